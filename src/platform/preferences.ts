@@ -1,0 +1,40 @@
+// The persistent key-value store behind SpTools. Values are kept as JSON
+// texts so a boolean, an integer and a text stay distinguishable.
+import { Preferences } from '@capacitor/preferences';
+
+export interface PreferenceBackend {
+  /** Every stored key with its raw JSON text. */
+  loadAll(): Promise<Map<string, string>>;
+  /** Persists one raw JSON text. */
+  write(key: string, raw: string): Promise<void>;
+}
+
+/** Capacitor Preferences: SharedPreferences on Android, localStorage in a browser. */
+export class CapacitorPreferenceBackend implements PreferenceBackend {
+  async loadAll(): Promise<Map<string, string>> {
+    const { keys } = await Preferences.keys();
+    const out = new Map<string, string>();
+    await Promise.all(
+      keys.map(async (key) => {
+        const { value } = await Preferences.get({ key });
+        if (value !== null) out.set(key, value);
+      }),
+    );
+    return out;
+  }
+
+  async write(key: string, raw: string): Promise<void> {
+    await Preferences.set({ key, value: raw });
+  }
+}
+
+/** Keeps values in memory only; for tests and for a store that cannot persist. */
+export class MemoryPreferenceBackend implements PreferenceBackend {
+  readonly stored = new Map<string, string>();
+  async loadAll(): Promise<Map<string, string>> {
+    return new Map(this.stored);
+  }
+  async write(key: string, raw: string): Promise<void> {
+    this.stored.set(key, raw);
+  }
+}

@@ -1,0 +1,51 @@
+// Translation lookup. The tables are ours; lookup and locale switching are i18next's.
+import i18next from 'i18next';
+import { MyTranslations } from '../my_translations';
+import { ExtraTranslations } from '../extra_translations';
+
+export type AppLocale = 'en_US' | 'zh_CN';
+
+const listeners = new Set<(locale: AppLocale) => void>();
+
+function resources() {
+  const out: Record<string, { translation: Record<string, string> }> = {};
+  for (const locale of ['en_US', 'zh_CN'] as const) {
+    out[locale] = { translation: { ...MyTranslations.keys[locale], ...ExtraTranslations.keys[locale] } };
+  }
+  return out;
+}
+
+void i18next.init({
+  resources: resources(),
+  // The root starts in Chinese; the home controller applies the stored or system language.
+  lng: 'zh_CN',
+  fallbackLng: 'en_US',
+  keySeparator: false,
+  nsSeparator: false,
+  interpolation: { escapeValue: false, prefix: '\u0000{', suffix: '}\u0000' },
+  returnEmptyString: true,
+  initAsync: false,
+});
+
+/** The text of a key in the current locale; the key itself when no table has it. */
+export function tr(key: string): string {
+  const text = i18next.t(key);
+  return typeof text === 'string' ? text : key;
+}
+
+export function currentLocale(): AppLocale {
+  return i18next.language === 'en_US' ? 'en_US' : 'zh_CN';
+}
+
+/** Makes the locale current; every screen that looks texts up while drawing follows. */
+export function setLocale(locale: AppLocale): void {
+  void i18next.changeLanguage(locale);
+  for (const listener of listeners) listener(locale);
+}
+
+export function onLocaleChange(listener: (locale: AppLocale) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export { i18next };
