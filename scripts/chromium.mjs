@@ -1,0 +1,42 @@
+// Finds a Chromium for browser tests and benchmarks: CHROME_PATH, then one on
+// PATH, then the Chromium that comes from the npm registry (@sparticuz/chromium).
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
+
+function onPath() {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/** @returns {Promise<{ executablePath: string, args: string[], source: string }>} */
+export async function findChromium() {
+  const base = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv && existsSync(fromEnv)) return { executablePath: fromEnv, args: base, source: 'CHROME_PATH' };
+  const found = onPath();
+  if (found) return { executablePath: found, args: base, source: 'PATH' };
+  const { default: sparticuz } = await import('@sparticuz/chromium');
+  const executablePath = await sparticuz.executablePath();
+  return { executablePath, args: [...sparticuz.args, ...base], source: '@sparticuz/chromium' };
+}
+
+/** Launches it headless with playwright-core. */
+export async function launchChromium(options = {}) {
+  const { chromium } = await import('playwright-core');
+  const found = await findChromium();
+  return chromium.launch({ executablePath: found.executablePath, args: found.args, headless: true, ...options });
+}
