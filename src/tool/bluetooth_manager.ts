@@ -1,8 +1,104 @@
-// Skeleton of the link manager; the link work fills it in. Other modules rely
-// on these names.
+// The link manager: owns the Bluetooth link to one pillow. Scans, connects and
+// authenticates, routes every notification, downloads the records into the
+// store, reads the settings back and runs the firmware transfer. Plain
+// TypeScript: the Bluetooth client and the dialogs come in through
+// interfaces (configure), so it runs unchanged in Node tests.
 import { HiveDatabaseHelper } from '../hive_data/hive_database_helper';
-import type { SleepModel } from '../hive_data/sleep_model';
-import type { BleCharacteristic } from '../platform/ble';
+import { SleepModel } from '../hive_data/sleep_model';
+import type { BleCharacteristic, BleClient, BleDevice, ScanResult, Subscription } from '../platform/ble';
+import { overlay } from '../platform/overlay';
+import {
+  bluetoothConnectSuccessEventBus,
+  bluetoothDisConnectSuccessEventBus,
+  getDeviceModelEventBus,
+  getDeviceMtuEventBus,
+  getHardwareVersionEventBus,
+  getNeckMassageDataEventBus,
+  getNeckMassageTestDataEventBus,
+  getNeckWarmEventBus,
+  getSnoreManageDataEventBus,
+  realTimeAllDataEventBus,
+  realTimeBreatheEventBus,
+  realTimeHeartBeatEventBus,
+  realTimePushStatusSuccessEventBus,
+  updateChoiceSyncDataEventBus,
+  type ResponseMessage,
+} from './const';
+import { BlueSendMsgManager } from './blue_send_msg_manager';
+import {
+  fetchAssetLoader,
+  firmwareAssetPath,
+  hexParts,
+  md5Hex,
+  packageCountOf,
+  parseFirmwareRequest,
+  type AssetLoader,
+} from './firmware_transfer';
+import { tr } from './i18n';
+import { OverlayLinkPresenter, type LinkPresenter } from './link_presenter';
+import { Logs } from './logs';
+import { MacConvert, noMacText } from './mac_convert';
+import { SpTools } from './sp_tools';
+
+/** The advertised name fragment of a pillow; matched case-sensitively. */
+export const pillowNameFragment = 'KX-BW';
+export const scanDurationMs = 5000;
+export const connectTimeoutMs = 35000;
+export const requestedMtu = 512;
+
+/** What a notification is, by its first bytes. */
+export type NotificationKind = 'firmware' | 'live' | 'response' | 'short';
+
+export function classifyNotification(value: readonly number[]): NotificationKind {
+  if (value[0] === 0xa5 && value[1] === 0xa5) {
+    if (value.length < 6) return 'short';
+    if (value[5] === 1) return 'firmware';
+    if (value[4] === 2) return 'live';
+  }
+  return 'response';
+}
+
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** Decodes a response message; null when it is not UTF-8 JSON of an object with a text cmd. */
+export function parseResponse(bytes: Uint8Array | readonly number[]): ResponseMessage | null {
+  let parsed: unknown;
+  try {
+    const raw = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes);
+    parsed = JSON.parse(decoder.decode(raw));
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  if (typeof (parsed as ResponseMessage).cmd !== 'string') return null;
+  return parsed as ResponseMessage;
+}
+
+/** The nine record fields, or null when the text cannot make a record. */
+export function parseRecordText(text: unknown): string[] | null {
+  if (typeof text !== 'string') return null;
+  const fields = text.split(',');
+  if (fields.length < 9) return null;
+  if (fields[0].length < 8) return null;
+  return fields.slice(0, 9);
+}
+
+function toInt(value: unknown): number {
+  const n = typeof value === 'string' ? Number.parseInt(value, 10) : typeof value === 'number' ? Math.trunc(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+function nowText(): string {
+  const d = new Date();
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
+}
+
+export interface LinkManagerConfig {
+  client?: BleClient;
+  presenter?: LinkPresenter;
+  assetLoader?: AssetLoader;
+}
 
 export class BlueToothManager {
   private static singleton: BlueToothManager | null = null;
@@ -10,10 +106,17 @@ export class BlueToothManager {
     return (BlueToothManager.singleton ??= new BlueToothManager());
   }
 
+  /** A fresh manager, as a new run of the app would have. For tests. */
+  static resetForTests(): BlueToothManager {
+    BlueToothManager.singleton = new BlueToothManager();
+    return BlueToothManager.singleton;
+  }
+
   notifyCharacteristic: BleCharacteristic | null = null;
   writeCharacteristic: BleCharacteristic | null = null;
+  scanTimer: ReturnType<typeof setInterval> | null = null;
   isConnected = false;
-  connectedMac = '------';
+  connectedMac = noMacText;
   firmwareMd5 = '';
   firmwareBytes: Uint8Array | null = null;
   firmwareLength = 0;
@@ -30,4 +133,510 @@ export class BlueToothManager {
   pumpTestOn = false;
   firstRecordCount = true;
   firmwarePacketsSent = 0;
+
+  private bleClient: BleClient | null = null;
+  private linkPresenter: LinkPresenter = new OverlayLinkPresenter();
+  private assetLoader: AssetLoader = fetchAssetLoader;
+  /** True from the record count that opens the progress dialog until the download ends or stops. */
+  private downloading = false;
+  /** True from the accepted set_firmware_info until the finish frame. */
+  private updatingFirmware = false;
+
+  private get msg(): BlueSendMsgManager {
+    return BlueSendMsgManager.instance;
+  }
+
+  /** Injects the Bluetooth client, the dialogs and the asset reader. */
+  configure(config: LinkManagerConfig): void {
+    if (config.client) this.bleClient = config.client;
+    if (config.presenter) this.linkPresenter = config.presenter;
+    if (config.assetLoader) this.assetLoader = config.assetLoader;
+  }
+
+  get client(): BleClient {
+    if (!this.bleClient) throw new Error('BlueToothManager has no Bluetooth client; call configure({ client }) at start-up');
+    return this.bleClient;
+  }
+
+  get presenter(): LinkPresenter {
+    return this.linkPresenter;
+  }
+
+  /** Writes a command without waiting; a failed write is logged, never thrown. */
+  writeCommand(bytes: Uint8Array | readonly number[]): void {
+    const characteristic = this.writeCharacteristic;
+    if (!characteristic || !this.bleClient) {
+      Logs.prints('write skipped: no write characteristic');
+      return;
+    }
+    const value = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes);
+    this.bleClient.writeWithoutResponse(characteristic, value).catch((error: unknown) => {
+      Logs.prints('write failed: ', String(error instanceof Error ? error.message : error));
+    });
+  }
+
+  private later(ms: number, action: () => void): void {
+    setTimeout(action, ms);
+  }
+
+  // ---- scan, choose, connect -------------------------------------------------
+
+  /** Scans for 5 seconds, then shows the device list; the caller does not wait. */
+  async scanBlueToothDevice(): Promise<void> {
+    const client = this.client;
+    void this.closeConnectedBlueDevice();
+    if (this.scanTimer !== null) clearInterval(this.scanTimer);
+    overlay.showLoading(tr('search_devices'));
+    const results: ScanResult[] = [];
+    const timer = setInterval(() => {
+      overlay.closeLoading();
+      clearInterval(timer);
+      if (this.scanTimer === timer) this.scanTimer = null;
+      Logs.prints('扫描完毕');
+      Logs.prints('blueToothList = ', results.map(describeResult));
+      this.later(500, () => {
+        overlay.closeAllDialogs();
+        this.later(10, () => this.popBlueToothDialog(results));
+      });
+    }, scanDurationMs);
+    this.scanTimer = timer;
+
+    try {
+      if (client.isScanning()) await client.stopScan();
+      const subscription = client.onScanResults(
+        (update) => {
+          results.length = 0;
+          Logs.prints('前_blueToothList = ', update.length);
+          for (const result of update) {
+            if ((result.device.name ?? '').includes(pillowNameFragment)) results.push(result);
+          }
+          Logs.prints('后_blueToothList = ', results.length);
+        },
+        (error) => Logs.prints('scan error: ', String(error)),
+      );
+      try {
+        await this.waitForAdapterOn(client);
+        await client.startScan(scanDurationMs);
+        await client.waitUntilScanStopped();
+      } finally {
+        subscription.cancel();
+      }
+    } catch (error) {
+      Logs.prints('scan error: ', String(error instanceof Error ? error.message : error));
+    }
+  }
+
+  private waitForAdapterOn(client: BleClient): Promise<void> {
+    if (client.adapterState() === 'on') return Promise.resolve();
+    return new Promise((resolve) => {
+      let subscription: Subscription | null = null;
+      let done = false;
+      subscription = client.onAdapterState((state) => {
+        if (state !== 'on' || done) return;
+        done = true;
+        subscription?.cancel();
+        resolve();
+      });
+      if (done) subscription.cancel();
+    });
+  }
+
+  /** Shows the device list dialog for these results. */
+  popBlueToothDialog(results: readonly ScanResult[]): void {
+    this.linkPresenter.showDeviceList(results, {
+      onRow: (index) => {
+        Logs.prints('点击了设备列表cell');
+        Logs.prints('index = ', index);
+        const result = results[Number(index)];
+        if (result) void this.connectBlue(result);
+        overlay.closeTopDialog();
+      },
+      onButton: (which) => {
+        if (which === '1') {
+          Logs.prints('点击了左边按钮');
+          Logs.prints('点击了关闭按钮');
+          overlay.closeTopDialog();
+        } else {
+          Logs.prints('点击了右边按钮');
+          Logs.prints('点击了搜索按钮');
+          void this.scanBlueToothDevice();
+        }
+      },
+    });
+  }
+
+  /** Connects and authenticates; returns when the characteristics have been handled. */
+  async connectBlue(result: ScanResult): Promise<void> {
+    const client = this.client;
+    const device = result.device;
+    Logs.prints('开始连接蓝牙');
+    client.onConnectionState(device, (state, reason) => {
+      if (state === 'disconnected') {
+        Logs.prints('disconnect reason = ', reason ?? null);
+        Logs.prints('已断开设备：', device.name);
+        this.isConnected = false;
+        this.connectedMac = noMacText;
+        bluetoothDisConnectSuccessEventBus.fire('12');
+        getDeviceMtuEventBus.fire('123');
+        this.onLinkLost();
+      } else if (state === 'connected') {
+        Logs.prints('已连接设备：', device.name);
+        this.isConnected = true;
+        this.connectedMac = MacConvert.convertToMac(result.manufacturerData);
+        bluetoothConnectSuccessEventBus.fire('');
+      }
+    });
+
+    try {
+      await client.connect(device, { timeoutMs: connectTimeoutMs, mtu: requestedMtu });
+    } catch (error) {
+      Logs.prints('连接蓝牙失败 ', String(error instanceof Error ? error.message : error));
+      return;
+    }
+    overlay.closeTopDialog();
+    const mac = MacConvert.convertToMac(result.manufacturerData);
+    SpTools.setString('mac_address', mac).catch(() => undefined);
+    overlay.showNotice(tr('device_connected'), 1000, { dismissOnTapOutside: false });
+    Logs.prints('连接蓝牙成功');
+    client.onMtu(device, (mtu) => {
+      Logs.prints('mtu =  ', mtu);
+      getDeviceMtuEventBus.fire('123');
+    });
+
+    let services;
+    try {
+      services = await client.discoverServices(device);
+    } catch (error) {
+      Logs.prints('发现服务失败 ', String(error instanceof Error ? error.message : error));
+      return;
+    }
+    Logs.prints('发现服务成功 服务个数为=', services.length);
+    for (const service of services) {
+      Logs.prints('发现特征成功 特征个数为', service.characteristics.length);
+      for (const characteristic of service.characteristics) {
+        const uuid = characteristic.uuid.toLowerCase();
+        Logs.prints('cid = ', uuid);
+        if (uuid.includes('fff1')) {
+          client.onValue(characteristic, (value) => this.onNotification(value));
+          try {
+            await client.setNotifyValue(characteristic, true);
+          } catch (error) {
+            Logs.prints('打开通知失败 ', String(error instanceof Error ? error.message : error));
+          }
+          this.notifyCharacteristic = characteristic;
+        } else if (uuid.includes('fff2')) {
+          this.writeCharacteristic = characteristic;
+          this.writeCommand(this.msg.sendAuthInfo());
+        }
+      }
+    }
+  }
+
+  /** Disconnects the connected pillow, if any. */
+  async closeConnectedBlueDevice(): Promise<void> {
+    const client = this.client;
+    const devices: BleDevice[] = await client.connectedDevices();
+    if (devices.length === 0) {
+      Logs.prints('没有已连接的设备');
+      return;
+    }
+    Logs.prints('有已连接的设备 connectedDevices ', devices.length);
+    const device = devices[0];
+    Logs.prints('device = ', device);
+    if (this.notifyCharacteristic) {
+      try {
+        await client.setNotifyValue(this.notifyCharacteristic, false);
+      } catch (error) {
+        Logs.prints('关闭通知失败 ', String(error instanceof Error ? error.message : error));
+      }
+      this.notifyCharacteristic = null;
+    }
+    this.writeCharacteristic = null;
+    try {
+      await client.disconnect(device);
+    } catch (error) {
+      Logs.prints('断开失败 ', String(error instanceof Error ? error.message : error));
+    }
+    bluetoothDisConnectSuccessEventBus.fire('');
+    Logs.prints('断开了已经连接过的设备');
+  }
+
+  /** A download or an update cannot go on without the link: close its dialog and say why. */
+  private onLinkLost(): void {
+    const lostDownload = this.downloading || this.linkPresenter.isProgressOpen('sync');
+    const lostUpdate = this.updatingFirmware || this.linkPresenter.isProgressOpen('firmware');
+    this.downloading = false;
+    this.updatingFirmware = false;
+    if (!lostDownload && !lostUpdate) return;
+    if (lostDownload) this.linkPresenter.closeProgress('sync');
+    if (lostUpdate) this.linkPresenter.closeProgress('firmware');
+    Logs.prints('连接已断开, 已停止', lostDownload ? ' 数据同步' : '', lostUpdate ? ' 固件升级' : '');
+    overlay.showNotice(tr('link_lost_notice'), 2500);
+  }
+
+  // ---- notifications -------------------------------------------------------------
+
+  /** Handles one notification of the notify characteristic. */
+  onNotification(value: readonly number[]): void {
+    Logs.prints('value = ', value);
+    switch (classifyNotification(value)) {
+      case 'short':
+        Logs.prints('帧太短, 已丢弃');
+        return;
+      case 'firmware':
+        this.onFirmwareFrame(value);
+        return;
+      case 'live':
+        Logs.prints('实时数据hex = ', value);
+        realTimeAllDataEventBus.fire(Array.from(value));
+        return;
+      case 'response':
+        this.monitorDataDeal(value);
+    }
+  }
+
+  /** Handles one response message by its cmd. */
+  monitorDataDeal(bytes: Uint8Array | readonly number[]): void {
+    const response = parseResponse(bytes);
+    if (!response) {
+      Logs.prints('无法解析的通知, 已丢弃');
+      return;
+    }
+    const cmd = response.cmd as string;
+    Logs.prints('cmd = ', cmd, ' req_id = ', response.req_id ?? null, ' errmsg = ', response.errmsg ?? null);
+    const ok = response.errmsg === 'ok';
+
+    switch (cmd) {
+      case 'check_auth':
+        if (ok) {
+          this.later(100, () => this.writeCommand(this.msg.setDeviceTime(Math.floor(Date.now() / 1000))));
+          this.later(600, () => this.writeCommand(this.msg.getRecordNum()));
+        } else {
+          overlay.showNotice(tr('device_has_been_bound'), 1500);
+        }
+        return;
+      case 'push_status':
+        realTimePushStatusSuccessEventBus.fire(response);
+        return;
+      case 'push_heartbeat':
+        realTimeHeartBeatEventBus.fire(response.data);
+        return;
+      case 'push_breathe':
+        realTimeBreatheEventBus.fire(response.data);
+        return;
+      case 'get_real_time':
+        Logs.prints('get_real_time resultMap = ', response);
+        return;
+    }
+    if (!ok) return;
+
+    const logged = loggedOnOk[cmd];
+    if (logged !== undefined) {
+      if (logged.endsWith(' = ')) Logs.prints(logged, response);
+      else Logs.prints(logged);
+    }
+    switch (cmd) {
+      case 'set_massage':
+        this.writeCommand(this.msg.getMassage());
+        return;
+      case 'get_massage':
+        getNeckMassageDataEventBus.fire(response);
+        return;
+      case 'set_stop_snore':
+        this.writeCommand(this.msg.getSnoreIntervene());
+        return;
+      case 'get_stop_snore':
+        getSnoreManageDataEventBus.fire(response);
+        return;
+      case 'set_heat':
+        this.writeCommand(this.msg.getHeat());
+        return;
+      case 'get_heat':
+        getNeckWarmEventBus.fire(response);
+        return;
+      case 'get_model':
+        getDeviceModelEventBus.fire(response);
+        return;
+      case 'set_pump_test':
+        this.writeCommand(this.msg.getPumpTest());
+        return;
+      case 'get_pump_test':
+        getNeckMassageTestDataEventBus.fire(response);
+        return;
+      case 'get_firmware_version':
+        getHardwareVersionEventBus.fire(response);
+        return;
+      case 'get_record_num':
+        this.onRecordCount(response);
+        return;
+      case 'get_record':
+        void this.onRecordBatch(response);
+        return;
+      case 'set_firmware_info':
+        this.startFirmwareTransfer(response);
+        return;
+    }
+  }
+
+  /** The time text of a start text yyMMddHHmm, in the interface language. */
+  timestampTransfer(startText: string): string {
+    const s = startText;
+    const text = `20${s.slice(0, 2)}年${s.slice(2, 4)}月${s.slice(4, 6)}日${s.slice(6, 8)}${tr('hour')}${s.slice(8)}${tr('minute')}`;
+    Logs.prints('chineseData = ', text);
+    return text;
+  }
+
+  private onRecordCount(response: ResponseMessage): void {
+    Logs.prints('没有上传的睡眠记录总数 resultMap = ', response);
+    this.recordsReceived = 0;
+    this.recordsPending = toInt(response.num);
+    if (response.num === '0') {
+      if (this.firstRecordCount) this.firstRecordCount = false;
+      else overlay.showNotice(tr('no_new_data_generated'), 1500);
+      this.readBackSettings();
+      return;
+    }
+    this.firstRecordCount = false;
+    this.downloading = true;
+    this.syncProgressCallback = this.linkPresenter.showSyncProgress();
+    this.writeCommand(this.msg.getSleepRecord());
+  }
+
+  private async onRecordBatch(response: ResponseMessage): Promise<void> {
+    Logs.prints('读取睡眠数据成功 resultMap = ', response, ' ');
+    const texts = Array.isArray(response.data) ? (response.data as unknown[]) : [];
+    const batch: SleepModel[] = [];
+    for (const text of texts) {
+      const fields = parseRecordText(text);
+      if (!fields) {
+        Logs.prints('记录格式不对, 已跳过: ', text);
+        continue;
+      }
+      batch.push(
+        new SleepModel({
+          startTime: fields[0],
+          duration: fields[1],
+          heartRate: fields[2],
+          sleepStatus: fields[3],
+          breathRate: fields[4],
+          stopSnore: fields[5],
+          snoreCount: fields[6],
+          snoreConditionState: fields[7],
+          bodyMoveCount: fields[8],
+          timeText: this.timestampTransfer(fields[0]),
+        }),
+      );
+    }
+    // The pillow never sends a record twice: ask for the next batch only once
+    // this one is durable, and stop when it cannot be stored.
+    if (batch.length > 0) {
+      try {
+        await this.recordStore.addSleepModels(batch);
+      } catch (error) {
+        Logs.prints('保存睡眠记录失败, 停止同步: ', String(error instanceof Error ? error.message : error));
+        this.downloading = false;
+        this.linkPresenter.closeProgress('sync');
+        overlay.showNotice(tr('link_store_failed_notice'), 2500);
+        return;
+      }
+    }
+    this.recordsReceived += toInt(response.count);
+    this.syncProgressCallback?.();
+    if (response.count !== '0') {
+      this.writeCommand(this.msg.getSleepRecord());
+      return;
+    }
+    this.downloading = false;
+    overlay.closeAllDialogs();
+    updateChoiceSyncDataEventBus.fire('123');
+    this.readBackSettings();
+  }
+
+  /** The six delayed reads that refresh the user center's controls. */
+  private readBackSettings(): void {
+    const reads: Array<() => Uint8Array> = [
+      () => this.msg.getMassage(),
+      () => this.msg.getSnoreIntervene(),
+      () => this.msg.getHeat(),
+      () => this.msg.getFirmwareVersion(),
+      () => this.msg.getDeviceModel(),
+      () => this.msg.getPumpTest(),
+    ];
+    reads.forEach((build, i) => this.later(100 * (i + 1), () => this.writeCommand(build())));
+  }
+
+  // ---- firmware ------------------------------------------------------------------
+
+  /** Reads the image; sets the bytes, the length and the packet count. */
+  async loadBandNBedData(): Promise<void> {
+    const bytes = await this.assetLoader(firmwareAssetPath);
+    this.firmwareBytes = bytes;
+    this.firmwareLength = bytes.length;
+    this.firmwarePackageCount = packageCountOf(bytes.length);
+    Logs.prints('allByteLength = ', this.firmwareLength, ' allPackageLength = ', this.firmwarePackageCount);
+  }
+
+  /** Reads the image again and sets its MD5. */
+  async calculateFileMd5(): Promise<void> {
+    const bytes = await this.assetLoader(firmwareAssetPath);
+    this.firmwareMd5 = md5Hex(bytes);
+    Logs.prints('fileMd5 = ', this.firmwareMd5);
+  }
+
+  private startFirmwareTransfer(response: ResponseMessage): void {
+    Logs.prints('配置固件信息成功 resultMap = ', response);
+    Logs.prints('升级开始时间DateTime.now() = ', nowText());
+    this.firmwarePacketsSent = 0;
+    this.updatingFirmware = true;
+    this.firmwareProgressCallback = this.linkPresenter.showFirmwareProgress();
+    this.writeCommand(this.msg.makeSendPackage(0));
+  }
+
+  private onFirmwareFrame(frame: readonly number[]): void {
+    const request = parseFirmwareRequest(frame);
+    Logs.prints('我来处理165165数据了 ', hexParts(frame), ' ', request.a);
+    if (request.kind === 'chunk') {
+      if (!this.firmwareBytes || request.offset >= this.firmwareLength) {
+        Logs.prints('请求的偏移超出固件长度, 已忽略 offset = ', request.offset, ' length = ', this.firmwareLength);
+        return;
+      }
+      this.firmwarePacketsSent += 1;
+      this.firmwareProgressCallback?.();
+      this.writeCommand(this.msg.makeSendPackage(request.offset));
+    } else if (request.kind === 'finished') {
+      overlay.showToast('硬件升级成功', 2500);
+      Logs.prints('升级完成时间DateTime.now() = ', nowText());
+      this.updatingFirmware = false;
+      overlay.closeAllDialogs();
+    }
+  }
 }
+
+function describeResult(result: ScanResult): string {
+  return `${result.device.name}(${result.device.id}) rssi ${result.rssi}`;
+}
+
+/** The log line of an "ok" answer; lines ending in " = " are followed by the object. */
+const loggedOnOk: Record<string, string> = {
+  set_real_time: '打开或者关闭实时成功',
+  set_timestamp: '设置设备时间成功',
+  get_timestamp: '获取设备时间成功 resultMap = ',
+  set_massage: '设置按摩状态成功 resultMap = ',
+  get_massage: '获取按摩状态成功 resultMap = ',
+  set_stop_snore: '设置鼾声干预功能成功 resultMap = ',
+  get_stop_snore: '读取鼾声干预功能成功 resultMap = ',
+  set_heat: '设置加温功能成功 resultMap = ',
+  get_heat: '读取加温功能成功 resultMap = ',
+  set_beep: '设置蜂鸣器功能成功 resultMap = ',
+  get_beep: '读取蜂鸣器功能成功 resultMap = ',
+  set_network: '设置网络信息成功 resultMap = ',
+  get_network: '读取网络信息成功 resultMap = ',
+  set_mqtt: '设置MQTT参数成功 resultMap = ',
+  get_mqtt: '读取MQTT参数成功 resultMap = ',
+  get_mac: '读取MAC地址成功 resultMap = ',
+  get_chip_uid: '读取设备唯一码成功 resultMap = ',
+  get_model: '读取设备型号成功 resultMap = ',
+  get_pump_test: '读取充放气模拟功能成功 resultMap = ',
+  set_pump_test: '设置充放气模拟功能成功 resultMap = ',
+  get_firmware_version: '读取固件版本成功 resultMap = ',
+};

@@ -1,0 +1,109 @@
+// What the link manager shows, without knowing how it is drawn. The overlay
+// bookkeeping (masks, tap-outside, which dialog is whose) lives here in plain
+// TypeScript; the React module overlay_link_presenter.tsx only supplies the
+// render functions, so the manager never imports React.
+import type { ScanResult } from '../platform/ble';
+import { overlay } from '../platform/overlay';
+
+export interface DeviceListCallbacks {
+  /** "1" for the left (Close) button, "2" for the right (Search) button. */
+  onButton(which: '1' | '2'): void;
+  /** The tapped row's index as decimal text. */
+  onRow(index: string): void;
+}
+
+export type ProgressKind = 'sync' | 'firmware';
+
+export interface LinkPresenter {
+  /** The device list dialog: shown without animation, not closed by a tap outside. */
+  showDeviceList(results: readonly ScanResult[], callbacks: DeviceListCallbacks): void;
+  /** The record download dialog; returns its redraw action. */
+  showSyncProgress(): () => void;
+  /** The firmware update dialog; returns its redraw action. */
+  showFirmwareProgress(): () => void;
+  /** The disconnect confirmation dialog for the connected pillow. */
+  showCloseDevice(): void;
+  /** Closes the progress dialog of this kind if it is still open. */
+  closeProgress(kind: ProgressKind): void;
+  /** True while the progress dialog of this kind is open. */
+  isProgressOpen(kind: ProgressKind): boolean;
+}
+
+/** A redraw signal a progress dialog listens to while it is shown. */
+export class RedrawSignal {
+  private readonly listeners = new Set<() => void>();
+  private count = 0;
+  get version(): number {
+    return this.count;
+  }
+  fire = (): void => {
+    this.count++;
+    for (const listener of [...this.listeners]) listener();
+  };
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+/** Render functions for the overlay host; null draws nothing (Node, tests). */
+export interface LinkDialogRenders {
+  deviceList(results: readonly ScanResult[], callbacks: DeviceListCallbacks): unknown;
+  syncProgress(redraw: RedrawSignal): unknown;
+  firmwareProgress(redraw: RedrawSignal): unknown;
+  closeDevice(): unknown;
+}
+
+const headlessRenders: LinkDialogRenders = {
+  deviceList: () => null,
+  syncProgress: () => null,
+  firmwareProgress: () => null,
+  closeDevice: () => null,
+};
+
+export class OverlayLinkPresenter implements LinkPresenter {
+  private readonly progressIds = new Map<ProgressKind, number>();
+
+  constructor(private readonly renders: LinkDialogRenders = headlessRenders) {}
+
+  showDeviceList(results: readonly ScanResult[], callbacks: DeviceListCallbacks): void {
+    const content = this.renders.deviceList(results, callbacks);
+    overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: 'device_list' });
+  }
+
+  private showProgress(kind: ProgressKind, render: (redraw: RedrawSignal) => unknown): () => void {
+    const signal = new RedrawSignal();
+    const content = render(signal);
+    const id = overlay.showDialog(() => content, {
+      dismissOnTapOutside: false,
+      maskOpacity: 0.5,
+      label: kind === 'sync' ? 'sync_progress' : 'firmware_progress',
+    });
+    this.progressIds.set(kind, id);
+    return signal.fire;
+  }
+
+  showSyncProgress(): () => void {
+    return this.showProgress('sync', (signal) => this.renders.syncProgress(signal));
+  }
+
+  showFirmwareProgress(): () => void {
+    return this.showProgress('firmware', (signal) => this.renders.firmwareProgress(signal));
+  }
+
+  showCloseDevice(): void {
+    const content = this.renders.closeDevice();
+    overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: 'close_device' });
+  }
+
+  closeProgress(kind: ProgressKind): void {
+    const id = this.progressIds.get(kind);
+    if (id !== undefined) overlay.close(id);
+    this.progressIds.delete(kind);
+  }
+
+  isProgressOpen(kind: ProgressKind): boolean {
+    const id = this.progressIds.get(kind);
+    return id !== undefined && overlay.isOpen(id);
+  }
+}
