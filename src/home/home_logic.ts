@@ -1,0 +1,107 @@
+// Controller of the home page. Its creation carries two start-up duties: the
+// interface language and, on first use, the consent dialog one second later.
+import { Logs } from '../tool/logs';
+import { SpTools } from '../tool/sp_tools';
+import { setLocale, type AppLocale } from '../tool/i18n';
+import { HomeState } from './home_state';
+
+export interface HomeLogicDeps {
+  /** The device locale as language_script_country, e.g. "zh_Hans_CN". */
+  deviceLocale(): string | Promise<string>;
+  /** Shows the consent dialog (the shell supplies the React side). */
+  presentConsent(): void;
+  setLocale(locale: AppLocale): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+}
+
+/** A stored `language` wins; else only the exact device text "zh_Hans_CN" means Chinese. */
+export function startLocaleFor(storedLanguage: string, deviceLocaleText: string): AppLocale {
+  if (storedLanguage !== '') return storedLanguage === 'zh' ? 'zh_CN' : 'en_US';
+  return deviceLocaleText === 'zh_Hans_CN' ? 'zh_CN' : 'en_US';
+}
+
+/** The browser's locale in the language_script_country form the rule expects. */
+export function browserLocaleText(): string {
+  const tag = typeof navigator !== 'undefined' && navigator.language ? navigator.language : 'en-US';
+  try {
+    const full = new Intl.Locale(tag).maximize();
+    return [full.language, full.script, full.region].filter(Boolean).join('_');
+  } catch {
+    return tag.replace(/-/g, '_');
+  }
+}
+
+let presentConsentHook: (() => void) | null = null;
+let initialisedThisRun = false;
+
+export class HomeLogic {
+  /** The shell registers how to show the consent dialog; domain code stays free of React. */
+  static setConsentPresenter(present: () => void): void {
+    presentConsentHook = present;
+  }
+
+  static defaultDeps(): HomeLogicDeps {
+    return {
+      deviceLocale: browserLocaleText,
+      presentConsent: () => {
+        if (presentConsentHook) presentConsentHook();
+        else Logs.prints('consent dialog has no presenter yet');
+      },
+      setLocale,
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+    };
+  }
+
+  /** Lets a test start a new run. */
+  static resetForTests(): void {
+    initialisedThisRun = false;
+    presentConsentHook = null;
+  }
+
+  /** Settles once the start-up language is applied (at once unless the device locale is asynchronous). */
+  readonly ready: Promise<void>;
+
+  constructor(
+    readonly state: HomeState,
+    deps: HomeLogicDeps = HomeLogic.defaultDeps(),
+  ) {
+    // The page may be constructed more than once (React development re-renders);
+    // the start-up duties belong to the run, not to the instance.
+    if (initialisedThisRun) {
+      this.ready = Promise.resolve();
+      return;
+    }
+    initialisedThisRun = true;
+    this.ready = this.applyStartLanguage(deps);
+    this.scheduleConsent(deps);
+  }
+
+  private applyStartLanguage(deps: HomeLogicDeps): Promise<void> {
+    const stored = SpTools.getString('language');
+    const apply = (device: string) => {
+      Logs.prints('language = ', stored, ' sysLanguageCode = ', device);
+      const locale = startLocaleFor(stored, device);
+      this.state.startLocale = locale;
+      deps.setLocale(locale);
+    };
+    let device: string | Promise<string>;
+    try {
+      device = deps.deviceLocale();
+    } catch {
+      device = '';
+    }
+    if (typeof device === 'string') {
+      apply(device);
+      return Promise.resolve();
+    }
+    return device.then(apply, () => apply(''));
+  }
+
+  private scheduleConsent(deps: HomeLogicDeps): void {
+    const known = SpTools.getBool('isKnowUserProtocol');
+    this.state.consentScheduled = !known;
+    deps.setTimeout(() => {
+      if (!known) deps.presentConsent();
+    }, 1000);
+  }
+}

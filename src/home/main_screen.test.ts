@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferenceBackend } from '../platform/preferences';
+import { SpTools } from '../tool/sp_tools';
+import { flushEvents } from '../tool/event_bus';
+import { switchLanguageEventBus } from '../tool/const';
+import { currentLocale, setLocale } from '../tool/i18n';
+import { HomeLogic, startLocaleFor, type HomeLogicDeps } from './home_logic';
+import { HomeState } from './home_state';
+import { MainScreenModel, type MainScreenDeps, type StatusBarStyle } from './main_screen_model';
+import { UserProtocolContainerModel } from './user_protocol_container_model';
+
+async function prefs(values: Record<string, unknown> = {}): Promise<MemoryPreferenceBackend> {
+  SpTools.resetForTests();
+  const backend = new MemoryPreferenceBackend();
+  for (const [k, v] of Object.entries(values)) backend.stored.set(k, JSON.stringify(v));
+  await SpTools.getInstance(backend);
+  return backend;
+}
+
+const decode = (bytes: Uint8Array) => JSON.parse(new TextDecoder().decode(bytes)) as Record<string, string>;
+
+describe('start-up language rule', () => {
+  it.each([
+    ['', 'zh_Hans_CN', 'zh_CN'],
+    ['', 'zh_CN', 'en_US'],
+    ['', 'zh_Hant_TW', 'en_US'],
+    ['', 'en_GB', 'en_US'],
+    ['', '', 'en_US'],
+    ['zh', 'en_US', 'zh_CN'],
+    ['en', 'zh_Hans_CN', 'en_US'],
+    ['fr', 'zh_Hans_CN', 'en_US'],
+  ])('stored %j, device %j -> %s', (stored, device, expected) => {
+    expect(startLocaleFor(stored, device)).toBe(expected);
+  });
+});
+
+describe('HomeLogic initialisation', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    HomeLogic.resetForTests();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function deps(device: string | Promise<string>, presentConsent = vi.fn()): HomeLogicDeps {
+    return { deviceLocale: () => device, presentConsent, setLocale, setTimeout: (fn, ms) => setTimeout(fn, ms) };
+  }
+
+  it('applies the stored language, logs it, and shows the consent dialog one second later on first use', async () => {
+    await prefs({ language: 'zh' });
+    setLocale('en_US');
+    const present = vi.fn();
+    const lines: string[] = [];
+    const { Logs } = await import('../tool/logs');
+    const stop = Logs.addSink((l) => lines.push(l));
+    new HomeLogic(new HomeState(), deps('en_US', present));
+    stop();
+    expect(currentLocale()).toBe('zh_CN');
+    expect(lines).toContain('language = zh sysLanguageCode = en_US');
+    vi.advanceTimersByTime(999);
+    expect(present).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(present).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows no dialog once agreed, and runs the start-up duties once per run', async () => {
+    await prefs({ isKnowUserProtocol: true });
+    const present = vi.fn();
+    new HomeLogic(new HomeState(), deps('zh_Hans_CN', present));
+    expect(currentLocale()).toBe('zh_CN');
+    setLocale('en_US');
+    // A second construction (a re-render) must neither re-apply the language nor schedule again.
+    new HomeLogic(new HomeState(), deps('zh_Hans_CN', present));
+    expect(currentLocale()).toBe('en_US');
+    vi.advanceTimersByTime(5000);
+    expect(present).not.toHaveBeenCalled();
+  });
+
+  it('waits for an asynchronous device locale', async () => {
+    await prefs();
+    setLocale('en_US');
+    const logic = new HomeLogic(new HomeState(), deps(Promise.resolve('zh_Hans_CN')));
+    await logic.ready;
+    expect(currentLocale()).toBe('zh_CN');
+  });
+});
+
+describe('MainScreenModel tab switching', () => {
+  let writes: Record<string, string>[];
+  let bars: StatusBarStyle[];
+  let connected: boolean;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    await prefs();
+    writes = [];
+    bars = [];
+    connected = true;
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function shell(): MainScreenModel {
+    const deps: MainScreenDeps = {
+      isConnected: () => connected,
+      write: (bytes) => writes.push(decode(bytes)),
+      setStatusBar: (s) => bars.push(s),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    };
+    return new MainScreenModel(deps);
+  }
+  const sent = () => writes.map((w) => `${w.cmd}:${w.enable}`);
+
+  it('builds a page the first time its tab is shown and keeps it', () => {
+    const m = shell();
+    expect(m.built).toEqual([true, false, false]);
+    m.selectTab(2);
+    m.selectTab(0);
+    expect(m.built).toEqual([true, false, true]);
+    expect(m.currentTab).toBe(0);
+  });
+
+  it('asks for live data one second after Monitor and stops it on Home and User', () => {
+    const m = shell();
+    m.selectTab(1);
+    vi.advanceTimersByTime(999);
+    expect(writes).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(sent()).toEqual(['set_real_time:2']);
+    m.selectTab(2);
+    m.selectTab(0);
+    expect(sent()).toEqual(['set_real_time:2', 'set_real_time:0', 'set_real_time:0']);
+    expect(bars.map((b) => b.color)).toEqual(['#050A39', 'transparent', '#050A39']);
+  });
+
+  it('cancels the delayed "on" when another tab is chosen within the second', () => {
+    const m = shell();
+    m.selectTab(1);
+    vi.advanceTimersByTime(500);
+    m.selectTab(0);
+    vi.advanceTimersByTime(5000);
+    expect(sent()).toEqual(['set_real_time:0']);
+  });
+
+  it('sends nothing while disconnected', () => {
+    connected = false;
+    const m = shell();
+    m.selectTab(1);
+    m.selectTab(2);
+    vi.advanceTimersByTime(2000);
+    expect(writes).toEqual([]);
+    expect(m.currentTab).toBe(2);
+  });
+
+  it.each([
+    ['en', ['Home', 'Monitor', 'User']],
+    ['zh', ['首页', '实时监控', '用户中心']],
+  ])('relabels the tabs with the fixed texts on a switch to %s', async (payload, labels) => {
+    const m = shell();
+    switchLanguageEventBus.fire(payload);
+    await flushEvents();
+    expect(m.tabItems.map((t) => t.label)).toEqual(labels);
+    expect(m.tabItems.map((t) => t.iconSize)).toEqual([25, 25, 20]);
+  });
+});
+
+describe('consent countdown', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('counts 5..1 seconds, ignores Agree until 0, then stores the agreement', async () => {
+    const backend = await prefs();
+    setLocale('en_US');
+    const close = vi.fn();
+    const m = new UserProtocolContainerModel({
+      exitApp: vi.fn(),
+      close,
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+    });
+    const labels = [m.agreeLabel];
+    m.start();
+    m.start();
+    for (let i = 0; i < 5; i++) {
+      m.agree();
+      expect(close).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1000);
+      labels.push(m.agreeLabel);
+    }
+    vi.advanceTimersByTime(3000);
+    expect(m.secondsLeft).toBe(0);
+    const gotIt = labels[5];
+    expect(labels).toEqual([`${gotIt}(5s)`, `${gotIt}(4s)`, `${gotIt}(3s)`, `${gotIt}(2s)`, `${gotIt}(1s)`, gotIt]);
+    m.agree();
+    expect(close).toHaveBeenCalledTimes(1);
+    await SpTools.flush();
+    expect(backend.stored.get('isKnowUserProtocol')).toBe('true');
+  });
+
+  it('Disagree exits and stores nothing', async () => {
+    const backend = await prefs();
+    const exitApp = vi.fn();
+    const m = new UserProtocolContainerModel({ exitApp, close: vi.fn(), setInterval: () => 1, clearInterval: () => {} });
+    m.start();
+    m.disagree();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    await SpTools.flush();
+    expect(backend.stored.has('isKnowUserProtocol')).toBe(false);
+  });
+});

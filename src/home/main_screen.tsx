@@ -1,0 +1,149 @@
+// The tab shell: Home, Monitor and User under a bottom bar. Each page is built
+// the first time its tab is shown and then stays mounted (hidden), so its state
+// and subscriptions live on; only the bar switches pages (no swiping).
+import { useState } from 'react';
+import { HomePage } from './home_page';
+import { MonitorPage } from '../monitor/monitor_page';
+import { UserCenterPage } from '../user_center/user_center_page';
+import { u } from '../tool/design_size';
+import { useViewModel } from '../tool/use_view_model';
+import { overlay } from '../platform/overlay';
+import { Logs } from '../tool/logs';
+import { HomeLogic } from './home_logic';
+import { HomeState } from './home_state';
+import { Registry } from '../tool/registry';
+import { MainScreenModel, defaultMainScreenDeps, type StatusBarStyle, type TabIndex } from './main_screen_model';
+import { UserProtocolContainer } from './user_protocol_container';
+import { UserProtocolContainerModel } from './user_protocol_container_model';
+
+const platformModules = import.meta.glob<Record<string, unknown>>(['../platform/status_bar.ts', '../platform/app_exit.ts']);
+
+async function callPlatform(path: string, name: string, ...args: unknown[]): Promise<boolean> {
+  const load = platformModules[path];
+  if (!load) return false;
+  const mod = await load();
+  const fn = mod[name];
+  if (typeof fn !== 'function') return false;
+  await (fn as (...a: unknown[]) => unknown)(...args);
+  return true;
+}
+
+function setStatusBar(style: StatusBarStyle): void {
+  void callPlatform('../platform/status_bar.ts', 'setStatusBarStyle', style).then((done) => {
+    if (!done && typeof document !== 'undefined') {
+      // A browser's status bar is the theme colour of the page.
+      let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+      if (!meta) {
+        meta = document.createElement('meta');
+        meta.name = 'theme-color';
+        document.head.appendChild(meta);
+      }
+      meta.content = style.color === 'transparent' ? '#050A39' : style.color;
+    }
+  });
+}
+
+function exitApp(): void {
+  void callPlatform('../platform/app_exit.ts', 'exitApp').then((done) => {
+    if (!done) Logs.prints('exitApp: no platform exit available');
+  });
+}
+
+/** Shows the consent dialog; the back key and a tap outside leave it open. */
+export function presentUserProtocol(): number {
+  let id = 0;
+  const model = new UserProtocolContainerModel({
+    exitApp: () => {
+      overlay.close(id);
+      exitApp();
+    },
+    close: () => overlay.close(id),
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  });
+  id = overlay.showDialog(() => <UserProtocolContainer model={model} />, {
+    dismissOnTapOutside: false,
+    label: 'user-protocol',
+  });
+  return id;
+}
+
+HomeLogic.setConsentPresenter(() => {
+  presentUserProtocol();
+});
+
+function createShell(): MainScreenModel {
+  // The home controller applies the start-up language, so it must exist before
+  // the tab labels are looked up.
+  if (!Registry.has(HomeLogic)) Registry.put(HomeLogic, new HomeLogic(new HomeState()));
+  return new MainScreenModel(defaultMainScreenDeps(setStatusBar));
+}
+
+const pages = [HomePage, MonitorPage, UserCenterPage] as const;
+
+export function MainScreen() {
+  const [model] = useState(createShell);
+  useViewModel(model);
+  return (
+    <div data-testid="main-screen" style={{ display: 'flex', flexDirection: 'column', height: '100dvh', background: '#050A39' }}>
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {pages.map((Page, i) => (
+          <div
+            key={i}
+            data-testid={`tab-page-${i}`}
+            hidden={model.currentTab !== i}
+            style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: model.currentTab === i ? 'block' : 'none' }}
+          >
+            {model.built[i] ? <Page /> : null}
+          </div>
+        ))}
+      </div>
+      <nav
+        role="tablist"
+        style={{
+          flex: 'none',
+          display: 'flex',
+          background: '#FFFFFF',
+          height: u(56),
+          paddingBottom: 'env(safe-area-inset-bottom)',
+        }}
+      >
+        {model.tabItems.map((item, i) => {
+          const selected = model.currentTab === i;
+          return (
+            <button
+              key={item.labelKey}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              data-testid={`tab-${item.labelKey}`}
+              onClick={() => model.selectTab(i as TabIndex)}
+              style={{
+                width: `${100 / 3}%`,
+                flex: 'none',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: u(3),
+                background: 'none',
+                border: 'none',
+                cursor: 'pointer',
+                padding: 0,
+              }}
+            >
+              <span style={{ height: u(25), display: 'flex', alignItems: 'center' }}>
+                <img
+                  src={selected ? item.selectedIcon : item.icon}
+                  alt=""
+                  style={{ width: u(item.iconSize), height: u(item.iconSize) }}
+                />
+              </span>
+              <span style={{ fontSize: u(14), color: selected ? '#FF6E40' : '#8E8E93', lineHeight: 1.1 }}>{item.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,126 @@
+// The tab shell's state: the selected tab, which pages have been built, the tab
+// labels, and the live-data switch that follows the Monitor tab.
+import { ViewModel } from '../tool/view_model';
+import { Logs } from '../tool/logs';
+import { tr } from '../tool/i18n';
+import { switchLanguageEventBus } from '../tool/const';
+import { BlueToothManager } from '../tool/bluetooth_manager';
+import { BlueSendMsgManager } from '../tool/blue_send_msg_manager';
+
+export type TabIndex = 0 | 1 | 2;
+
+export interface TabItem {
+  labelKey: 'home' | 'monitor' | 'user';
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  /** Icon edge in design units. */
+  iconSize: number;
+}
+
+export interface StatusBarStyle {
+  /** A CSS colour, or "transparent". */
+  color: string;
+  lightIcons: boolean;
+}
+
+export interface MainScreenDeps {
+  isConnected(): boolean;
+  /** Writes one command on the write characteristic, without waiting. */
+  write(bytes: Uint8Array): void;
+  setStatusBar(style: StatusBarStyle): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const tabIcons: ReadonlyArray<Omit<TabItem, 'label'>> = [
+  { labelKey: 'home', icon: 'images/home_sleep_unselect.png', selectedIcon: 'images/home_sleep_select.png', iconSize: 25 },
+  { labelKey: 'monitor', icon: 'images/monitor_sleep_unselect.png', selectedIcon: 'images/monitor_sleep_select.png', iconSize: 25 },
+  { labelKey: 'user', icon: 'images/user_center_unselect.png', selectedIcon: 'images/user_center_select.png', iconSize: 20 },
+];
+
+/** The relabelling after a language switch uses these fixed texts, not the table. */
+const fixedLabels = {
+  en: ['Home', 'Monitor', 'User'],
+  other: ['首页', '实时监控', '用户中心'],
+} as const;
+
+const darkPage = '#050A39';
+
+type LinkWithWrite = BlueToothManager & { writeCommand?: (bytes: Uint8Array) => void };
+
+export function defaultMainScreenDeps(setStatusBar: (style: StatusBarStyle) => void): MainScreenDeps {
+  return {
+    isConnected: () => BlueToothManager.instance.isConnected,
+    write: (bytes) => {
+      const link = BlueToothManager.instance as LinkWithWrite;
+      if (link.writeCommand) link.writeCommand(bytes);
+      else Logs.prints('no write path on the link manager; dropped ', bytes.length, ' bytes');
+    },
+    setStatusBar,
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+}
+
+export class MainScreenModel extends ViewModel {
+  currentTab: TabIndex = 0;
+  /** A page is built the first time its tab is shown and kept from then on. */
+  readonly built: [boolean, boolean, boolean] = [true, false, false];
+  tabItems: TabItem[];
+  private pendingLiveOn: unknown = null;
+
+  constructor(private readonly deps: MainScreenDeps) {
+    super();
+    this.tabItems = tabIcons.map((item) => ({ ...item, label: tr(item.labelKey) }));
+    switchLanguageEventBus.on((payload) => this.onLanguage(payload));
+  }
+
+  selectTab(index: TabIndex): void {
+    if (index === this.currentTab) return;
+    this.onPageChanged(index);
+  }
+
+  private onPageChanged(index: TabIndex): void {
+    // Leaving the Monitor tab inside its one-second delay must not let the "on"
+    // go out after the "off": the pillow would stream all night unseen.
+    this.cancelPendingLiveOn();
+    const send = BlueSendMsgManager.instance;
+    if (index === 0) {
+      Logs.prints('切换到首页页面');
+      if (this.deps.isConnected()) this.deps.write(send.setRealTime(false));
+      this.deps.setStatusBar({ color: darkPage, lightIcons: true });
+    } else if (index === 1) {
+      Logs.prints('切换到实时监控页面');
+      if (this.deps.isConnected()) {
+        this.pendingLiveOn = this.deps.setTimeout(() => {
+          this.pendingLiveOn = null;
+          this.deps.write(BlueSendMsgManager.instance.setRealTime(true));
+        }, 1000);
+      }
+      this.deps.setStatusBar({ color: darkPage, lightIcons: true });
+    } else {
+      Logs.prints('切换到用户中心页面');
+      if (this.deps.isConnected()) this.deps.write(send.setRealTime(false));
+      this.deps.setStatusBar({ color: 'transparent', lightIcons: true });
+    }
+    this.currentTab = index;
+    this.built[index] = true;
+    this.redraw();
+  }
+
+  private cancelPendingLiveOn(): void {
+    if (this.pendingLiveOn !== null) {
+      this.deps.clearTimeout(this.pendingLiveOn);
+      this.pendingLiveOn = null;
+      Logs.prints('实时数据开启已取消');
+    }
+  }
+
+  private onLanguage(payload: string): void {
+    Logs.prints('switchLanguageEventBus event = ', payload);
+    const labels = payload === 'en' ? fixedLabels.en : fixedLabels.other;
+    this.tabItems = tabIcons.map((item, i) => ({ ...item, label: labels[i] }));
+    this.redraw();
+  }
+}
