@@ -1,0 +1,23 @@
+// Sleep analysis: plain rules over sleep records, no screens and no platform.
+export { twoDigits, expectedStart, gapMinutes, clockText, addClockMinutes } from './clock';
+export type { ClockTime } from './clock';
+export { recordFault, readableRecords } from './records';
+export { nightRunsOn, leadingRun, nightOfDay, makeFiller, maxJoinedGapMinutes } from './night';
+export { buildCycles, minCycleEntries } from './cycles';
+export {
+  sleepScoreParts,
+  dayScore,
+  averageValues,
+  summarizeCycle,
+  stageTotals,
+  totalTimePart,
+  latencyPart,
+  sleepRatioPart,
+  movementPart,
+} from './score';
+export type { ScoreParts, AverageValues, CycleSummary, StageTotals } from './score';
+export { timeLineLabels } from './time_line';
+export { isLeapYear, getDaysInMonth, dayTextOfDate, dayBefore, dayAfter, localDayOf } from './calendar';
+export type { CalendarDay } from './calendar';
+export { buildMonthSummaries, daySummary } from './month';
+export type { DayReader } from './month';
