@@ -7,6 +7,21 @@ const TEXT_MARKER = 4;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
+/** Short ASCII texts (every key, most record fields) skip TextDecoder, which costs more per call than they do. */
+export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  if (end - start <= 32) {
+    let ascii = true;
+    for (let i = start; i < end; i++) {
+      if (bytes[i] >= 0x80) {
+        ascii = false;
+        break;
+      }
+    }
+    if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+  }
+  return decoder.decode(bytes.subarray(start, end));
+}
+
 export class NotEnoughBytesError extends Error {
   constructor() {
     super('Not enough bytes available.');
@@ -53,7 +68,7 @@ export class SleepModelAdapter {
       const length = view.getUint32(at, true);
       at += 4;
       need(length);
-      values.set(index, decoder.decode(body.subarray(at, at + length)));
+      values.set(index, decodeUtf8(body, at, at + length));
       at += length;
     }
     const fields = {} as Record<keyof SleepModelFields, string>;

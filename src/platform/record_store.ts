@@ -1,0 +1,36 @@
+// The persistent store behind HiveDatabaseHelper. It knows nothing of sleep
+// records: it keeps one opaque byte bucket per day text, so opening a store of
+// years of records touches only the list of days, and a day is one read.
+// record_store_idb.ts is the IndexedDB backend; tests may bring their own.
+
+export interface RecordStoreBackend {
+  /** Opens the store; resolves with the day texts that hold a bucket, in ascending order. */
+  open(): Promise<string[]>;
+  /** One day's bucket, or undefined when the day holds none. */
+  readDay(day: string): Promise<Uint8Array | undefined>;
+  /**
+   * Rewrites the buckets of the given days in one transaction: for each day the
+   * current bucket (or undefined) is handed to `merge`, and its result is
+   * stored. Resolves only once the transaction is durable; rejects when any
+   * part of it fails, and then nothing of it is stored.
+   */
+  updateDays(days: readonly string[], merge: (day: string, current: Uint8Array | undefined) => Uint8Array): Promise<void>;
+  /** Releases the store; the backend can be opened again afterwards. */
+  close(): void;
+}
+
+export type RecordStoreFactory = () => RecordStoreBackend;
+
+let defaultFactory: RecordStoreFactory | null = null;
+
+/** Start-up names the backend a HiveDatabaseHelper made without one opens. */
+export function setDefaultRecordStore(factory: RecordStoreFactory): void {
+  defaultFactory = factory;
+}
+
+export function createDefaultRecordStore(): RecordStoreBackend {
+  if (!defaultFactory) {
+    throw new Error('no record store backend: call setDefaultRecordStore (or pass one to HiveDatabaseHelper) before initHive');
+  }
+  return defaultFactory();
+}
