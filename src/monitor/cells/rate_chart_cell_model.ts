@@ -1,0 +1,212 @@
+// The live heart and breath waveforms: a scrolling window of the most recent
+// samples on an x axis that counts samples. Frame samples and pushed samples
+// share one buffer, each with its own y scaling.
+import type { ChartOption } from '../../platform/chart';
+import type { EventBus } from '../../tool/event_bus';
+import {
+  bluetoothDisConnectSuccessEventBus,
+  realTimeAllDataEventBus,
+  realTimeBreatheEventBus,
+  realTimeHeartBeatEventBus,
+} from '../../tool/const';
+import { ViewModel } from '../../tool/view_model';
+import { breathWaveOfFrame, heartWaveOfFrame, parsePushedWave } from '../live_frame';
+
+export interface ChartPoint {
+  x: number;
+  y: number;
+}
+
+/** The colour the Monitor page passes for both ends of the stroke. */
+export const waveColor = 0xff00bea1;
+
+/** An ARGB colour as a CSS colour, with its alpha scaled by `opacity`. */
+export function cssColor(argb: number, opacity = 1): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * opacity * 1000) / 1000})`;
+}
+
+export interface RateChartSources {
+  /** Reads the cell's 100 samples out of a live frame. */
+  waveOfFrame: (frame: unknown) => number[] | undefined;
+  /** The topic that carries the pushed waveform text. */
+  pushedWave: EventBus<unknown>;
+  lineWidth: number;
+  /** Translation key of the text shown while there is nothing to draw. */
+  noDataKey: string;
+}
+
+export class RateChartCellModel extends ViewModel {
+  points: ChartPoint[] = [];
+  nextX = 0;
+  readonly maxPoints = 500;
+  readonly xStep = 5;
+  readonly yMin = 0;
+  readonly yMax = 200;
+  readonly gridInterval = 65;
+  readonly animationMs = 150;
+
+  private started = false;
+  private optionCache: { version: number; option: ChartOption } | null = null;
+
+  constructor(
+    readonly sources: RateChartSources,
+    readonly firstColor: number = waveColor,
+    readonly secondColor: number = waveColor,
+  ) {
+    super();
+  }
+
+  get lineWidth(): number {
+    return this.sources.lineWidth;
+  }
+
+  get noDataKey(): string {
+    return this.sources.noDataKey;
+  }
+
+  get isEmpty(): boolean {
+    return this.points.length === 0;
+  }
+
+  /** Subscribes once; the subscriptions last for the run, like the cell. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    realTimeAllDataEventBus.on((frame) => this.takeFrame(frame));
+    this.sources.pushedWave.on((payload) => this.takePushedWave(payload));
+    bluetoothDisConnectSuccessEventBus.on(() => this.clear());
+  }
+
+  takeFrame(frame: unknown): void {
+    const samples = this.sources.waveOfFrame(frame);
+    if (!samples) return;
+    this.append(samples, (s) => s + 75);
+  }
+
+  takePushedWave(payload: unknown): void {
+    const values = parsePushedWave(payload);
+    if (!values) return;
+    this.append(values, (v) => (v - 1650) / 3300);
+  }
+
+  clear(): void {
+    this.points = [];
+    this.nextX = 0;
+    this.redraw();
+  }
+
+  private append(batch: readonly number[], toY: (value: number) => number): void {
+    // Trimmed before the batch, never after: the buffer holds at most
+    // maxPoints plus the size of the last batch.
+    const excess = this.points.length - this.maxPoints;
+    if (excess > 0) this.points.splice(0, excess);
+    for (const value of batch) {
+      this.points.push({ x: this.nextX, y: toY(value) });
+      this.nextX += this.xStep;
+    }
+    this.redraw();
+  }
+
+  /** The x range of the chart: oldest to newest point, so the buffer always fills the width. */
+  get xRange(): { min: number; max: number } {
+    if (this.points.length === 0) return { min: 0, max: 0 };
+    return { min: this.points[0].x, max: this.points[this.points.length - 1].x };
+  }
+
+  /** The one line the chart draws, built from the buffer. */
+  cosLine() {
+    const data = new Array<[number, number]>(this.points.length);
+    for (let i = 0; i < this.points.length; i++) data[i] = [this.points[i].x, this.points[i].y];
+    return {
+      type: 'line' as const,
+      data,
+      smooth: 0.35,
+      showSymbol: false,
+      symbol: 'none',
+      clip: true,
+      silent: true,
+      lineStyle: {
+        width: this.lineWidth,
+        color: {
+          type: 'linear' as const,
+          x: 0,
+          y: 0,
+          x2: 1,
+          y2: 0,
+          colorStops: [
+            { offset: 0, color: cssColor(this.firstColor, 0.8) },
+            { offset: 1, color: cssColor(this.secondColor) },
+          ],
+        },
+      },
+    };
+  }
+
+  /** The whole chart description for the current buffer (cached until the next change). */
+  chartOption(): ChartOption {
+    if (this.optionCache && this.optionCache.version === this.snapshot) return this.optionCache.option;
+    const { min, max } = this.xRange;
+    const hidden = { show: false };
+    const option: ChartOption = {
+      grid: { left: 0, right: 0, top: 0, bottom: 0, show: false },
+      tooltip: { show: false },
+      xAxis: {
+        type: 'value',
+        min,
+        // A batch of one sample has no width; give the axis one step so it stays valid.
+        max: max > min ? max : min + this.xStep,
+        axisLabel: hidden,
+        axisLine: hidden,
+        axisTick: hidden,
+        splitLine: hidden,
+      },
+      yAxis: {
+        type: 'value',
+        min: this.yMin,
+        max: this.yMax,
+        interval: this.gridInterval,
+        axisLabel: hidden,
+        axisLine: hidden,
+        axisTick: hidden,
+        splitLine: { show: true, lineStyle: { color: 'rgba(255, 255, 255, 0.12)', width: 1 } },
+      },
+      series: [this.cosLine()],
+    };
+    this.optionCache = { version: this.snapshot, option };
+    return option;
+  }
+}
+
+export class HeartRateChartCellModel extends RateChartCellModel {
+  constructor(firstColor = waveColor, secondColor = waveColor) {
+    super(
+      {
+        waveOfFrame: heartWaveOfFrame,
+        pushedWave: realTimeHeartBeatEventBus,
+        lineWidth: 1.0,
+        noDataKey: 'connect_device_enable_heart_rate_monitoring',
+      },
+      firstColor,
+      secondColor,
+    );
+  }
+}
+
+export class BreathRateChartCellModel extends RateChartCellModel {
+  constructor(firstColor = waveColor, secondColor = waveColor) {
+    super(
+      {
+        waveOfFrame: breathWaveOfFrame,
+        pushedWave: realTimeBreatheEventBus,
+        lineWidth: 0.75,
+        noDataKey: 'connect_device_enable_breath_rate_monitoring',
+      },
+      firstColor,
+      secondColor,
+    );
+  }
+}

@@ -1,0 +1,102 @@
+// The heart and breath value cells: the rate from the live frame's byte or
+// from the pushed `push_status` member, "--" again after a disconnection.
+import {
+  bluetoothDisConnectSuccessEventBus,
+  realTimeAllDataEventBus,
+  realTimePushStatusSuccessEventBus,
+} from '../../tool/const';
+import { tr } from '../../tool/i18n';
+import { ViewModel } from '../../tool/view_model';
+import { breathRateOfFrame, breathRateOfPush, heartRateOfFrame, heartRateOfPush } from '../live_frame';
+import { BreathRateChartCellModel, HeartRateChartCellModel, type RateChartCellModel } from './rate_chart_cell_model';
+
+export const noValueText = '--';
+
+interface RateReaders {
+  ofFrame: (frame: unknown) => number | undefined;
+  ofPush: (message: unknown) => string | undefined;
+  icon: string;
+  titleKey: string;
+}
+
+export abstract class RateMonitorCellModel extends ViewModel {
+  protected rateText = noValueText;
+  private started = false;
+
+  protected constructor(
+    private readonly readers: RateReaders,
+    readonly chart: RateChartCellModel,
+  ) {
+    super();
+  }
+
+  get icon(): string {
+    return this.readers.icon;
+  }
+
+  get titleKey(): string {
+    return this.readers.titleKey;
+  }
+
+  /** The right-hand text of the header: the rate followed by its unit. */
+  get valueText(): string {
+    return this.rateText + tr('time_rate');
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    realTimeAllDataEventBus.on((frame) => this.takeFrame(frame));
+    realTimePushStatusSuccessEventBus.on((message) => this.takePush(message));
+    bluetoothDisConnectSuccessEventBus.on(() => this.reset());
+    this.chart.start();
+  }
+
+  takeFrame(frame: unknown): void {
+    const rate = this.readers.ofFrame(frame);
+    if (rate === undefined) return;
+    this.setRate(String(rate));
+  }
+
+  takePush(message: unknown): void {
+    const rate = this.readers.ofPush(message);
+    if (rate === undefined) return;
+    this.setRate(rate);
+  }
+
+  reset(): void {
+    this.setRate(noValueText);
+  }
+
+  private setRate(text: string): void {
+    if (text === this.rateText) return;
+    this.rateText = text;
+    this.redraw();
+  }
+}
+
+export class HeartRateMonitorCellModel extends RateMonitorCellModel {
+  constructor(chart: RateChartCellModel = new HeartRateChartCellModel()) {
+    super(
+      { ofFrame: heartRateOfFrame, ofPush: heartRateOfPush, icon: '/images/heart.png', titleKey: 'heart_rate_chronogram' },
+      chart,
+    );
+  }
+
+  get heartRateText(): string {
+    return this.rateText;
+  }
+}
+
+export class BreathRateMonitorCellModel extends RateMonitorCellModel {
+  constructor(chart: RateChartCellModel = new BreathRateChartCellModel()) {
+    super(
+      { ofFrame: breathRateOfFrame, ofPush: breathRateOfPush, icon: '/images/breath.png', titleKey: 'breath_rate_chronogram' },
+      chart,
+    );
+  }
+
+  get breathRateText(): string {
+    return this.rateText;
+  }
+}

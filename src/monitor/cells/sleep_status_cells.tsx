@@ -1,0 +1,78 @@
+// The sleep status cell: header word, the strip of the last reports, legend.
+import { u } from '../../tool/design_size';
+import { tr } from '../../tool/i18n';
+import { useViewModel } from '../../tool/use_view_model';
+import { reportedStatuses, statusTextKey } from '../live_frame';
+import { cssColor } from './rate_chart_cell_model';
+import { statusColors, type SleepStatusChartCellModel } from './sleep_status_chart_cell_model';
+import type { SleepStatusMonitorCellModel } from './sleep_status_monitor_cell_model';
+import { MonitorCellBox } from './monitor_cell_box';
+
+// 50 bars fill the screen width less 50 units.
+const barWidth = 'calc((var(--column-width, 360px) - var(--u, 1px) * 50) / 50)';
+
+export function SleepStatusChartCell({ model }: { model: SleepStatusChartCellModel }) {
+  useViewModel(model);
+  if (model.currentStatus === 'none') {
+    return (
+      <div
+        data-testid="sleep-status-chart"
+        data-bars={0}
+        style={{
+          height: u(110),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          color: '#FFFFFF',
+          fontSize: u(13),
+          padding: `0 ${u(10)}`,
+        }}
+      >
+        {tr('connect_device_enable_sleep_status_monitoring')}
+      </div>
+    );
+  }
+  return (
+    <div
+      data-testid="sleep-status-chart"
+      data-bars={model.history.length}
+      style={{ height: u(110), overflowX: 'auto', overflowY: 'hidden', display: 'flex', justifyContent: 'center' }}
+    >
+      <div style={{ display: 'flex', height: '100%', flex: 'none', marginRight: 'auto', marginLeft: 'auto' }}>
+        {model.history.map((status, i) => (
+          <span
+            key={i}
+            data-status={status}
+            style={{ width: barWidth, height: '100%', flex: 'none', background: cssColor(statusColors[status]) }}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function Legend() {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', marginTop: u(12), gap: u(4) }}>
+      {reportedStatuses.map((status) => (
+        <span key={status} style={{ display: 'flex', alignItems: 'center', gap: u(5), fontSize: u(12), whiteSpace: 'nowrap' }}>
+          <span
+            style={{ width: u(15), height: u(15), borderRadius: '50%', flex: 'none', background: cssColor(statusColors[status]) }}
+          />
+          {tr(statusTextKey[status])}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+export function SleepStatusMonitorCell({ model }: { model: SleepStatusMonitorCellModel }) {
+  useViewModel(model);
+  return (
+    <MonitorCellBox icon={model.icon} title={tr(model.titleKey)} value={model.statusText} testId="sleep-status-cell">
+      <SleepStatusChartCell model={model.chart} />
+      <Legend />
+    </MonitorCellBox>
+  );
+}

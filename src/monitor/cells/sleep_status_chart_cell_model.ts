@@ -1,0 +1,48 @@
+// The live sleep status strip: one coloured bar per status report, the last 50.
+import {
+  bluetoothDisConnectSuccessEventBus,
+  realTimeAllDataEventBus,
+  realTimePushStatusSuccessEventBus,
+} from '../../tool/const';
+import { Logs } from '../../tool/logs';
+import { ViewModel } from '../../tool/view_model';
+import { statusOfFrame, statusOfPush, type ReportedStatus, type SleepStatusType } from '../live_frame';
+
+export const statusColors: Record<ReportedStatus, number> = {
+  outBed: 0xff673ab7,
+  bodyMove: 0xff00bcd4,
+  snore: 0xff4caf50,
+  inBed: 0xffff9800,
+};
+
+export class SleepStatusChartCellModel extends ViewModel {
+  currentStatus: SleepStatusType = 'none';
+  /** Oldest first. */
+  history: ReportedStatus[] = [];
+  readonly maxHistory = 50;
+  private started = false;
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    realTimeAllDataEventBus.on((frame) => this.report(statusOfFrame(frame)));
+    realTimePushStatusSuccessEventBus.on((message) => this.report(statusOfPush(message)));
+    bluetoothDisConnectSuccessEventBus.on(() => this.clear());
+  }
+
+  /** Takes one report; an undecided one (short frame, missing member) changes nothing. */
+  report(status: ReportedStatus | undefined): void {
+    if (status === undefined) return;
+    this.currentStatus = status;
+    if (this.history.length >= this.maxHistory) this.history.shift();
+    this.history.push(status);
+    Logs.prints('实时睡眠状态 sleepStatus = ', status);
+    this.redraw();
+  }
+
+  clear(): void {
+    this.currentStatus = 'none';
+    this.history = [];
+    this.redraw();
+  }
+}

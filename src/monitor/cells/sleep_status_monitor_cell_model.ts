@@ -1,0 +1,44 @@
+// The sleep status header word. It keeps the last word across a
+// disconnection; only the strip below goes back to its connect text.
+import { realTimeAllDataEventBus, realTimePushStatusSuccessEventBus, switchLanguageEventBus } from '../../tool/const';
+import { tr } from '../../tool/i18n';
+import { ViewModel } from '../../tool/view_model';
+import { statusOfFrame, statusOfPush, statusTextKey, type ReportedStatus } from '../live_frame';
+import { SleepStatusChartCellModel } from './sleep_status_chart_cell_model';
+
+export class SleepStatusMonitorCellModel extends ViewModel {
+  readonly icon = '/images/social_emoji_snooze.png';
+  readonly titleKey = 'sleep_status';
+  statusText = '';
+  private status: ReportedStatus | undefined;
+  private started = false;
+
+  constructor(readonly chart: SleepStatusChartCellModel = new SleepStatusChartCellModel()) {
+    super();
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    realTimeAllDataEventBus.on((frame) => this.take(statusOfFrame(frame)));
+    realTimePushStatusSuccessEventBus.on((message) => this.take(statusOfPush(message)));
+    // The word is kept as text; look it up again when the language changes so
+    // a standing word does not stay in the old language.
+    switchLanguageEventBus.on(() => {
+      if (this.status !== undefined) this.setText(tr(statusTextKey[this.status]));
+    });
+    this.chart.start();
+  }
+
+  take(status: ReportedStatus | undefined): void {
+    if (status === undefined) return;
+    this.status = status;
+    this.setText(tr(statusTextKey[status]));
+  }
+
+  private setText(text: string): void {
+    if (text === this.statusText) return;
+    this.statusText = text;
+    this.redraw();
+  }
+}

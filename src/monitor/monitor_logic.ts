@@ -1,0 +1,40 @@
+// The Monitor page's controller and state holder. The cells carry all the
+// live state; the controller only reports its start.
+import { Logs } from '../tool/logs';
+import { BreathRateMonitorCellModel, HeartRateMonitorCellModel } from './cells/rate_monitor_cell_model';
+import { SleepStatusMonitorCellModel } from './cells/sleep_status_monitor_cell_model';
+
+export class MonitorState {}
+
+export class MonitorLogic {
+  private initialised = false;
+  private ready = false;
+
+  constructor(readonly state: MonitorState = new MonitorState()) {}
+
+  onInit(): void {
+    if (this.initialised) return;
+    this.initialised = true;
+    Logs.prints('Monitor onInit');
+  }
+
+  onReady(): void {
+    if (this.ready) return;
+    this.ready = true;
+    Logs.prints('Monitor onReady');
+  }
+}
+
+/** The three monitor cells of one page, with their charts; made once per page and kept for the run. */
+export class MonitorCells {
+  readonly heart = new HeartRateMonitorCellModel();
+  readonly breath = new BreathRateMonitorCellModel();
+  readonly status = new SleepStatusMonitorCellModel();
+
+  /** Subscribes every cell (once); nothing reaches the cells before this. */
+  start(): void {
+    this.heart.start();
+    this.breath.start();
+    this.status.start();
+  }
+}

@@ -1,0 +1,40 @@
+// The Monitor tab: what the pillow measures right now. The page makes its
+// controller and its cells once; the tab shell keeps the page mounted while
+// other tabs show, so the cells keep their values, buffers and subscriptions.
+import { useEffect, useState } from 'react';
+import { u } from '../tool/design_size';
+import { tr } from '../tool/i18n';
+import { PageFrame } from '../tool/page_frame';
+import { Registry } from '../tool/registry';
+import { useLocale } from '../tool/use_locale';
+import { BreathRateMonitorCell, HeartRateMonitorCell } from './cells/rate_monitor_cell';
+import { SleepStatusMonitorCell } from './cells/sleep_status_cells';
+import { MonitorCells, MonitorLogic, MonitorState } from './monitor_logic';
+
+function createPage() {
+  return { logic: new MonitorLogic(new MonitorState()), cells: new MonitorCells() };
+}
+
+export function MonitorPage() {
+  // Redraw the looked-up texts when the language changes.
+  useLocale();
+  const [page] = useState(createPage);
+
+  useEffect(() => {
+    Registry.put(MonitorLogic, page.logic);
+    page.logic.onInit();
+    page.cells.start();
+    const ready = requestAnimationFrame(() => page.logic.onReady());
+    return () => cancelAnimationFrame(ready);
+  }, [page]);
+
+  return (
+    <PageFrame title={tr('monitor')} showBack={false} testId="monitor-page">
+      <HeartRateMonitorCell model={page.cells.heart} />
+      <BreathRateMonitorCell model={page.cells.breath} />
+      <SleepStatusMonitorCell model={page.cells.status} />
+      {/* Lets the last cell scroll clear of the tab bar. */}
+      <div style={{ height: u(60) }} />
+    </PageFrame>
+  );
+}
