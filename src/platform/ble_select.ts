@@ -5,7 +5,8 @@
 //      Bluetooth exists (Web Bluetooth or the native app), simulated otherwise.
 // ?ble=real&webBluetoothStandIn=1 installs a stand-in navigator.bluetooth that
 // forwards to a simulated pillow inside the page (browser tests of the Web
-// Bluetooth path); call prepareBle() before the first getBleClient() for that.
+// Bluetooth path). The simulator ships in every build anyway (it is the
+// fallback where no Bluetooth exists), so the stand-in costs a few kilobytes.
 import { Capacitor } from '@capacitor/core';
 import type { BleClient, PermissionService } from './ble';
 import { CapacitorBleClient } from './ble_capacitor';
@@ -13,6 +14,7 @@ import { SimulatedBleClient } from './ble_simulated';
 import { CapacitorPermissionService } from './permissions';
 import { SimulatedPermissionService } from './permissions_simulated';
 import { SimulatedWorld } from '../simulator/simulated_world';
+import { installWebBluetoothStandIn } from '../simulator/web_bluetooth_stand_in';
 
 export type BleBackend = 'simulated' | 'real';
 
@@ -62,21 +64,26 @@ let client: BleClient | null = null;
 let permissions: PermissionService | null = null;
 let world: SimulatedWorld | null = null;
 
-/** Installs the Web Bluetooth stand-in when the page asks for it; a no-op otherwise. */
-export async function prepareBle(): Promise<void> {
-  if (chooseBackend() === 'real' && param('webBluetoothStandIn') === '1' && !Capacitor.isNativePlatform()) {
-    // Only pulled into the bundle as a separate chunk, loaded on this flag.
-    const { installWebBluetoothStandIn } = await import('../simulator/web_bluetooth_stand_in');
-    world = installWebBluetoothStandIn();
-  }
-}
-
 export function getBleClient(): BleClient {
   if (client) return client;
   if (chooseBackend() === 'simulated') {
-    world ??= SimulatedWorld.demo();
+    if (!world) {
+      world = SimulatedWorld.demo();
+      if (typeof window !== 'undefined') {
+        // The demo pillows remember across reloads what they have sent, as
+        // real ones do; ?simReset=1 starts them afresh.
+        try {
+          if (param('simReset') === '1') for (const k of Object.keys(localStorage)) if (k.startsWith('velunor.sim.')) localStorage.removeItem(k);
+          world.persistIn(localStorage);
+        } catch {
+          // No storage: the pillows live in memory only.
+        }
+        window.__velunorWorld = world;
+      }
+    }
     client = new SimulatedBleClient(world);
   } else {
+    if (param('webBluetoothStandIn') === '1' && !Capacitor.isNativePlatform()) world = installWebBluetoothStandIn();
     client = new CapacitorBleClient();
   }
   return client;

@@ -83,6 +83,16 @@ export interface PillowOptions {
 
 export type JsonMessage = Record<string, unknown>;
 
+/** What a pillow keeps across power cycles (and a demo page across reloads). */
+export interface PillowSnapshot {
+  boundAuth: string | null;
+  sentCount: number;
+  records: string[];
+  settings: SimulatedPillow['settings'];
+  firmwareVersion: string;
+  clockOffsetMs: number;
+}
+
 export type FirmwareResult = 'idle' | 'receiving' | 'success' | 'sizeMismatch' | 'md5Mismatch' | 'interrupted';
 
 export interface FirmwareState {
@@ -154,6 +164,9 @@ export class SimulatedPillow {
 
   firmware: FirmwareState = SimulatedPillow.idleFirmware();
 
+  /** Called after every change of what the pillow keeps across power cycles. */
+  onStateChange: (() => void) | null = null;
+
   private boundAuth: string | null;
   private clockOffsetMs: number;
   private readonly rand: SeededRandom;
@@ -194,6 +207,31 @@ export class SimulatedPillow {
     return { result: 'idle', version: '', md5: '', size: 0, image: new Uint8Array(0), requests: [], refused: [], packetsTaken: 0, bytesTaken: 0 };
   }
 
+  snapshot(): PillowSnapshot {
+    return {
+      boundAuth: this.boundAuth,
+      sentCount: this.sentCount,
+      records: [...this.records],
+      settings: JSON.parse(JSON.stringify({ ...this.settings, realTime: '0' })) as SimulatedPillow['settings'],
+      firmwareVersion: this.firmwareVersion,
+      clockOffsetMs: this.clockOffsetMs,
+    };
+  }
+
+  restore(s: PillowSnapshot): void {
+    this.boundAuth = s.boundAuth;
+    this.records.splice(0, this.records.length, ...s.records);
+    this.sentCount = Math.min(s.sentCount, this.records.length);
+    this.sentRecords.splice(0, this.sentRecords.length, ...this.records.slice(0, this.sentCount));
+    this.settings = { ...s.settings, realTime: '0' };
+    this.firmwareVersion = s.firmwareVersion;
+    this.clockOffsetMs = s.clockOffsetMs;
+  }
+
+  private changed(): void {
+    this.onStateChange?.();
+  }
+
   // ---- advertising and GATT layout -------------------------------------
 
   /** Signal strength that wanders a few dBm around its base. */
@@ -220,10 +258,12 @@ export class SimulatedPillow {
   /** Forgets the phone it is bound to; the next auth code binds it again. */
   reset(): void {
     this.boundAuth = null;
+    this.changed();
   }
 
   bindToOtherPhone(code = 'another-phone-auth-code-0000'): void {
     this.boundAuth = code;
+    this.changed();
   }
 
   isBound(): boolean {
@@ -237,6 +277,7 @@ export class SimulatedPillow {
 
   addRecords(texts: string[]): void {
     this.records.push(...texts);
+    this.changed();
   }
 
   isLinked(): boolean {
@@ -296,7 +337,10 @@ export class SimulatedPillow {
       return;
     }
     if (this.faults.silent || typeof message.cmd !== 'string') return;
-    this.later(() => this.answer(message));
+    this.later(() => {
+      this.answer(message);
+      this.changed();
+    });
   }
 
   private later(action: () => void, ms = this.latencyMs): void {
@@ -570,6 +614,7 @@ export class SimulatedPillow {
     // A wrong image gets no finish frame and no further request: the update has failed.
     if (fw.result !== 'success') return;
     this.firmwareVersion = fw.version;
+    this.changed();
     this.later(() => this.send(buildFinishFrame()));
   }
 }

@@ -1,6 +1,6 @@
 // The radio world around the simulated phone: the adapter, the pillows in
 // range, and other advertisers the app has to filter out.
-import { SimulatedPillow, type PillowOptions } from './simulated_pillow';
+import { SimulatedPillow, type PillowOptions, type PillowSnapshot } from './simulated_pillow';
 import { SeededRandom } from './random';
 
 export type SimAdapterState = 'on' | 'off' | 'unavailable' | 'unauthorized';
@@ -90,6 +90,31 @@ export class SimulatedWorld {
     this.adapter = state;
     if (state !== 'on') for (const p of this.pillows) p.dropLink('adapter off');
     for (const l of [...this.listeners]) l(state);
+  }
+
+  /**
+   * Keeps what every pillow remembers (binding, records already sent,
+   * settings) in `storage`, so a reloaded demo page meets the same pillows.
+   */
+  persistIn(storage: Pick<Storage, 'getItem' | 'setItem'>, prefix = 'velunor.sim.'): void {
+    for (const p of this.pillows) {
+      const key = `${prefix}${p.id}`;
+      try {
+        const saved = storage.getItem(key);
+        if (saved) p.restore(JSON.parse(saved) as PillowSnapshot);
+      } catch {
+        // An unreadable snapshot: start that pillow afresh.
+      }
+      const save = () => {
+        try {
+          storage.setItem(key, JSON.stringify(p.snapshot()));
+        } catch {
+          // Storage full or gone: the pillow keeps running in memory.
+        }
+      };
+      p.onStateChange = save;
+      save();
+    }
   }
 
   onAdapter(listener: Listener): () => void {
