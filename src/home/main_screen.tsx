@@ -8,46 +8,15 @@ import { UserCenterPage } from '../user_center/user_center_page';
 import { u } from '../tool/design_size';
 import { useViewModel } from '../tool/use_view_model';
 import { overlay } from '../platform/overlay';
-import { Logs } from '../tool/logs';
-import { HomeLogic } from './home_logic';
+import { setStatusBarStyle } from '../platform/status_bar';
+import { exitApp } from '../platform/app_exit';
+import { deviceLocaleText } from '../platform/locale';
+import { HomeLogic, browserLocaleText } from './home_logic';
 import { HomeState } from './home_state';
 import { Registry } from '../tool/registry';
-import { MainScreenModel, defaultMainScreenDeps, type StatusBarStyle, type TabIndex } from './main_screen_model';
+import { MainScreenModel, defaultMainScreenDeps, type TabIndex } from './main_screen_model';
 import { UserProtocolContainer } from './user_protocol_container';
 import { UserProtocolContainerModel } from './user_protocol_container_model';
-
-const platformModules = import.meta.glob<Record<string, unknown>>(['../platform/status_bar.ts', '../platform/app_exit.ts']);
-
-async function callPlatform(path: string, name: string, ...args: unknown[]): Promise<boolean> {
-  const load = platformModules[path];
-  if (!load) return false;
-  const mod = await load();
-  const fn = mod[name];
-  if (typeof fn !== 'function') return false;
-  await (fn as (...a: unknown[]) => unknown)(...args);
-  return true;
-}
-
-function setStatusBar(style: StatusBarStyle): void {
-  void callPlatform('../platform/status_bar.ts', 'setStatusBarStyle', style).then((done) => {
-    if (!done && typeof document !== 'undefined') {
-      // A browser's status bar is the theme colour of the page.
-      let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-      if (!meta) {
-        meta = document.createElement('meta');
-        meta.name = 'theme-color';
-        document.head.appendChild(meta);
-      }
-      meta.content = style.color === 'transparent' ? '#050A39' : style.color;
-    }
-  });
-}
-
-function exitApp(): void {
-  void callPlatform('../platform/app_exit.ts', 'exitApp').then((done) => {
-    if (!done) Logs.prints('exitApp: no platform exit available');
-  });
-}
 
 /** Shows the consent dialog; the back key and a tap outside leave it open. */
 export function presentUserProtocol(): number {
@@ -55,7 +24,7 @@ export function presentUserProtocol(): number {
   const model = new UserProtocolContainerModel({
     exitApp: () => {
       overlay.close(id);
-      exitApp();
+      void exitApp();
     },
     close: () => overlay.close(id),
     setInterval: (fn, ms) => setInterval(fn, ms),
@@ -75,8 +44,11 @@ HomeLogic.setConsentPresenter(() => {
 function createShell(): MainScreenModel {
   // The home controller applies the start-up language, so it must exist before
   // the tab labels are looked up.
-  if (!Registry.has(HomeLogic)) Registry.put(HomeLogic, new HomeLogic(new HomeState()));
-  return new MainScreenModel(defaultMainScreenDeps(setStatusBar));
+  if (!Registry.has(HomeLogic)) {
+    const deps = { ...HomeLogic.defaultDeps(), deviceLocale: () => deviceLocaleText() || browserLocaleText() };
+    Registry.put(HomeLogic, new HomeLogic(new HomeState(), deps));
+  }
+  return new MainScreenModel(defaultMainScreenDeps((style) => void setStatusBarStyle(style)));
 }
 
 const pages = [HomePage, MonitorPage, UserCenterPage] as const;

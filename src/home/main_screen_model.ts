@@ -47,16 +47,10 @@ const fixedLabels = {
 
 const darkPage = '#050A39';
 
-type LinkWithWrite = BlueToothManager & { writeCommand?: (bytes: Uint8Array) => void };
-
 export function defaultMainScreenDeps(setStatusBar: (style: StatusBarStyle) => void): MainScreenDeps {
   return {
     isConnected: () => BlueToothManager.instance.isConnected,
-    write: (bytes) => {
-      const link = BlueToothManager.instance as LinkWithWrite;
-      if (link.writeCommand) link.writeCommand(bytes);
-      else Logs.prints('no write path on the link manager; dropped ', bytes.length, ' bytes');
-    },
+    write: (bytes) => BlueToothManager.instance.writeCommand(bytes),
     setStatusBar,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),

@@ -1,0 +1,333 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferenceBackend } from '../../platform/preferences';
+import { overlay } from '../../platform/overlay';
+import { SpTools } from '../../tool/sp_tools';
+import { flushEvents } from '../../tool/event_bus';
+import { setLocale, tr } from '../../tool/i18n';
+import { BlueToothManager } from '../../tool/bluetooth_manager';
+import {
+  bluetoothDisConnectSuccessEventBus,
+  getDeviceModelEventBus,
+  getHardwareVersionEventBus,
+  getNeckMassageDataEventBus,
+  getNeckMassageTestDataEventBus,
+  getNeckWarmEventBus,
+  getSnoreManageDataEventBus,
+  switchLanguageEventBus,
+} from '../../tool/const';
+import { createSnoreSetModel, NeckWarmSetCellModel } from './level_switch_cell_model';
+import {
+  cdBlocksMassageTip,
+  durationFieldText,
+  NeckSoftTestCellModel,
+  sendDuration,
+  SwitchTitleCellModel,
+  TimeInputCellModel,
+} from './massage_cell_models';
+import { confirmFirmwareUpdate, HardwareVersionCellModel, versionNumber } from './hardware_version_cell_model';
+
+let sent: Record<string, string>[];
+const cells: { dispose(): void }[] = [];
+function made<T extends { dispose(): void }>(cell: T): T {
+  cells.push(cell);
+  return cell;
+}
+
+function members(bytes: Uint8Array | readonly number[]): Record<string, string> {
+  const { req_id: _reqId, ...rest } = JSON.parse(new TextDecoder().decode(Uint8Array.from(bytes))) as Record<string, string>;
+  return rest;
+}
+
+async function fresh(connected: boolean, prefs: Record<string, unknown> = {}) {
+  SpTools.resetForTests();
+  const backend = new MemoryPreferenceBackend();
+  for (const [k, v] of Object.entries(prefs)) backend.stored.set(k, JSON.stringify(v));
+  await SpTools.getInstance(backend);
+  const link = BlueToothManager.resetForTests();
+  link.isConnected = connected;
+  sent = [];
+  vi.spyOn(link, 'writeCommand').mockImplementation((bytes) => void sent.push(members(bytes)));
+  overlay.resetForTests();
+  return link;
+}
+
+const toasts = () => overlay.stack.filter((e) => e.kind === 'toast').map((e) => e.content);
+
+async function publish<T>(topic: { fire(v: T): void }, value: T) {
+  topic.fire(value);
+  await flushEvents();
+}
+
+beforeEach(() => setLocale('en_US'));
+afterEach(() => {
+  vi.useRealTimers();
+  for (const cell of cells.splice(0)) cell.dispose();
+});
+
+describe('snore conditioning and neck warming', () => {
+  it('a tap writes but never changes the display; the read-back does', async () => {
+    await fresh(true);
+    const cell = made(createSnoreSetModel());
+    cell.tapSwitch();
+    cell.tapLevel(2);
+    expect(sent).toEqual([
+      { cmd: 'set_stop_snore', enable: '1', level: '3' },
+      { cmd: 'set_stop_snore', enable: '0', level: '2' },
+    ]);
+    expect([cell.on, cell.level]).toEqual([false, 3]);
+    await publish(getSnoreManageDataEventBus, { cmd: 'get_stop_snore', enable: '1', level: '1' });
+    expect([cell.on, cell.level]).toEqual([true, 1]);
+    cell.tapSwitch();
+    expect(sent[2]).toEqual({ cmd: 'set_stop_snore', enable: '0', level: '1' });
+    await publish(bluetoothDisConnectSuccessEventBus, 'x');
+    expect([cell.on, cell.level]).toEqual([false, 3]);
+  });
+
+  it.each([
+    [{ enable: '1', level: '0' }, [true, 0]],
+    [{ enable: '2', level: '5' }, [true, 2]],
+    [{ enable: '0', level: '2' }, [false, 2]],
+    [{ enable: 1, level: 1 }, [true, 1]],
+    [{ level: '1' }, [true, 0]],
+    [{ enable: 'yes', level: '1' }, [true, 0]],
+    [{ enable: '1', level: 'high' }, [true, 0]],
+    [{ enable: '1' }, [true, 0]],
+  ])('read-back %j after a known state shows %j', async (payload, expected) => {
+    await fresh(true);
+    const cell = made(new NeckWarmSetCellModel());
+    await publish(getNeckWarmEventBus, { enable: '1', level: '0' });
+    await publish(getNeckWarmEventBus, payload as Record<string, unknown>);
+    expect([cell.on, cell.level]).toEqual(expected);
+  });
+
+  it('neck warming is shown only after a model other than KXBW100, and writes set_heat', async () => {
+    await fresh(true);
+    const cell = made(new NeckWarmSetCellModel());
+    expect(cell.shown).toBe(false);
+    await publish(getDeviceModelEventBus, { model: 'KXBW200' });
+    expect(cell.shown).toBe(true);
+    await publish(getDeviceModelEventBus, {});
+    expect(cell.shown).toBe(true);
+    await publish(bluetoothDisConnectSuccessEventBus, 'x');
+    expect(cell.shown).toBe(true);
+    await publish(getDeviceModelEventBus, { model: 'KXBW100' });
+    expect(cell.shown).toBe(false);
+    cell.tapLevel(1);
+    expect(sent).toEqual([{ cmd: 'set_heat', enable: '0', level: '1' }]);
+  });
+});
+
+describe('every control while disconnected', () => {
+  it('sends nothing and shows the connect toast for 1.5 s', async () => {
+    vi.useFakeTimers();
+    await fresh(false);
+    const snore = made(createSnoreSetModel());
+    const massage = made(new SwitchTitleCellModel());
+    const cd = made(new NeckSoftTestCellModel());
+    const taps = [() => snore.tapSwitch(), () => snore.tapLevel(0), () => massage.tapSwitch(), () => massage.tapMode(), () => cd.tapSwitch(), () => sendDuration('12')];
+    for (const tap of taps) {
+      tap();
+      expect(toasts()).toEqual([tr('connect_bluetooth_first')]);
+      vi.advanceTimersByTime(1499);
+      expect(toasts()).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(toasts()).toHaveLength(0);
+    }
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('cervical extension', () => {
+  it('switch and mode taps write set_massage from the link mirrors', async () => {
+    const link = await fresh(true);
+    link.massageDuration = 20;
+    const cell = made(new SwitchTitleCellModel());
+    cell.tapSwitch();
+    cell.tapMode();
+    expect(sent).toEqual([
+      { cmd: 'set_massage', enable: '0', duration: '20', manual: '1' },
+      { cmd: 'set_massage', enable: '1', duration: '20', manual: '0' },
+    ]);
+    expect(cell.manualOn).toBe(false);
+    await publish(getNeckMassageDataEventBus, { enable: '1', duration: '20', manual: '0' });
+    expect([cell.automaticShown, cell.modeLabel, link.massageAutoMode]).toEqual([true, tr('automatic'), true]);
+    cell.tapMode();
+    expect(sent[2]).toEqual({ cmd: 'set_massage', enable: '0', duration: '20', manual: '0' });
+  });
+
+  it('refuses automatic mode while the manual massage runs, and the manual one while C/D is on', async () => {
+    const link = await fresh(true);
+    const cell = made(new SwitchTitleCellModel());
+    await publish(getNeckMassageDataEventBus, { enable: '0', duration: '5', manual: '1' });
+    expect([cell.manualOn, link.massageManualOn]).toEqual([true, true]);
+    cell.tapMode();
+    expect(toasts()).toEqual([tr('switch_automatic_mode_tip')]);
+    await publish(getNeckMassageDataEventBus, { enable: '0', duration: '5', manual: '0' });
+    link.pumpTestOn = true;
+    overlay.resetForTests();
+    cell.tapSwitch();
+    expect(toasts()).toEqual([cdBlocksMassageTip]);
+    expect(sent).toEqual([]);
+  });
+
+  it('ignores a read-back with missing or non-numeric members; a disconnection turns the switch off', async () => {
+    const link = await fresh(true);
+    const cell = made(new SwitchTitleCellModel());
+    await publish(getNeckMassageDataEventBus, { enable: '0', duration: '5', manual: '1' });
+    await publish(getNeckMassageDataEventBus, { enable: 'x', manual: '0' });
+    await publish(getNeckMassageDataEventBus, { enable: '1' });
+    expect([cell.manualOn, cell.automaticShown]).toEqual([true, false]);
+    await publish(bluetoothDisConnectSuccessEventBus, 'x');
+    expect([cell.manualOn, link.massageManualOn]).toEqual([false, false]);
+  });
+
+  it('relabels the mode on a language switch', async () => {
+    await fresh(true);
+    const cell = made(new SwitchTitleCellModel());
+    await publish(getNeckMassageDataEventBus, { enable: '1', duration: '5', manual: '0' });
+    setLocale('zh_CN');
+    await publish(switchLanguageEventBus, 'zh');
+    expect(cell.modeLabel).toBe(tr('automatic'));
+    setLocale('en_US');
+  });
+});
+
+describe('duration field', () => {
+  it.each([
+    ['45', '30'],
+    ['30', '30'],
+    ['7', '7'],
+    ['', ''],
+    ['1a2', '12'],
+    ['123', '12'],
+    ['９9', '9'],
+    ['-5', '5'],
+  ])('%j becomes %j', (raw, expected) => {
+    expect(durationFieldText(raw)).toBe(expected);
+  });
+
+  it('runs the action when the keyboard hides and follows the read-back', async () => {
+    const link = await fresh(true);
+    const action = vi.fn();
+    const cell = made(new TimeInputCellModel(action));
+    cell.onChanged('45');
+    cell.onKeyboardVisibility(false);
+    expect(action).not.toHaveBeenCalled();
+    cell.onKeyboardVisibility(true);
+    cell.onKeyboardVisibility(false);
+    expect(action).toHaveBeenCalledWith('30');
+    await publish(getNeckMassageDataEventBus, { enable: '0', duration: '15', manual: '0' });
+    expect([cell.durationText, link.massageDuration]).toEqual(['15', 15]);
+    await publish(getNeckMassageDataEventBus, { enable: '0', duration: 'abc', manual: '0' });
+    expect([cell.durationText, link.massageDuration]).toEqual(['15', 15]);
+    await publish(bluetoothDisConnectSuccessEventBus, 'x');
+    expect([cell.durationText, link.massageDuration]).toEqual(['0', 0]);
+  });
+
+  it('the page action sends the duration with the mirrors, and nothing for an empty field', async () => {
+    const link = await fresh(true);
+    link.massageManualOn = true;
+    sendDuration('');
+    sendDuration('25');
+    expect(sent).toEqual([{ cmd: 'set_massage', enable: '0', duration: '25', manual: '1' }]);
+  });
+});
+
+describe('C/D simulation', () => {
+  it('toggles set_pump_test and stops a manual massage 500 ms after it reports on', async () => {
+    vi.useFakeTimers();
+    const link = await fresh(true);
+    link.massageDuration = 10;
+    const cell = made(new NeckSoftTestCellModel());
+    cell.tapSwitch();
+    expect(sent).toEqual([{ cmd: 'set_pump_test', enable: '1' }]);
+    await publish(getNeckMassageTestDataEventBus, { enable: '1' });
+    expect([cell.on, link.pumpTestOn]).toEqual([true, true]);
+    vi.advanceTimersByTime(499);
+    expect(sent).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(sent[1]).toEqual({ cmd: 'set_massage', enable: '0', duration: '10', manual: '0' });
+    cell.tapSwitch();
+    expect(sent[2]).toEqual({ cmd: 'set_pump_test', enable: '0' });
+  });
+
+  it('sends no follow-up in automatic mode; keeps pumpTestOn over a disconnection', async () => {
+    vi.useFakeTimers();
+    const link = await fresh(true);
+    link.massageAutoMode = true;
+    const cell = made(new NeckSoftTestCellModel());
+    await publish(getNeckMassageTestDataEventBus, { enable: '1' });
+    vi.advanceTimersByTime(1000);
+    expect(sent).toEqual([]);
+    await publish(bluetoothDisConnectSuccessEventBus, 'x');
+    expect([cell.on, link.pumpTestOn]).toEqual([false, true]);
+    await publish(getNeckMassageTestDataEventBus, { enable: null });
+    expect(cell.on).toBe(false);
+  });
+});
+
+describe('firmware version', () => {
+  it.each([
+    ['1.2.2408260922', 2408260922n],
+    ['1.2.2408260922t', 2408260922n],
+    ['t1.2.24082609225', 2408260922n],
+    ['2408260922', 2408260922n],
+    ['1.2.99999999999999999999', 99999999999999999999n],
+    ['1.2.24x', null],
+    ['1.2.', null],
+    ['1.2.t', null],
+    ['1.2.-5', null],
+  ])('versionNumber(%j) = %s', (text, expected) => {
+    expect(versionNumber(text)).toBe(expected);
+  });
+
+  it('shows the red dot for an older pillow and offers the update with both versions', async () => {
+    const link = await fresh(true, { lastHardwareVersion: '1.2.2408260922' });
+    link.firmwareMd5 = 'ab'.repeat(16);
+    link.firmwareLength = 30000;
+    const confirm = vi.fn();
+    const cell = made(new HardwareVersionCellModel({ showUpdateConfirm: confirm }));
+    expect(cell.shownText).toBe(tr('get_number_after_connect_device'));
+    await publish(getHardwareVersionEventBus, { version: '1.2.2408200000' });
+    expect([cell.shownText, cell.updateAvailable]).toEqual(['1.2.2408200000', true]);
+    cell.tap();
+    expect(confirm).toHaveBeenCalledWith('是否将当前硬件版本1.2.2408200000升级为1.2.2408260922?');
+    confirmFirmwareUpdate();
+    expect(sent).toEqual([{ cmd: 'set_firmware_info', version: '1.2.2408260922', md5sum: 'ab'.repeat(16), size: '30000' }]);
+    link.isConnected = false;
+    confirmFirmwareUpdate();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('an equal or newer version shows no dot and the up-to-date toast; bad versions are ignored', async () => {
+    const link = await fresh(true, { lastHardwareVersion: '1.2.2408260922' });
+    const confirm = vi.fn();
+    const cell = made(new HardwareVersionCellModel({ showUpdateConfirm: confirm }));
+    await publish(getHardwareVersionEventBus, { version: '1.2.2408200000' });
+    await publish(getHardwareVersionEventBus, { version: '1.2.abc' });
+    await publish(getHardwareVersionEventBus, {});
+    expect([cell.shownText, cell.updateAvailable]).toEqual(['1.2.2408200000', true]);
+    await publish(getHardwareVersionEventBus, { version: '1.2.2408260922' });
+    expect(cell.updateAvailable).toBe(false);
+    cell.tap();
+    expect(toasts()).toEqual(['已经是最新版本']);
+    link.isConnected = false;
+    overlay.resetForTests();
+    cell.tap();
+    expect(overlay.stack).toEqual([]);
+    expect(confirm).not.toHaveBeenCalled();
+  });
+
+  it('a disconnection brings back the placeholder, which follows the language; a shown version stays', async () => {
+    await fresh(true, { lastHardwareVersion: '1.2.2408260922' });
+    const cell = made(new HardwareVersionCellModel({ showUpdateConfirm: vi.fn() }));
+    await publish(getHardwareVersionEventBus, { version: '1.2.1' });
+    setLocale('zh_CN');
+    await publish(switchLanguageEventBus, 'zh');
+    expect(cell.shownText).toBe('1.2.1');
+    await publish(bluetoothDisConnectSuccessEventBus, 'x');
+    expect([cell.shownText, cell.updateAvailable]).toEqual([tr('get_number_after_connect_device'), false]);
+    setLocale('en_US');
+    expect(cell.shownText).toBe(tr('get_number_after_connect_device'));
+  });
+});

@@ -1,0 +1,184 @@
+// Cervical extension (manual switch, manual / automatic mode), its duration,
+// and the C/D simulation that excludes the manual massage. The link manager
+// keeps the shared mirrors; the cells write them from read-backs only.
+import { Logs } from '../../tool/logs';
+import { tr } from '../../tool/i18n';
+import { overlay } from '../../platform/overlay';
+import {
+  bluetoothDisConnectSuccessEventBus,
+  getNeckMassageDataEventBus,
+  getNeckMassageTestDataEventBus,
+  switchLanguageEventBus,
+  type ResponseMessage,
+} from '../../tool/const';
+import { BlueToothManager } from '../../tool/bluetooth_manager';
+import { BlueSendMsgManager } from '../../tool/blue_send_msg_manager';
+import { ControlCellModel, connectedOrTell, digitsMember, write } from './control_support';
+
+const link = () => BlueToothManager.instance;
+const send = () => BlueSendMsgManager.instance;
+
+export const cdBlocksMassageTip = '充放气模拟打开情况下无法开启颈椎舒展';
+
+export class SwitchTitleCellModel extends ControlCellModel {
+  manualOn = link().massageManualOn;
+  /** Automatic mode shown: the on / off switch is not drawn. */
+  automaticShown = false;
+  modeLabel = tr('manual_mode');
+
+  constructor() {
+    super();
+    this.listen(getNeckMassageDataEventBus, (payload) => this.onReadBack(payload));
+    this.listen(bluetoothDisConnectSuccessEventBus, () => {
+      this.manualOn = false;
+      link().massageManualOn = false;
+      this.redraw();
+    });
+    this.listen(switchLanguageEventBus, () => {
+      this.modeLabel = tr(link().massageAutoMode ? 'automatic' : 'manual_mode');
+      this.redraw();
+    });
+  }
+
+  tapSwitch(): void {
+    if (!connectedOrTell()) return;
+    const m = link();
+    if (this.manualOn) {
+      Logs.prints('关闭颈椎舒展');
+      write(send().setMassage(false, m.massageDuration, m.massageAutoMode));
+      return;
+    }
+    Logs.prints('开启颈椎舒展');
+    if (m.pumpTestOn) {
+      overlay.showToast(cdBlocksMassageTip, 2000);
+      return;
+    }
+    write(send().setMassage(true, m.massageDuration, m.massageAutoMode));
+  }
+
+  tapMode(): void {
+    if (!connectedOrTell()) return;
+    Logs.prints('点击了手动模式/自动模式切换');
+    const m = link();
+    if (this.automaticShown) {
+      Logs.prints('开启手动模式');
+      write(send().setMassage(m.massageManualOn, m.massageDuration, false));
+    } else if (m.massageManualOn) {
+      overlay.showToast(tr('switch_automatic_mode_tip'), 3000);
+    } else {
+      Logs.prints('开启自动模式');
+      write(send().setMassage(false, m.massageDuration, true));
+    }
+  }
+
+  private onReadBack(payload: ResponseMessage): void {
+    Logs.prints('获取到了颈椎舒展相关的数据 event = ', payload);
+    const manual = digitsMember(payload, 'manual');
+    const enable = digitsMember(payload, 'enable');
+    if (manual === null || enable === null) return;
+    const m = link();
+    this.manualOn = manual !== '0';
+    m.massageManualOn = this.manualOn;
+    m.massageAutoMode = enable !== '0';
+    this.automaticShown = m.massageAutoMode;
+    this.modeLabel = tr(m.massageAutoMode ? 'automatic' : 'manual_mode');
+    this.redraw();
+  }
+}
+
+/** Digits only, at most two, capped at 30; empty stays empty. */
+export function durationFieldText(raw: string): string {
+  const text = raw.replace(/\D/g, '').slice(0, 2);
+  if (text !== '' && Number(text) > 30) return '30';
+  return text;
+}
+
+export class TimeInputCellModel extends ControlCellModel {
+  durationText = '';
+  private keyboardShown = false;
+
+  /** `onKeyboardHidden` is the page's action, run with the field's text. */
+  constructor(private readonly onKeyboardHidden: (text: string) => void) {
+    super();
+    this.listen(getNeckMassageDataEventBus, (payload) => {
+      Logs.prints('获取到了颈椎舒展相关的数据 event = ', payload);
+      const duration = digitsMember(payload, 'duration');
+      if (duration === null) return;
+      this.durationText = duration;
+      link().massageDuration = Number(duration);
+      this.redraw();
+    });
+    this.listen(bluetoothDisConnectSuccessEventBus, () => {
+      this.durationText = '0';
+      link().massageDuration = 0;
+      this.redraw();
+    });
+  }
+
+  /** The field's text after an edit; returns what the field must hold. */
+  onChanged(raw: string): string {
+    this.durationText = durationFieldText(raw);
+    Logs.prints('onChanged value = ', this.durationText);
+    this.redraw();
+    return this.durationText;
+  }
+
+  /** The soft keyboard of any field on the screen opened or closed. */
+  onKeyboardVisibility(visible: boolean): void {
+    if (visible === this.keyboardShown) return;
+    this.keyboardShown = visible;
+    if (visible) {
+      Logs.prints('键盘已显示');
+      return;
+    }
+    Logs.prints('键盘已隐藏');
+    this.onKeyboardHidden(this.durationText);
+  }
+}
+
+/** The user center's action for the duration field. */
+export function sendDuration(text: string): void {
+  Logs.prints('TimeInputCell value = ', text);
+  if (!connectedOrTell()) return;
+  if (text === '') return;
+  const m = link();
+  write(send().setMassage(m.massageManualOn, Number(text), m.massageAutoMode));
+}
+
+export class NeckSoftTestCellModel extends ControlCellModel {
+  on = false;
+
+  constructor(private readonly later: (fn: () => void, ms: number) => void = (fn, ms) => void setTimeout(fn, ms)) {
+    super();
+    this.listen(getNeckMassageTestDataEventBus, (payload) => this.onReadBack(payload));
+    this.listen(bluetoothDisConnectSuccessEventBus, () => {
+      this.on = false;
+      this.redraw();
+    });
+  }
+
+  tapSwitch(): void {
+    if (!connectedOrTell()) return;
+    write(send().openPumpTest(!this.on));
+  }
+
+  private onReadBack(payload: ResponseMessage): void {
+    Logs.prints('获取到了充放气模拟相关的数据 event = ', payload);
+    const enable = digitsMember(payload, 'enable');
+    if (enable === null) return;
+    const m = link();
+    if (enable === '0') {
+      this.on = false;
+      m.pumpTestOn = false;
+    } else {
+      this.on = true;
+      m.pumpTestOn = true;
+      // The C/D simulation and the manual massage exclude each other.
+      this.later(() => {
+        if (!link().massageAutoMode) write(send().setMassage(false, link().massageDuration, false));
+      }, 500);
+    }
+    this.redraw();
+  }
+}
+
