@@ -154,7 +154,16 @@ export class BlueToothManager {
   }
 
   get client(): BleClient {
-    if (!this.bleClient) throw new Error('BlueToothManager has no Bluetooth client; call configure({ client }) at start-up');
+    if (!this.bleClient) throw new Error('BlueToothManager has no Bluetooth client yet; call configure({ client }) or scan first');
+    return this.bleClient;
+  }
+
+  /** The injected client, else the backend chosen for this run (loaded on first use). */
+  private async ensureClient(): Promise<BleClient> {
+    if (!this.bleClient) {
+      const { getBleClient } = await import('../platform/ble_select');
+      this.bleClient ??= getBleClient();
+    }
     return this.bleClient;
   }
 
@@ -183,7 +192,7 @@ export class BlueToothManager {
 
   /** Scans for 5 seconds, then shows the device list; the caller does not wait. */
   async scanBlueToothDevice(): Promise<void> {
-    const client = this.client;
+    const client = this.bleClient ?? (await this.ensureClient());
     void this.closeConnectedBlueDevice();
     if (this.scanTimer !== null) clearInterval(this.scanTimer);
     overlay.showLoading(tr('search_devices'));
@@ -267,7 +276,7 @@ export class BlueToothManager {
 
   /** Connects and authenticates; returns when the characteristics have been handled. */
   async connectBlue(result: ScanResult): Promise<void> {
-    const client = this.client;
+    const client = this.bleClient ?? (await this.ensureClient());
     const device = result.device;
     Logs.prints('开始连接蓝牙');
     client.onConnectionState(device, (state, reason) => {
@@ -334,7 +343,7 @@ export class BlueToothManager {
 
   /** Disconnects the connected pillow, if any. */
   async closeConnectedBlueDevice(): Promise<void> {
-    const client = this.client;
+    const client = this.bleClient ?? (await this.ensureClient());
     const devices: BleDevice[] = await client.connectedDevices();
     if (devices.length === 0) {
       Logs.prints('没有已连接的设备');
