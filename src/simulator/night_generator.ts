@@ -50,7 +50,7 @@ const STEP_MS = 120_000;
 
 /** One night starting at `bedMs`, `lengthMin` minutes long at most. */
 function night(rand: SeededRandom, bedMs: number, lengthMin: number, out: string[]): void {
-  let heart = rand.int(56, 66);
+  let heart = rand.int(52, 70);
   let breath = rand.int(13, 17);
   let snoreSpell = 0;
   const cyclePhase = rand.next() * 90;
@@ -99,9 +99,10 @@ function night(rand: SeededRandom, bedMs: number, lengthMin: number, out: string
 export function generateNights(options: NightOptions): string[] {
   const rand = new SeededRandom(options.seed);
   const out: string[] = [];
-  // Before 10:00 the night in progress is not a finished night yet.
+  // Before 06:00 the night in progress is not last night yet; a night still
+  // running at the clock is cut at the clock.
   const clock = new Date(options.clockMs);
-  const today = clock.getHours() >= 10 ? clock : new Date(clock.getFullYear(), clock.getMonth(), clock.getDate() - 1, 12);
+  const today = clock.getHours() >= 6 ? clock : new Date(clock.getFullYear(), clock.getMonth(), clock.getDate() - 1, 12);
   for (let k = options.nights; k >= 1; k--) {
     // Bed between 22:10 and 00:40 of the evening k days back; most nights cross midnight.
     const evening = new Date(today.getFullYear(), today.getMonth(), today.getDate() - k, 22, 10, 0, 0);

@@ -120,7 +120,7 @@ function isFlag(v: unknown): v is '0' | '1' {
 }
 
 function intText(v: unknown, min: number, max: number): number | null {
-  if (typeof v !== 'string' || !/^\d{1,9}$/.test(v)) return null;
+  if (typeof v !== 'string' || !/^\d{1,10}$/.test(v)) return null;
   const n = Number(v);
   return n >= min && n <= max ? n : null;
 }
