@@ -1,0 +1,166 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { SleepModel } from '../../hive_data/sleep_model';
+import { NightRateChartModel, NightRateCurveCellModel, emptyTimeLabels, nightRateConfigs, nightRatePoints } from './night_rate_chart_model';
+import { nightRateChartOption } from './rate_chart_options';
+import { SleepChartViewModel, TimeLineViewModel, stageColor } from './sleep_chart_models';
+import {
+  averageHeartRateClearEventBus,
+  averageHeartRateEventBus,
+  updateSleepDataChartClearEventBus,
+  updateSleepDataChartEventBus,
+  updateTimeLineViewClearEventBus,
+  updateTimeLineViewEventBus,
+} from '../../tool/const';
+import { flushEvents } from '../../tool/event_bus';
+import { setLocale } from '../../tool/i18n';
+
+function record(minute: number, fields: Partial<SleepModel> = {}): SleepModel {
+  return new SleepModel({
+    startTime: `240314${String(23 + Math.floor(minute / 60)).padStart(2, '0')}${String(minute % 60).padStart(2, '0')}`,
+    duration: '120',
+    heartRate: '60',
+    sleepStatus: '1',
+    breathRate: '15',
+    stopSnore: '0',
+    snoreCount: '0',
+    snoreConditionState: '0',
+    bodyMoveCount: '0',
+    timeText: '',
+    ...fields,
+  });
+}
+
+const heartCycle = [60, 61, 62, 63, 64, 65, 66, 70].map((v, i) => record(i * 2, { heartRate: String(v) }));
+
+type Option = ReturnType<typeof nightRateChartOption> & Record<string, never>;
+/* eslint-disable @typescript-eslint/no-explicit-any */
+const seriesOf = (option: Option): any => (option.series as any[])[0];
+const axis = (option: Option, name: 'xAxis' | 'yAxis'): any => option[name] as any;
+
+const disposers: { dispose(): void }[] = [];
+afterEach(() => {
+  for (const d of disposers.splice(0)) d.dispose();
+});
+
+describe('night rate points', () => {
+  it('spreads 8 records of 120 s over x 0..5 and ends at the average', () => {
+    const { points, maximum, minimum } = nightRatePoints(heartCycle, 'heartRate');
+    expect(points.map((p) => p[0])).toEqual([0, 0.625, 1.25, 1.875, 2.5, 3.125, 3.75, 4.375, 5]);
+    expect(points.at(-1)).toEqual([5, 63]);
+    expect([maximum, minimum]).toEqual([70, 60]);
+  });
+
+  it('places points by recorded time, not by count (a 60 s filler is half a step)', () => {
+    const cycle = [record(0), record(2, { duration: '60' }), record(4), record(6)];
+    const xs = nightRatePoints(cycle, 'heartRate').points.map((p) => p[0]);
+    expect(xs).toEqual([0, (120 / 420) * 5, (180 / 420) * 5, (300 / 420) * 5, 5]);
+  });
+});
+
+describe('night rate chart option', () => {
+  const state = { ...nightRatePoints(heartCycle, 'heartRate'), timeLabels: ['23:00', '23:03', '23:06', '23:09', '23:12', '23:16'] };
+
+  it('marks only the maximum and minimum with dots and labels their dashed lines', () => {
+    const option = nightRateChartOption(nightRateConfigs.heart, state) as Option;
+    const series = seriesOf(option);
+    const dotted = series.data.map((d: any, i: number) => (d.symbol === 'circle' ? i : -1)).filter((i: number) => i >= 0);
+    expect(dotted).toEqual([0, 7]);
+    const [max, min] = series.markLine.data;
+    expect(max).toMatchObject({ yAxis: 70, label: { formatter: '70.0', position: 'insideMiddleTop', fontWeight: 'bold' } });
+    expect(min).toMatchObject({ yAxis: 60, label: { formatter: '60.0', position: 'insideMiddleBottom' } });
+    expect(max.lineStyle.type).toEqual([5, 5]);
+    expect(option.animation).toBe(false);
+    expect(series.lineStyle.cap).toBe('butt');
+  });
+
+  it('keeps the y axis fixed and labels only the listed values', () => {
+    const over = { ...state, points: [[0, 200], [5, 200]] as [number, number][], maximum: 200, minimum: 200 };
+    const option = nightRateChartOption(nightRateConfigs.heart, over) as Option;
+    const y = axis(option, 'yAxis');
+    expect([y.min, y.max, y.interval]).toEqual([0, 160, 18]);
+    expect(y.axisLabel.customValues).toEqual([0, 40, 80, 120, 160]);
+    expect([0, 18, 40, 160].map((v) => y.axisLabel.formatter(v))).toEqual(['0', '', '40', '160']);
+    // The line above the top is clipped; its mark line stays on the top edge with the true value.
+    expect(seriesOf(option).markLine.data[0]).toMatchObject({ yAxis: 160, label: { formatter: '200.0' } });
+  });
+
+  it('labels the bottom axis with the six time labels at x = 0..5 and grids every 0.25', () => {
+    const x = axis(nightRateChartOption(nightRateConfigs.heart, state) as Option, 'xAxis');
+    expect([x.min, x.max, x.interval]).toEqual([0, 5, 0.25]);
+    expect(x.axisLabel.customValues).toEqual([0, 1, 2, 3, 4, 5]);
+    expect([0, 1, 5].map((v) => x.axisLabel.formatter(v))).toEqual(['23:00', '23:03', '23:16']);
+  });
+
+  it.each([
+    ['breath', 32, 3.2, [0, 8, 16, 24, 32], 'round', 'insideMiddleBottom'],
+    ['snore', 32, 3.2, [0, 8, 16, 24, 32], 'round', 'middle'],
+  ] as const)('sets the %s chart apart by its table', (kind, top, step, labels, cap, minPosition) => {
+    const option = nightRateChartOption(nightRateConfigs[kind], state) as Option;
+    const y = axis(option, 'yAxis');
+    expect([y.max, y.interval, y.axisLabel.customValues]).toEqual([top, step, labels]);
+    expect(seriesOf(option).lineStyle.cap).toBe(cap);
+    expect(seriesOf(option).markLine.data[1].label.position).toBe(minPosition);
+  });
+
+  it('puts a dot on every point when all values are equal', () => {
+    const flat = nightRatePoints([record(0), record(2), record(4)], 'heartRate');
+    const series = seriesOf(nightRateChartOption(nightRateConfigs.heart, { ...flat, timeLabels: emptyTimeLabels }) as Option);
+    expect(series.data.every((d: any) => d.symbol === 'circle')).toBe(true);
+    expect(series.markLine.data.map((d: any) => d.yAxis)).toEqual([60, 60]);
+  });
+});
+
+describe('night chart and header models on their topics', () => {
+  it('fills from a cycle, resets labels and points on a clear but keeps the extremes', async () => {
+    const chart = new NightRateChartModel(nightRateConfigs.heart);
+    disposers.push(chart);
+    updateSleepDataChartEventBus.fire(heartCycle);
+    updateTimeLineViewEventBus.fire({ subStartTimeLineTime: '23:10', subEndTimeLineTime: '06:15', subAllTime: 425 });
+    await flushEvents();
+    expect(chart.points).toHaveLength(9);
+    expect(chart.timeLabels).toEqual(['23:10', '00:35', '02:00', '03:25', '04:50', '06:15']);
+    updateTimeLineViewClearEventBus.fire('123');
+    await flushEvents();
+    expect(chart.points).toEqual([]);
+    expect(chart.timeLabels).toEqual(emptyTimeLabels);
+    expect([chart.maximum, chart.minimum]).toEqual([70, 60]);
+  });
+
+  it('shows the cycle average in the header and "--" after a clear', async () => {
+    setLocale('en_US');
+    const cell = new NightRateCurveCellModel(nightRateConfigs.heart);
+    disposers.push(cell);
+    expect(cell.valueText).toBe('--/min');
+    averageHeartRateEventBus.fire(heartCycle);
+    await flushEvents();
+    expect(cell.valueText).toBe('63/min');
+    setLocale('zh_CN');
+    expect(cell.valueText).toBe('63次/分钟');
+    averageHeartRateClearEventBus.fire('123');
+    await flushEvents();
+    expect(cell.valueText).toBe('--次/分钟');
+    expect(new NightRateCurveCellModel(nightRateConfigs.snore).valueText).toBe('');
+  });
+});
+
+describe('stage strip and time line', () => {
+  it('gives every record one bar of (360 − 60) / n units, white for unknown stages', async () => {
+    const strip = new SleepChartViewModel(() => 420);
+    const line = new TimeLineViewModel();
+    disposers.push(strip, line);
+    const cycle = Array.from({ length: 240 }, (_, i) => record(i * 2, { sleepStatus: i === 3 ? '7' : String(i % 3) }));
+    updateSleepDataChartEventBus.fire(cycle);
+    updateTimeLineViewEventBus.fire({ subStartTimeLineTime: '23:10', subEndTimeLineTime: '23:14', subAllTime: 4 });
+    await flushEvents();
+    expect(strip.barWidth).toBe(1.5);
+    expect(strip.stages.slice(0, 4)).toEqual([0, 1, 2, 7]);
+    expect(stageColor(7)).toBe('#FFFFFF');
+    expect(stageColor(2)).toBe('#454BAC');
+    expect(line.labels).toEqual(['23:10', '', '', '', '', '23:14']);
+    updateSleepDataChartClearEventBus.fire('123');
+    updateTimeLineViewClearEventBus.fire('123');
+    await flushEvents();
+    expect([strip.stages, strip.barWidth]).toEqual([[], 0]);
+    expect(line.labels).toEqual(emptyTimeLabels);
+  });
+});

@@ -1,0 +1,47 @@
+// A night rate curve cell: header (icon, title, average) above its chart.
+import { useCallback } from 'react';
+import { useViewModel } from '../../tool/use_view_model';
+import { useLocale } from '../../tool/use_locale';
+import { tr } from '../../tool/i18n';
+import { CellHeader } from './cell_header';
+import { ReportChartFrame } from './rate_chart_view';
+import { nightRateChartOption } from './rate_chart_options';
+import { unitPx } from './units';
+import type { NightRateChartModel, NightRateCurveCellModel } from './night_rate_chart_model';
+
+export function NightRateChart({ model }: { model: NightRateChartModel }) {
+  useViewModel(model);
+  const locale = useLocale();
+  const { points, maximum, minimum, timeLabels, config } = model;
+  const option = useCallback(
+    () => nightRateChartOption(config, { points, maximum, minimum, timeLabels }, unitPx()),
+    // The locale is a dependency so a language switch rebuilds the option.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [config, points, maximum, minimum, timeLabels, locale],
+  );
+  return (
+    <ReportChartFrame
+      empty={points.length === 0}
+      option={option}
+      testId={`night-chart-${config.kind}`}
+      label={tr(config.titleKey)}
+    />
+  );
+}
+
+export function NightRateCurveChartCell({ cell, chart }: { cell: NightRateCurveCellModel; chart: NightRateChartModel }) {
+  useViewModel(cell);
+  useLocale();
+  const { config } = cell;
+  return (
+    <section aria-label={tr(config.titleKey)} data-testid={`night-cell-${config.kind}`} style={{ paddingBottom: 10 }}>
+      <CellHeader
+        icon={config.icon}
+        title={tr(config.titleKey)}
+        value={config.showsAverage ? cell.valueText : undefined}
+        valueTestId={`night-cell-${config.kind}-value`}
+      />
+      <NightRateChart model={chart} />
+    </section>
+  );
+}

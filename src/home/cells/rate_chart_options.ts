@@ -1,0 +1,149 @@
+// ECharts options of the report line charts, as pure functions of a chart's
+// state. Fixed axes, labels only at chosen values, dashed grid and mark lines,
+// a border, no animation. Sizes are in px: callers pass px per design unit.
+import type { ChartOption } from '../../platform/chart';
+import type { NightRateConfig, NightRateState } from './night_rate_chart_model';
+
+export const lineColor = '#00BEA1';
+export const dotColor = '#4CAF50';
+export const maxLineColor = '#FFEB3B';
+export const minLineColor = '#4CAF50';
+export const maxLabelColor = '#F44336';
+export const borderColor = '#BFBFBF';
+export const gridLineColor = 'rgba(158, 158, 158, 0.5)';
+
+/** Width to height of every report chart. */
+export const chartAspect = 1.7;
+
+export interface ChartLayout {
+  top: number;
+  right: number;
+  /** Room for the left labels. */
+  left: number;
+  /** Room below the plot, bottom labels included. */
+  bottom: number;
+}
+
+/** Nearest-to-value match without float noise from steps such as 3.2. */
+function sameValue(a: number, b: number): boolean {
+  return Math.abs(a - b) < 1e-9;
+}
+
+export function labelledAt(values: readonly number[]): (value: number) => boolean {
+  return (value) => values.some((v) => sameValue(v, value));
+}
+
+export function gridFor(layout: ChartLayout, px: number) {
+  return {
+    show: true,
+    top: layout.top * px,
+    right: layout.right * px,
+    left: layout.left * px,
+    bottom: layout.bottom * px,
+    borderColor,
+    borderWidth: 1,
+    backgroundColor: 'transparent',
+    containLabel: false,
+  };
+}
+
+export function dashedGridLine(px: number) {
+  return { show: true, lineStyle: { color: gridLineColor, width: 0.5 * px, type: [5 * px, 5 * px] } };
+}
+
+export function markLineItem(
+  y: number,
+  label: string,
+  color: string,
+  labelColor: string,
+  position: 'insideMiddleTop' | 'insideMiddleBottom' | 'middle',
+  px: number,
+) {
+  return {
+    yAxis: y,
+    lineStyle: { color, width: 0.75 * px, type: [5 * px, 5 * px] },
+    label: {
+      show: true,
+      formatter: label,
+      position,
+      color: labelColor,
+      fontWeight: 'bold' as const,
+      fontSize: 12 * px,
+    },
+  };
+}
+
+export const nightChartLayout: ChartLayout = { top: 15, right: 20, left: 30, bottom: 12 + 25 };
+
+export function nightRateChartOption(config: NightRateConfig, state: NightRateState, px = 1): ChartOption {
+  const { maximum, minimum } = state;
+  const isExtreme = (y: number) => sameValue(y, maximum) || sameValue(y, minimum);
+  // Values above the fixed top are clipped with the line; their mark line sits on the top edge.
+  const clampY = (y: number) => Math.min(y, config.yTop);
+  const data = state.points.map(([x, y]) =>
+    isExtreme(y)
+      ? { value: [x, y], symbol: 'circle', symbolSize: 6 * px, itemStyle: { color: dotColor } }
+      : { value: [x, y], symbol: 'none' },
+  );
+  const isLeftLabel = labelledAt(config.leftLabels);
+  return {
+    animation: false,
+    grid: gridFor(nightChartLayout, px),
+    tooltip: { trigger: 'axis', confine: true, axisPointer: { type: 'line' } },
+    xAxis: {
+      type: 'value',
+      min: 0,
+      max: 5,
+      interval: 0.25,
+      axisLine: { show: false },
+      axisTick: { show: false },
+      splitLine: dashedGridLine(px),
+      axisLabel: {
+        customValues: [0, 1, 2, 3, 4, 5],
+        formatter: (value: number) => state.timeLabels[Math.round(value)] ?? '',
+        color: '#ffffff',
+        fontSize: 10 * px,
+        margin: 6 * px,
+      },
+    },
+    yAxis: {
+      type: 'value',
+      min: 0,
+      max: config.yTop,
+      interval: config.gridStep,
+      axisLine: { show: false },
+      axisTick: { show: false },
+      splitLine: dashedGridLine(px),
+      axisLabel: {
+        customValues: [...config.leftLabels],
+        formatter: (value: number) => (isLeftLabel(value) ? String(value) : ''),
+        color: '#ffffff',
+        fontWeight: 'bold',
+        fontSize: 10 * px,
+        margin: 6 * px,
+      },
+    },
+    series: [
+      {
+        type: 'line',
+        data,
+        clip: true,
+        showAllSymbol: true,
+        lineStyle: { color: lineColor, width: 1 * px, cap: config.lineCap },
+        itemStyle: { color: lineColor },
+        emphasis: { disabled: true },
+        markLine: state.points.length === 0
+          ? undefined
+          : {
+              silent: true,
+              symbol: ['none', 'none'],
+              animation: false,
+              data: [
+                markLineItem(clampY(maximum), maximum.toFixed(1), maxLineColor, maxLabelColor, 'insideMiddleTop', px),
+                markLineItem(clampY(minimum), minimum.toFixed(1), minLineColor, minLineColor, config.minLabelPosition, px),
+              ],
+            },
+      },
+    ],
+  } as ChartOption;
+}

@@ -1,0 +1,47 @@
+// The score cell: cycle header with paging arrows, the score ring, the period
+// and the recorded time of the cycle on show.
+import { useViewModel } from '../../tool/use_view_model';
+import { useLocale } from '../../tool/use_locale';
+import { u } from '../../tool/design_size';
+import { tr } from '../../tool/i18n';
+import type { SleepScoreCellModel } from './sleep_score_cell_model';
+import { CircularRingView } from './circular_ring_view';
+import { iconButton, mutedText } from './report_styles';
+
+function CycleArrow({ visible, icon, label, onTap }: { visible: boolean; icon: string; label: string; onTap(): void }) {
+  // A hidden arrow keeps its width so the header text stays put, but has no height and no tap.
+  if (!visible) return <span aria-hidden="true" style={{ width: u(50), height: 0, flex: 'none' }} />;
+  return (
+    <button type="button" aria-label={label} style={iconButton(50)} onClick={onTap}>
+      <img src={icon} alt="" style={{ width: u(30), height: u(30) }} />
+    </button>
+  );
+}
+
+export function SleepScoreCell({ model }: { model: SleepScoreCellModel }) {
+  useViewModel(model);
+  useLocale();
+  return (
+    <section aria-label={tr('sleep_score')} data-testid="sleep-score-cell" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: u(50) }}>
+        <CycleArrow visible={model.showPrevious} icon="images/arrow_left.png" label={tr('report_previous_cycle')} onTap={() => model.previous()} />
+        <span data-testid="cycle-header" style={{ width: u(200), textAlign: 'center', fontSize: u(15), whiteSpace: 'nowrap' }}>
+          {model.headerText}
+        </span>
+        <CycleArrow visible={model.showNext} icon="images/arrow_right.png" label={tr('report_next_cycle')} onTap={() => model.next()} />
+      </div>
+      <CircularRingView progress={model.scoreProgress} label={`${tr('sleep_score')} ${model.scoreText}`}>
+        <span data-testid="score-text" style={{ fontSize: u(36), fontWeight: 700, lineHeight: 1 }}>
+          {model.scoreText}
+        </span>
+        <span style={{ marginTop: u(10), fontSize: u(12), color: mutedText }}>{tr('sleep_score')}</span>
+      </CircularRingView>
+      <div data-testid="period-text" style={{ marginTop: u(10), height: u(20), lineHeight: u(20), fontSize: u(14) }}>
+        {model.periodText}
+      </div>
+      <div data-testid="duration-text" style={{ marginTop: u(10), height: u(25), lineHeight: u(25), fontSize: u(17), whiteSpace: 'pre' }}>
+        {model.durationText}
+      </div>
+    </section>
+  );
+}

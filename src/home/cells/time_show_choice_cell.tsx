@@ -1,0 +1,72 @@
+// The day chooser row: previous arrow, calendar icon with the date, next arrow.
+import { useViewModel } from '../../tool/use_view_model';
+import { useLocale } from '../../tool/use_locale';
+import { u } from '../../tool/design_size';
+import { tr } from '../../tool/i18n';
+import { openDatePicker } from '../../platform/date_picker';
+import type { TimeShowChoiceCellModel } from './time_show_choice_cell_model';
+import { iconButton } from './report_styles';
+
+export function ChooserRow({
+  text,
+  previousLabel,
+  nextLabel,
+  pickLabel,
+  onPrevious,
+  onNext,
+  onPick,
+  testId,
+}: {
+  text: string;
+  previousLabel: string;
+  nextLabel: string;
+  pickLabel: string;
+  onPrevious(): void;
+  onNext(): void;
+  onPick(): void;
+  testId: string;
+}) {
+  return (
+    <div data-testid={testId} style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: u(50) }}>
+      <button type="button" aria-label={previousLabel} style={iconButton(50)} onClick={onPrevious}>
+        <img src="images/icon_previous_page_clickable.png" alt="" style={{ width: u(24), height: u(24) }} />
+      </button>
+      <button
+        type="button"
+        aria-label={`${pickLabel} ${text}`}
+        onClick={onPick}
+        style={{ ...iconButton(200), gap: u(8), color: '#ffffff', fontSize: u(17), fontWeight: 600 }}
+      >
+        <img src="images/icon_calendar.png" alt="" style={{ width: u(20), height: u(20) }} />
+        <span data-testid={`${testId}-text`}>{text}</span>
+      </button>
+      <button type="button" aria-label={nextLabel} style={iconButton(50)} onClick={onNext}>
+        <img src="images/icon_next_page_clickable.png" alt="" style={{ width: u(24), height: u(24) }} />
+      </button>
+    </div>
+  );
+}
+
+export function TimeShowChoiceCell({ model }: { model: TimeShowChoiceCellModel }) {
+  useViewModel(model);
+  useLocale();
+  return (
+    <ChooserRow
+      testId="day-chooser"
+      text={model.dateText}
+      previousLabel={tr('report_previous_day')}
+      nextLabel={tr('report_next_day')}
+      pickLabel={tr('report_choose_day')}
+      onPrevious={() => model.beforeDay()}
+      onNext={() => model.nextDay()}
+      onPick={() =>
+        openDatePicker({
+          view: 'day',
+          initial: model.pickerInitial,
+          label: tr('report_choose_day'),
+          onConfirm: (picked) => model.confirmPickedDay(picked),
+        })
+      }
+    />
+  );
+}

@@ -1,0 +1,92 @@
+// The Home tab: the daily sleep report of the report day in one scrolling panel.
+import { useState } from 'react';
+import { u } from '../tool/design_size';
+import { tr } from '../tool/i18n';
+import { useLocale } from '../tool/use_locale';
+import { Registry } from '../tool/registry';
+import { appNavigator } from '../tool/navigator';
+import { overlay } from '../platform/overlay';
+import { BlueToothManager } from '../tool/bluetooth_manager';
+import { BlueSendMsgManager } from '../tool/blue_send_msg_manager';
+import { HomeLogic } from './home_logic';
+import { HomeState } from './home_state';
+import { homeCells } from './cells/home_cells';
+import { TimeShowChoiceCell } from './cells/time_show_choice_cell';
+import { SleepScoreCell } from './cells/sleep_score_cell';
+import { SleepChartCell } from './cells/sleep_chart_cell';
+import { SleepDataNumView } from './cells/sleep_data_num_view';
+import { HeartRateCurveChartCell } from './cells/heart_rate_curve_chart_cell';
+import { BreatheRateCurveChartCell } from './cells/breathe_rate_curve_chart_cell';
+import { SnoreRateCurveChartCell } from './cells/snore_rate_curve_chart_cell';
+import { pageBackground, panel } from './cells/report_styles';
+
+/** Sync: ask a connected pillow for its record count, which starts the download. */
+export function syncRecords(): void {
+  const link = BlueToothManager.instance;
+  if (!link.isConnected) {
+    overlay.showNotice(tr('connect_bluetooth_first'), 1500);
+    return;
+  }
+  link.writeCommand(BlueSendMsgManager.instance.getRecordNum());
+}
+
+function createPage() {
+  if (!Registry.has(HomeLogic)) Registry.put(HomeLogic, new HomeLogic(new HomeState()));
+  return homeCells();
+}
+
+const headerButton: React.CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: u(4),
+  background: 'transparent',
+  color: '#ffffff',
+  cursor: 'pointer',
+  fontSize: u(13),
+  padding: `${u(4)} ${u(8)}`,
+  minHeight: u(32),
+};
+
+export function HomePage() {
+  const [cells] = useState(createPage);
+  useLocale();
+  return (
+    <div
+      data-testid="home-page"
+      style={{ background: pageBackground, minHeight: '100%', color: '#ffffff', paddingTop: u(15) }}
+      onClick={(event) => {
+        // A tap that no control takes moves the focus away, which closes the keyboard.
+        const target = event.target as HTMLElement;
+        if (!target.closest('button, input, textarea, select, a') && document.activeElement instanceof HTMLElement) {
+          document.activeElement.blur();
+        }
+      }}
+    >
+      <div style={panel}>
+        <header style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: `${u(10)} ${u(10)} 0` }}>
+          <button
+            type="button"
+            onClick={syncRecords}
+            style={{ ...headerButton, border: '1px solid rgba(255, 255, 255, 0.6)', borderRadius: u(16) }}
+          >
+            <img src="images/sync.png" alt="" style={{ width: u(16), height: u(16) }} />
+            {tr('sync')}
+          </button>
+          <h1 style={{ margin: 0, fontSize: u(18), fontWeight: 700 }}>{tr('sleep_statistics')}</h1>
+          <button type="button" onClick={() => appNavigator.pushNamed('/monthReportPage')} style={{ ...headerButton, border: 'none' }}>
+            {tr('monthly')}
+            <img src="images/next_page.png" alt="" style={{ width: u(16), height: u(16) }} />
+          </button>
+        </header>
+        <TimeShowChoiceCell model={cells.chooser} />
+        <SleepScoreCell model={cells.score} />
+        <SleepChartCell strip={cells.strip} timeLine={cells.timeLine} />
+        <SleepDataNumView model={cells.numbers} />
+        <HeartRateCurveChartCell {...cells.heart} />
+        <BreatheRateCurveChartCell {...cells.breath} />
+        <SnoreRateCurveChartCell {...cells.snore} />
+        <div style={{ height: u(80) }} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,50 @@
+// The month page's view models, made anew each time the page opens. start()
+// subscribes every cell and then, 50 ms later, runs the first aggregation;
+// stop() lets every subscription and timer go.
+import {
+  MonthAverageHeartBreathSleepLengthCellModel,
+  MonthAverageScoreCellModel,
+  MonthChartCellModel,
+  MonthCurveCellModel,
+  monthChartConfigs,
+  type MonthCellModel,
+  type MonthChartKind,
+} from './month_average_models';
+import { TimeShowChoiceMonthCellModel, type MonthChooserDeps } from './time_show_choice_month_cell_model';
+
+export interface MonthCurve {
+  cell: MonthCurveCellModel;
+  chart: MonthChartCellModel;
+}
+
+export const monthCurveOrder: readonly MonthChartKind[] = ['score', 'sleepTime', 'heart', 'breath', 'snore'];
+
+export class MonthCells {
+  readonly chooser: TimeShowChoiceMonthCellModel;
+  readonly score = new MonthAverageScoreCellModel();
+  readonly averages = new MonthAverageHeartBreathSleepLengthCellModel();
+  readonly curves: Record<MonthChartKind, MonthCurve>;
+
+  constructor(chooserDeps: Partial<MonthChooserDeps> = {}) {
+    this.chooser = new TimeShowChoiceMonthCellModel(chooserDeps);
+    const curve = (kind: MonthChartKind): MonthCurve => ({
+      cell: new MonthCurveCellModel(monthChartConfigs[kind]),
+      chart: new MonthChartCellModel(monthChartConfigs[kind]),
+    });
+    this.curves = { score: curve('score'), sleepTime: curve('sleepTime'), heart: curve('heart'), breath: curve('breath'), snore: curve('snore') };
+  }
+
+  private get listeners(): MonthCellModel[] {
+    return [this.score, this.averages, ...monthCurveOrder.flatMap((k) => [this.curves[k].cell, this.curves[k].chart])];
+  }
+
+  start(): void {
+    for (const cell of this.listeners) cell.start();
+    this.chooser.start();
+  }
+
+  stop(): void {
+    this.chooser.stop();
+    for (const cell of this.listeners) cell.stop();
+  }
+}

@@ -1,0 +1,117 @@
+// ECharts options of the five month charts: one point per day, fixed tops,
+// day labels 1, 6, 11, 16, 21, 26 and the last day.
+import type { ChartOption } from '../../platform/chart';
+import { tr } from '../../tool/i18n';
+import {
+  dashedGridLine,
+  gridFor,
+  labelledAt,
+  lineColor,
+  markLineItem,
+  maxLabelColor,
+  maxLineColor,
+  type ChartLayout,
+} from '../../home/cells/rate_chart_options';
+import type { MonthChartConfig, MonthChartState } from './month_average_models';
+
+export const monthChartLayout: ChartLayout = { top: 15, right: 20, left: 30, bottom: 12 + 25 };
+
+/** Day indexes that carry a bottom label. */
+export function monthDayLabelIndexes(dayCount: number): number[] {
+  const last = dayCount - 1;
+  const out = [0, 5, 10, 15, 20, 25].filter((i) => i < last);
+  if (last >= 0) out.push(last);
+  return out;
+}
+
+export function monthDayLabel(index: number): string {
+  return `${index + 1}${tr('data_num')}`;
+}
+
+export function monthChartOption(config: MonthChartConfig, state: MonthChartState, px = 1): ChartOption {
+  const cap = config.drawCap;
+  const drawn = (v: number) => (cap === null ? v : Math.min(v, cap));
+  const dayIndexes = monthDayLabelIndexes(state.dayCount);
+  const isDayLabel = labelledAt(dayIndexes);
+  const isLeftLabel = labelledAt(config.leftLabels);
+  const data = state.points.map(([x, y]) => ({ value: [x, drawn(y)], trueValue: y }));
+  const tooltip = cap === null
+    ? { trigger: 'axis' as const, confine: true }
+    : {
+        trigger: 'axis' as const,
+        confine: true,
+        textStyle: { color: lineColor, align: 'center' as const },
+        formatter: (params: unknown) => {
+          const first = (Array.isArray(params) ? params[0] : params) as { data?: { trueValue?: number } } | undefined;
+          const value = first?.data?.trueValue;
+          return value === undefined ? '' : String(Math.trunc(value));
+        },
+      };
+  return {
+    animation: false,
+    grid: gridFor(monthChartLayout, px),
+    tooltip,
+    xAxis: {
+      type: 'value',
+      min: 0,
+      max: Math.max(state.dayCount - 1, 1),
+      interval: 1.3,
+      axisLine: { show: false },
+      axisTick: { show: false },
+      splitLine: dashedGridLine(px),
+      axisLabel: {
+        customValues: dayIndexes,
+        formatter: (value: number) => (isDayLabel(value) ? monthDayLabel(Math.round(value)) : ''),
+        color: '#ffffff',
+        fontSize: 10 * px,
+        margin: 6 * px,
+      },
+    },
+    yAxis: {
+      type: 'value',
+      min: 0,
+      max: config.yTop,
+      interval: config.gridStep,
+      axisLine: { show: false },
+      axisTick: { show: false },
+      splitLine: dashedGridLine(px),
+      axisLabel: {
+        customValues: [...config.leftLabels],
+        formatter: (value: number) => (isLeftLabel(value) ? config.leftLabelText(value) : ''),
+        color: '#ffffff',
+        fontWeight: 'bold',
+        fontSize: 10 * px,
+        margin: 6 * px,
+      },
+    },
+    series: [
+      {
+        type: 'line',
+        data,
+        clip: true,
+        symbol: 'none',
+        showSymbol: false,
+        lineStyle: { color: lineColor, width: 1 * px, cap: 'round' },
+        itemStyle: { color: lineColor },
+        emphasis: { disabled: true },
+        markLine: state.points.length === 0
+          ? undefined
+          : {
+              silent: true,
+              symbol: ['none', 'none'],
+              animation: false,
+              data: [
+                markLineItem(
+                  Math.min(drawn(state.maximum), config.yTop),
+                  config.maxLabel(state.maximum),
+                  maxLineColor,
+                  maxLabelColor,
+                  'insideMiddleTop',
+                  px,
+                ),
+              ],
+            },
+      },
+    ],
+  } as ChartOption;
+}

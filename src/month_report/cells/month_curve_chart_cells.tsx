@@ -1,0 +1,54 @@
+// The five month curve cells: a header with the month's average above a chart
+// with one point per day.
+import { useCallback } from 'react';
+import { useViewModel } from '../../tool/use_view_model';
+import { useLocale } from '../../tool/use_locale';
+import { tr } from '../../tool/i18n';
+import { CellHeader } from '../../home/cells/cell_header';
+import { ReportChartFrame } from '../../home/cells/rate_chart_view';
+import { unitPx } from '../../home/cells/units';
+import { monthChartOption } from './month_chart_options';
+import type { MonthChartCellModel, MonthCurveCellModel } from './month_average_models';
+import type { MonthCurve } from './month_cells';
+
+export function MonthChartCell({ model }: { model: MonthChartCellModel }) {
+  useViewModel(model);
+  const locale = useLocale();
+  const { config, dayCount, points, maximum } = model;
+  const option = useCallback(
+    () => monthChartOption(config, { dayCount, points, maximum }, unitPx()),
+    // The locale is a dependency: the day labels carry a translated suffix.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [config, dayCount, points, maximum, locale],
+  );
+  return <ReportChartFrame empty={points.length === 0} option={option} testId={`month-chart-${config.kind}`} label={tr(config.titleKey)} />;
+}
+
+function MonthCurveHeader({ model }: { model: MonthCurveCellModel }) {
+  useViewModel(model);
+  useLocale();
+  return (
+    <CellHeader
+      icon={model.config.icon}
+      title={tr(model.config.titleKey)}
+      value={model.valueText}
+      valueTestId={`month-cell-${model.config.kind}-value`}
+    />
+  );
+}
+
+export function MonthCurveChartCell({ curve }: { curve: MonthCurve }) {
+  useLocale();
+  return (
+    <section aria-label={tr(curve.cell.config.titleKey)} data-testid={`month-cell-${curve.cell.config.kind}`} style={{ paddingBottom: 10 }}>
+      <MonthCurveHeader model={curve.cell} />
+      <MonthChartCell model={curve.chart} />
+    </section>
+  );
+}
+
+export const MonthAverageSleepScoreCurveChartCell = MonthCurveChartCell;
+export const MonthAverageSleepTimeCurveChartCell = MonthCurveChartCell;
+export const MonthAverageHeartRateCurveChartCell = MonthCurveChartCell;
+export const MonthAverageBreathRateCurveChartCell = MonthCurveChartCell;
+export const MonthAverageSnoreCurveChartCell = MonthCurveChartCell;

@@ -1,0 +1,31 @@
+// The month chooser row: previous month, the month with the calendar icon, next month.
+import { useViewModel } from '../../tool/use_view_model';
+import { useLocale } from '../../tool/use_locale';
+import { tr } from '../../tool/i18n';
+import { openDatePicker } from '../../platform/date_picker';
+import { ChooserRow } from '../../home/cells/time_show_choice_cell';
+import type { TimeShowChoiceMonthCellModel } from './time_show_choice_month_cell_model';
+
+export function TimeShowChoiceMonthCell({ model }: { model: TimeShowChoiceMonthCellModel }) {
+  useViewModel(model);
+  useLocale();
+  return (
+    <ChooserRow
+      testId="month-chooser"
+      text={model.choiceReportString}
+      previousLabel={tr('report_previous_month')}
+      nextLabel={tr('report_next_month')}
+      pickLabel={tr('report_choose_month')}
+      onPrevious={() => model.previousMonth()}
+      onNext={() => model.nextMonth()}
+      onPick={() =>
+        openDatePicker({
+          view: 'month',
+          initial: model.pickerInitial,
+          label: tr('report_choose_month'),
+          onConfirm: (picked) => model.confirmPickedMonth(picked),
+        })
+      }
+    />
+  );
+}

@@ -1,0 +1,52 @@
+// The monthly report, pushed above the tab shell. Its cells are made for this
+// page instance and let go of their subscriptions when it closes.
+import { useEffect, useState } from 'react';
+import { u } from '../tool/design_size';
+import { tr } from '../tool/i18n';
+import { useLocale } from '../tool/use_locale';
+import { Registry } from '../tool/registry';
+import { PageFrame } from '../tool/page_frame';
+import { panel, pageBackground } from '../home/cells/report_styles';
+import { MonthReportLogic, MonthReportState } from './month_report_logic';
+import { MonthCells } from './cells/month_cells';
+import { TimeShowChoiceMonthCell } from './cells/time_show_choice_month_cell';
+import { MonthAverageHeartBreathSleepLengthCell, MonthAverageScoreCell } from './cells/month_average_cells';
+import {
+  MonthAverageBreathRateCurveChartCell,
+  MonthAverageHeartRateCurveChartCell,
+  MonthAverageSleepScoreCurveChartCell,
+  MonthAverageSleepTimeCurveChartCell,
+  MonthAverageSnoreCurveChartCell,
+} from './cells/month_curve_chart_cells';
+
+function createPage(): MonthCells {
+  Registry.put(MonthReportLogic, new MonthReportLogic(new MonthReportState()));
+  return new MonthCells();
+}
+
+export function MonthReportPage() {
+  const [cells] = useState(createPage);
+  useLocale();
+  useEffect(() => {
+    cells.start();
+    return () => cells.stop();
+  }, [cells]);
+  return (
+    <PageFrame title={tr('monthly_statement')} background={pageBackground} testId="month-report-page">
+      <div style={{ ...panel, margin: `${u(10)} ${u(15)} 0` }}>
+        <h2 style={{ margin: 0, padding: `${u(15)} ${u(15)} 0`, fontSize: u(16), fontWeight: 700, textAlign: 'center' }}>
+          {tr('monthly_report_sleep_statistics')}
+        </h2>
+        <TimeShowChoiceMonthCell model={cells.chooser} />
+        <MonthAverageScoreCell model={cells.score} />
+        <MonthAverageHeartBreathSleepLengthCell model={cells.averages} />
+        <MonthAverageSleepScoreCurveChartCell curve={cells.curves.score} />
+        <MonthAverageSleepTimeCurveChartCell curve={cells.curves.sleepTime} />
+        <MonthAverageHeartRateCurveChartCell curve={cells.curves.heart} />
+        <MonthAverageBreathRateCurveChartCell curve={cells.curves.breath} />
+        <MonthAverageSnoreCurveChartCell curve={cells.curves.snore} />
+        <div style={{ height: u(100) }} />
+      </div>
+    </PageFrame>
+  );
+}
