@@ -1,4 +1,84 @@
-// Start-up placeholder; the start-up sequence replaces it.
+// Entry: runs the start-up sequence with the real platform pieces, then shows
+// the app. A reload starts it afresh.
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import './styles.css';
+import { MyApp } from './my_app';
+import { startUp } from './start_up';
+import type { BleClient } from './platform/ble';
+import { CapacitorOrientationLock } from './platform/orientation';
+import { CapacitorPreferenceBackend } from './platform/preferences';
+import { createSoftKeyboard } from './platform/keyboard';
+import { loadDeviceLocale } from './platform/locale';
+import { setClosedScreen, exitApp } from './platform/app_exit';
+import { overlay } from './platform/overlay';
+import { KeyboardVisibilityProvider } from './tool/keyboard_visibility';
+import { appNavigator } from './tool/navigator';
+import { BlueToothManager } from './tool/bluetooth_manager';
+import { SpTools } from './tool/sp_tools';
+import { Logs } from './tool/logs';
+import { tr } from './tool/i18n';
 
-createRoot(document.getElementById('root')!).render(<div>Velunor health</div>);
+const bleSelect = import.meta.glob<{ getBleClient(): BleClient }>('./platform/ble_select.ts');
+
+async function bleClient(): Promise<BleClient> {
+  const load = bleSelect['./platform/ble_select.ts'];
+  if (!load) throw new Error('no Bluetooth backend module (platform/ble_select.ts)');
+  return (await load()).getBleClient();
+}
+
+function showClosedScreen(root: ReturnType<typeof createRoot>): void {
+  root.unmount();
+  const host = document.getElementById('root')!;
+  const screen = document.createElement('div');
+  screen.className = 'app-closed';
+  screen.setAttribute('data-testid', 'app-closed');
+  screen.textContent = tr('app_closed_notice');
+  host.replaceChildren(screen);
+}
+
+function wireBackKey(): void {
+  window.addEventListener('popstate', (event) => appNavigator.popState(event.state));
+  appNavigator.attachHistory(window.history, window.location);
+  if (Capacitor.isNativePlatform()) {
+    // The system back key: close a page first, then leave the app from its root.
+    void App.addListener('backButton', () => {
+      if (appNavigator.canPop) appNavigator.pop();
+      else void exitApp();
+    });
+  }
+}
+
+export async function main(): Promise<void> {
+  const keyboard = createSoftKeyboard();
+  const ble = await bleClient();
+  Logs.prints('Bluetooth backend: ', ble.kind);
+  await startUp({
+    orientation: new CapacitorOrientationLock(),
+    ble,
+    preferences: new CapacitorPreferenceBackend(),
+    keyboard,
+  });
+  await loadDeviceLocale();
+
+  const root = createRoot(document.getElementById('root')!);
+  setClosedScreen(() => showClosedScreen(root));
+  wireBackKey();
+  if (import.meta.env.DEV) {
+    // Handles for browser tests and the diagnostics of a developer's console.
+    Object.assign(window, { __velunor: { SpTools, overlay, navigator: appNavigator, manager: BlueToothManager.instance } });
+  }
+  root.render(
+    <StrictMode>
+      <KeyboardVisibilityProvider keyboard={keyboard}>
+        <MyApp />
+      </KeyboardVisibilityProvider>
+    </StrictMode>,
+  );
+}
+
+main().catch((error) => {
+  Logs.prints('start-up failed: ', String(error));
+});

@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, openApp, screenshot, storedPreference, type AppPage } from './harness';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function rowChecked(app: AppPage, name: string): Promise<string | null> {
+  return app.page.getByRole('radio', { name }).getAttribute('aria-checked');
+}
+
+describe('app root', () => {
+  it('boots to its root with the title of the device locale and writes the start-up preferences', async () => {
+    const app = await openApp(browser, { locale: 'en-US' });
+    try {
+      expect(await app.page.title()).toBe('Velunor health');
+      expect(await app.page.locator('.app-column').count()).toBe(1);
+      expect(await storedPreference(app.page, 'lastHardwareVersion')).toBe('1.2.2408260922');
+      expect(await storedPreference(app.page, 'isFirstTimeLoadSleepData')).toBe(true);
+      const reportDay = (await storedPreference(app.page, 'choiceReportDateInt')) as number;
+      expect(Math.abs(reportDay - Date.now())).toBeLessThan(120_000);
+      expect(app.logs.some((line) => line.startsWith('dateNowMonthDateInt = '))).toBe(true);
+      expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('takes the Chinese title on a zh-CN browser', async () => {
+    const app = await openApp(browser, { locale: 'zh-CN' });
+    try {
+      expect(await app.page.title()).toBe('岚栖');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('stands in a centred phone-width column on a wide window', async () => {
+    const app = await openApp(browser, { viewport: { width: 1280, height: 800 } });
+    try {
+      const box = await app.page.locator('.app-column').boundingBox();
+      expect(box).not.toBeNull();
+      expect(box!.width).toBe(480);
+      expect(box!.x).toBe((1280 - 480) / 2);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps the auth code across a reload and never prints it', async () => {
+    const app = await openApp(browser);
+    try {
+      const code = (await storedPreference(app.page, 'authCode')) as string;
+      expect(code).toMatch(/^[a-zA-Z0-9]{28}$/);
+      await app.reload();
+      expect(await storedPreference(app.page, 'authCode')).toBe(code);
+      expect(app.logs.length).toBeGreaterThan(0);
+      expect(app.logs.filter((line) => line.includes(code))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('language page', () => {
+  it('marks the row of the interface language and switches every text at once, surviving a reload', async () => {
+    const app = await openApp(browser, { route: '/switchLanguagePage', locale: 'zh-CN' });
+    try {
+      const { page } = app;
+      const title = page.locator('[data-testid="switch-language-page"] .page-title');
+      // A Chinese phone without a stored language: Chinese is marked.
+      await expect.poll(() => title.textContent()).toBe('切换语言');
+      expect(await rowChecked(app, '中文')).toBe('true');
+      expect(await rowChecked(app, '英文')).toBe('false');
+
+      await page.getByRole('radio', { name: '英文' }).click();
+      await expect.poll(() => title.textContent()).toBe('Switch the language');
+      expect(await rowChecked(app, 'English')).toBe('true');
+      expect(await rowChecked(app, 'Chinese')).toBe('false');
+      expect(await storedPreference(page, 'language')).toBe('en');
+      expect(await page.title()).toBe('Velunor health');
+      await screenshot(page, 'language_page_en');
+
+      await page.getByRole('radio', { name: 'Chinese' }).click();
+      await expect.poll(() => title.textContent()).toBe('切换语言');
+      expect(await rowChecked(app, '中文')).toBe('true');
+      expect(await storedPreference(page, 'language')).toBe('zh');
+      await screenshot(page, 'language_page_zh');
+
+      await page.getByRole('radio', { name: '英文' }).click();
+      await expect.poll(() => title.textContent()).toBe('Switch the language');
+      expect(app.logs.filter((line) => line === '点击了切换英文按钮')).toHaveLength(2);
+      expect(app.logs.filter((line) => line === '点击了切换中文按钮')).toHaveLength(1);
+
+      // The page stays open across the reload (its address) and the stored English wins over the Chinese phone.
+      await app.reload();
+      await expect.poll(() => title.textContent()).toBe('Switch the language');
+      expect(await rowChecked(app, 'English')).toBe('true');
+      expect(await page.title()).toBe('Velunor health');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('goes back to the root with the back arrow and with the browser back key', async () => {
+    const app = await openApp(browser, { route: '/switchLanguagePage' });
+    try {
+      const { page } = app;
+      await page.locator('[data-testid="switch-language-page"]').waitFor();
+      await page.getByRole('button', { name: 'back' }).click();
+      await page.locator('[data-testid="switch-language-page"]').waitFor({ state: 'detached' });
+      expect(page.url()).not.toContain('#/switchLanguagePage');
+
+      await page.evaluate(() => (window as unknown as { __velunor: { navigator: { pushNamed(n: string): void } } }).__velunor.navigator.pushNamed('/switchLanguagePage'));
+      await page.locator('[data-testid="switch-language-page"]').waitFor();
+      await page.goBack();
+      await page.locator('[data-testid="switch-language-page"]').waitFor({ state: 'detached' });
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,100 @@
+// Helpers for browser journeys: one Chromium per test file, a fresh app in its
+// own browser context (own preferences and records) per openApp, console
+// lines collected, screenshots into e2e/artifacts/.
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const ARTIFACTS_DIR = join(here, 'artifacts');
+
+interface ChromiumModule {
+  launchChromium(options?: Record<string, unknown>): Promise<Browser>;
+}
+
+/** One browser for the test file; close it in afterAll. */
+export async function launch(): Promise<Browser> {
+  const path = '../scripts/chromium.mjs';
+  const mod = (await import(/* @vite-ignore */ path)) as ChromiumModule;
+  return mod.launchChromium();
+}
+
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+export interface OpenOptions {
+  /** Query text without "?", e.g. "ble=simulated". */
+  query?: string;
+  /** A route to open at once, e.g. "/switchLanguagePage". */
+  route?: string;
+  viewport?: { width: number; height: number };
+  /** The browser's language, which is the device locale in a browser: "en-US", "zh-CN". */
+  locale?: string;
+  /** Runs in the page before any app script (e.g. a stand-in navigator.bluetooth). */
+  initScript?: string | (() => void);
+  /** Wait for the app root to be drawn (default true). */
+  waitForApp?: boolean;
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Every console line of the page, across reloads, in order. */
+  logs: string[];
+  /** Reloads and waits for the app root again. */
+  reload(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function appAddress(options: Pick<OpenOptions, 'query' | 'route'> = {}): string {
+  const query = options.query ? `?${options.query}` : '';
+  const hash = options.route ? `#${options.route}` : '';
+  return `${baseUrl()}/${query}${hash}`;
+}
+
+export async function waitForApp(page: Page): Promise<void> {
+  await page.waitForSelector('html[data-app-ready="1"]', { timeout: 60_000 });
+}
+
+export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 360, height: 690 },
+    locale: options.locale ?? 'en-US',
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  if (options.initScript) await page.addInitScript(options.initScript);
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`));
+  await page.goto(appAddress(options));
+  if (options.waitForApp !== false) await waitForApp(page);
+  return {
+    page,
+    context,
+    logs,
+    async reload() {
+      await page.reload();
+      await waitForApp(page);
+    },
+    close: () => context.close(),
+  };
+}
+
+/** A screenshot at e2e/artifacts/<name>.png; returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const path = join(ARTIFACTS_DIR, `${name}.png`);
+  await page.screenshot({ path, fullPage: false });
+  return path;
+}
+
+/** Reads a preference as stored (Capacitor Preferences keeps them in localStorage as "CapacitorStorage.<key>"). */
+export async function storedPreference(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => window.localStorage.getItem(`CapacitorStorage.${k}`), key);
+  return raw === null ? undefined : JSON.parse(raw);
+}

@@ -1,0 +1,91 @@
+// The root: design size, title, locales, the overlay host around every page,
+// MainScreen as the home page and the named routes above it.
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { MainScreen } from './home/main_screen';
+import { Routes } from './routes';
+import { applyDesignSize } from './tool/design_size';
+import { currentLocale, onLocaleChange } from './tool/i18n';
+import { appNavigator, type PageEntry } from './tool/navigator';
+import { OverlayHost } from './tool/overlay_host';
+import { SpTools } from './tool/sp_tools';
+import { LocaleContext } from './tool/use_locale';
+import { deviceLocaleText } from './platform/locale';
+
+export const TITLE_ZH = '岚栖';
+export const TITLE_EN = 'Velunor health';
+
+/** The stored language wins; without one, only the device locale text "zh_Hans_CN" gives the Chinese title. */
+export function appTitle(language: string, deviceLocale: string): string {
+  if (language !== '') return language === 'zh' ? TITLE_ZH : TITLE_EN;
+  return deviceLocale === 'zh_Hans_CN' ? TITLE_ZH : TITLE_EN;
+}
+
+function useWindowWidth(): number {
+  return useSyncExternalStore(
+    (onChange) => {
+      window.addEventListener('resize', onChange);
+      return () => window.removeEventListener('resize', onChange);
+    },
+    () => window.innerWidth,
+  );
+}
+
+function useNavigatorStack(): readonly PageEntry[] {
+  return useSyncExternalStore(
+    (onChange) => appNavigator.subscribe(onChange),
+    () => appNavigator.stack,
+  );
+}
+
+function RoutePage({ entry }: { entry: PageEntry }) {
+  const Page = Routes.pageOf(entry.name);
+  if (!Page) return null;
+  return (
+    <div className="route-page" data-route={entry.name}>
+      <Page />
+    </div>
+  );
+}
+
+export function MyApp() {
+  const width = useWindowWidth();
+  const [locale, setLocale] = useState(currentLocale);
+  const stack = useNavigatorStack();
+
+  useLayoutEffect(() => {
+    applyDesignSize(document.documentElement, width);
+  }, [width]);
+
+  useEffect(() => onLocaleChange(setLocale), []);
+
+  // Browser tests wait for this mark before they look at the screen.
+  useEffect(() => {
+    document.documentElement.dataset.appReady = '1';
+  }, []);
+
+  // Read on every build, as the title follows the language preference.
+  const title = appTitle(SpTools.getString('language'), deviceLocaleText());
+  useEffect(() => {
+    document.title = title;
+    document.documentElement.lang = locale === 'zh_CN' ? 'zh-CN' : 'en-US';
+  }, [title, locale]);
+
+  return (
+    <LocaleContext.Provider value={locale}>
+      <div className="app-column">
+        <OverlayHost>
+          <div className="app-pages">
+            <div className="route-page route-home" inert={stack.length > 0} aria-hidden={stack.length > 0 || undefined}>
+              <MainScreen />
+            </div>
+            {stack.map((entry, index) => (
+              <div key={entry.id} className="route-layer" inert={index < stack.length - 1}>
+                <RoutePage entry={entry} />
+              </div>
+            ))}
+          </div>
+        </OverlayHost>
+      </div>
+    </LocaleContext.Provider>
+  );
+}

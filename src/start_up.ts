@@ -1,0 +1,97 @@
+// The start-up sequence, apart from drawing: main.tsx hands it the platform
+// pieces, tests hand it memory backends and a simulated adapter.
+import type { BleClient } from './platform/ble';
+import type { OrientationLock } from './platform/orientation';
+import type { PreferenceBackend } from './platform/preferences';
+import type { SoftKeyboard } from './platform/keyboard';
+import type { RandomSource } from './platform/random';
+import { BlueToothManager } from './tool/bluetooth_manager';
+import { Logs } from './tool/logs';
+import { SpTools } from './tool/sp_tools';
+import { generateRandomString } from './tool/math_tool';
+
+/** The version of the firmware image carried as an asset. */
+export const FIRMWARE_ASSET_VERSION = '1.2.2408260922';
+
+export interface StartUpDeps {
+  orientation: OrientationLock;
+  ble: BleClient;
+  preferences: PreferenceBackend;
+  keyboard: Pick<SoftKeyboard, 'hide'>;
+  random?: RandomSource;
+  now?: () => Date;
+}
+
+/** Local midnight of day 1 of the month of `at`. */
+export function monthStartOf(at: Date): Date {
+  return new Date(at.getFullYear(), at.getMonth(), 1, 0, 0, 0, 0);
+}
+
+/** Steps 2 to 15; the caller shows the app afterwards. */
+export async function startUp(deps: StartUpDeps): Promise<void> {
+  const now = deps.now ?? (() => new Date());
+
+  await deps.orientation.lockPortrait();
+
+  const supported = await deps.ble.isSupported().catch(() => false);
+  Logs.prints(supported ? 'Bluetooth supported by this device' : 'Bluetooth not supported by this device');
+
+  deps.ble.setVerboseLogging();
+
+  const manager = BlueToothManager.instance;
+  manager.isConnected = false;
+  manager.connectedMac = '------';
+  startFirmwareLoad(manager);
+  manager.massageManualOn = false;
+  manager.massageDuration = 0;
+
+  await manager.recordStore.initHive();
+
+  await SpTools.getInstance(deps.preferences);
+
+  const today = now();
+  void SpTools.setInt('choiceReportDateInt', today.getTime());
+
+  const monthStart = monthStartOf(today).getTime();
+  Logs.prints('dateNowMonthDateInt = ', String(monthStart));
+  void SpTools.setInt('choiceReportMonthDateInt', monthStart);
+
+  // Lives for the whole run; the client reports the current state at once.
+  deps.ble.onAdapterState((state) => {
+    Logs.prints('state = ', state);
+    if (state === 'on') {
+      Logs.prints('蓝牙打开了');
+      void SpTools.setBool('bleStatus', true);
+    } else if (state === 'off') {
+      Logs.prints('蓝牙没打开');
+      void SpTools.setBool('bleStatus', false);
+    }
+  });
+
+  const authCode = SpTools.getString('authCode');
+  Logs.registerSecret(authCode);
+
+  void SpTools.setBool('isFirstTimeLoadSleepData', true);
+  void SpTools.setString('lastHardwareVersion', FIRMWARE_ASSET_VERSION);
+
+  if (authCode === '') {
+    const fresh = generateRandomString(deps.random);
+    Logs.registerSecret(fresh);
+    void SpTools.setString('authCode', fresh);
+  }
+
+  await deps.keyboard.hide();
+}
+
+/** Reads the firmware image and its MD5 in the background; start-up never waits for it. */
+function startFirmwareLoad(manager: BlueToothManager): void {
+  const link = manager as BlueToothManager & {
+    loadBandNBedData?: () => Promise<unknown> | unknown;
+    calculateFileMd5?: () => Promise<unknown> | unknown;
+  };
+  const run = async () => {
+    if (typeof link.loadBandNBedData === 'function') await link.loadBandNBedData();
+    if (typeof link.calculateFileMd5 === 'function') await link.calculateFileMd5();
+  };
+  run().catch((error) => Logs.prints('firmware image load failed: ', String(error)));
+}

@@ -1,0 +1,59 @@
+// The language page: Chinese and English rows, the chosen one marked; the
+// page stays open after a choice.
+import { useState } from 'react';
+import { tr } from '../../tool/i18n';
+import { u } from '../../tool/design_size';
+import { PageFrame } from '../../tool/page_frame';
+import { useViewModel } from '../../tool/use_view_model';
+import { SwitchLanguagePageModel } from './switch_language_page_model';
+
+const SELECTED = '#FF5722';
+const UNSELECTED = '#9E9E9E';
+
+function CheckCircle({ selected }: { selected: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" style={{ width: u(22), height: u(22) }} aria-hidden="true" data-selected={selected}>
+      <circle cx="12" cy="12" r="11" fill={selected ? SELECTED : UNSELECTED} />
+      <path d="M6.5 12.5 L10.5 16 L17.5 8.5" fill="none" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+function LanguageRow({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={selected}
+      onClick={onTap}
+      className="language-row"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        width: '100%',
+        height: u(54),
+        padding: `0 ${u(20)}`,
+        fontSize: u(16),
+        borderBottom: '1px solid rgba(255, 255, 255, 0.12)',
+        textAlign: 'left',
+      }}
+    >
+      <span>{label}</span>
+      <CheckCircle selected={selected} />
+    </button>
+  );
+}
+
+export function SwitchLanguagePage() {
+  const [model] = useState(() => new SwitchLanguagePageModel());
+  useViewModel(model);
+  return (
+    <PageFrame title={tr('switch_language')} testId="switch-language-page">
+      <div role="radiogroup" aria-label={tr('switch_language')} style={{ marginTop: u(10) }}>
+        <LanguageRow label={tr('chinese')} selected={model.chineseSelected} onTap={() => model.chooseChinese()} />
+        <LanguageRow label={tr('english')} selected={!model.chineseSelected} onTap={() => model.chooseEnglish()} />
+      </div>
+    </PageFrame>
+  );
+}
