@@ -4,8 +4,10 @@
 import { useState } from 'react';
 import { HomePage } from './home_page';
 import { MonitorPage } from '../monitor/monitor_page';
-import { UserCenterPage } from '../user_center/user_center_page';
+import { UserCenterPage, ensureUserCenterLogic } from '../user_center/user_center_page';
 import { u } from '../tool/design_size';
+import { tr } from '../tool/i18n';
+import { assetUrl } from '../platform/assets';
 import { useViewModel } from '../tool/use_view_model';
 import { overlay } from '../platform/overlay';
 import { setStatusBarStyle } from '../platform/status_bar';
@@ -32,7 +34,7 @@ export function presentUserProtocol(): number {
   });
   id = overlay.showDialog(() => <UserProtocolContainer model={model} />, {
     dismissOnTapOutside: false,
-    label: 'user-protocol',
+    label: tr('digital_privacy_statement'),
   });
   return id;
 }
@@ -48,6 +50,8 @@ function createShell(): MainScreenModel {
     const deps = { ...HomeLogic.defaultDeps(), deviceLocale: () => deviceLocaleText() || browserLocaleText() };
     Registry.put(HomeLogic, new HomeLogic(new HomeState(), deps));
   }
+  // The user center's controller lives for the whole run, from start-up on.
+  ensureUserCenterLogic();
   return new MainScreenModel(defaultMainScreenDeps((style) => void setStatusBarStyle(style)));
 }
 
@@ -57,7 +61,7 @@ export function MainScreen() {
   const [model] = useState(createShell);
   useViewModel(model);
   return (
-    <div data-testid="main-screen" style={{ display: 'flex', flexDirection: 'column', height: '100dvh', background: '#050A39' }}>
+    <div data-testid="main-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#050A39' }}>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {pages.map((Page, i) => (
           <div
@@ -106,7 +110,7 @@ export function MainScreen() {
             >
               <span style={{ height: u(25), display: 'flex', alignItems: 'center' }}>
                 <img
-                  src={selected ? item.selectedIcon : item.icon}
+                  src={assetUrl(selected ? item.selectedIcon : item.icon)}
                   alt=""
                   style={{ width: u(item.iconSize), height: u(item.iconSize) }}
                 />

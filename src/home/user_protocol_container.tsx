@@ -11,9 +11,6 @@ export function UserProtocolContainer({ model }: { model: UserProtocolContainerM
   const title = tr('digital_privacy_statement');
   return (
     <div
-      role="dialog"
-      aria-modal="true"
-      aria-label={title}
       data-testid="user-protocol"
       style={{
         width: `calc(min(100vw, var(--column-width, 100vw)) - ${u(80)})`,

@@ -1,0 +1,72 @@
+// The firmware update's confirmation dialog.
+import { tr } from './i18n';
+import { u } from './design_size';
+import { Logs } from './logs';
+import { overlay } from '../platform/overlay';
+
+export function UpdateHardwareContainer({ message, onConfirm, onClose }: { message: string; onConfirm: () => void; onClose: () => void }) {
+  const button = (color: string) =>
+    ({ flex: 1, height: u(48), color, fontSize: u(16) }) as const;
+  return (
+    <div
+      data-testid="update-hardware"
+      style={{
+        width: u(290),
+        background: '#333333',
+        borderRadius: u(12),
+        color: '#FFFFFF',
+        overflow: 'hidden',
+      }}
+    >
+      <p
+        style={{
+          margin: 0,
+          padding: `${u(24)} ${u(20)}`,
+          fontSize: u(15),
+          lineHeight: 1.5,
+          textAlign: 'center',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {message}
+      </p>
+      <div style={{ display: 'flex', borderTop: '1px solid rgba(255,255,255,0.2)' }}>
+        <button
+          type="button"
+          style={button('#FFFFFF')}
+          onClick={() => {
+            Logs.prints('点击了左边按钮');
+            onClose();
+          }}
+        >
+          取消
+        </button>
+        <span style={{ width: 1, background: 'rgba(255,255,255,0.2)' }} />
+        <button
+          type="button"
+          style={button('#FF6E40')}
+          onClick={() => {
+            onClose();
+            onConfirm();
+          }}
+        >
+          {tr('confirm')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Shows the confirmation; Confirm runs the action after the dialog closed. */
+export function showUpdateHardwareDialog(message: string, onConfirm: () => void): number {
+  let id = 0;
+  id = overlay.showDialog(
+    () => <UpdateHardwareContainer message={message} onConfirm={onConfirm} onClose={() => overlay.close(id)} />,
+    { dismissOnTapOutside: false, label: message },
+  );
+  return id;
+}

@@ -1,0 +1,69 @@
+// Where an avatar comes from: the photo gallery through Capacitor Camera on a
+// phone, a file input in a browser. Also the check that the bytes are a picture.
+import { Capacitor } from '@capacitor/core';
+import { Camera } from '@capacitor/camera';
+import { Logs } from '../tool/logs';
+
+let fileInput: HTMLInputElement | null = null;
+
+/** The browser's picker: one hidden file input, kept so tests can reach it. */
+function browserInput(): HTMLInputElement {
+  if (fileInput && fileInput.isConnected) return fileInput;
+  fileInput = document.createElement('input');
+  fileInput.type = 'file';
+  fileInput.accept = 'image/*';
+  fileInput.hidden = true;
+  fileInput.dataset.testid = 'avatar-file-input';
+  document.body.appendChild(fileInput);
+  return fileInput;
+}
+
+function pickInBrowser(): Promise<Uint8Array | null> {
+  const input = browserInput();
+  input.value = '';
+  return new Promise((resolve) => {
+    const done = async () => {
+      input.removeEventListener('change', done);
+      input.removeEventListener('cancel', cancelled);
+      const file = input.files?.[0];
+      resolve(file ? new Uint8Array(await file.arrayBuffer()) : null);
+    };
+    const cancelled = () => {
+      input.removeEventListener('change', done);
+      input.removeEventListener('cancel', cancelled);
+      resolve(null);
+    };
+    input.addEventListener('change', done);
+    input.addEventListener('cancel', cancelled);
+    input.click();
+  });
+}
+
+async function pickOnPhone(): Promise<Uint8Array | null> {
+  try {
+    const { photos } = await Camera.pickImages({ limit: 1 });
+    const photo = photos[0];
+    if (!photo) return null;
+    const response = await fetch(photo.webPath);
+    return new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    Logs.prints('相册选择取消或失败: ', String(error));
+    return null;
+  }
+}
+
+export function pickImage(): Promise<Uint8Array | null> {
+  return Capacitor.isNativePlatform() ? pickOnPhone() : pickInBrowser();
+}
+
+/** An object address for the picture, or null when the bytes do not decode as one. */
+export async function decodeImage(bytes: Uint8Array): Promise<string | null> {
+  const blob = new Blob([new Uint8Array(bytes)]);
+  try {
+    const bitmap = await createImageBitmap(blob);
+    bitmap.close();
+  } catch {
+    return null;
+  }
+  return URL.createObjectURL(blob);
+}

@@ -1,0 +1,63 @@
+// The Bluetooth row of the user center: the title and the on/off picture.
+import { assetUrl } from '../../platform/assets';
+import { u } from '../../tool/design_size';
+import { LinkDialogButton } from '../../tool/device_list_container';
+import { installLinkDialogs } from '../../tool/overlay_link_presenter';
+import { useViewModel } from '../../tool/use_view_model';
+import { BlueToothManager } from '../../tool/bluetooth_manager';
+import { BlueSwitchTitleCellModel, type PermissionAlert } from './blue_switch_title_cell_model';
+
+export function PermissionAlertView({ alert }: { alert: PermissionAlert }) {
+  return (
+    <div style={{ width: u(300), background: '#FFFFFF', borderRadius: u(12), padding: `${u(20)} ${u(16)} ${u(16)}`, boxSizing: 'border-box' }}>
+      <div role="heading" aria-level={2} style={{ fontSize: u(16), fontWeight: 600, color: '#050A39', marginBottom: u(12) }}>
+        {alert.title}
+      </div>
+      <div style={{ fontSize: u(14), color: '#333333', lineHeight: 1.4, marginBottom: u(20) }}>{alert.content}</div>
+      <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+        <LinkDialogButton text={alert.cancelText} filled={false} onClick={alert.onCancel} />
+        <LinkDialogButton text={alert.continueText} filled onClick={alert.onContinue} />
+      </div>
+    </div>
+  );
+}
+
+/** The cell's model with the app's link manager and dialogs. */
+export function createBlueSwitchTitleCellModel(title: string): BlueSwitchTitleCellModel {
+  installLinkDialogs();
+  return new BlueSwitchTitleCellModel(title, {
+    link: BlueToothManager.instance,
+    renderAlert: (alert) => <PermissionAlertView alert={alert} />,
+  });
+}
+
+export function BlueSwitchTitleCell({ model }: { model: BlueSwitchTitleCellModel }) {
+  useViewModel(model);
+  return (
+    <div
+      className="blue-switch-title-cell"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        height: u(45),
+        padding: `0 ${u(15)}`,
+        background: 'rgba(255, 255, 255, 0.2)',
+        borderRadius: u(10),
+        boxSizing: 'border-box',
+      }}
+    >
+      <span style={{ color: '#FFFFFF', fontSize: u(15) }}>{model.title}</span>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={model.switchOn}
+        aria-label={model.title}
+        onClick={() => void model.tap()}
+        style={{ border: 'none', padding: 0, background: 'transparent', cursor: 'pointer', width: u(60), height: u(30) }}
+      >
+        <img src={assetUrl(model.imagePath)} alt="" style={{ width: u(60), height: u(30), display: 'block' }} />
+      </button>
+    </div>
+  );
+}

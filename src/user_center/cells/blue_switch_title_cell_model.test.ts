@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BlueSwitchTitleCellModel, type SwitchCellLink } from './blue_switch_title_cell_model';
+import { SimulatedPermissionService } from '../../platform/permissions_simulated';
+import { MemoryPreferenceBackend } from '../../platform/preferences';
+import { overlay } from '../../platform/overlay';
+import { SpTools } from '../../tool/sp_tools';
+import { flushEvents } from '../../tool/event_bus';
+import { bluetoothConnectSuccessEventBus, bluetoothDisConnectSuccessEventBus } from '../../tool/const';
+
+function fakeLink(turnOn = true) {
+  const calls: string[] = [];
+  const link: SwitchCellLink = {
+    scanBlueToothDevice: async () => {
+      calls.push('scan');
+    },
+    popCloseDeviceDialog: () => calls.push('closeDialog'),
+    turnOnAdapter: async () => {
+      calls.push('turnOn');
+      return turnOn;
+    },
+  };
+  return { link, calls };
+}
+
+async function prefs(bleStatus: boolean) {
+  SpTools.resetForTests();
+  const backend = new MemoryPreferenceBackend();
+  backend.stored.set('bleStatus', JSON.stringify(bleStatus));
+  await SpTools.getInstance(backend);
+}
+
+const notices = () => overlay.stack.filter((e) => e.kind === 'notice').map((e) => String(e.content));
+const dialogs = () => overlay.stack.filter((e) => e.kind === 'dialog');
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  overlay.resetForTests();
+  await prefs(true);
+});
+afterEach(() => {
+  overlay.resetForTests();
+  vi.restoreAllMocks();
+});
+
+describe('BlueSwitchTitleCellModel', () => {
+  it('follows the link events, starting off', async () => {
+    const model = new BlueSwitchTitleCellModel('Device attachment', { link: fakeLink().link, permissions: new SimulatedPermissionService() });
+    expect(model.imagePath).toBe('images/off.png');
+    bluetoothConnectSuccessEventBus.fire('');
+    await flushEvents();
+    expect(model.switchOn).toBe(true);
+    expect(model.imagePath).toBe('images/on.png');
+    bluetoothDisConnectSuccessEventBus.fire('12');
+    await flushEvents();
+    expect(model.switchOn).toBe(false);
+  });
+
+  it('while on, a tap asks to disconnect and starts nothing else', async () => {
+    const { link, calls } = fakeLink();
+    const model = new BlueSwitchTitleCellModel('t', { link, permissions: new SimulatedPermissionService() });
+    bluetoothConnectSuccessEventBus.fire('');
+    await flushEvents();
+    await model.tap();
+    expect(calls).toEqual(['closeDialog']);
+  });
+
+  it('with permissions granted and the adapter on, switches the adapter on and scans', async () => {
+    const { link, calls } = fakeLink();
+    const permissions = new SimulatedPermissionService();
+    const model = new BlueSwitchTitleCellModel('t', { link, permissions });
+    await model.tap();
+    expect(calls).toEqual(['turnOn', 'scan']);
+    expect(permissions.requested).toEqual([]);
+  });
+
+  it.each([
+    [false, true, ['only the notice'], ['turn_on_Bluetooth_tip'], []],
+    [true, false, ['no scan when the adapter stays off'], [], ['turnOn']],
+  ])('bleStatus %s, adapter turns on %s: %s', async (bleStatus, turnsOn, _why, expectedNotices, expectedCalls) => {
+    await prefs(bleStatus);
+    const { link, calls } = fakeLink(turnsOn);
+    const model = new BlueSwitchTitleCellModel('t', { link, permissions: new SimulatedPermissionService() });
+    await model.tap();
+    expect(calls).toEqual(expectedCalls);
+    expect(notices()).toEqual(expectedNotices);
+  });
+
+  it('missing permissions: Cancel leaves everything as it was', async () => {
+    const { link, calls } = fakeLink();
+    const permissions = new SimulatedPermissionService({ location: 'denied' });
+    const model = new BlueSwitchTitleCellModel('t', { link, permissions });
+    const flow = model.tap();
+    await vi.waitFor(() => expect(model.lastAlert).not.toBeNull());
+    expect(model.lastAlert).toMatchObject({ title: 'location_bluetooth_permissions_tip', content: 'location_bluetooth_permissions_detail_tip', cancelText: 'cancel', continueText: 'continue' });
+    expect(dialogs()).toHaveLength(1);
+    model.lastAlert!.onCancel();
+    await flow;
+    expect(dialogs()).toHaveLength(0);
+    expect(permissions.requested).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
+  it('missing permissions: Continue asks for both in turn, then scans', async () => {
+    const { link, calls } = fakeLink();
+    const permissions = new SimulatedPermissionService({ location: 'denied', bluetoothScan: 'denied' });
+    const model = new BlueSwitchTitleCellModel('t', { link, permissions });
+    const flow = model.tap();
+    await vi.waitFor(() => expect(model.lastAlert).not.toBeNull());
+    model.lastAlert!.onContinue();
+    await flow;
+    expect(permissions.requested).toEqual(['location', 'bluetoothScan']);
+    expect(calls).toEqual(['turnOn', 'scan']);
+    expect(permissions.settingsOpened).toBe(0);
+  });
+
+  it('a refused request opens the settings page and scans nothing', async () => {
+    const { link, calls } = fakeLink();
+    const permissions = new SimulatedPermissionService({ bluetoothScan: 'denied' }, { bluetoothScan: 'denied' });
+    const model = new BlueSwitchTitleCellModel('t', { link, permissions });
+    const flow = model.tap();
+    await vi.waitFor(() => expect(model.lastAlert).not.toBeNull());
+    model.lastAlert!.onContinue();
+    await flow;
+    expect(permissions.settingsOpened).toBe(1);
+    expect(calls).toEqual([]);
+  });
+});

@@ -1,0 +1,147 @@
+// The user center row that connects and disconnects the pillow: an on/off
+// switch that follows the link events, a permission flow and the adapter step
+// before a scan, and the disconnect question while on.
+import type { PermissionService, PermissionStatus } from '../../platform/ble';
+import { overlay } from '../../platform/overlay';
+import { bluetoothConnectSuccessEventBus, bluetoothDisConnectSuccessEventBus } from '../../tool/const';
+import { tr } from '../../tool/i18n';
+import { Logs } from '../../tool/logs';
+import { SpTools } from '../../tool/sp_tools';
+import { ViewModel } from '../../tool/view_model';
+
+/** What the cell needs of the link manager. */
+export interface SwitchCellLink {
+  scanBlueToothDevice(): Promise<void>;
+  popCloseDeviceDialog(): void;
+  turnOnAdapter(timeoutMs?: number): Promise<boolean>;
+}
+
+/** The permission alert: a title, a text and two buttons. */
+export interface PermissionAlert {
+  title: string;
+  content: string;
+  cancelText: string;
+  continueText: string;
+  onCancel(): void;
+  onContinue(): void;
+}
+
+export type AlertRender = (alert: PermissionAlert) => unknown;
+
+export interface BlueSwitchTitleCellDeps {
+  link: SwitchCellLink;
+  /** Resolved on first use when not given (the backend chosen at start). */
+  permissions?: PermissionService;
+  /** Draws the alert; the React side sets it, Node tests leave it empty. */
+  renderAlert?: AlertRender;
+}
+
+const granted = (status: PermissionStatus) => status === 'granted';
+
+export class BlueSwitchTitleCellModel extends ViewModel {
+  /** Mirrors the link events only; false until the first of them. */
+  switchOn = false;
+  private permissionService: PermissionService | null;
+  private alertId: number | null = null;
+
+  constructor(
+    readonly title: string,
+    private readonly deps: BlueSwitchTitleCellDeps,
+  ) {
+    super();
+    this.permissionService = deps.permissions ?? null;
+    bluetoothConnectSuccessEventBus.on(() => {
+      this.switchOn = true;
+      this.redraw();
+    });
+    bluetoothDisConnectSuccessEventBus.on(() => {
+      this.switchOn = false;
+      this.redraw();
+    });
+  }
+
+  get imagePath(): string {
+    return this.switchOn ? 'images/on.png' : 'images/off.png';
+  }
+
+  private async permissions(): Promise<PermissionService> {
+    if (!this.permissionService) {
+      const { getPermissionService } = await import('../../platform/ble_select');
+      this.permissionService = getPermissionService();
+    }
+    return this.permissionService;
+  }
+
+  /** A tap on the switch. Resolves when the flow it starts has run its course (not the scan). */
+  async tap(): Promise<void> {
+    if (this.switchOn) {
+      this.deps.link.popCloseDeviceDialog();
+      return;
+    }
+    await this.permissionFlow();
+  }
+
+  private async permissionFlow(): Promise<void> {
+    const service = await this.permissions();
+    const location = await service.status('location');
+    const bluetooth = await service.status('bluetoothScan');
+    Logs.prints('locationPermissionStatus = ', location, ' bluetoothPermissionStatus = ', bluetooth);
+    if (granted(location) && granted(bluetooth)) {
+      await this.adapterStep();
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      const alert: PermissionAlert = {
+        title: tr('location_bluetooth_permissions_tip'),
+        content: tr('location_bluetooth_permissions_detail_tip'),
+        cancelText: tr('cancel'),
+        continueText: tr('continue'),
+        onCancel: () => {
+          this.closeAlert();
+          resolve();
+        },
+        onContinue: () => {
+          this.closeAlert();
+          void this.requestPermissions(service).then(resolve);
+        },
+      };
+      const content = this.deps.renderAlert?.(alert) ?? null;
+      this.alertId = overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: alert.title });
+      this.lastAlert = alert;
+    });
+  }
+
+  /** The alert on show, for tests and the component. */
+  lastAlert: PermissionAlert | null = null;
+
+  private closeAlert(): void {
+    if (this.alertId !== null) overlay.close(this.alertId);
+    this.alertId = null;
+    this.lastAlert = null;
+  }
+
+  private async requestPermissions(service: PermissionService): Promise<void> {
+    const location = await service.request('location');
+    const bluetooth = await service.request('bluetoothScan');
+    Logs.prints('locationResult = ', location, ' bluetoothResult = ', bluetooth);
+    if (granted(location) && granted(bluetooth)) {
+      Logs.prints('位置和蓝牙权限已授予');
+      await this.adapterStep();
+    } else {
+      await service.openAppSettings();
+    }
+  }
+
+  private async adapterStep(): Promise<void> {
+    if (!SpTools.getBool('bleStatus')) {
+      overlay.showNotice(tr('turn_on_Bluetooth_tip'), 1500, { dismissOnTapOutside: true });
+      return;
+    }
+    const on = await this.deps.link.turnOnAdapter(60000);
+    if (!on) {
+      Logs.prints('蓝牙未打开, 不扫描');
+      return;
+    }
+    void this.deps.link.scanBlueToothDevice();
+  }
+}

@@ -1,0 +1,70 @@
+// Facts about the pillow and the app: MAC address, firmware version with its
+// update offer, and the app's version.
+import { useEffect, useReducer } from 'react';
+import { tr } from '../../tool/i18n';
+import { u } from '../../tool/design_size';
+import { useViewModel } from '../../tool/use_view_model';
+import { BlueToothManager } from '../../tool/bluetooth_manager';
+import type { UserCenterLogic } from '../user_center_logic';
+import type { HardwareVersionCellModel } from './hardware_version_cell_model';
+import { Row, ellipsis } from './cell_parts';
+
+export function MacAddressCell({ logic }: { logic: UserCenterLogic }) {
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => logic.on('macAddress', refresh), [logic]);
+  return (
+    <Row testId="mac-address-cell">
+      <span style={ellipsis}>{'Mac : ' + BlueToothManager.instance.connectedMac}</span>
+    </Row>
+  );
+}
+
+export function HardwareVersionCell({ model }: { model: HardwareVersionCellModel }) {
+  useViewModel(model);
+  const title = tr('device_version');
+  return (
+    <button
+      type="button"
+      data-testid="hardware-version-cell"
+      aria-label={`${title}: ${model.shownText}`}
+      onClick={() => model.tap()}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: u(8),
+        margin: `0 ${u(15)} ${u(10)}`,
+        padding: `0 ${u(15)}`,
+        minHeight: u(45),
+        width: `calc(100% - ${u(30)})`,
+        borderRadius: u(10),
+        background: 'rgba(255,255,255,0.2)',
+        color: '#FFFFFF',
+        fontSize: u(15),
+        textAlign: 'left',
+      }}
+    >
+      <span style={{ flex: 'none' }}>{title}</span>
+      <span style={{ flex: 1 }} />
+      {model.updateAvailable ? (
+        <span
+          data-testid="update-dot"
+          role="img"
+          aria-label="update available"
+          style={{ width: u(8), height: u(8), borderRadius: '50%', background: '#FF3B30', flex: 'none' }}
+        />
+      ) : null}
+      <span style={{ ...ellipsis, color: 'rgba(255,255,255,0.8)', fontSize: u(13), textAlign: 'right' }} data-testid="hardware-version-text">
+        {model.shownText}
+      </span>
+    </button>
+  );
+}
+
+export function VersionNumberCell() {
+  return (
+    <Row testId="version-number-cell">
+      <span style={{ flex: 1, ...ellipsis }}>{tr('version_number')}</span>
+      <span style={{ color: 'rgba(255,255,255,0.8)' }}>V1.0.0</span>
+    </Row>
+  );
+}

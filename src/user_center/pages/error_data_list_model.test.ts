@@ -1,0 +1,39 @@
+import { describe, expect, it, vi } from 'vitest';
+import { SleepModel } from '../../hive_data/sleep_model';
+import { copiedBarText, ErrorDataListModel } from './error_data_list_model';
+
+const record = (startTime: string, timeText: string) =>
+  new SleepModel({ startTime, timeText, duration: '120', heartRate: '60', sleepStatus: '1', breathRate: '15', stopSnore: '0', snoreCount: '2', snoreConditionState: '0', bodyMoveCount: '3' });
+
+describe('diagnostics page text', () => {
+  it('joins the times of records whose start text holds a fixed day fragment, anywhere', async () => {
+    const lines: string[] = [];
+    const { Logs } = await import('../../tool/logs');
+    const stop = Logs.addSink((l) => lines.push(l));
+    const model = new ErrorDataListModel({
+      readAll: async () => [
+        record('2407042359', 'no'),
+        record('2407050100', 't1'),
+        record('2312240705', 't2'),
+        record('2407071130', 't3'),
+        record('2407080000', 'no'),
+      ],
+      copy: async () => {},
+      showBar: () => {},
+    });
+    await model.ready;
+    stop();
+    expect(model.pageText).toBe('*t1*t2*t3');
+    expect(lines).toContain('开始时间 = t1 开始时间数字 = 2407050100 持续时间 = 120 心率 = 60 睡眠状态 = 1 呼吸次数 = 15 是否止鼾 = 0 打鼾计数 = 2 鼾声调理功能状态 = 0 体动计数 = 3');
+  });
+
+  it('with nothing matching copies an empty text and still shows the bar for 4 s', async () => {
+    const copy = vi.fn(async () => {});
+    const showBar = vi.fn();
+    const model = new ErrorDataListModel({ readAll: async () => [record('2401010000', 'x')], copy, showBar });
+    await model.ready;
+    await model.copy();
+    expect(copy).toHaveBeenCalledWith('');
+    expect(showBar).toHaveBeenCalledWith(copiedBarText, 4000);
+  });
+});

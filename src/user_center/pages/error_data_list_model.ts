@@ -1,0 +1,64 @@
+// The diagnostics page's state: start times of the records of three fixed
+// days, joined so they can be copied in one piece.
+import { ViewModel } from '../../tool/view_model';
+import { Logs } from '../../tool/logs';
+import type { SleepModel } from '../../hive_data/sleep_model';
+
+/** Plain substring tests on startTime, not date comparisons. */
+export const diagnosticDayFragments = ['240705', '240706', '240707'] as const;
+
+export const copiedBarText = 'Copied to clipboard Success';
+
+export function recordLogLine(m: SleepModel): string {
+  return (
+    '开始时间 = ' + m.timeText +
+    ' 开始时间数字 = ' + m.startTime +
+    ' 持续时间 = ' + m.duration +
+    ' 心率 = ' + m.heartRate +
+    ' 睡眠状态 = ' + m.sleepStatus +
+    ' 呼吸次数 = ' + m.breathRate +
+    ' 是否止鼾 = ' + m.stopSnore +
+    ' 打鼾计数 = ' + m.snoreCount +
+    ' 鼾声调理功能状态 = ' + m.snoreConditionState +
+    ' 体动计数 = ' + m.bodyMoveCount
+  );
+}
+
+export interface ErrorDataDeps {
+  readAll(): Promise<SleepModel[]>;
+  copy(text: string): Promise<unknown>;
+  showBar(text: string, ms: number): void;
+}
+
+export class ErrorDataListModel extends ViewModel {
+  matchedTimes: string[] = [];
+  pageText = '';
+  readonly ready: Promise<void>;
+
+  constructor(private readonly deps: ErrorDataDeps) {
+    super();
+    this.ready = this.load();
+  }
+
+  private async load(): Promise<void> {
+    let records: SleepModel[];
+    try {
+      records = await this.deps.readAll();
+    } catch (error) {
+      Logs.prints('读取睡眠记录失败: ', String(error));
+      records = [];
+    }
+    for (const record of records) {
+      if (!diagnosticDayFragments.some((fragment) => record.startTime.includes(fragment))) continue;
+      this.matchedTimes.push(record.timeText);
+      Logs.prints(recordLogLine(record));
+    }
+    this.pageText = this.matchedTimes.map((time) => '*' + time).join('');
+    this.redraw();
+  }
+
+  async copy(): Promise<void> {
+    await this.deps.copy(this.pageText);
+    this.deps.showBar(copiedBarText, 4000);
+  }
+}

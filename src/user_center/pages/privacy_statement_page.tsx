@@ -1,0 +1,12 @@
+// The privacy statement, in the current language.
+import { tr } from '../../tool/i18n';
+import { PageFrame } from '../../tool/page_frame';
+import { StatementText } from './statement_text';
+
+export function PrivacyStatementPage() {
+  return (
+    <PageFrame title={tr('digital_privacy_statement')} showBack={true} testId="privacy-statement-page">
+      <StatementText text={tr('digital_privacy_statement_detail2')} testId="privacy-statement-text" />
+    </PageFrame>
+  );
+}

@@ -1,0 +1,241 @@
+// The User tab: the profile card above the column of cells. The controller
+// lives for the whole run; the cells are made the first time the page is drawn
+// and kept, with their subscriptions, from then on.
+import { useEffect, useReducer, useState, type ComponentType } from 'react';
+import { tr } from '../tool/i18n';
+import { u } from '../tool/design_size';
+import { Logs } from '../tool/logs';
+import { Registry } from '../tool/registry';
+import { appNavigator } from '../tool/navigator';
+import { overlay } from '../platform/overlay';
+import { assetUrl } from '../platform/assets';
+import { CapacitorDocumentFiles } from '../platform/files';
+import { getPermissionService } from '../platform/ble_select';
+import { CacheFileImage } from '../tool/cache_file_image';
+import { showSetNickNameDialog } from '../tool/set_nick_name_dialog';
+import { showUpdateHardwareDialog } from '../tool/update_hardware_container';
+import { UserCenterLogic } from './user_center_logic';
+import { decodeImage, pickImage } from './avatar_source';
+import { SwitchLanguageCell } from './cells/switch_language_cell';
+import { ArrowRow, ellipsis } from './cells/cell_parts';
+import { createSnoreSetModel, NeckWarmSetCellModel } from './cells/level_switch_cell_model';
+import { NeckSoftTestCellModel, sendDuration, SwitchTitleCellModel, TimeInputCellModel } from './cells/massage_cell_models';
+import { confirmFirmwareUpdate, HardwareVersionCellModel } from './cells/hardware_version_cell_model';
+import { NeckSoftTestCell, NeckWarmSetCell, SnoreSetCell, SwitchTitleCell, TimeInputCell } from './cells/pillow_control_cells';
+import { HardwareVersionCell, MacAddressCell, VersionNumberCell } from './cells/device_info_cells';
+
+const blueSwitchModule = import.meta.glob<{ BlueSwitchTitleCell?: ComponentType<{ title: string }> }>(
+  './cells/blue_switch_title_cell.tsx',
+  { eager: true },
+);
+const BlueSwitchTitleCell = Object.values(blueSwitchModule)[0]?.BlueSwitchTitleCell ?? null;
+
+function showAlbumAlert(allow: () => void): void {
+  let id = 0;
+  const button = (color: string) => ({ flex: 1, height: u(46), color, fontSize: u(16) }) as const;
+  id = overlay.showDialog(
+    () => (
+      <div style={{ width: u(290), background: '#FFFFFF', color: '#222222', borderRadius: u(12), overflow: 'hidden' }}>
+        <div style={{ padding: `${u(18)} ${u(18)} ${u(6)}`, fontWeight: 600, fontSize: u(17), textAlign: 'center' }}>{tr('request_album_access')}</div>
+        <div style={{ padding: `0 ${u(18)} ${u(18)}`, fontSize: u(14), lineHeight: 1.5 }}>{tr('request_album_access_detail')}</div>
+        <div style={{ display: 'flex', borderTop: '1px solid #E4E4EA' }}>
+          <button type="button" style={button('#666666')} onClick={() => overlay.close(id)}>
+            {tr('cancel')}
+          </button>
+          <button
+            type="button"
+            style={button('#FF6E40')}
+            onClick={() => {
+              overlay.close(id);
+              allow();
+            }}
+          >
+            {tr('allow')}
+          </button>
+        </div>
+      </div>
+    ),
+    { dismissOnTapOutside: false, label: tr('request_album_access') },
+  );
+}
+
+/** The controller, made once per run (the shell asks for it at start-up). */
+export function ensureUserCenterLogic(): UserCenterLogic {
+  if (Registry.has(UserCenterLogic)) return Registry.find(UserCenterLogic);
+  return Registry.put(
+    UserCenterLogic,
+    new UserCenterLogic({
+      cache: new CacheFileImage(new CapacitorDocumentFiles()),
+      permissions: getPermissionService(),
+      pickImage,
+      decodeImage,
+      showAlbumAlert,
+    }),
+  );
+}
+
+interface UserCenterCells {
+  snore: ReturnType<typeof createSnoreSetModel>;
+  warm: NeckWarmSetCellModel;
+  massage: SwitchTitleCellModel;
+  duration: TimeInputCellModel;
+  cd: NeckSoftTestCellModel;
+  version: HardwareVersionCellModel;
+}
+
+let cells: UserCenterCells | null = null;
+
+function userCenterCells(): UserCenterCells {
+  return (cells ??= {
+    snore: createSnoreSetModel(),
+    warm: new NeckWarmSetCellModel(),
+    massage: new SwitchTitleCellModel(),
+    duration: new TimeInputCellModel(sendDuration),
+    cd: new NeckSoftTestCellModel(),
+    version: new HardwareVersionCellModel({ showUpdateConfirm: (message) => showUpdateHardwareDialog(message, confirmFirmwareUpdate) }),
+  });
+}
+
+function useSignal(logic: UserCenterLogic, signal: 'iconChange' | 'nickSet'): void {
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => logic.on(signal, refresh), [logic, signal]);
+}
+
+function Avatar({ logic }: { logic: UserCenterLogic }) {
+  useSignal(logic, 'iconChange');
+  const src = logic.avatar.startsWith('images/') ? assetUrl(logic.avatar) : logic.avatar;
+  return (
+    <button
+      type="button"
+      data-testid="avatar"
+      aria-label={tr('request_album_access')}
+      onClick={() => void logic.androidPickImage()}
+      style={{ width: u(80), height: u(80), borderRadius: '50%', background: '#FFFFFF', overflow: 'hidden', flex: 'none' }}
+    >
+      <img data-testid="avatar-image" src={src} alt="" style={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block' }} />
+    </button>
+  );
+}
+
+function NickName({ logic }: { logic: UserCenterLogic }) {
+  useSignal(logic, 'nickSet');
+  const open = () => {
+    logic.openNickname();
+    showSetNickNameDialog({
+      initial: logic.storedNickname,
+      onEdit: (text) => logic.onNickEdit(text),
+      onCancel: () => logic.cancelNickname(),
+      onConfirm: (text) => logic.confirmNickname(text),
+      onDone: (text) => logic.finishNickname(text),
+    });
+  };
+  return (
+    <button
+      type="button"
+      data-testid="nick-name"
+      aria-label={`${tr('set_nick_name')}: ${logic.shownNickname}`}
+      onClick={open}
+      style={{ maxWidth: '100%', fontSize: u(22), fontWeight: 600, color: '#FFFFFF', padding: `0 ${u(10)}`, ...ellipsis }}
+    >
+      {logic.shownNickname}
+    </button>
+  );
+}
+
+function ProfileButton({ icon, label, onTap, testId }: { icon: string; label: string; onTap: () => void; testId: string }) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: u(6), flex: 1, height: u(36), fontSize: u(14), minWidth: 0 }}
+    >
+      <img src={assetUrl(icon)} alt="" style={{ width: u(18), height: u(18), flex: 'none' }} />
+      <span style={ellipsis}>{label}</span>
+    </button>
+  );
+}
+
+function ProfileCard({ logic }: { logic: UserCenterLogic }) {
+  return (
+    <section
+      data-testid="profile-card"
+      style={{
+        margin: `${u(10)} ${u(15)} ${u(15)}`,
+        padding: `${u(20)} ${u(10)} ${u(8)}`,
+        borderRadius: u(14),
+        background: 'rgba(255,255,255,0.12)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: u(10),
+      }}
+    >
+      <Avatar logic={logic} />
+      <NickName logic={logic} />
+      <div style={{ display: 'flex', width: '100%', borderTop: '1px solid rgba(255,255,255,0.15)', paddingTop: u(6) }}>
+        <ProfileButton icon="images/share.png" label={tr('sharing_management')} onTap={() => logic.tapShare()} testId="share" />
+        <span style={{ width: 1, background: 'rgba(255,255,255,0.15)' }} />
+        <ProfileButton icon="images/er_code.png" label={tr('my_QR_code')} onTap={() => logic.tapQrCode()} testId="qr-code" />
+      </div>
+    </section>
+  );
+}
+
+export function UserCenterPage() {
+  const [logic] = useState(ensureUserCenterLogic);
+  const [c] = useState(userCenterCells);
+  return (
+    <div
+      data-testid="user-center-page"
+      style={{ minHeight: '100%', background: '#050A39', color: '#FFFFFF', paddingBottom: u(20) }}
+      onClick={(event) => {
+        // A tap on empty space puts the keyboard away.
+        if (event.target === event.currentTarget && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      }}
+    >
+      <header style={{ height: u(50), display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: u(18), fontWeight: 600 }}>
+        <h1 style={{ margin: 0, fontSize: 'inherit' }}>{tr('user')}</h1>
+      </header>
+      <ProfileCard logic={logic} />
+      <div style={{ margin: `0 ${u(15)} ${u(10)}`, borderRadius: u(10), background: 'rgba(255,255,255,0.2)', overflow: 'hidden' }}>
+        <SwitchLanguageCell
+          onTap={() => {
+            Logs.prints('点击了切换语言');
+            appNavigator.pushNamed('/switchLanguagePage');
+          }}
+        />
+      </div>
+      {BlueSwitchTitleCell ? (
+        <div style={{ margin: `0 ${u(15)} ${u(10)}` }}>
+          <BlueSwitchTitleCell title={tr('device_attachment')} />
+        </div>
+      ) : null}
+      <MacAddressCell logic={logic} />
+      <SwitchTitleCell model={c.massage} />
+      <TimeInputCell model={c.duration} />
+      <SnoreSetCell model={c.snore} />
+      <NeckSoftTestCell model={c.cd} />
+      <NeckWarmSetCell model={c.warm} />
+      <HardwareVersionCell model={c.version} />
+      <ArrowRow
+        label={tr('disclaimer')}
+        testId="disclaimer-cell"
+        onTap={() => {
+          Logs.prints('点击了免责声明');
+          appNavigator.pushNamed('/disClaimer');
+        }}
+      />
+      <ArrowRow
+        label={tr('digital_privacy_statement')}
+        testId="privacy-statement-cell"
+        onTap={() => {
+          Logs.prints('点击了数字隐私声明');
+          appNavigator.pushNamed('/privacyStatement');
+        }}
+      />
+      <ArrowRow label={tr('log_out')} icon="images/set.png" testId="logout-cell" onTap={() => logic.tapLogout()} />
+      <VersionNumberCell />
+    </div>
+  );
+}
