@@ -1,0 +1,80 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { SleepDataNumViewModel } from './sleep_data_num_view_model';
+import { switchLanguageEventBus, updateSleepDataChartClearEventBus, updateSleepDataChartEventBus } from '../../tool/const';
+import { flushEvents } from '../../tool/event_bus';
+import { setLocale } from '../../tool/i18n';
+import { useEnglish } from '../../tool/sleep_analysis/test_env';
+import { rec } from '../../tool/sleep_analysis/test_records';
+
+const texts = (m: SleepDataNumViewModel) => [
+  m.deepShareText,
+  m.lightShareText,
+  m.awakeShareText,
+  m.deepTimeText,
+  m.lightTimeText,
+  m.awakeTimeText,
+  m.snoreTreatmentText,
+  m.bodyMoveText,
+  m.snoreText,
+];
+
+const placeholders = ['--', '--', '--', '--h --m', '--h --m', '--h --m', '-- t.', '-- t.', '-- t.'];
+
+describe('SleepDataNumViewModel', () => {
+  beforeAll(useEnglish);
+
+  it('shows stage times and shares of the whole cycle and the counts, and clears back', async () => {
+    setLocale('en_US');
+    const model = new SleepDataNumViewModel();
+    let redraws = 0;
+    model.subscribeRedraw(() => redraws++);
+    expect(texts(model)).toEqual(placeholders);
+
+    const cycle = [
+      rec('2403142300', { sleepStatus: '2', duration: '27000', stopSnore: '1', snoreCount: '3' }),
+      rec('2403150730', { sleepStatus: '1', duration: '3600', bodyMoveCount: '4' }),
+      rec('2403150830', { sleepStatus: '0', duration: '90', stopSnore: '1', snoreCount: '0' }),
+      rec('2403150832', { sleepStatus: '7', duration: '6', bodyMoveCount: '1', snoreCount: '9' }),
+    ];
+    updateSleepDataChartEventBus.fire(cycle);
+    await flushEvents();
+    expect(texts(model)).toEqual([
+      '87.96%',
+      '11.73%',
+      '0.29%',
+      '07h 30m',
+      '01h 00m',
+      '00h 01m',
+      '2 t.',
+      '5 t.',
+      '12 t.',
+    ]);
+    expect(redraws).toBe(1);
+
+    updateSleepDataChartClearEventBus.fire('123');
+    await flushEvents();
+    expect(texts(model)).toEqual(placeholders);
+    expect(redraws).toBe(2);
+  });
+
+  it('writes one of eight equal entries as 12.50% and a cycle without recorded time as 0.00%', () => {
+    const model = new SleepDataNumViewModel();
+    model.showCycle([rec('2403142300', { sleepStatus: '2' }), ...Array.from({ length: 7 }, () => rec('2403142302'))]);
+    expect([model.deepShareText, model.lightShareText, model.awakeShareText]).toEqual(['12.50%', '87.50%', '0.00%']);
+    model.showCycle(Array.from({ length: 8 }, () => rec('2403142300', { duration: '0' })));
+    expect([model.deepShareText, model.lightTimeText]).toEqual(['0.00%', '00h 00m']);
+  });
+
+  it('looks its placeholders up again after a language switch, but keeps a shown cycle', async () => {
+    setLocale('en_US');
+    const idle = new SleepDataNumViewModel();
+    const showing = new SleepDataNumViewModel();
+    showing.showCycle(Array.from({ length: 8 }, () => rec('2403142300')));
+    setLocale('zh_CN');
+    switchLanguageEventBus.fire('zh');
+    await flushEvents();
+    expect(texts(idle)).toEqual(['--', '--', '--', '--时--分', '--时--分', '--时--分', '--次', '--次', '--次']);
+    expect(showing.lightTimeText).toBe('00h 16m');
+    setLocale('en_US');
+  });
+});
