@@ -174,7 +174,8 @@ export class CapacitorBleClient implements BleClient {
         })
         .catch((error: unknown) => {
           // Cancelling the chooser is not an error for the app.
-          if (!(error instanceof Error && /cancel/i.test(error.message))) this.emitScanError(error);
+          const e = error as { name?: unknown; message?: unknown } | null;
+          if (!(e?.name === 'NotFoundError' || /cancel/i.test(String(e?.message ?? '')))) this.emitScanError(error);
         })
         .finally(() => this.endScan());
       return;
