@@ -1,9 +1,10 @@
 // The record's binary body inside the store, type id 0: the field count, then
 // per field its index, the text marker 4, a 32-bit little-endian UTF-8 length
 // and the UTF-8 bytes.
-import { SleepModel, sleepModelFieldOrder, type SleepModelFields } from './sleep_model';
+import { SleepModel, sleepModelFieldOrder } from './sleep_model';
 
 const TEXT_MARKER = 4;
+const fieldCount = sleepModelFieldOrder.length;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
@@ -17,7 +18,11 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
         break;
       }
     }
-    if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+    if (ascii) {
+      let text = '';
+      for (let i = start; i < end; i++) text += String.fromCharCode(bytes[i]);
+      return text;
+    }
   }
   return decoder.decode(bytes.subarray(start, end));
 }
@@ -51,32 +56,42 @@ export class SleepModelAdapter {
   }
 
   read(body: Uint8Array): SleepModel {
-    const view = new DataView(body.buffer, body.byteOffset, body.byteLength);
-    let at = 0;
-    const need = (n: number) => {
-      if (at + n > body.length) throw new NotEnoughBytesError();
-    };
-    need(1);
-    const count = body[at++];
-    const values = new Map<number, unknown>();
+    return this.readAt(body, 0, body.length);
+  }
+
+  /** Reads the body that fills bytes[start, end). Allocates nothing but the record and its texts: a day holds hundreds. */
+  readAt(bytes: Uint8Array, start: number, end: number): SleepModel {
+    let at = start;
+    if (at + 1 > end) throw new NotEnoughBytesError();
+    const count = bytes[at++];
+    const values: (string | undefined)[] = new Array(fieldCount);
     for (let i = 0; i < count; i++) {
-      need(2);
-      const index = body[at++];
-      const marker = body[at++];
+      if (at + 2 > end) throw new NotEnoughBytesError();
+      const index = bytes[at++];
+      const marker = bytes[at++];
       if (marker !== TEXT_MARKER) throw new Error(`field ${index} has value type ${marker}, not a text`);
-      need(4);
-      const length = view.getUint32(at, true);
+      if (at + 4 > end) throw new NotEnoughBytesError();
+      const length = (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
       at += 4;
-      need(length);
-      values.set(index, decodeUtf8(body, at, at + length));
+      if (at + length > end) throw new NotEnoughBytesError();
+      // texts under other indexes are stepped over unread
+      if (index < fieldCount) values[index] = decodeUtf8(bytes, at, at + length);
       at += length;
     }
-    const fields = {} as Record<keyof SleepModelFields, string>;
-    sleepModelFieldOrder.forEach((name, index) => {
-      const value = values.get(index);
-      if (typeof value !== 'string') throw new Error(`field ${index} (${name}) is missing`);
-      fields[name] = value;
+    for (let index = 0; index < fieldCount; index++) {
+      if (values[index] === undefined) throw new Error(`field ${index} (${sleepModelFieldOrder[index]}) is missing`);
+    }
+    return new SleepModel({
+      startTime: values[0]!,
+      duration: values[1]!,
+      heartRate: values[2]!,
+      sleepStatus: values[3]!,
+      breathRate: values[4]!,
+      stopSnore: values[5]!,
+      snoreCount: values[6]!,
+      snoreConditionState: values[7]!,
+      bodyMoveCount: values[8]!,
+      timeText: values[9]!,
     });
-    return new SleepModel(fields);
   }
 }

@@ -1,0 +1,48 @@
+// Figure checks, the ok rule and the printed table.
+
+const columns = ['figure', 'value', 'unit', 'target', 'baseline', 'ratio', 'ok'];
+
+export function checkFigure(figure, suite) {
+  const where = `suite ${suite}, figure ${figure?.name ?? '(unnamed)'}`;
+  if (!figure || typeof figure.name !== 'string' || !figure.name) throw new Error(`${where}: no name`);
+  if (typeof figure.value !== 'number' || Number.isNaN(figure.value)) throw new Error(`${where}: value is not a number`);
+  if (typeof figure.unit !== 'string') throw new Error(`${where}: no unit`);
+  if (typeof figure.target !== 'number' || !Number.isFinite(figure.target)) throw new Error(`${where}: no numeric target`);
+  if (figure.better !== 'lower' && figure.better !== 'higher') throw new Error(`${where}: better must be "lower" or "higher"`);
+  for (const key of ['baseline', 'ratio']) {
+    if (figure[key] !== undefined && typeof figure[key] !== 'number') throw new Error(`${where}: ${key} is not a number`);
+  }
+}
+
+export function withOk(figure) {
+  const { name, value, unit, target, better, baseline, ratio } = figure;
+  const ok = Number.isFinite(value) && (better === 'lower' ? value <= target : value >= target);
+  const out = { name, value, unit, target, better };
+  if (baseline !== undefined) out.baseline = baseline;
+  if (ratio !== undefined) out.ratio = ratio;
+  out.ok = ok;
+  return out;
+}
+
+function show(n) {
+  if (n === undefined) return '';
+  if (!Number.isFinite(n)) return String(n);
+  const abs = Math.abs(n);
+  if (abs !== 0 && abs < 0.01) return n.toExponential(2);
+  return abs >= 100 ? n.toFixed(0) : abs >= 10 ? n.toFixed(1) : n.toFixed(3);
+}
+
+export function table(figures) {
+  const rows = figures.map((f) => [
+    f.name,
+    show(f.value),
+    f.unit,
+    `${f.better === 'lower' ? '<=' : '>='} ${show(f.target)}`,
+    show(f.baseline),
+    f.ratio === undefined ? '' : `${show(f.ratio)}x`,
+    f.ok ? 'yes' : 'NO',
+  ]);
+  const widths = columns.map((c, i) => Math.max(c.length, ...rows.map((r) => r[i].length)));
+  const line = (cells) => cells.map((cell, i) => (i === 0 || i === 2 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
+  return [line(columns), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
+}

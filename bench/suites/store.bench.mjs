@@ -1,0 +1,92 @@
+// The record store in Chromium, on a profile kept on disk, at 1,000 / 100,000 /
+// 1,000,000 two-minute records: ours (one IndexedDB entry per day) against a
+// baseline of one entry per record loaded whole at open, both in this run.
+const sizes = [
+  { label: '1k', count: 1_000 },
+  { label: '100k', count: 100_000 },
+  { label: '1m', count: 1_000_000 },
+];
+// building the baseline at 1M takes long; past this it is measured at the sizes it reached
+const baselineBudgetMs = 240_000;
+const openRuns = { days: 5, baseline: 3 };
+const daySamples = 100;
+const putsPerRun = 25;
+const MB = 1e6;
+
+const targets = { open: 500, day: 5, heap: 100, put: 50 };
+
+export default async function run(ctx) {
+  const profile = await ctx.tempDir();
+  const vite = await ctx.startVite();
+  const browser = await ctx.launchPersistentChromium(profile);
+  const pageUrl = `${vite.url}/bench/pages/store.html`;
+
+  async function freshPage() {
+    const page = await browser.newPage();
+    await page.goto(pageUrl);
+    await page.waitForFunction(() => document.title === 'ready', null, { timeout: 60_000 });
+    return page;
+  }
+
+  const setup = await freshPage();
+  await setup.evaluate(() => window.storeBench.deleteAll());
+  const emptyHeap = await ctx.heapUsed(setup);
+  ctx.log(`heap of the page before any store: ${(emptyHeap / MB).toFixed(1)} MB`);
+
+  let budgetLeft = baselineBudgetMs;
+  const built = {};
+  for (const { label, count } of sizes) {
+    const daysMs = await setup.evaluate(([name, n]) => window.storeBench.populateDays(name, n), [`days-${label}`, count]);
+    const base = await setup.evaluate(
+      ([name, n, budget]) => window.storeBench.populateBaseline(name, n, budget),
+      [`base-${label}`, count, budgetLeft],
+    );
+    budgetLeft -= base.ms;
+    built[label] = base.written === count;
+    ctx.log(
+      `${label}: day buckets written in ${(daysMs / 1000).toFixed(1)} s; baseline ${base.written} records in ${(base.ms / 1000).toFixed(1)} s` +
+        (built[label] ? '' : ' (stopped at the time budget: no baseline at this size)'),
+    );
+  }
+  await setup.close();
+
+  async function measure(kind, label, count) {
+    const runs = openRuns[kind] === 3 && count >= 1_000_000 ? 1 : openRuns[kind];
+    const name = `${kind === 'days' ? 'days' : 'base'}-${label}`;
+    const opens = [];
+    let page = null;
+    for (let i = 0; i < runs; i++) {
+      await page?.close();
+      page = await freshPage();
+      const opened = await page.evaluate(([k, nm, n]) => window.storeBench.open(k, nm, n), [kind, name, count]);
+      if (opened.records === 0) throw new Error(`${name}: the day read after open found no records`);
+      opens.push(opened.ms);
+    }
+    const heap = (await ctx.heapUsed(page)) / MB;
+    const day = await page.evaluate(([k, n, s]) => window.storeBench.readDays(k, n, s), [kind, count, daySamples]);
+    const put = await page.evaluate(([k, n, p]) => window.storeBench.puts(k, n, p), [kind, count, putsPerRun]);
+    await page.close();
+    opens.sort((a, b) => a - b);
+    ctx.log(`${name}: open ${opens.map((ms) => ms.toFixed(1)).join(' / ')} ms, day of ${day.records} records ${day.ms.toFixed(2)} ms, put ${put.toFixed(2)} ms, heap ${heap.toFixed(1)} MB`);
+    return { open: opens[Math.floor(opens.length / 2)], day: day.ms, put, heap };
+  }
+
+  const figures = [];
+  const figure = (name, value, unit, target, baseline) => {
+    const f = { name, value, unit, target, better: 'lower' };
+    if (baseline !== undefined) {
+      f.baseline = baseline;
+      f.ratio = baseline > 0 ? value / baseline : Infinity;
+    }
+    figures.push(f);
+  };
+  for (const { label, count } of sizes) {
+    const ours = await measure('days', label, count);
+    const base = built[label] ? await measure('baseline', label, count) : undefined;
+    figure(`store.open.${label}`, ours.open, 'ms', targets.open, base?.open);
+    figure(`store.day.${label}`, ours.day, 'ms', targets.day, base?.day);
+    figure(`store.put.${label}`, ours.put, 'ms', targets.put, base?.put);
+    figure(`store.heap.${label}`, ours.heap, 'MB', targets.heap, base?.heap);
+  }
+  return figures;
+}
