@@ -47,8 +47,8 @@ const enc = new TextEncoder();
 
 // The table of texts may not hold these yet while the app is being put together.
 const texts: Record<'en_US' | 'zh_CN', Record<string, string>> = {
-  en_US: { search_devices: 'Searching for devices...', hour: 'h ', minute: 'm', device_has_been_bound: 'device has been bound~', no_new_data_generated: 'No new data is generated~' },
-  zh_CN: { search_devices: '正在搜索设备...', hour: '时', minute: '分', device_has_been_bound: '设备已被绑定~', no_new_data_generated: '没有新数据生成~' },
+  en_US: { device_list: 'Device list', wait_for_obtaining_device_data: 'Wait for obtain device data', search_devices: 'Searching for devices...', hour: 'h ', minute: 'm', device_has_been_bound: 'device has been bound~', no_new_data_generated: 'No new data is generated~' },
+  zh_CN: { device_list: '设备列表', wait_for_obtaining_device_data: '等待获取设备数据', search_devices: '正在搜索设备...', hour: '时', minute: '分', device_has_been_bound: '设备已被绑定~', no_new_data_generated: '没有新数据生成~' },
 };
 for (const locale of ['en_US', 'zh_CN'] as const) {
   for (const [key, text] of Object.entries(texts[locale])) {
@@ -171,7 +171,7 @@ describe('scan and device list', () => {
     const names = presenter.lists[0].results.map((r) => r.device.name);
     // The crowd holds "Velunor kx-bw-lite", a nameless device and a band; each pillow advertised many times.
     expect(names).toEqual(['Velunor KX-BW-01', 'KX-BW']);
-    expect(dialogs()).toEqual(['device_list']);
+    expect(dialogs()).toEqual(['Device list(2)']);
   });
 
   it('Search scans again and shows a fresh list in place of the old one; Close closes it', async () => {
@@ -180,11 +180,11 @@ describe('scan and device list', () => {
     await run(5510);
     presenter.lists[0].callbacks.onButton('2');
     await flushEvents();
-    expect(dialogs()).toEqual(['device_list']);
+    expect(dialogs()).toEqual(['Device list(1)']);
     expect(overlay.stack.some((e) => e.kind === 'loading')).toBe(true);
     await run(5510);
     expect(presenter.lists).toHaveLength(2);
-    expect(dialogs()).toEqual(['device_list']);
+    expect(dialogs()).toEqual(['Device list(1)']);
     presenter.lists[1].callbacks.onButton('1');
     expect(dialogs()).toEqual([]);
     expect(lines).toEqual(expect.arrayContaining(['点击了右边按钮', '点击了搜索按钮', '点击了左边按钮', '点击了关闭按钮']));
@@ -214,7 +214,7 @@ describe('the conversation after connecting', () => {
     const pump = watch(topics.getNeckMassageTestDataEventBus);
     let sawProgress = false;
     const unsubscribe = overlay.subscribe((entries) => {
-      if (entries.some((e) => e.label === 'sync_progress')) sawProgress = true;
+      if (entries.some((e) => e.label === 'Wait for obtain device data')) sawProgress = true;
     });
 
     await connect();
@@ -295,14 +295,26 @@ describe('the conversation after connecting', () => {
     expect(texts_of('notice')).toEqual([]);
   });
 
-  it('Confirm-style disconnect clears both characteristics and publishes ""', async () => {
+  it('Confirm in the disconnect dialog clears both characteristics and publishes ""; Cancel keeps the link', async () => {
     await setup();
     await connect();
     const disconnects = watch(topics.bluetoothDisConnectSuccessEventBus);
     const mtu = watch(topics.getDeviceMtuEventBus);
-    const done = manager.closeConnectedBlueDevice();
+    const asked: Array<{ mac: string; press: (which: '1' | '2') => void }> = [];
+    vi.spyOn(presenter, 'showCloseDevice').mockImplementation((mac, callbacks) => {
+      asked.push({ mac, press: callbacks.onButton });
+      overlay.showDialog(() => null, { label: 'close' });
+    });
+    manager.popCloseDeviceDialog();
+    asked[0].press('1');
     await run(500);
-    await done;
+    expect(manager.isConnected).toBe(true);
+    expect(dialogs()).toEqual([]);
+    manager.popCloseDeviceDialog();
+    expect(asked[1].mac).toBe('00:01:AB:0C:DE:01');
+    asked[1].press('2');
+    expect(dialogs()).toEqual([]);
+    await run(500);
     expect(manager.writeCharacteristic).toBeNull();
     expect(manager.notifyCharacteristic).toBeNull();
     expect(manager.isConnected).toBe(false);
@@ -391,7 +403,7 @@ describe('firmware update', () => {
     const redraws: number[] = [];
     manager.writeCommand(msg.setFirmwareInfo(manager.firmwareMd5, manager.firmwareLength));
     await run(100);
-    expect(dialogs()).toEqual(['firmware_progress']);
+    expect(dialogs()).toEqual(['请稍等,正在升级硬件']);
     const callback = manager.firmwareProgressCallback!;
     manager.firmwareProgressCallback = () => {
       redraws.push(manager.firmwarePacketsSent);

@@ -250,6 +250,17 @@ export class BlueToothManager {
     });
   }
 
+  /** Asks the system to switch the adapter on; true once it is on, false when refused or after 60 s. */
+  async turnOnAdapter(timeoutMs = 60000): Promise<boolean> {
+    const client = this.bleClient ?? (await this.ensureClient());
+    try {
+      return await client.turnOn(timeoutMs);
+    } catch (error) {
+      Logs.prints('打开蓝牙失败 ', String(error instanceof Error ? error.message : error));
+      return false;
+    }
+  }
+
   /** Shows the device list dialog for these results. */
   popBlueToothDialog(results: readonly ScanResult[]): void {
     this.linkPresenter.showDeviceList(results, {
@@ -270,6 +281,21 @@ export class BlueToothManager {
           Logs.prints('点击了搜索按钮');
           void this.scanBlueToothDevice();
         }
+      },
+    });
+  }
+
+  /** Asks whether to drop the connected pillow (the switch cell, while it shows on). */
+  popCloseDeviceDialog(): void {
+    this.linkPresenter.showCloseDevice(this.connectedMac, {
+      onButton: (which) => {
+        if (which === '1') {
+          Logs.prints('点击了左边按钮');
+        } else {
+          Logs.prints('点击了右边确定按钮');
+          void this.closeConnectedBlueDevice();
+        }
+        overlay.closeTopDialog();
       },
     });
   }

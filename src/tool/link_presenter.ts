@@ -4,12 +4,31 @@
 // render functions, so the manager never imports React.
 import type { ScanResult } from '../platform/ble';
 import { overlay } from '../platform/overlay';
+import { tr } from './i18n';
+
+/** The fixed text of the firmware update dialog. */
+export const updatingFirmwareText = '请稍等,正在升级硬件';
+
+/** "Device list(2)". */
+export function deviceListTitle(count: number): string {
+  return `${tr('device_list')}(${count})`;
+}
+
+/** The disconnect question with the last 5 characters of the MAC text. */
+export function closeDeviceQuestion(mac: string): string {
+  return `是否断开当前设备[${mac.slice(-5)}]`;
+}
 
 export interface DeviceListCallbacks {
   /** "1" for the left (Close) button, "2" for the right (Search) button. */
   onButton(which: '1' | '2'): void;
   /** The tapped row's index as decimal text. */
   onRow(index: string): void;
+}
+
+export interface CloseDeviceCallbacks {
+  /** "1" for the left (Cancel) button, "2" for the right (Confirm) button. */
+  onButton(which: '1' | '2'): void;
 }
 
 export type ProgressKind = 'sync' | 'firmware';
@@ -21,8 +40,8 @@ export interface LinkPresenter {
   showSyncProgress(): () => void;
   /** The firmware update dialog; returns its redraw action. */
   showFirmwareProgress(): () => void;
-  /** The disconnect confirmation dialog for the connected pillow. */
-  showCloseDevice(): void;
+  /** The disconnect confirmation dialog for the pillow with this MAC text. */
+  showCloseDevice(mac: string, callbacks: CloseDeviceCallbacks): void;
   /** Closes the progress dialog of this kind if it is still open. */
   closeProgress(kind: ProgressKind): void;
   /** True while the progress dialog of this kind is open. */
@@ -51,7 +70,7 @@ export interface LinkDialogRenders {
   deviceList(results: readonly ScanResult[], callbacks: DeviceListCallbacks): unknown;
   syncProgress(redraw: RedrawSignal): unknown;
   firmwareProgress(redraw: RedrawSignal): unknown;
-  closeDevice(): unknown;
+  closeDevice(mac: string, callbacks: CloseDeviceCallbacks): unknown;
 }
 
 const headlessRenders: LinkDialogRenders = {
@@ -64,11 +83,11 @@ const headlessRenders: LinkDialogRenders = {
 export class OverlayLinkPresenter implements LinkPresenter {
   private readonly progressIds = new Map<ProgressKind, number>();
 
-  constructor(private readonly renders: LinkDialogRenders = headlessRenders) {}
+  constructor(readonly renders: LinkDialogRenders = headlessRenders) {}
 
   showDeviceList(results: readonly ScanResult[], callbacks: DeviceListCallbacks): void {
     const content = this.renders.deviceList(results, callbacks);
-    overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: 'device_list' });
+    overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: deviceListTitle(results.length) });
   }
 
   private showProgress(kind: ProgressKind, render: (redraw: RedrawSignal) => unknown): () => void {
@@ -77,7 +96,7 @@ export class OverlayLinkPresenter implements LinkPresenter {
     const id = overlay.showDialog(() => content, {
       dismissOnTapOutside: false,
       maskOpacity: 0.5,
-      label: kind === 'sync' ? 'sync_progress' : 'firmware_progress',
+      label: kind === 'sync' ? tr('wait_for_obtaining_device_data') : updatingFirmwareText,
     });
     this.progressIds.set(kind, id);
     return signal.fire;
@@ -91,9 +110,9 @@ export class OverlayLinkPresenter implements LinkPresenter {
     return this.showProgress('firmware', (signal) => this.renders.firmwareProgress(signal));
   }
 
-  showCloseDevice(): void {
-    const content = this.renders.closeDevice();
-    overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: 'close_device' });
+  showCloseDevice(mac: string, callbacks: CloseDeviceCallbacks): void {
+    const content = this.renders.closeDevice(mac, callbacks);
+    overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: closeDeviceQuestion(mac) });
   }
 
   closeProgress(kind: ProgressKind): void {

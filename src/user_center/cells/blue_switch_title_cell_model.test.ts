@@ -74,8 +74,8 @@ describe('BlueSwitchTitleCellModel', () => {
   });
 
   it.each([
-    [false, true, ['only the notice'], ['turn_on_Bluetooth_tip'], []],
-    [true, false, ['no scan when the adapter stays off'], [], ['turnOn']],
+    [false, true, 'only the notice', ['turn_on_Bluetooth_tip'], []],
+    [true, false, 'no scan when the adapter stays off', [], ['turnOn']],
   ])('bleStatus %s, adapter turns on %s: %s', async (bleStatus, turnsOn, _why, expectedNotices, expectedCalls) => {
     await prefs(bleStatus);
     const { link, calls } = fakeLink(turnsOn);

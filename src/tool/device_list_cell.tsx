@@ -1,0 +1,53 @@
+// One row of the device list: the pillow's name with a "connect" label, and
+// below it the signal strength and the MAC text.
+import type { ScanResult } from '../platform/ble';
+import { u } from './design_size';
+import { tr } from './i18n';
+import { MacConvert } from './mac_convert';
+
+export const deviceRowHeight = 70;
+
+/** "signal:-58,mac:00:01:AB:0C:DE:F0". */
+export function deviceSubline(result: ScanResult): string {
+  return `${tr('signal')}:${result.rssi},mac:${MacConvert.convertToMac(result.manufacturerData)}`;
+}
+
+export interface DeviceListCellProps {
+  result: ScanResult;
+  index: number;
+  onRow(index: string): void;
+}
+
+export function DeviceListCell({ result, index, onRow }: DeviceListCellProps) {
+  const name = result.device.name;
+  const subline = deviceSubline(result);
+  return (
+    <button
+      type="button"
+      className="device-list-cell"
+      aria-label={`${name}, ${tr('connect')}, ${subline}`}
+      onClick={() => onRow(String(index))}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        width: '100%',
+        height: u(deviceRowHeight),
+        boxSizing: 'border-box',
+        padding: `0 ${u(12)}`,
+        border: 'none',
+        borderBottom: '1px solid #EEEEEE',
+        background: 'transparent',
+        textAlign: 'left',
+        cursor: 'pointer',
+        flexShrink: 0,
+      }}
+    >
+      <span style={{ display: 'flex', width: '100%', justifyContent: 'space-between', alignItems: 'center', fontSize: u(15), color: '#050A39' }}>
+        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</span>
+        <span style={{ color: '#4CD964', fontSize: u(14), marginLeft: u(8) }}>{tr('connect')}</span>
+      </span>
+      <span style={{ fontSize: u(12), color: '#888888', marginTop: u(6) }}>{subline}</span>
+    </button>
+  );
+}
