@@ -29,7 +29,9 @@ const segment = fc.record({
   unreadable: fc.constantFrom(false, false, false, false, false, false, false, true),
 });
 
-function recordsOf(segments: fc.RecordValue<typeof segment extends fc.Arbitrary<infer T> ? T : never>[]): SleepModel[] {
+type Segment = typeof segment extends fc.Arbitrary<infer T> ? T : never;
+
+function recordsOf(segments: Segment[]): SleepModel[] {
   const byKey = new Map<string, SleepModel>();
   for (const s of segments) {
     for (let k = 0; k < s.count; k++) {
