@@ -10,6 +10,7 @@ import { startUp } from './start_up';
 import type { BleClient } from './platform/ble';
 import { CapacitorOrientationLock } from './platform/orientation';
 import { CapacitorPreferenceBackend } from './platform/preferences';
+import { IdbRecordStore } from './platform/record_store_idb';
 import { createSoftKeyboard } from './platform/keyboard';
 import { loadDeviceLocale } from './platform/locale';
 import { setClosedScreen, exitApp } from './platform/app_exit';
@@ -59,6 +60,7 @@ export async function main(): Promise<void> {
     orientation: new CapacitorOrientationLock(),
     ble,
     preferences: new CapacitorPreferenceBackend(),
+    recordStore: () => new IdbRecordStore(),
     keyboard,
   });
   await loadDeviceLocale();

@@ -5,6 +5,7 @@ import type { OrientationLock } from './platform/orientation';
 import type { PreferenceBackend } from './platform/preferences';
 import type { SoftKeyboard } from './platform/keyboard';
 import type { RandomSource } from './platform/random';
+import { setDefaultRecordStore, type RecordStoreFactory } from './platform/record_store';
 import { BlueToothManager } from './tool/bluetooth_manager';
 import { Logs } from './tool/logs';
 import { SpTools } from './tool/sp_tools';
@@ -18,6 +19,8 @@ export interface StartUpDeps {
   ble: BleClient;
   preferences: PreferenceBackend;
   keyboard: Pick<SoftKeyboard, 'hide'>;
+  /** The backend of the record store (IndexedDB in the app). */
+  recordStore?: RecordStoreFactory;
   random?: RandomSource;
   now?: () => Date;
 }
@@ -39,13 +42,20 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
   deps.ble.setVerboseLogging();
 
   const manager = BlueToothManager.instance;
+  manager.configure({ client: deps.ble });
   manager.isConnected = false;
   manager.connectedMac = '------';
   startFirmwareLoad(manager);
   manager.massageManualOn = false;
   manager.massageDuration = 0;
 
-  await manager.recordStore.initHive();
+  if (deps.recordStore) setDefaultRecordStore(deps.recordStore);
+  try {
+    await manager.recordStore.initHive();
+  } catch (error) {
+    // The reports then show no data, but the pillow's functions and the settings stay usable.
+    Logs.prints('record store could not be opened; starting without records: ', String(error));
+  }
 
   await SpTools.getInstance(deps.preferences);
 
@@ -83,15 +93,11 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
   await deps.keyboard.hide();
 }
 
-/** Reads the firmware image and its MD5 in the background; start-up never waits for it. */
+/** Reads the firmware image and then its MD5 in the background; start-up never waits for it. */
 function startFirmwareLoad(manager: BlueToothManager): void {
-  const link = manager as BlueToothManager & {
-    loadBandNBedData?: () => Promise<unknown> | unknown;
-    calculateFileMd5?: () => Promise<unknown> | unknown;
-  };
   const run = async () => {
-    if (typeof link.loadBandNBedData === 'function') await link.loadBandNBedData();
-    if (typeof link.calculateFileMd5 === 'function') await link.calculateFileMd5();
+    await manager.loadBandNBedData();
+    await manager.calculateFileMd5();
   };
   run().catch((error) => Logs.prints('firmware image load failed: ', String(error)));
 }

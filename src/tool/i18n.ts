@@ -2,6 +2,7 @@
 import i18next from 'i18next';
 import { MyTranslations } from '../my_translations';
 import { ExtraTranslations } from '../extra_translations';
+import { Logs } from './logs';
 
 export type AppLocale = 'en_US' | 'zh_CN';
 
@@ -27,8 +28,17 @@ void i18next.init({
   initAsync: false,
 });
 
-/** The text of a key in the current locale; the key itself when no table has it. */
+const reportedMissing = new Set<string>();
+
+/** The text of a key in the current locale; the key itself when no table has it (logged once per key). */
 export function tr(key: string): string {
+  if (!i18next.exists(key)) {
+    if (!reportedMissing.has(key)) {
+      reportedMissing.add(key);
+      Logs.prints('translation key missing from every table: ', key);
+    }
+    return key;
+  }
   const text = i18next.t(key);
   return typeof text === 'string' ? text : key;
 }

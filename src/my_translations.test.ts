@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { MyTranslations } from './my_translations';
+import { ExtraTranslations } from './extra_translations';
+import { setLocale, tr } from './tool/i18n';
+import { Logs } from './tool/logs';
+
+const en = MyTranslations.keys.en_US;
+const zh = MyTranslations.keys.zh_CN;
+
+describe('translation table', () => {
+  it('holds the same 100 keys in both locales, in one order', () => {
+    expect(Object.keys(en)).toHaveLength(100);
+    expect(Object.keys(zh)).toEqual(Object.keys(en));
+    expect(Object.keys(en).slice(0, 3)).toEqual(['appName', 'sleep_statistics', 'chinese']);
+    expect(Object.keys(en).at(-1)).toBe('location_bluetooth_permissions_detail_tip');
+  });
+
+  it.each([
+    ['hour', 'h ', '时'],
+    ['time', ' t.', '次'],
+    ['data_num', '', '号'],
+    ["can't_choose_after_today", "You can't choose a date after today", '不能选择今天之后的日期'],
+    ['got_it', 'Got it', '同意'],
+    ['appName', 'Velunor health', '岚栖'],
+    ['location_bluetooth_permissions_detail_tip', 'We need access to your location and Bluetooth permissions in order to connect to a Bluetooth device.', '我们需要访问您的位置和蓝牙权限，以便连接蓝牙设备。'],
+  ])('keeps %s exactly', (key, english, chinese) => {
+    expect(en[key]).toBe(english);
+    expect(zh[key]).toBe(chinese);
+  });
+
+  it('writes the three statements at about their lengths, naming the maker', () => {
+    const lengths: Array<[string, number, number]> = [
+      ['disclaimer_detail', 1500, 400],
+      ['digital_privacy_statement_detail', 2000, 530],
+      ['digital_privacy_statement_detail2', 2750, 820],
+    ];
+    for (const [key, enLength, zhLength] of lengths) {
+      expect(Math.abs(en[key].length - enLength) / enLength, key).toBeLessThan(0.2);
+      expect(Math.abs(zh[key].length - zhLength) / zhLength, key).toBeLessThan(0.2);
+      expect(en[key]).toContain('Velunor');
+      expect(zh[key]).toContain('岚栖');
+    }
+    // The consent text has six numbered sections and the maker's contact.
+    for (const n of ['1. ', '2. ', '3. ', '4. ', '5. ', '6. ']) expect(en.digital_privacy_statement_detail2).toContain(`\n${n}`);
+    for (const n of ['一、', '二、', '三、', '四、', '五、', '六、']) expect(zh.digital_privacy_statement_detail2).toContain(`\n${n}`);
+    expect(en.digital_privacy_statement_detail2).toContain('privacy@velunor.example');
+  });
+
+  it('keeps the extra table in both locales with the same keys', () => {
+    expect(Object.keys(ExtraTranslations.keys.zh_CN).sort()).toEqual(Object.keys(ExtraTranslations.keys.en_US).sort());
+    for (const key of Object.keys(ExtraTranslations.keys.en_US)) expect(key in en, key).toBe(false);
+  });
+});
+
+describe('lookup', () => {
+  it('follows the current locale, blanks included', () => {
+    setLocale('en_US');
+    expect(`12${tr('time')}`).toBe('12 t.');
+    expect(tr('data_num')).toBe('');
+    setLocale('zh_CN');
+    expect(tr('time')).toBe('次');
+  });
+
+  it('returns a missing key itself with one log line', () => {
+    const lines: string[] = [];
+    const stop = Logs.addSink((line) => lines.push(line));
+    try {
+      expect(tr('no_such_key_here')).toBe('no_such_key_here');
+      expect(tr('no_such_key_here')).toBe('no_such_key_here');
+    } finally {
+      stop();
+    }
+    expect(lines.filter((line) => line.includes('no_such_key_here'))).toHaveLength(1);
+  });
+});

@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startUp, FIRMWARE_ASSET_VERSION, type StartUpDeps } from './start_up';
+import { SpTools } from './tool/sp_tools';
+import { Logs } from './tool/logs';
+import { BlueToothManager } from './tool/bluetooth_manager';
+import { MemoryPreferenceBackend } from './platform/preferences';
+import type { AdapterState, BleClient } from './platform/ble';
+import { IdbRecordStore } from './platform/record_store_idb';
+
+/** An adapter the test switches on and off; every other client call is a fault here. */
+class FakeAdapter {
+  state: AdapterState = 'on';
+  private listeners: Array<(s: AdapterState) => void> = [];
+  supported = true;
+  verbose = false;
+  set(state: AdapterState): void {
+    this.state = state;
+    for (const l of this.listeners) l(state);
+  }
+  client(): BleClient {
+    const partial = {
+      kind: 'fake',
+      isSupported: async () => this.supported,
+      setVerboseLogging: () => {
+        this.verbose = true;
+      },
+      onAdapterState: (listener: (s: AdapterState) => void) => {
+        this.listeners.push(listener);
+        listener(this.state);
+        return { cancel: () => {} };
+      },
+    };
+    return new Proxy(partial, {
+      get(target, prop) {
+        if (prop in target) return target[prop as keyof typeof target];
+        throw new Error(`start-up must not call ${String(prop)}`);
+      },
+    }) as unknown as BleClient;
+  }
+}
+
+let lines: string[];
+let stopSink: () => void;
+
+beforeEach(() => {
+  lines = [];
+  stopSink = Logs.addSink((line) => lines.push(line));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+beforeEach(() => {
+  BlueToothManager.resetForTests().configure({ assetLoader: async () => new Uint8Array(16) });
+});
+
+afterEach(() => {
+  stopSink();
+  vi.restoreAllMocks();
+  SpTools.resetForTests();
+});
+
+function deps(preferences: MemoryPreferenceBackend, adapter: FakeAdapter, now = new Date(2024, 6, 15, 22, 30)): StartUpDeps & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    orientation: { lockPortrait: async () => void calls.push('orientation') },
+    ble: adapter.client(),
+    preferences,
+    recordStore: () => new IdbRecordStore('start-up-test'),
+    keyboard: { hide: async () => void calls.push('keyboard') },
+    now: () => now,
+  };
+}
+
+describe('start-up', () => {
+  it('creates the auth code once, keeps it on the next start and never logs it', async () => {
+    const prefs = new MemoryPreferenceBackend();
+    await startUp(deps(prefs, new FakeAdapter()));
+    const code = SpTools.getString('authCode');
+    expect(code).toMatch(/^[a-zA-Z0-9]{28}$/);
+    await SpTools.flush();
+    expect(prefs.stored.get('authCode')).toBe(JSON.stringify(code));
+
+    SpTools.resetForTests();
+    await startUp(deps(prefs, new FakeAdapter()));
+    expect(SpTools.getString('authCode')).toBe(code);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((line) => line.includes(code))).toEqual([]);
+    // Even a careless log line later is masked.
+    Logs.prints('authCode=', code);
+    expect(lines.at(-1)).not.toContain(code);
+  });
+
+  it('resets the report day and month and the start flags on every start', async () => {
+    const prefs = new MemoryPreferenceBackend();
+    prefs.stored.set('choiceReportDateInt', '1000');
+    prefs.stored.set('choiceReportMonthDateInt', '2000');
+    prefs.stored.set('isFirstTimeLoadSleepData', 'false');
+    prefs.stored.set('lastHardwareVersion', '"1.0.0"');
+    const now = new Date(2024, 6, 15, 22, 30, 5);
+    await startUp(deps(prefs, new FakeAdapter(), now));
+    const monthStart = new Date(2024, 6, 1, 0, 0, 0, 0).getTime();
+    expect(SpTools.getInt('choiceReportDateInt')).toBe(now.getTime());
+    expect(SpTools.getInt('choiceReportMonthDateInt')).toBe(monthStart);
+    expect(SpTools.getBool('isFirstTimeLoadSleepData')).toBe(true);
+    expect(SpTools.getString('lastHardwareVersion')).toBe(FIRMWARE_ASSET_VERSION);
+    expect(lines).toContain(`dateNowMonthDateInt = ${monthStart}`);
+  });
+
+  it('keeps bleStatus with the adapter for the whole run, ignoring the in-between states', async () => {
+    const adapter = new FakeAdapter();
+    adapter.state = 'off';
+    await startUp(deps(new MemoryPreferenceBackend(), adapter));
+    expect(SpTools.getBool('bleStatus')).toBe(false);
+    adapter.set('on');
+    expect(SpTools.getBool('bleStatus')).toBe(true);
+    adapter.set('turningOff');
+    adapter.set('unauthorized');
+    expect(SpTools.getBool('bleStatus')).toBe(true);
+    adapter.set('off');
+    expect(SpTools.getBool('bleStatus')).toBe(false);
+    expect(lines).toEqual(expect.arrayContaining(['state = on', '蓝牙打开了', 'state = off', '蓝牙没打开', 'state = turningOff']));
+  });
+
+  it('runs the steps in order, sets the link start values and starts without Bluetooth', async () => {
+    const manager = BlueToothManager.instance;
+    let releaseImage: (bytes: Uint8Array) => void = () => {};
+    manager.configure({ assetLoader: () => new Promise<Uint8Array>((resolve) => (releaseImage = resolve)) });
+    manager.isConnected = true;
+    manager.connectedMac = 'AA:BB';
+    manager.massageManualOn = true;
+    manager.massageDuration = 20;
+    const adapter = new FakeAdapter();
+    adapter.supported = false;
+    const d = deps(new MemoryPreferenceBackend(), adapter);
+    await startUp(d);
+    expect(d.calls).toEqual(['orientation', 'keyboard']);
+    expect(adapter.verbose).toBe(true);
+    expect(lines).toContain('Bluetooth not supported by this device');
+    expect(lines.indexOf('Bluetooth not supported by this device')).toBeLessThan(lines.findIndex((l) => l.startsWith('dateNowMonthDateInt')));
+    expect([manager.isConnected, manager.connectedMac, manager.massageManualOn, manager.massageDuration]).toEqual([false, '------', false, 0]);
+    // The firmware image loads in the background: start-up finished without it.
+    expect(manager.firmwareLength).toBe(0);
+    releaseImage(new Uint8Array(1000));
+    await vi.waitFor(() => expect(manager.firmwareLength).toBe(1000));
+  });
+});
