@@ -57,13 +57,16 @@ export class IdbRecordStore implements RecordStoreBackend {
   ): Promise<void> {
     const tx = this.open_.transaction(this.boxName, 'readwrite', { durability: 'strict' });
     const store = tx.objectStore(this.boxName);
+    const writes: Promise<unknown>[] = [];
     try {
       const current = await Promise.all(days.map((day) => store.get(day)));
-      const writes = days.map((day, i) =>
-        store.put(merge(day, current[i] === undefined ? undefined : asBytes(current[i], day)), day),
-      );
+      days.forEach((day, i) => {
+        writes.push(store.put(merge(day, current[i] === undefined ? undefined : asBytes(current[i], day)), day));
+      });
       await Promise.all([...writes, tx.done]);
     } catch (error) {
+      // the abort fails the puts already made; their rejections are this one
+      for (const write of writes) write.catch(() => undefined);
       try {
         tx.abort();
       } catch {
