@@ -1,0 +1,93 @@
+// The link as a person uses it: the Bluetooth switch of the user center, the
+// device list, connecting through Web Bluetooth (the stand-in forwards to a
+// simulated pillow), the record download, and the disconnect question.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, openApp, screenshot, type AppPage } from './harness';
+import { STAND_IN_QUERY, standInInitScript } from './fixtures/web_bluetooth_stand_in';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const records = Array.from({ length: 10 }, (_, i) => `24082623${String(i * 2).padStart(2, '0')},120,${58 + i},1,15,0,0,0,0`);
+
+function initScript(): string {
+  return (
+    standInInitScript({ world: { pillows: [{ name: 'Velunor KX-BW-01', records, latencyMs: 15 }], bystanders: true }, chooserDelayMs: 100 }) +
+    // The consent was given on an earlier day.
+    "window.localStorage.setItem('CapacitorStorage.isKnowUserProtocol', 'true');"
+  );
+}
+
+async function open(locale: 'en-US' | 'zh-CN'): Promise<AppPage> {
+  const app = await openApp(browser, { query: STAND_IN_QUERY, locale, initScript: initScript() });
+  await app.page.getByTestId('tab-user').click();
+  return app;
+}
+
+const texts = {
+  'en-US': { switch: 'Device attachment', searching: 'Searching for devices...', list: 'Device list(1)', close: 'Close', search: 'Search', cancel: 'Cancel', confirm: 'Confirm', connect: 'connect', signal: 'signal' },
+  'zh-CN': { switch: '设备连接', searching: '正在搜索设备...', list: '设备列表(1)', close: '关闭', search: '搜索', cancel: '取消', confirm: '确定', connect: '连接', signal: '信号' },
+} as const;
+
+async function storedCount(app: AppPage): Promise<number> {
+  return app.page.evaluate(async () => {
+    const w = window as unknown as { __velunor: { manager: { recordStore: { getAllSleepModel(): Promise<unknown[]> } } } };
+    return (await w.__velunor.manager.recordStore.getAllSleepModel()).length;
+  });
+}
+
+describe('link journey', () => {
+  for (const locale of ['en-US', 'zh-CN'] as const) {
+    it(`connects from the switch, downloads the records and disconnects (${locale})`, async () => {
+      const t = texts[locale];
+      const app = await open(locale);
+      const { page } = app;
+      try {
+        const toggle = page.getByRole('switch', { name: t.switch });
+        expect(await toggle.getAttribute('aria-checked')).toBe('false');
+        await toggle.click();
+        await page.getByText(t.searching).waitFor();
+
+        // The browser's chooser is the scan; the list follows 5.5 s after the tap.
+        const list = page.getByRole('dialog', { name: t.list });
+        await list.waitFor({ timeout: 15_000 });
+        const row = list.getByRole('button', { name: /Velunor KX-BW-01/ });
+        expect(await row.count()).toBe(1);
+        expect(await row.innerText()).toContain(t.connect);
+        expect(await row.innerText()).toContain(`${t.signal}:`);
+        await list.getByRole('button', { name: t.close }).waitFor();
+        await list.getByRole('button', { name: t.search }).waitFor();
+        await screenshot(page, `link-device-list-${locale}`);
+
+        await row.click();
+        await page.waitForFunction(() => document.querySelector('[role="switch"]')?.getAttribute('aria-checked') === 'true', undefined, { timeout: 15_000 });
+        await expect.poll(() => storedCount(app), { timeout: 15_000 }).toBe(records.length);
+        // The download dialog has closed by itself.
+        await page.waitForFunction(() => document.querySelectorAll('[role="dialog"]').length === 0, undefined, { timeout: 5_000 });
+
+        await toggle.click();
+        const question = page.getByRole('dialog', { name: /是否断开当前设备\[/ });
+        await question.waitFor();
+        await question.getByRole('button', { name: t.confirm }).waitFor();
+        await screenshot(page, `link-close-device-${locale}`);
+        await question.getByRole('button', { name: t.cancel }).click();
+        await question.waitFor({ state: 'detached' });
+        expect(await toggle.getAttribute('aria-checked')).toBe('true');
+
+        await toggle.click();
+        await page.getByRole('dialog', { name: /是否断开当前设备\[/ }).getByRole('button', { name: t.confirm }).click();
+        await page.waitForFunction(() => document.querySelector('[role="switch"]')?.getAttribute('aria-checked') === 'false', undefined, { timeout: 10_000 });
+        expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+        expect(app.logs.some((line) => line === '连接蓝牙成功')).toBe(true);
+      } finally {
+        await app.close();
+      }
+    });
+  }
+});
