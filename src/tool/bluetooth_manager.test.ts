@@ -6,7 +6,7 @@ import { OverlayLinkPresenter, type DeviceListCallbacks } from './link_presenter
 import { Logs } from './logs';
 import { SpTools } from './sp_tools';
 import { flushEvents } from './event_bus';
-import { i18next, setLocale } from './i18n';
+import { setLocale } from './i18n';
 import * as topics from './const';
 import { overlay } from '../platform/overlay';
 import { MemoryPreferenceBackend } from '../platform/preferences';
@@ -44,17 +44,6 @@ class MemoryRecordStore implements RecordStoreBackend {
 const authCode = 'Zq8Lm2Nx4Pv6Rt0Ws3Yu5Ab7Cd9E';
 const msg = BlueSendMsgManager.instance;
 const enc = new TextEncoder();
-
-// The table of texts may not hold these yet while the app is being put together.
-const texts: Record<'en_US' | 'zh_CN', Record<string, string>> = {
-  en_US: { device_list: 'Device list', wait_for_obtaining_device_data: 'Wait for obtain device data', search_devices: 'Searching for devices...', hour: 'h ', minute: 'm', device_has_been_bound: 'device has been bound~', no_new_data_generated: 'No new data is generated~' },
-  zh_CN: { device_list: '设备列表', wait_for_obtaining_device_data: '等待获取设备数据', search_devices: '正在搜索设备...', hour: '时', minute: '分', device_has_been_bound: '设备已被绑定~', no_new_data_generated: '没有新数据生成~' },
-};
-for (const locale of ['en_US', 'zh_CN'] as const) {
-  for (const [key, text] of Object.entries(texts[locale])) {
-    if (!i18next.exists(key, { lng: locale, fallbackLng: false })) i18next.addResource(locale, 'translation', key, text);
-  }
-}
 
 class TestPresenter extends OverlayLinkPresenter {
   lists: Array<{ results: ScanResult[]; callbacks: DeviceListCallbacks }> = [];

@@ -5,6 +5,7 @@ import { MemoryPreferenceBackend } from '../../platform/preferences';
 import { overlay } from '../../platform/overlay';
 import { SpTools } from '../../tool/sp_tools';
 import { flushEvents } from '../../tool/event_bus';
+import { setLocale } from '../../tool/i18n';
 import { bluetoothConnectSuccessEventBus, bluetoothDisConnectSuccessEventBus } from '../../tool/const';
 
 function fakeLink(turnOn = true) {
@@ -35,6 +36,7 @@ const dialogs = () => overlay.stack.filter((e) => e.kind === 'dialog');
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   overlay.resetForTests();
+  setLocale('en_US');
   await prefs(true);
 });
 afterEach(() => {
@@ -74,7 +76,7 @@ describe('BlueSwitchTitleCellModel', () => {
   });
 
   it.each([
-    [false, true, 'only the notice', ['turn_on_Bluetooth_tip'], []],
+    [false, true, 'only the notice', ['Mobile phone Bluetooth is not turned on, please turn on Bluetooth!'], []],
     [true, false, 'no scan when the adapter stays off', [], ['turnOn']],
   ])('bleStatus %s, adapter turns on %s: %s', async (bleStatus, turnsOn, _why, expectedNotices, expectedCalls) => {
     await prefs(bleStatus);
@@ -91,7 +93,12 @@ describe('BlueSwitchTitleCellModel', () => {
     const model = new BlueSwitchTitleCellModel('t', { link, permissions });
     const flow = model.tap();
     await vi.waitFor(() => expect(model.lastAlert).not.toBeNull());
-    expect(model.lastAlert).toMatchObject({ title: 'location_bluetooth_permissions_tip', content: 'location_bluetooth_permissions_detail_tip', cancelText: 'cancel', continueText: 'continue' });
+    expect(model.lastAlert).toMatchObject({
+      title: 'Your location and Bluetooth permissions are required',
+      content: 'We need access to your location and Bluetooth permissions in order to connect to a Bluetooth device.',
+      cancelText: 'Cancel',
+      continueText: 'Continue',
+    });
     expect(dialogs()).toHaveLength(1);
     model.lastAlert!.onCancel();
     await flow;
