@@ -190,7 +190,7 @@ describe('HiveDatabaseHelper', () => {
   it('after any sequence of puts holds the last record of each key, in code unit order', async () => {
     const key = fc.oneof(
       fc.stringMatching(/^2[0-9]{9}$/),
-      fc.string({ maxLength: 12 }), // odd keys still get a day and a place in the order
+      fc.string({ maxLength: 12, unit: 'grapheme' }), // odd keys, non-ASCII too, still get a day and their place in code unit order
     );
     await fc.assert(
       fc.asyncProperty(fc.array(fc.tuple(key, fc.nat(200)), { maxLength: 30 }), async (puts) => {
