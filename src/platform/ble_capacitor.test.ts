@@ -69,17 +69,23 @@ describe('CapacitorBleClient on Web Bluetooth', () => {
     await expect(client.writeWithoutResponse(write, new Uint8Array([1]))).rejects.toThrow('device is not connected');
   });
 
-  it('a cancelled chooser ends the scan with no result and no error', async () => {
+  it('a cancelled chooser ends the scan with no result and no error; adapter changes arrive', async () => {
     const client = new CapacitorBleClient();
     const errors: unknown[] = [];
     const updates: ScanResult[][] = [];
     client.onScanResults((r) => updates.push(r), (e) => errors.push(e));
-    world.setAdapter('off');
+    const adapter: string[] = [];
+    client.onAdapterState((s) => adapter.push(s));
+    await client.isSupported();
+    window.__velunorStandInOptions!.pick = -1;
     await client.startScan(5000);
     await client.waitUntilScanStopped();
-    world.setAdapter('on');
     expect(updates).toEqual([[]]);
     expect(errors.map(String)).toEqual([]);
+    world.setAdapter('off');
+    await until(() => adapter.at(-1) === 'off');
+    world.setAdapter('on');
+    await until(() => adapter.at(-1) === 'on');
   });
 });
 

@@ -10,8 +10,9 @@
 //   with no result. The chooser needs a recent user gesture.
 // - No advertisement data: the result has no manufacturer data (so the MAC
 //   text cannot be derived from it) and rssi 0.
-// - Adapter: "on" when navigator.bluetooth.getAvailability() says a radio is
-//   there, "unavailable" otherwise; turnOn cannot switch a radio on.
+// - Adapter: "unavailable" when navigator.bluetooth.getAvailability() finds no
+//   radio, else "on", then "off"/"on" from its availabilitychanged events;
+//   turnOn cannot switch a radio on (it answers whether it is on).
 // - MTU: not readable; Chromium negotiates the largest MTU itself, reported as 512.
 // - connectedDevices lists only devices this page has connected.
 // - The disconnect reason is not known ("disconnected").
@@ -83,6 +84,13 @@ export class CapacitorBleClient implements BleClient {
       } catch {
         this.setAdapter('unavailable');
         return false;
+      }
+      if (this.choosesInBrowser) {
+        // The plugin has no adapter events on the web; Chromium's availability events stand in.
+        this.setAdapter('on');
+        const bt = (navigator as unknown as { bluetooth?: EventTarget }).bluetooth;
+        bt?.addEventListener?.('availabilitychanged', (e) => this.setAdapter((e as Event & { value?: boolean }).value === false ? 'off' : 'on'));
+        return true;
       }
       try {
         this.setAdapter((await Plugin.isEnabled()) ? 'on' : 'off');

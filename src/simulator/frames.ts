@@ -25,8 +25,9 @@ export interface LiveSample {
  * snore, move, presence, 100 heart samples, 100 breath samples, checksum LE16.
  */
 export function buildLiveFrame(s: LiveSample): number[] {
-  // A heart rate of 1 would read as a firmware frame (byte 5 = 1).
-  const heart = Math.max(2, Math.min(255, Math.round(s.heartRate)));
+  // A heart rate of 1 would read as a firmware frame (byte 5 = 1): no reading.
+  const rounded = Math.max(0, Math.min(255, Math.round(s.heartRate)));
+  const heart = rounded === 1 ? 0 : rounded;
   const body = [2, heart, s.breathRate & 0xff, s.snore ? 1 : 0, s.bodyMove ? 1 : 0, s.present ? 1 : 0];
   for (let i = 0; i < 100; i++) body.push((s.heartWave[i] ?? 0) & 0xff);
   for (let i = 0; i < 100; i++) body.push((s.breathWave[i] ?? 0) & 0xff);

@@ -575,6 +575,8 @@ export class SimulatedPillow {
     const expected = fw.requests[fw.requests.length - 1];
     const parsed = parseFirmwarePacket(bytes, fw.size);
     let next = expected;
+    // A late copy of a packet already taken: its successor has been asked for.
+    if (!('error' in parsed) && parsed.offset < expected) return;
     if ('error' in parsed || parsed.offset !== expected) {
       fw.refused.push({ offset: expected, reason: 'error' in parsed ? parsed.error : 'unexpected offset' });
     } else {

@@ -98,16 +98,26 @@ export class SimulatedWorld {
    */
   persistIn(storage: Pick<Storage, 'getItem' | 'setItem'>, prefix = 'velunor.sim.'): void {
     for (const p of this.pillows) {
-      const key = `${prefix}${p.id}`;
+      const stateKey = `${prefix}${p.id}`;
+      const recordsKey = `${prefix}${p.id}.records`;
       try {
-        const saved = storage.getItem(key);
-        if (saved) p.restore(JSON.parse(saved) as PillowSnapshot);
+        const state = storage.getItem(stateKey);
+        const records = storage.getItem(recordsKey);
+        if (state && records) p.restore({ ...(JSON.parse(state) as Omit<PillowSnapshot, 'records'>), records: JSON.parse(records) as string[] });
       } catch {
         // An unreadable snapshot: start that pillow afresh.
       }
+      // The record list only grows and is large: written again only when it changed.
+      let savedRecords = '';
       const save = () => {
         try {
-          storage.setItem(key, JSON.stringify(p.snapshot()));
+          const { records, ...state } = p.snapshot();
+          const mark = `${records.length}|${records[0] ?? ''}`;
+          if (mark !== savedRecords) {
+            storage.setItem(recordsKey, JSON.stringify(records));
+            savedRecords = mark;
+          }
+          storage.setItem(stateKey, JSON.stringify(state));
         } catch {
           // Storage full or gone: the pillow keeps running in memory.
         }

@@ -206,14 +206,21 @@ export function installWebBluetoothStandIn(options: StandInOptions = window.__ve
       await new Promise((r) => setTimeout(r, options.chooserDelayMs ?? 400));
       const candidates = world.pillows.filter((p) => p.name.includes('KX-BW') && !deviceFor(p).gatt.connected);
       const chosen = options.pick === -1 ? undefined : candidates[options.pick ?? 0];
-      if (!chosen || world.adapterState() !== 'on') throw new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError');
+      if (world.adapterState() !== 'on') throw new DOMException('Bluetooth adapter not available.', 'NotFoundError');
+      if (!chosen) throw new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError');
       return deviceFor(chosen);
     },
     async getDevices(): Promise<StandInDevice[]> {
       return [...devices.values()];
     },
   });
+  world.onAdapter((state) => {
+    const event = Object.assign(new Event('availabilitychanged'), { value: state === 'on' });
+    bluetooth.dispatchEvent(event);
+  });
   Object.defineProperty(navigator, 'bluetooth', { value: bluetooth, configurable: true });
+  // Tests change the live options (e.g. `pick`) through this object.
+  window.__velunorStandInOptions = options;
   window.__velunorWorld = world;
   return world;
 }
