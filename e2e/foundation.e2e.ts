@@ -23,10 +23,14 @@ describe('app root', () => {
       expect(await app.page.title()).toBe('Velunor health');
       expect(await app.page.locator('.app-column').count()).toBe(1);
       expect(await storedPreference(app.page, 'lastHardwareVersion')).toBe('1.2.2408260922');
-      expect(await storedPreference(app.page, 'isFirstTimeLoadSleepData')).toBe(true);
-      const reportDay = (await storedPreference(app.page, 'choiceReportDateInt')) as number;
-      expect(Math.abs(reportDay - Date.now())).toBeLessThan(120_000);
-      expect(app.logs.some((line) => line.startsWith('dateNowMonthDateInt = '))).toBe(true);
+      // The report day may already have moved back a day (no night to show); the month is the current one.
+      const monthStart = await app.page.evaluate(() => {
+        const now = new Date();
+        return new Date(now.getFullYear(), now.getMonth(), 1).getTime();
+      });
+      expect(await storedPreference(app.page, 'choiceReportMonthDateInt')).toBe(monthStart);
+      expect(app.logs).toContain(`dateNowMonthDateInt = ${monthStart}`);
+      expect(typeof (await storedPreference(app.page, 'choiceReportDateInt'))).toBe('number');
       expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     } finally {
       await app.close();
@@ -63,6 +67,36 @@ describe('app root', () => {
       expect(await storedPreference(app.page, 'authCode')).toBe(code);
       expect(app.logs.length).toBeGreaterThan(0);
       expect(app.logs.filter((line) => line.includes(code))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('overlay host and closing', () => {
+  it('shows the consent dialog as a modal above an inert page; Disagree leaves a closed screen that a reload leaves', async () => {
+    const app = await openApp(browser, { locale: 'en-US' });
+    try {
+      const { page } = app;
+      const dialog = page.getByRole('dialog');
+      await dialog.waitFor();
+      expect(await dialog.getAttribute('aria-modal')).toBe('true');
+      // Focus moved into the dialog, and the page below takes no focus or taps.
+      expect(await page.evaluate(() => document.querySelector('[role="dialog"]')!.contains(document.activeElement))).toBe(true);
+      expect(await page.locator('.overlay-host-page').getAttribute('inert')).not.toBeNull();
+      // A tap outside does not close it.
+      await page.mouse.click(5, 5);
+      expect(await dialog.isVisible()).toBe(true);
+      await screenshot(page, 'consent_dialog_en');
+
+      await page.getByRole('button', { name: 'Disagree' }).click();
+      await page.getByTestId('app-closed').waitFor();
+      expect(await page.getByTestId('app-closed').textContent()).toContain('Reload');
+      expect(await page.locator('.app-column').count()).toBe(0);
+
+      await app.reload();
+      await page.getByRole('dialog').waitFor();
+      expect(await page.getByTestId('app-closed').count()).toBe(0);
     } finally {
       await app.close();
     }

@@ -7,7 +7,7 @@ import { App } from '@capacitor/app';
 import './styles.css';
 import { MyApp } from './my_app';
 import { startUp } from './start_up';
-import type { BleClient } from './platform/ble';
+import { getBleClient } from './platform/ble_select';
 import { CapacitorOrientationLock } from './platform/orientation';
 import { CapacitorPreferenceBackend } from './platform/preferences';
 import { IdbRecordStore } from './platform/record_store_idb';
@@ -21,14 +21,6 @@ import { BlueToothManager } from './tool/bluetooth_manager';
 import { SpTools } from './tool/sp_tools';
 import { Logs } from './tool/logs';
 import { tr } from './tool/i18n';
-
-const bleSelect = import.meta.glob<{ getBleClient(): BleClient }>('./platform/ble_select.ts');
-
-async function bleClient(): Promise<BleClient> {
-  const load = bleSelect['./platform/ble_select.ts'];
-  if (!load) throw new Error('no Bluetooth backend module (platform/ble_select.ts)');
-  return (await load()).getBleClient();
-}
 
 function showClosedScreen(root: ReturnType<typeof createRoot>): void {
   root.unmount();
@@ -54,7 +46,7 @@ function wireBackKey(): void {
 
 export async function main(): Promise<void> {
   const keyboard = createSoftKeyboard();
-  const ble = await bleClient();
+  const ble = getBleClient();
   Logs.prints('Bluetooth backend: ', ble.kind);
   await startUp({
     orientation: new CapacitorOrientationLock(),
