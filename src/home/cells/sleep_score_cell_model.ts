@@ -82,7 +82,8 @@ export class SleepScoreCellModel extends ViewModel {
 
   private enterNoData(): void {
     if (SpTools.getBool('isFirstTimeLoadSleepData')) {
-      void SpTools.setBool('isFirstTimeLoadSleepData', false);
+      // the in-memory value changes at once; a failed write is logged by SpTools
+      SpTools.setBool('isFirstTimeLoadSleepData', false).catch(() => {});
       switchYesterdayEventBus.fire('123');
     }
     this.periodText = tr('no_data');
