@@ -2,6 +2,7 @@
 // it, with the simulated pillows on the other end. Timing goes through
 // setTimeout and promises, so fake timers drive it in tests.
 import type { SimulatedPillow } from '../simulator/simulated_pillow';
+import { Logs } from '../tool/logs';
 import type { SimulatedWorld } from '../simulator/simulated_world';
 import type {
   AdapterState,
@@ -37,6 +38,7 @@ interface Advertiser {
 
 export class SimulatedBleClient implements BleClient {
   readonly kind = 'simulated';
+  /** Set by setVerboseLogging: every write and notification is logged (sizes only, never contents). */
   verbose = false;
   private links = new Map<string, Link>();
   private adapterOverride: AdapterState | null = null;
@@ -272,6 +274,7 @@ export class SimulatedBleClient implements BleClient {
     for (const uuid of l.notifying) {
       // The stack cuts a notification to what the MTU carries.
       const carried = value.slice(0, l.mtu - 3);
+      if (this.verbose) Logs.prints('[sim-ble] notify ', uuid, ' ', carried.length, ' bytes');
       for (const v of [...l.valueListeners]) if (v.uuid === uuid) v.listener([...carried]);
     }
   }
@@ -349,6 +352,7 @@ export class SimulatedBleClient implements BleClient {
     const l = this.connected(characteristic.deviceId);
     if (!characteristic.writeWithoutResponse) throw new Error('characteristic does not take writes without response');
     if (value.length > l.mtu - 3) throw new Error(`data longer than the MTU allows (${value.length} > ${l.mtu - 3})`);
+    if (this.verbose) Logs.prints('[sim-ble] write ', characteristic.uuid, ' ', value.length, ' bytes');
     l.pillow!.write(Uint8Array.from(value));
   }
 

@@ -13,6 +13,11 @@ export interface StandInOptions {
   chooserDelayMs?: number;
   /** Index among the devices whose name contains "KX-BW" that the person picks; -1 cancels. */
   pick?: number;
+  /**
+   * The pillows remember across reloads (localStorage) what they have sent,
+   * their binding and settings, as real ones do (default true).
+   */
+  persist?: boolean;
 }
 
 declare global {
@@ -192,6 +197,13 @@ class StandInDevice extends EventTarget {
 /** Replaces navigator.bluetooth in this page and returns the world behind it. */
 export function installWebBluetoothStandIn(options: StandInOptions = window.__velunorStandInOptions ?? {}): SimulatedWorld {
   const world = new SimulatedWorld(options.world ?? { pillows: [{ name: 'Velunor KX-BW-01', seed: 1, manufacturerBytes: [0xab, 0x0c, 0xde, 0xf0] }] });
+  if (options.persist !== false) {
+    try {
+      world.persistIn(localStorage);
+    } catch {
+      // No storage: the pillows live in memory only.
+    }
+  }
   const devices = new Map<SimulatedPillow, StandInDevice>();
   const deviceFor = (p: SimulatedPillow) => {
     let d = devices.get(p);
