@@ -363,6 +363,18 @@ describe('faults during a download', () => {
     expect(await reopened.getAllSleepModel()).toHaveLength(3);
   });
 
+  it('gives a download up with a notice when an answer is lost while the link stays up', async () => {
+    // Notifications 0-2 answer check_auth, set_timestamp and get_record_num; 4 is the second batch.
+    await setup({ records: nightOf(9), faults: { dropNotifications: [4] } });
+    await connect(3000);
+    expect(dialogs()).toEqual(['Wait for obtain device data']);
+    await run(15000);
+    expect(dialogs()).toEqual([]);
+    expect(texts_of('notice')).toEqual(['The pillow stopped answering; please try again']);
+    expect(manager.isConnected).toBe(true);
+    expect(await manager.recordStore.getAllSleepModel()).toHaveLength(3);
+  });
+
   it('drops malformed notifications and handles the next one', async () => {
     const night = nightOf(9);
     await setup({ records: night, faults: { malformedProbability: 0.5 } });
@@ -407,6 +419,19 @@ describe('firmware update', () => {
     expect(dialogs()).toEqual([]);
     await run(2500);
     expect(texts_of('toast')).toEqual([]);
+  });
+
+  it('gives an update up when the pillow stops asking', async () => {
+    const { sim } = await setup();
+    await loadImage(image.subarray(0, 4000));
+    await connect();
+    sim.faults = { dropNotifications: [sim.notifications.length + 3] };
+    manager.writeCommand(msg.setFirmwareInfo(manager.firmwareMd5, manager.firmwareLength));
+    await run(2000);
+    expect(dialogs()).toEqual(['请稍等,正在升级硬件']);
+    await run(30000);
+    expect(dialogs()).toEqual([]);
+    expect(texts_of('notice')).toEqual(['The pillow stopped answering; please try again']);
   });
 
   it('closes the progress dialog with a notice when the link drops mid-update', async () => {

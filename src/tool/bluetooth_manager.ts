@@ -35,7 +35,7 @@ import {
   type AssetLoader,
 } from './firmware_transfer';
 import { tr } from './i18n';
-import { OverlayLinkPresenter, type LinkPresenter } from './link_presenter';
+import { OverlayLinkPresenter, type LinkPresenter, type ProgressKind } from './link_presenter';
 import { Logs } from './logs';
 import { MacConvert, noMacText } from './mac_convert';
 import { SpTools } from './sp_tools';
@@ -45,6 +45,10 @@ export const pillowNameFragment = 'KX-BW';
 export const scanDurationMs = 5000;
 export const connectTimeoutMs = 35000;
 export const requestedMtu = 512;
+/** Silence after which a download is given up: the pillow answers a get_record within a round trip. */
+export const syncStallMs = 15000;
+/** Silence after which an update is given up; the pillow may check the image before its finish frame. */
+export const firmwareStallMs = 30000;
 
 /** What a notification is, by its first bytes. */
 export type NotificationKind = 'firmware' | 'live' | 'response' | 'short';
@@ -141,6 +145,8 @@ export class BlueToothManager {
   private downloading = false;
   /** True from the accepted set_firmware_info until the finish frame. */
   private updatingFirmware = false;
+  /** Gives up a download or an update whose answers stopped while the link stayed up. */
+  private readonly stallTimers = new Map<ProgressKind, ReturnType<typeof setTimeout>>();
 
   private get msg(): BlueSendMsgManager {
     return BlueSendMsgManager.instance;
@@ -396,12 +402,37 @@ export class BlueToothManager {
     Logs.prints('断开了已经连接过的设备');
   }
 
+  /** Expects the next answer of a download or an update within the stall time. */
+  private watchRun(kind: ProgressKind): void {
+    this.clearWatch(kind);
+    const ms = kind === 'sync' ? syncStallMs : firmwareStallMs;
+    this.stallTimers.set(
+      kind,
+      setTimeout(() => {
+        this.stallTimers.delete(kind);
+        if (kind === 'sync') this.downloading = false;
+        else this.updatingFirmware = false;
+        Logs.prints(kind === 'sync' ? '同步' : '固件升级', ' 等待枕头应答超时, 已停止');
+        this.linkPresenter.closeProgress(kind);
+        overlay.showNotice(tr('link_stalled_notice'), 2500);
+      }, ms),
+    );
+  }
+
+  private clearWatch(kind: ProgressKind): void {
+    const timer = this.stallTimers.get(kind);
+    if (timer !== undefined) clearTimeout(timer);
+    this.stallTimers.delete(kind);
+  }
+
   /** A download or an update cannot go on without the link: close its dialog and say why. */
   private onLinkLost(): void {
     const lostDownload = this.downloading || this.linkPresenter.isProgressOpen('sync');
     const lostUpdate = this.updatingFirmware || this.linkPresenter.isProgressOpen('firmware');
     this.downloading = false;
     this.updatingFirmware = false;
+    this.clearWatch('sync');
+    this.clearWatch('firmware');
     if (!lostDownload && !lostUpdate) return;
     if (lostDownload) this.linkPresenter.closeProgress('sync');
     if (lostUpdate) this.linkPresenter.closeProgress('firmware');
@@ -535,10 +566,12 @@ export class BlueToothManager {
     this.downloading = true;
     this.syncProgressCallback = this.linkPresenter.showSyncProgress();
     this.writeCommand(this.msg.getSleepRecord());
+    this.watchRun('sync');
   }
 
   private async onRecordBatch(response: ResponseMessage): Promise<void> {
     Logs.prints('读取睡眠数据成功 resultMap = ', response, ' ');
+    this.clearWatch('sync');
     const texts = Array.isArray(response.data) ? (response.data as unknown[]) : [];
     const batch: SleepModel[] = [];
     for (const text of texts) {
@@ -571,6 +604,7 @@ export class BlueToothManager {
         Logs.prints('保存睡眠记录失败, 停止同步: ', String(error instanceof Error ? error.message : error));
         this.downloading = false;
         this.linkPresenter.closeProgress('sync');
+        this.clearWatch('sync');
         overlay.showNotice(tr('link_store_failed_notice'), 2500);
         return;
       }
@@ -579,6 +613,7 @@ export class BlueToothManager {
     this.syncProgressCallback?.();
     if (response.count !== '0') {
       this.writeCommand(this.msg.getSleepRecord());
+      if (this.downloading) this.watchRun('sync');
       return;
     }
     this.downloading = false;
@@ -625,6 +660,7 @@ export class BlueToothManager {
     this.updatingFirmware = true;
     this.firmwareProgressCallback = this.linkPresenter.showFirmwareProgress();
     this.writeCommand(this.msg.makeSendPackage(0));
+    this.watchRun('firmware');
   }
 
   private onFirmwareFrame(frame: readonly number[]): void {
@@ -638,10 +674,12 @@ export class BlueToothManager {
       this.firmwarePacketsSent += 1;
       this.firmwareProgressCallback?.();
       this.writeCommand(this.msg.makeSendPackage(request.offset));
+      if (this.updatingFirmware) this.watchRun('firmware');
     } else if (request.kind === 'finished') {
       overlay.showToast('硬件升级成功', 2500);
       Logs.prints('升级完成时间DateTime.now() = ', nowText());
       this.updatingFirmware = false;
+      this.clearWatch('firmware');
       overlay.closeAllDialogs();
     }
   }

@@ -7,6 +7,9 @@ import { SpTools } from '../../tool/sp_tools';
 import { flushEvents } from '../../tool/event_bus';
 import { setLocale } from '../../tool/i18n';
 import { bluetoothConnectSuccessEventBus, bluetoothDisConnectSuccessEventBus } from '../../tool/const';
+import { BlueToothManager } from '../../tool/bluetooth_manager';
+import { SimulatedBleClient } from '../../platform/ble_simulated';
+import { SimulatedWorld } from '../../simulator/simulated_world';
 
 function fakeLink(turnOn = true) {
   const calls: string[] = [];
@@ -130,5 +133,24 @@ describe('BlueSwitchTitleCellModel', () => {
     await flow;
     expect(permissions.settingsOpened).toBe(1);
     expect(calls).toEqual([]);
+  });
+
+  it('with the real link: the search text at once, the device list about 5.5 s after the tap', async () => {
+    vi.useFakeTimers();
+    try {
+      const manager = BlueToothManager.resetForTests();
+      const world = new SimulatedWorld({ adapter: 'on' });
+      manager.configure({ client: new SimulatedBleClient(world) });
+      const model = new BlueSwitchTitleCellModel('t', { link: manager, permissions: new SimulatedPermissionService() });
+      await model.tap();
+      expect(overlay.stack.filter((e) => e.kind === 'loading').map((e) => e.content)).toEqual(['Searching for devices...']);
+      await vi.advanceTimersByTimeAsync(5400);
+      expect(dialogs()).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(dialogs().map((e) => e.label)).toEqual(['Device list(1)']);
+      expect(overlay.stack.some((e) => e.kind === 'loading')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
