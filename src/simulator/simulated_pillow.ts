@@ -126,6 +126,7 @@ function intText(v: unknown, min: number, max: number): number | null {
 }
 
 export class SimulatedPillow {
+  private static serial = 0;
   readonly id: string;
   name: string;
   manufacturerId: number;
@@ -186,7 +187,9 @@ export class SimulatedPillow {
     this.rand = new SeededRandom(this.seed * 7919 + 17);
     this.manufacturerId = options.manufacturerId ?? 0x0a1b;
     this.manufacturerBytes = options.manufacturerBytes ?? [0xab, 0x0c, 0xde, this.seed & 0xff];
-    this.id = options.id ?? ['C0', '01', ...this.manufacturerBytes.map((b) => b.toString(16).padStart(2, '0').toUpperCase())].join(':');
+    // The platform id: MAC-like and unique per pillow made in this run, even when two share their advertised bytes.
+    const serial = (SimulatedPillow.serial++ & 0xff).toString(16).padStart(2, '0').toUpperCase();
+    this.id = options.id ?? ['C0', serial, ...this.manufacturerBytes.map((b) => b.toString(16).padStart(2, '0').toUpperCase())].join(':');
     this.name = options.name ?? 'Velunor KX-BW-01';
     this.baseRssi = options.rssi ?? -58;
     this.model = options.model ?? 'KXBW200';

@@ -8,7 +8,7 @@ it('a persisted world comes back with its binding and without the records it has
   const data = new Map<string, string>();
   const writes: string[] = [];
   const storage = { getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void (writes.push(k), data.set(k, v)) };
-  const options = { pillows: [{ nights: 1, seed: 3, latencyMs: 5 }] };
+  const options = { pillows: [{ id: 'C0:00:00:00:00:07', nights: 1, seed: 3, latencyMs: 5 }] };
   const first = new SimulatedWorld(options);
   first.persistIn(storage);
   const p = first.pillows[0];
