@@ -29,7 +29,10 @@ export interface PillowLink {
   dropped(reason: string): void;
 }
 
-/** Fault knobs; they can be changed while the pillow runs. */
+/**
+ * Fault knobs; they can be changed while the pillow runs. The disconnect
+ * knobs act on every link (counting from its start) until cleared.
+ */
 export interface PillowFaults {
   /** Chance that a notification is lost on the air. */
   dropProbability?: number;
