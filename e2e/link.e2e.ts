@@ -16,16 +16,16 @@ afterAll(async () => {
 
 const records = Array.from({ length: 10 }, (_, i) => `24082623${String(i * 2).padStart(2, '0')},120,${58 + i},1,15,0,0,0,0`);
 
-function initScript(): string {
+function initScript(pillow: Record<string, unknown> = { records }): string {
   return (
-    standInInitScript({ world: { pillows: [{ name: 'Velunor KX-BW-01', records, latencyMs: 15 }], bystanders: true }, chooserDelayMs: 100 }) +
+    standInInitScript({ world: { pillows: [{ name: 'Velunor KX-BW-01', latencyMs: 15, ...pillow }], bystanders: true }, chooserDelayMs: 100 }) +
     // The consent was given on an earlier day.
     "window.localStorage.setItem('CapacitorStorage.isKnowUserProtocol', 'true');"
   );
 }
 
-async function open(locale: 'en-US' | 'zh-CN'): Promise<AppPage> {
-  const app = await openApp(browser, { query: STAND_IN_QUERY, locale, initScript: initScript() });
+async function open(locale: 'en-US' | 'zh-CN', pillow?: Record<string, unknown>): Promise<AppPage> {
+  const app = await openApp(browser, { query: STAND_IN_QUERY, locale, initScript: initScript(pillow) });
   await app.page.getByTestId('tab-user').click();
   return app;
 }
@@ -35,11 +35,25 @@ const texts = {
   'zh-CN': { switch: '设备连接', searching: '正在搜索设备...', list: '设备列表(1)', close: '关闭', search: '搜索', cancel: '取消', confirm: '确定', connect: '连接', signal: '信号' },
 } as const;
 
-async function storedCount(app: AppPage): Promise<number> {
+async function storedStartTimes(app: AppPage): Promise<string[]> {
   return app.page.evaluate(async () => {
-    const w = window as unknown as { __velunor: { manager: { recordStore: { getAllSleepModel(): Promise<unknown[]> } } } };
-    return (await w.__velunor.manager.recordStore.getAllSleepModel()).length;
+    const w = window as unknown as { __velunor: { manager: { recordStore: { getAllSleepModel(): Promise<Array<{ startTime: string }>> } } } };
+    return (await w.__velunor.manager.recordStore.getAllSleepModel()).map((m) => m.startTime);
   });
+}
+
+async function storedCount(app: AppPage): Promise<number> {
+  return (await storedStartTimes(app)).length;
+}
+
+/** Connects from the switch to the only pillow in the list. */
+async function connectFromSwitch(app: AppPage): Promise<void> {
+  const { page } = app;
+  await page.getByTestId('tab-user').click();
+  await page.getByRole('switch', { name: 'Device attachment' }).click();
+  const list = page.getByRole('dialog', { name: 'Device list(1)' });
+  await list.waitFor({ timeout: 15_000 });
+  await list.getByRole('button', { name: /Velunor KX-BW-01/ }).click();
 }
 
 describe('link journey', () => {
@@ -90,4 +104,33 @@ describe('link journey', () => {
       }
     });
   }
+
+  it('keeps every record the pillow sent when the link drops mid-download and the page is killed', async () => {
+    const night = Array.from({ length: 20 }, (_, i) => `24082622${String(i * 2).padStart(2, '0')},120,60,1,15,0,0,0,0`);
+    const app = await open('en-US', { records: night, faults: { disconnectAfterBatch: 4 } });
+    const { page } = app;
+    try {
+      await connectFromSwitch(app);
+      // The pillow drops the link after its fourth batch of three.
+      await page.getByText('The connection to the pillow was lost').waitFor({ timeout: 15_000 });
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      const sentBeforeKill = await page.evaluate(() => window.__velunorWorld!.pillows[0].sentRecords.length);
+      expect(sentBeforeKill).toBe(12);
+      expect(await storedStartTimes(app)).toEqual(night.slice(0, 12).map((t) => t.split(',')[0]));
+
+      // Kill the page and open it again: the store and the pillow both remember.
+      await app.reload();
+      expect(await storedStartTimes(app)).toEqual(night.slice(0, 12).map((t) => t.split(',')[0]));
+      expect(await page.evaluate(() => window.__velunorWorld!.pillows[0].pendingRecords().length)).toBe(8);
+
+      await connectFromSwitch(app);
+      await expect.poll(() => storedCount(app), { timeout: 15_000 }).toBe(20);
+      const times = await storedStartTimes(app);
+      expect(times).toEqual(night.map((t) => t.split(',')[0]));
+      expect(new Set(times).size).toBe(20);
+      expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
 });
