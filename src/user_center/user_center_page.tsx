@@ -1,7 +1,7 @@
 // The User tab: the profile card above the column of cells. The controller
 // lives for the whole run; the cells are made the first time the page is drawn
 // and kept, with their subscriptions, from then on.
-import { useEffect, useReducer, useState, type ComponentType } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { tr } from '../tool/i18n';
 import { u } from '../tool/design_size';
 import { Logs } from '../tool/logs';
@@ -17,6 +17,8 @@ import { showUpdateHardwareDialog } from '../tool/update_hardware_container';
 import { UserCenterLogic } from './user_center_logic';
 import { decodeImage, pickImage } from './avatar_source';
 import { SwitchLanguageCell } from './cells/switch_language_cell';
+import { BlueSwitchTitleCell, createBlueSwitchTitleCellModel } from './cells/blue_switch_title_cell';
+import type { BlueSwitchTitleCellModel } from './cells/blue_switch_title_cell_model';
 import { ArrowRow, ellipsis } from './cells/cell_parts';
 import { createSnoreSetModel, NeckWarmSetCellModel } from './cells/level_switch_cell_model';
 import { NeckSoftTestCellModel, sendDuration, SwitchTitleCellModel, TimeInputCellModel } from './cells/massage_cell_models';
@@ -24,11 +26,6 @@ import { confirmFirmwareUpdate, HardwareVersionCellModel } from './cells/hardwar
 import { NeckSoftTestCell, NeckWarmSetCell, SnoreSetCell, SwitchTitleCell, TimeInputCell } from './cells/pillow_control_cells';
 import { HardwareVersionCell, MacAddressCell, VersionNumberCell } from './cells/device_info_cells';
 
-const blueSwitchModule = import.meta.glob<{ BlueSwitchTitleCell?: ComponentType<{ title: string }> }>(
-  './cells/blue_switch_title_cell.tsx',
-  { eager: true },
-);
-const BlueSwitchTitleCell = Object.values(blueSwitchModule)[0]?.BlueSwitchTitleCell ?? null;
 
 function showAlbumAlert(allow: () => void): void {
   let id = 0;
@@ -75,6 +72,7 @@ export function ensureUserCenterLogic(): UserCenterLogic {
 }
 
 interface UserCenterCells {
+  blue: BlueSwitchTitleCellModel;
   snore: ReturnType<typeof createSnoreSetModel>;
   warm: NeckWarmSetCellModel;
   massage: SwitchTitleCellModel;
@@ -87,6 +85,7 @@ let cells: UserCenterCells | null = null;
 
 function userCenterCells(): UserCenterCells {
   return (cells ??= {
+    blue: createBlueSwitchTitleCellModel(tr('device_attachment')),
     snore: createSnoreSetModel(),
     warm: new NeckWarmSetCellModel(),
     massage: new SwitchTitleCellModel(),
@@ -206,11 +205,9 @@ export function UserCenterPage() {
           }}
         />
       </div>
-      {BlueSwitchTitleCell ? (
-        <div style={{ margin: `0 ${u(15)} ${u(10)}` }}>
-          <BlueSwitchTitleCell title={tr('device_attachment')} />
-        </div>
-      ) : null}
+      <div style={{ margin: `0 ${u(15)} ${u(10)}` }}>
+        <BlueSwitchTitleCell model={c.blue} />
+      </div>
       <MacAddressCell logic={logic} />
       <SwitchTitleCell model={c.massage} />
       <TimeInputCell model={c.duration} />
