@@ -133,4 +133,45 @@ describe('link journey', () => {
       await app.close();
     }
   });
+
+  it('shows the download ring while records come in', async () => {
+    const night = Array.from({ length: 30 }, (_, i) => `24082622${String(i * 2).padStart(2, '0')},120,60,1,15,0,0,0,0`);
+    const app = await open('en-US', { records: night, latencyMs: 150 });
+    const { page } = app;
+    try {
+      await connectFromSwitch(app);
+      const dialog = page.getByRole('dialog', { name: 'Wait for obtain device data' });
+      await dialog.waitFor({ timeout: 15_000 });
+      const ring = dialog.getByRole('progressbar');
+      await expect.poll(async () => Number((await ring.getAttribute('aria-valuenow')) ?? 0), { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(await dialog.innerText()).toMatch(/\d+%/);
+      await screenshot(page, 'link-sync-progress-en-US');
+      await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+      expect(await storedCount(app)).toBe(30);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('updates the firmware with the shipped image, the pillow checking its size and MD5', async () => {
+    const app = await open('en-US', { records: [], latencyMs: 1 });
+    const { page } = app;
+    try {
+      await connectFromSwitch(app);
+      await page.getByTestId('update-dot').waitFor({ timeout: 15_000 });
+      await page.getByTestId('hardware-version-cell').click();
+      const confirm = page.getByRole('dialog', { name: /升级为1\.2\.2408260922/ });
+      await confirm.getByRole('button', { name: 'Confirm' }).click();
+      const progress = page.getByRole('dialog', { name: '请稍等,正在升级硬件' });
+      await progress.waitFor({ timeout: 10_000 });
+      await expect.poll(async () => Number((await progress.getByRole('progressbar').getAttribute('aria-valuenow')) ?? 0), { timeout: 30_000 }).toBeGreaterThan(0);
+      await screenshot(page, 'link-firmware-progress');
+      await page.getByText('硬件升级成功').waitFor({ timeout: 60_000 });
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      const result = await page.evaluate(() => window.__velunorWorld!.pillows[0].firmware.result);
+      expect(result).toBe('success');
+    } finally {
+      await app.close();
+    }
+  });
 });
