@@ -103,9 +103,62 @@ describe('overlay host and closing', () => {
   });
 });
 
+describe('overlay entries', () => {
+  type Velunor = { __velunor: { overlay: { showLoading(t: string): number; closeLoading(): void; showNotice(t: string, ms: number, o?: object): number; showToast(t: string, ms: number): number } } };
+
+  it('draws loading, notices and toasts, keeping the page usable under a notice', async () => {
+    const app = await openApp(browser, { route: '/switchLanguagePage', locale: 'zh-CN', agreed: true });
+    try {
+      const { page } = app;
+      await page.getByRole('radio', { name: '中文' }).waitFor();
+
+      await page.evaluate(() => (window as unknown as Velunor).__velunor.overlay.showNotice('notice text', 60_000));
+      const notice = page.locator('.overlay-notice');
+      await notice.waitFor();
+      expect(await notice.textContent()).toBe('notice text');
+      expect(await notice.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+      // Taps go through to the page under a plain notice.
+      await page.getByRole('radio', { name: '英文' }).click();
+      expect(await rowChecked(app, 'English')).toBe('true');
+
+      await page.evaluate(() => (window as unknown as Velunor).__velunor.overlay.showLoading('Searching for devices...'));
+      const loading = page.getByRole('alertdialog', { name: 'Searching for devices...' });
+      await loading.waitFor();
+      expect(await page.locator('.overlay-spinner').count()).toBe(1);
+      expect(await page.locator('.overlay-host-page').getAttribute('inert')).not.toBeNull();
+      await page.evaluate(() => (window as unknown as Velunor).__velunor.overlay.closeLoading());
+      await loading.waitFor({ state: 'detached' });
+      expect(await page.locator('.overlay-host-page').getAttribute('inert')).toBeNull();
+
+      await page.evaluate(() => (window as unknown as Velunor).__velunor.overlay.showToast('toast text', 300));
+      await page.locator('.overlay-toast').waitFor();
+      await page.locator('.overlay-toast').waitFor({ state: 'detached' });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps text sizes when the browser font size is raised', async () => {
+    const app = await openApp(browser, { route: '/switchLanguagePage', locale: 'zh-CN' });
+    try {
+      const { page } = app;
+      const row = page.getByRole('radio', { name: '中文' });
+      await row.waitFor();
+      const before = await row.evaluate((el) => getComputedStyle(el).fontSize);
+      const session = await app.context.newCDPSession(page);
+      await session.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 32 } });
+      await page.waitForTimeout(100);
+      expect(await row.evaluate((el) => getComputedStyle(el).fontSize)).toBe(before);
+      expect(before).toBe('16px');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('language page', () => {
   it('marks the row of the interface language and switches every text at once, surviving a reload', async () => {
-    const app = await openApp(browser, { route: '/switchLanguagePage', locale: 'zh-CN' });
+    const app = await openApp(browser, { route: '/switchLanguagePage', locale: 'zh-CN', agreed: true });
     try {
       const { page } = app;
       const title = page.locator('[data-testid="switch-language-page"] .page-title');
@@ -120,6 +173,10 @@ describe('language page', () => {
       expect(await rowChecked(app, 'Chinese')).toBe('false');
       expect(await storedPreference(page, 'language')).toBe('en');
       expect(await page.title()).toBe('Velunor health');
+      // The screens below the page turned too: the tab shell's labels.
+      const shell = page.locator('.route-home');
+      await expect.poll(() => shell.getByText('User', { exact: true }).count()).toBeGreaterThan(0);
+      expect(await shell.getByText('用户中心', { exact: true }).count()).toBe(0);
       await screenshot(page, 'language_page_en');
 
       await page.getByRole('radio', { name: 'Chinese' }).click();
@@ -144,7 +201,7 @@ describe('language page', () => {
   });
 
   it('goes back to the root with the back arrow and with the browser back key', async () => {
-    const app = await openApp(browser, { route: '/switchLanguagePage' });
+    const app = await openApp(browser, { route: '/switchLanguagePage', agreed: true });
     try {
       const { page } = app;
       await page.locator('[data-testid="switch-language-page"]').waitFor();

@@ -35,6 +35,10 @@ export interface OpenOptions {
   locale?: string;
   /** Runs in the page before any app script (e.g. a stand-in navigator.bluetooth). */
   initScript?: string | (() => void);
+  /** Start as a user who agreed to the privacy statement before, so no consent dialog shows. */
+  agreed?: boolean;
+  /** Preferences stored before the first start, as SpTools keeps them (key → value). */
+  preferences?: Record<string, string | number | boolean>;
   /** Wait for the app root to be drawn (default true). */
   waitForApp?: boolean;
 }
@@ -67,6 +71,15 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     hasTouch: true,
   });
   const page = await context.newPage();
+  const seeded: Record<string, string | number | boolean> = { ...(options.agreed ? { isKnowUserProtocol: true } : {}), ...options.preferences };
+  if (Object.keys(seeded).length > 0) {
+    // Seeded once per context: a reload keeps what the app wrote since.
+    await page.addInitScript((entries: Record<string, string | number | boolean>) => {
+      if (window.localStorage.getItem('velunor.e2e.seeded')) return;
+      window.localStorage.setItem('velunor.e2e.seeded', '1');
+      for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+    }, seeded);
+  }
   if (options.initScript) await page.addInitScript(options.initScript);
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
