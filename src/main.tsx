@@ -38,6 +38,12 @@ function wireBackKey(): void {
   if (Capacitor.isNativePlatform()) {
     // The system back key: close a page first, then leave the app from its root.
     void App.addListener('backButton', () => {
+      const modal = [...overlay.stack].reverse().find((entry) => entry.kind === 'dialog' || entry.kind === 'loading');
+      if (modal) {
+        // A dialog that a tap outside cannot close is not closed by the back key either.
+        if (modal.dismissOnTapOutside) overlay.close(modal.id);
+        return;
+      }
       if (appNavigator.canPop) appNavigator.pop();
       else void exitApp();
     });
