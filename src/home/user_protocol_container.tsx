@@ -48,6 +48,7 @@ export function UserProtocolContainer({ model }: { model: UserProtocolContainerM
           lineHeight: 1.5,
           whiteSpace: 'pre-wrap',
           color: 'rgba(255,255,255,0.9)',
+          outline: 'none',
         }}
       >
         {tr('digital_privacy_statement_detail2')}
