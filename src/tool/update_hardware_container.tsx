@@ -11,29 +11,31 @@ export function UpdateHardwareContainer({ message, onConfirm, onClose }: { messa
     <div
       data-testid="update-hardware"
       style={{
-        width: u(290),
+        width: u(300),
         background: '#333333',
         borderRadius: u(12),
         color: '#FFFFFF',
         overflow: 'hidden',
       }}
     >
-      <p
-        style={{
-          margin: 0,
-          padding: `${u(24)} ${u(20)}`,
-          fontSize: u(15),
-          lineHeight: 1.5,
-          textAlign: 'center',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {message}
-      </p>
+      <div style={{ padding: `${u(24)} ${u(20)}` }}>
+        <p
+          data-testid="update-hardware-message"
+          style={{
+            margin: 0,
+            fontSize: u(14),
+            lineHeight: 1.5,
+            textAlign: 'center',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {message}
+        </p>
+      </div>
       <div style={{ display: 'flex', borderTop: '1px solid rgba(255,255,255,0.2)' }}>
         <button
           type="button"

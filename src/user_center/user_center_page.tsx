@@ -107,7 +107,7 @@ function Avatar({ logic }: { logic: UserCenterLogic }) {
     <button
       type="button"
       data-testid="avatar"
-      aria-label={tr('request_album_access')}
+      aria-label={tr('user_center_avatar')}
       onClick={() => void logic.androidPickImage()}
       style={{ width: u(80), height: u(80), borderRadius: '50%', background: '#FFFFFF', overflow: 'hidden', flex: 'none' }}
     >

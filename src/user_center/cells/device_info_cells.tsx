@@ -26,7 +26,7 @@ export function HardwareVersionCell({ model }: { model: HardwareVersionCellModel
     <button
       type="button"
       data-testid="hardware-version-cell"
-      aria-label={`${title}: ${model.shownText}`}
+      aria-label={`${title}: ${model.shownText}${model.updateAvailable ? ` (${tr('user_center_update_available')})` : ''}`}
       onClick={() => model.tap()}
       style={{
         display: 'flex',
@@ -49,7 +49,7 @@ export function HardwareVersionCell({ model }: { model: HardwareVersionCellModel
         <span
           data-testid="update-dot"
           role="img"
-          aria-label="update available"
+          aria-label={tr('user_center_update_available')}
           style={{ width: u(8), height: u(8), borderRadius: '50%', background: '#FF3B30', flex: 'none' }}
         />
       ) : null}
