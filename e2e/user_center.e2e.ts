@@ -283,3 +283,37 @@ describe('language', () => {
     }
   }, 120_000);
 });
+
+describe('statements and diagnostics', () => {
+  it('opens both statements from their rows and back; the diagnostics page copies on a long press', async () => {
+    const app = await openUserTab();
+    try {
+      const { page } = app;
+      await page.getByTestId('disclaimer-cell').click();
+      await expect.poll(() => page.getByTestId('disclaimer-text').textContent()).toMatch(/^Dear user, thank you for choosing/);
+      await page.getByRole('button', { name: 'back' }).click();
+      await page.getByTestId('privacy-statement-cell').click();
+      await expect.poll(() => page.getByTestId('privacy-statement-text').textContent()).toMatch(/^Dear user, welcome/);
+      await screenshot(page, 'privacy_statement_en');
+      await page.goBack();
+      await expect.poll(() => page.getByTestId('privacy-statement-page').count()).toBe(0);
+      expect(app.logs).toEqual(expect.arrayContaining(['点击了免责声明', '点击了数字隐私声明']));
+
+      // Reachable by its address only.
+      await page.goto(page.url().replace(/#.*$/, '') + '#/errorDataListPage');
+      await app.reload();
+      await page.getByTestId('error-data-page').waitFor();
+      // The demo nights are recent, so none falls on the three diagnostic days.
+      expect(await page.getByTestId('error-data-text').textContent()).toBe('');
+      const text = page.getByTestId('error-data-text');
+      const box = (await text.boundingBox())!;
+      await page.mouse.move(box.x + 20, box.y + 20);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+      await page.getByText('Copied to clipboard Success').waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+});
