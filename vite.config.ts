@@ -1,8 +1,71 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
+
+// The pages' dark blue (0xFF050A39): the installed app's splash ground and title bar.
+const appColour = '#050A39';
+
+// The page icon and the home-screen icon of browsers that do not read the manifest's icons.
+function appIcons(): Plugin {
+  return {
+    name: 'velunor-app-icons',
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'icon', type: 'image/png', sizes: '48x48', href: 'icons/favicon-48.png' }, injectTo: 'head' },
+      { tag: 'link', attrs: { rel: 'apple-touch-icon', sizes: '180x180', href: 'icons/apple-touch-icon-180.png' }, injectTo: 'head' },
+    ],
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    appIcons(),
+    VitePWA({
+      // A new build waits until the user agrees (src/platform/pwa.ts asks): an
+      // update that reloaded on its own could cut a firmware transfer or a
+      // record download short.
+      registerType: 'prompt',
+      // src/platform/pwa.ts registers the worker; nothing is injected into index.html.
+      injectRegister: false,
+      strategies: 'generateSW',
+      // Development serves no worker: the browser journeys run on the dev server
+      // and must see the network as it is.
+      devOptions: { enabled: false },
+      includeAssets: ['icons/apple-touch-icon-180.png', 'icons/favicon-48.png'],
+      manifest: {
+        name: 'Velunor health',
+        short_name: 'Velunor',
+        description: 'The companion app of the Velunor smart pillow: sleep reports, live monitor and pillow controls.',
+        lang: 'en',
+        // Relative, so the app installs and opens under whatever path it is served from.
+        id: './',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: appColour,
+        theme_color: appColour,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The built app, its pictures, the icons and the firmware image: after one
+        // visit the app opens, reports and updates the pillow with no network.
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}', 'assets/1.2.2408260922.bin'],
+        // Workbox leaves out files over 2 MiB; a firmware image may grow past that
+        // (the shipped one is 300 KB), and one left out would break offline updates.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+    }),
+  ],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   build: { target: 'es2022', sourcemap: false },
 });

@@ -15,6 +15,7 @@ import { createSoftKeyboard } from './platform/keyboard';
 import { loadDeviceLocale } from './platform/locale';
 import { setClosedScreen, exitApp } from './platform/app_exit';
 import { overlay } from './platform/overlay';
+import { registerServiceWorker } from './platform/pwa';
 import { KeyboardVisibilityProvider } from './tool/keyboard_visibility';
 import { appNavigator } from './tool/navigator';
 import { BlueToothManager } from './tool/bluetooth_manager';
@@ -77,6 +78,8 @@ export async function main(): Promise<void> {
       </KeyboardVisibilityProvider>
     </StrictMode>,
   );
+  // After the first drawing, so the worker never delays the start.
+  void registerServiceWorker();
 }
 
 main().catch((error) => {

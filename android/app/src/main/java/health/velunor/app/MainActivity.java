@@ -1,0 +1,5 @@
+package health.velunor.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
