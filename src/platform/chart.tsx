@@ -1,22 +1,11 @@
-// A thin React wrapper over ECharts. Only the pieces the app draws with are
-// registered (line series, grid, tooltip, mark lines, canvas), so the bundle
-// carries nothing else. Callers describe the chart with a plain ECharts option
-// object; the wrapper owns the instance: it is created once the box has a size,
-// follows the box's size, and is disposed when the component unmounts.
-import { useEffect, useRef, type CSSProperties } from 'react';
-import * as echarts from 'echarts/core';
-import { LineChart, type LineSeriesOption } from 'echarts/charts';
-import {
-  GridComponent,
-  MarkLineComponent,
-  TooltipComponent,
-  type GridComponentOption,
-  type MarkLineComponentOption,
-  type TooltipComponentOption,
-} from 'echarts/components';
-import { CanvasRenderer } from 'echarts/renderers';
-
-echarts.use([LineChart, GridComponent, TooltipComponent, MarkLineComponent, CanvasRenderer]);
+// A thin React wrapper over ECharts. Callers describe the chart with a plain
+// ECharts option object. The chart library is loaded the first time a chart
+// is drawn (platform/chart_echarts.tsx), so the app starts without it; until
+// it arrives the chart's box stands empty at its final size.
+import { lazy, Suspense } from 'react';
+import type * as echarts from 'echarts/core';
+import type { LineSeriesOption } from 'echarts/charts';
+import type { GridComponentOption, MarkLineComponentOption, TooltipComponentOption } from 'echarts/components';
 
 export type ChartOption = echarts.ComposeOption<
   LineSeriesOption | GridComponentOption | TooltipComponentOption | MarkLineComponentOption
@@ -42,73 +31,25 @@ export interface ChartProps {
   lazyUpdate?: boolean;
   animation?: ChartAnimation;
   /** The box's CSS size; it must have a height for the chart to draw. */
-  style?: CSSProperties;
+  style?: React.CSSProperties;
   className?: string;
   testId?: string;
   /** Called once with the live instance (for actions such as showing a tooltip). */
   onReady?: (chart: ChartInstance) => void;
 }
 
-function withAnimation(option: ChartOption, animation: ChartAnimation | undefined): ChartOption {
-  if (!animation) return option;
-  const root: Record<string, unknown> = {};
-  if (animation.enabled !== undefined) root.animation = animation.enabled;
-  if (animation.duration !== undefined) root.animationDuration = animation.duration;
-  if (animation.easing !== undefined) root.animationEasing = animation.easing;
-  if (animation.durationUpdate !== undefined) root.animationDurationUpdate = animation.durationUpdate;
-  if (animation.easingUpdate !== undefined) root.animationEasingUpdate = animation.easingUpdate;
-  return { ...option, ...root } as ChartOption;
+const EChart = lazy(() => import('./chart_echarts'));
+
+/** Starts loading the chart library ahead of the first chart (e.g. when the app is idle). */
+export function preloadChart(): void {
+  void import('./chart_echarts');
 }
 
 export function Chart(props: ChartProps) {
-  const { option, notMerge = false, lazyUpdate = false, animation, style, className, testId } = props;
-  const boxRef = useRef<HTMLDivElement>(null);
-  const chartRef = useRef<ChartInstance | null>(null);
-  // The newest props, read by the instance when it is created after the first render.
-  const latestRef = useRef(props);
-  // The option object last handed to the instance, so an unchanged option is not set twice.
-  const appliedRef = useRef<ChartOption | null>(null);
-
-  useEffect(() => {
-    latestRef.current = props;
-  });
-
-  useEffect(() => {
-    const box = boxRef.current;
-    if (!box) return;
-    const sync = () => {
-      // A hidden box (display: none) has no size: keep the last drawing and
-      // catch up when it shows again.
-      if (box.clientWidth === 0 || box.clientHeight === 0) return;
-      const existing = chartRef.current;
-      if (existing) {
-        existing.resize();
-        return;
-      }
-      const chart = echarts.init(box, undefined, { renderer: 'canvas' });
-      chartRef.current = chart;
-      const current = latestRef.current;
-      chart.setOption(withAnimation(current.option, current.animation), { notMerge: true });
-      appliedRef.current = current.option;
-      current.onReady?.(chart);
-    };
-    const observer = new ResizeObserver(sync);
-    observer.observe(box);
-    sync();
-    return () => {
-      observer.disconnect();
-      chartRef.current?.dispose();
-      chartRef.current = null;
-      appliedRef.current = null;
-    };
-  }, []);
-
-  useEffect(() => {
-    const chart = chartRef.current;
-    if (!chart || appliedRef.current === option) return;
-    chart.setOption(withAnimation(option, animation), { notMerge, lazyUpdate });
-    appliedRef.current = option;
-  }, [option, notMerge, lazyUpdate, animation]);
-
-  return <div ref={boxRef} className={className} style={style} data-testid={testId} />;
+  const { style, className, testId } = props;
+  return (
+    <Suspense fallback={<div className={className} style={style} data-testid={testId} />}>
+      <EChart {...props} />
+    </Suspense>
+  );
 }

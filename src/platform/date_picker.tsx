@@ -1,14 +1,11 @@
 // The calendar date picker: a month view of days (react-day-picker) and our own
 // year view of twelve month tiles. Both speak the interface language and end
 // with Cancel / Confirm; what a confirmed date means is the caller's business.
-import { useState } from 'react';
+// The calendar (platform/date_picker_view.tsx) is loaded when a picker first
+// opens; until then the dialog shows its white frame at its final size.
+import { lazy, Suspense } from 'react';
 import { overlay } from './overlay';
 import { u } from '../tool/design_size';
-import { DayPicker } from 'react-day-picker';
-import { enUS } from 'react-day-picker/locale/en-US';
-import { zhCN } from 'react-day-picker/locale/zh-CN';
-import 'react-day-picker/style.css';
-import { currentLocale, tr } from '../tool/i18n';
 
 export const firstPickerYear = 1900;
 export const lastPickerYear = 2100;
@@ -26,142 +23,21 @@ export interface DatePickerProps {
   height?: string;
 }
 
-const frame: React.CSSProperties = {
-  boxSizing: 'border-box',
-  background: '#ffffff',
-  color: '#222222',
-  borderRadius: 12,
-  padding: 12,
-  display: 'flex',
-  flexDirection: 'column',
-  overflow: 'auto',
-};
+const CalendarView = lazy(() => import('./date_picker_view'));
 
-const buttonRow: React.CSSProperties = {
-  display: 'flex',
-  justifyContent: 'flex-end',
-  gap: 8,
-  marginTop: 'auto',
-  paddingTop: 8,
-};
-
-const textButton: React.CSSProperties = {
-  border: 'none',
-  background: 'transparent',
-  color: '#FF5722',
-  fontSize: 16,
-  fontWeight: 600,
-  padding: '8px 14px',
-  cursor: 'pointer',
-};
-
-function clampYear(year: number): number {
-  return Math.min(lastPickerYear, Math.max(firstPickerYear, year));
-}
-
-function localMidnight(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
-export function DatePicker({ view, initial, onCancel, onConfirm, width, height }: DatePickerProps) {
-  const [selected, setSelected] = useState<Date>(() =>
-    view === 'day' ? localMidnight(initial) : new Date(initial.getFullYear(), initial.getMonth(), 1),
-  );
-  const locale = currentLocale();
+export function DatePicker(props: DatePickerProps) {
   return (
-    <div
-      data-testid="date-picker"
-      data-view={view}
-      style={{ ...frame, width, height }}
-    >
-      {view === 'day' ? (
-        <DayPicker
-          mode="single"
-          required
-          selected={selected}
-          onSelect={(day: Date) => setSelected(localMidnight(day))}
-          defaultMonth={selected}
-          locale={locale === 'zh_CN' ? zhCN : enUS}
-          captionLayout="dropdown"
-          startMonth={new Date(firstPickerYear, 0, 1)}
-          endMonth={new Date(lastPickerYear, 11, 31)}
-          style={{ '--rdp-accent-color': '#FF5722', '--rdp-day-width': '40px', '--rdp-day_button-width': '38px', margin: '0 auto' } as React.CSSProperties}
+    <Suspense
+      fallback={
+        <div
+          data-testid="date-picker-loading"
+          aria-busy="true"
+          style={{ boxSizing: 'border-box', background: '#ffffff', borderRadius: 12, width: props.width, height: props.height }}
         />
-      ) : (
-        <YearView selected={selected} onSelect={setSelected} locale={locale} />
-      )}
-      <div style={buttonRow}>
-        <button type="button" style={{ ...textButton, color: '#666666' }} onClick={onCancel}>
-          {tr('cancel')}
-        </button>
-        <button type="button" style={textButton} onClick={() => onConfirm(selected)}>
-          {tr('confirm')}
-        </button>
-      </div>
-    </div>
-  );
-}
-
-function YearView({ selected, onSelect, locale }: { selected: Date; onSelect(date: Date): void; locale: string }) {
-  const [year, setYear] = useState(() => clampYear(selected.getFullYear()));
-  const names = new Intl.DateTimeFormat(locale === 'zh_CN' ? 'zh-CN' : 'en-US', { month: 'short' });
-  const tileStyle = (chosen: boolean): React.CSSProperties => ({
-    border: 'none',
-    borderRadius: 8,
-    padding: '14px 0',
-    fontSize: 15,
-    cursor: 'pointer',
-    background: chosen ? '#FF5722' : '#f2f2f2',
-    color: chosen ? '#ffffff' : '#222222',
-    fontWeight: chosen ? 700 : 400,
-  });
-  const navStyle: React.CSSProperties = { ...textButton, fontSize: 20, color: '#444444' };
-  return (
-    <div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 }}>
-        <button
-          type="button"
-          style={navStyle}
-          aria-label={tr('report_previous_year')}
-          disabled={year <= firstPickerYear}
-          onClick={() => setYear((y) => clampYear(y - 1))}
-        >
-          ‹
-        </button>
-        <span data-testid="picker-year" style={{ fontSize: 18, fontWeight: 700 }}>
-          {year}
-        </span>
-        <button
-          type="button"
-          style={navStyle}
-          aria-label={tr('report_next_year')}
-          disabled={year >= lastPickerYear}
-          onClick={() => setYear((y) => clampYear(y + 1))}
-        >
-          ›
-        </button>
-      </div>
-      <div role="grid" aria-label={String(year)} style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
-        {Array.from({ length: 12 }, (_, month) => {
-          const tile = new Date(year, month, 1);
-          const chosen = selected.getFullYear() === year && selected.getMonth() === month;
-          const label = new Intl.DateTimeFormat(locale === 'zh_CN' ? 'zh-CN' : 'en-US', { year: 'numeric', month: 'long' }).format(tile);
-          return (
-            <button
-              key={month}
-              type="button"
-              role="gridcell"
-              aria-label={label}
-              aria-selected={chosen}
-              style={tileStyle(chosen)}
-              onClick={() => onSelect(tile)}
-            >
-              {names.format(tile)}
-            </button>
-          );
-        })}
-      </div>
-    </div>
+      }
+    >
+      <CalendarView {...props} />
+    </Suspense>
   );
 }
 
