@@ -53,6 +53,7 @@ describe('app root', () => {
       expect(box).not.toBeNull();
       expect(box!.width).toBe(480);
       expect(box!.x).toBe((1280 - 480) / 2);
+      await screenshot(app.page, 'root_wide_window');
     } finally {
       await app.close();
     }
