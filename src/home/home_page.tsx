@@ -1,4 +1,5 @@
 // The Home tab: the daily sleep report of the report day in one scrolling panel.
+import { assetUrl } from '../platform/assets';
 import { useState } from 'react';
 import { u } from '../tool/design_size';
 import { tr } from '../tool/i18n';
@@ -69,13 +70,13 @@ export function HomePage() {
             onClick={syncRecords}
             style={{ ...headerButton, border: '1px solid rgba(255, 255, 255, 0.6)', borderRadius: u(16) }}
           >
-            <img src="images/sync.png" alt="" style={{ width: u(16), height: u(16) }} />
+            <img src={assetUrl('images/sync.png')} alt="" style={{ width: u(16), height: u(16) }} />
             {tr('sync')}
           </button>
           <h1 style={{ margin: 0, fontSize: u(18), fontWeight: 700 }}>{tr('sleep_statistics')}</h1>
           <button type="button" onClick={() => appNavigator.pushNamed('/monthReportPage')} style={{ ...headerButton, border: 'none' }}>
             {tr('monthly')}
-            <img src="images/next_page.png" alt="" style={{ width: u(16), height: u(16) }} />
+            <img src={assetUrl('images/next_page.png')} alt="" style={{ width: u(16), height: u(16) }} />
           </button>
         </header>
         <TimeShowChoiceCell model={cells.chooser} />

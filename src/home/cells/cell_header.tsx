@@ -1,4 +1,5 @@
 // The header row of a report cell: an icon, a title and an optional value at the right.
+import { assetUrl } from '../../platform/assets';
 import { u } from '../../tool/design_size';
 
 export function CellHeader({
@@ -16,7 +17,7 @@ export function CellHeader({
 }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: u(height), padding: `0 ${u(15)}`, gap: u(5) }}>
-      <img src={icon} alt="" style={{ width: u(20), height: u(20), flex: 'none' }} />
+      <img src={assetUrl(icon)} alt="" style={{ width: u(20), height: u(20), flex: 'none' }} />
       <h2 style={{ margin: 0, fontSize: u(15), fontWeight: 600, flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {title}
       </h2>

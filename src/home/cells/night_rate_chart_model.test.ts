@@ -63,8 +63,11 @@ describe('night rate chart option', () => {
   it('marks only the maximum and minimum with dots and labels their dashed lines', () => {
     const option = nightRateChartOption(nightRateConfigs.heart, state) as Option;
     const series = seriesOf(option);
-    const dotted = series.data.map((d: any, i: number) => (d.symbol === 'circle' ? i : -1)).filter((i: number) => i >= 0);
-    expect(dotted).toEqual([0, 7]);
+    expect(series.data).toHaveLength(9);
+    expect(series.showSymbol).toBe(false);
+    const dots = (option.series as any[])[1];
+    expect(dots.data).toEqual([state.points[0], state.points[7]]);
+    expect(dots).toMatchObject({ symbol: 'circle', itemStyle: { color: '#4CAF50' }, lineStyle: { width: 0 } });
     const [max, min] = series.markLine.data;
     expect(max).toMatchObject({ yAxis: 70, label: { formatter: '70.0', position: 'insideMiddleTop', fontWeight: 'bold' } });
     expect(min).toMatchObject({ yAxis: 60, label: { formatter: '60.0', position: 'insideMiddleBottom' } });
@@ -104,9 +107,9 @@ describe('night rate chart option', () => {
 
   it('puts a dot on every point when all values are equal', () => {
     const flat = nightRatePoints([record(0), record(2), record(4)], 'heartRate');
-    const series = seriesOf(nightRateChartOption(nightRateConfigs.heart, { ...flat, timeLabels: emptyTimeLabels }) as Option);
-    expect(series.data.every((d: any) => d.symbol === 'circle')).toBe(true);
-    expect(series.markLine.data.map((d: any) => d.yAxis)).toEqual([60, 60]);
+    const option = nightRateChartOption(nightRateConfigs.heart, { ...flat, timeLabels: emptyTimeLabels }) as Option;
+    expect((option.series as any[])[1].data).toHaveLength(flat.points.length);
+    expect(seriesOf(option).markLine.data.map((d: any) => d.yAxis)).toEqual([60, 60]);
   });
 });
 

@@ -25,6 +25,7 @@ export function NightRateChart({ model }: { model: NightRateChartModel }) {
       option={option}
       testId={`night-chart-${config.kind}`}
       label={tr(config.titleKey)}
+      marks={{ maximum: maximum.toFixed(1), minimum: minimum.toFixed(1), labels: timeLabels.join(' '), points: String(points.length) }}
     />
   );
 }

@@ -80,11 +80,10 @@ export function nightRateChartOption(config: NightRateConfig, state: NightRateSt
   const isExtreme = (y: number) => sameValue(y, maximum) || sameValue(y, minimum);
   // Values above the fixed top are clipped with the line; their mark line sits on the top edge.
   const clampY = (y: number) => Math.min(y, config.yTop);
-  const data = state.points.map(([x, y]) =>
-    isExtreme(y)
-      ? { value: [x, y], symbol: 'circle', symbolSize: 6 * px, itemStyle: { color: dotColor } }
-      : { value: [x, y], symbol: 'none' },
-  );
+  // The line carries no symbols; the few dots at the extremes are a second series,
+  // so a cycle of hundreds of points builds no per-point symbol objects.
+  const line = state.points.map(([x, y]) => [x, y]);
+  const dots = state.points.filter(([, y]) => isExtreme(y)).map(([x, y]) => [x, y]);
   const isLeftLabel = labelledAt(config.leftLabels);
   return {
     animation: false,
@@ -126,9 +125,10 @@ export function nightRateChartOption(config: NightRateConfig, state: NightRateSt
     series: [
       {
         type: 'line',
-        data,
+        data: line,
         clip: true,
-        showAllSymbol: true,
+        symbol: 'none',
+        showSymbol: false,
         lineStyle: { color: lineColor, width: 1 * px, cap: config.lineCap },
         itemStyle: { color: lineColor },
         emphasis: { disabled: true },
@@ -143,6 +143,20 @@ export function nightRateChartOption(config: NightRateConfig, state: NightRateSt
                 markLineItem(clampY(minimum), minimum.toFixed(1), minLineColor, minLineColor, config.minLabelPosition, px),
               ],
             },
+      },
+      {
+        type: 'line',
+        data: dots,
+        clip: true,
+        silent: true,
+        symbol: 'circle',
+        symbolSize: 6 * px,
+        showSymbol: true,
+        showAllSymbol: true,
+        lineStyle: { width: 0, opacity: 0 },
+        itemStyle: { color: dotColor },
+        tooltip: { show: false },
+        emphasis: { disabled: true },
       },
     ],
   } as ChartOption;

@@ -1,6 +1,8 @@
 // A report line chart in its frame: "No Data" while there are no points,
 // otherwise the chart at the aspect ratio 1.7.
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { inNextFreeFrame } from './frame_queue';
 import { Chart, type ChartOption } from '../../platform/chart';
 import { u } from '../../tool/design_size';
 import { tr } from '../../tool/i18n';
@@ -11,12 +13,15 @@ export function ReportChartFrame({
   option,
   testId,
   label,
+  marks = {},
 }: {
   empty: boolean;
+  /** Builds the option; a new function means a new option. */
   option: () => ChartOption;
-  /** Rebuild the option when any of these change. */
   testId: string;
   label: string;
+  /** What the canvas shows in words (mark line labels, axis labels), as data-* attributes for tests and tools. */
+  marks?: Record<string, string>;
 }) {
   return (
     <div
@@ -35,17 +40,24 @@ export function ReportChartFrame({
           {tr('no_data')}
         </div>
       ) : (
-        <ChartBox option={option} testId={testId} label={label} />
+        <ChartBox option={option} testId={testId} label={label} marks={marks} />
       )}
     </div>
   );
 }
 
-function ChartBox({ option, testId, label }: { option: () => ChartOption; testId: string; label: string }) {
+function ChartBox({ option, testId, label, marks }: { option: () => ChartOption; testId: string; label: string; marks: Record<string, string> }) {
   const built = useMemo(option, [option]);
+  // A changed option reaches the chart in a frame of its own (see frame_queue).
+  const [shown, setShown] = useState(built);
+  useEffect(() => {
+    if (shown === built) return;
+    return inNextFreeFrame(() => flushSync(() => setShown(built)));
+  }, [built, shown]);
+  const data = Object.fromEntries(Object.entries(marks).map(([k, v]) => [`data-${k}`, v]));
   return (
-    <div role="img" aria-label={label}>
-      <Chart option={built} notMerge animation={{ enabled: false }} testId={testId} style={{ width: '100%', aspectRatio: '1.7' }} />
+    <div role="img" aria-label={label} data-testid={`${testId}-box`} data-drawn={shown === built ? '1' : '0'} {...data}>
+      <Chart option={shown} animation={{ enabled: false }} testId={testId} style={{ width: '100%', aspectRatio: '1.7' }} />
     </div>
   );
 }

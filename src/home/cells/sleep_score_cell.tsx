@@ -1,5 +1,6 @@
 // The score cell: cycle header with paging arrows, the score ring, the period
 // and the recorded time of the cycle on show.
+import { assetUrl } from '../../platform/assets';
 import { useViewModel } from '../../tool/use_view_model';
 import { useLocale } from '../../tool/use_locale';
 import { u } from '../../tool/design_size';
@@ -13,7 +14,7 @@ function CycleArrow({ visible, icon, label, onTap }: { visible: boolean; icon: s
   if (!visible) return <span aria-hidden="true" style={{ width: u(50), height: 0, flex: 'none' }} />;
   return (
     <button type="button" aria-label={label} style={iconButton(50)} onClick={onTap}>
-      <img src={icon} alt="" style={{ width: u(30), height: u(30) }} />
+      <img src={assetUrl(icon)} alt="" style={{ width: u(30), height: u(30) }} />
     </button>
   );
 }

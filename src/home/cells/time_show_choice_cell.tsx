@@ -1,4 +1,5 @@
 // The day chooser row: previous arrow, calendar icon with the date, next arrow.
+import { assetUrl } from '../../platform/assets';
 import { useViewModel } from '../../tool/use_view_model';
 import { useLocale } from '../../tool/use_locale';
 import { u } from '../../tool/design_size';
@@ -29,7 +30,7 @@ export function ChooserRow({
   return (
     <div data-testid={testId} style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: u(50) }}>
       <button type="button" aria-label={previousLabel} style={iconButton(50)} onClick={onPrevious}>
-        <img src="images/icon_previous_page_clickable.png" alt="" style={{ width: u(24), height: u(24) }} />
+        <img src={assetUrl('images/icon_previous_page_clickable.png')} alt="" style={{ width: u(24), height: u(24) }} />
       </button>
       <button
         type="button"
@@ -37,11 +38,11 @@ export function ChooserRow({
         onClick={onPick}
         style={{ ...iconButton(200), gap: u(8), color: '#ffffff', fontSize: u(17), fontWeight: 600 }}
       >
-        <img src="images/icon_calendar.png" alt="" style={{ width: u(20), height: u(20) }} />
+        <img src={assetUrl('images/icon_calendar.png')} alt="" style={{ width: u(20), height: u(20) }} />
         <span data-testid={`${testId}-text`}>{text}</span>
       </button>
       <button type="button" aria-label={nextLabel} style={iconButton(50)} onClick={onNext}>
-        <img src="images/icon_next_page_clickable.png" alt="" style={{ width: u(24), height: u(24) }} />
+        <img src={assetUrl('images/icon_next_page_clickable.png')} alt="" style={{ width: u(24), height: u(24) }} />
       </button>
     </div>
   );

@@ -1,0 +1,113 @@
+// Bench page for the daily report: the home page over a record store holding a
+// day with two monitoring cycles of `?records=` entries each (240 by default).
+// window.__homeBench.step() puts the other cycle on show; the suite traces the
+// main thread meanwhile.
+import { createRoot } from 'react-dom/client';
+import '../../src/styles.css';
+import { applyDesignSize } from '../../src/tool/design_size';
+import { setLocale } from '../../src/tool/i18n';
+import { LocaleContext } from '../../src/tool/use_locale';
+import { SpTools } from '../../src/tool/sp_tools';
+import { MemoryPreferenceBackend } from '../../src/platform/preferences';
+import { setDefaultRecordStore } from '../../src/platform/record_store';
+import { IdbRecordStore } from '../../src/platform/record_store_idb';
+import { BlueToothManager } from '../../src/tool/bluetooth_manager';
+import { updateSleepDataChartEventBus } from '../../src/tool/const';
+import { OverlayHost } from '../../src/tool/overlay_host';
+import { SleepModel } from '../../src/hive_data/sleep_model';
+import { HomePage } from '../../src/home/home_page';
+import { homeCells } from '../../src/home/cells/home_cells';
+
+const params = new URLSearchParams(location.search);
+const perCycle = Number(params.get('records') ?? '240');
+const locale = params.get('lang') === 'zh' ? 'zh_CN' : 'en_US';
+
+function cycleRecords(day: string, startMinute: number, n: number): SleepModel[] {
+  return Array.from({ length: n }, (_, i) => {
+    const t = startMinute + 2 * i;
+    const hh = String(Math.floor(t / 60) % 24).padStart(2, '0');
+    const mm = String(t % 60).padStart(2, '0');
+    return new SleepModel({
+      startTime: `${day}${hh}${mm}`,
+      duration: '120',
+      heartRate: String(55 + ((i * 7) % 25)),
+      sleepStatus: String(i % 37 < 5 ? 0 : i % 11 < 6 ? 1 : 2),
+      breathRate: String(12 + ((i * 3) % 9)),
+      stopSnore: i % 29 === 0 ? '1' : '0',
+      snoreCount: String(i % 13 === 0 ? 4 : 0),
+      snoreConditionState: '0',
+      bodyMoveCount: String(i % 17 === 0 ? 1 : 0),
+      timeText: '',
+    });
+  });
+}
+
+// When the cycle's chart data went out last.
+let publishedAt = 0;
+updateSleepDataChartEventBus.on(() => {
+  publishedAt = performance.now();
+});
+
+function chartsDrawn(): boolean {
+  const boxes = document.querySelectorAll<HTMLElement>('[data-testid$="-box"][data-drawn]');
+  return boxes.length === 3 && [...boxes].every((b) => b.dataset.drawn === '1');
+}
+
+async function main() {
+  applyDesignSize(document.documentElement, window.innerWidth);
+  setLocale(locale);
+  await SpTools.getInstance(new MemoryPreferenceBackend());
+  const day = new Date(2025, 2, 10, 12);
+  await SpTools.setInt('choiceReportDateInt', day.getTime());
+  await SpTools.setBool('isFirstTimeLoadSleepData', false);
+  setDefaultRecordStore(() => new IdbRecordStore(`home-bench-${Date.now()}-${Math.random()}`));
+  const store = BlueToothManager.instance.recordStore;
+  await store.initHive();
+  // Two cycles on 2025-03-10 with a gap of an hour between them.
+  const first = cycleRecords('250310', 0, Math.min(perCycle, 300));
+  const secondStart = 2 * Math.min(perCycle, 300) + 60;
+  await store.addSleepModels([...first, ...cycleRecords('250310', secondStart, Math.min(perCycle, Math.floor((1440 - secondStart) / 2)))]);
+
+  const cells = homeCells();
+
+  const root = createRoot(document.getElementById('root')!);
+  root.render(
+    <LocaleContext.Provider value={locale}>
+      <OverlayHost>
+        <div className="app-column" style={{ height: '100vh', overflowY: 'auto' }}>
+          <HomePage />
+        </div>
+      </OverlayHost>
+    </LocaleContext.Provider>,
+  );
+
+  (window as unknown as { __homeBench: unknown }).__homeBench = {
+    cells,
+    perCycle,
+    /** Resolves once the first cycle's charts are drawn. */
+    ready: () =>
+      new Promise<void>((resolve) => {
+        const check = () => (document.querySelector('[data-testid="night-chart-heart"] canvas') ? resolve() : setTimeout(check, 20));
+        check();
+      }),
+    /**
+     * Puts the other cycle on show and resolves once the report is drawn again
+     * (summary at once, strip, statistics and charts after the 50 ms hand-over);
+     * the user-timing marks "step-start" and "step-end" frame it for a trace.
+     */
+    async step(): Promise<number> {
+      performance.mark('step-start');
+      const t0 = performance.now();
+      if (cells.score.cycleIndex === 0) cells.score.next();
+      else cells.score.previous();
+      await new Promise<void>((resolve) => {
+        const check = () => (publishedAt > t0 && chartsDrawn() ? resolve() : requestAnimationFrame(check));
+        requestAnimationFrame(check);
+      });
+      performance.mark('step-end');
+      return performance.now() - t0;
+    },
+  };
+}
+
+void main();

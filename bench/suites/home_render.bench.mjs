@@ -1,0 +1,134 @@
+// The daily report redrawn for a new cycle on show, in Chromium, from a
+// production build of bench/pages/home_render.html (development React and
+// ECharts carry checks a phone never runs). The main thread is traced while the
+// page steps between the two cycles of a day: the longest task of a step must
+// fit one frame (16 ms; median and 90th percentile of the steps); the total
+// work of a step is shown beside it. Baseline:
+// the same step with cycles of 8 records, so the ratio is the growth from 8 to
+// 240 records.
+import { resolve } from 'node:path';
+import { repoRoot } from '../lib/vite.mjs';
+
+const frameMs = 16;
+const steps = 30;
+const warmup = 8;
+
+async function buildPage(outDir) {
+  const { build, preview } = await import('vite');
+  const configFile = resolve(repoRoot, 'vite.config.ts');
+  await build({
+    root: repoRoot,
+    configFile,
+    logLevel: 'warn',
+    base: '/',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(repoRoot, 'bench/pages/home_render.html') } },
+  });
+  const server = await preview({ root: repoRoot, configFile, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
+  if (!url) throw new Error('the preview server has no address');
+  return { url, close: () => new Promise((done) => server.httpServer.close(() => done())) };
+}
+
+function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+}
+
+/** Main-thread tasks (ms) of each step window in a Chromium trace. */
+function stepTasks(events) {
+  const main = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = (e) => main.has(`${e.pid}:${e.tid}`);
+  const marks = (name) => events.filter((e) => e.name === name && e.cat?.includes('blink.user_timing')).map((e) => e.ts).sort((a, b) => a - b);
+  const starts = marks('step-start');
+  const ends = marks('step-end');
+  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && onMain(e));
+  return starts.map((start) => {
+    const end = ends.find((t) => t >= start) ?? start;
+    const inside = tasks.filter((t) => t.ts + t.dur >= start && t.ts <= end).map((t) => t.dur / 1000);
+    return { longest: Math.max(0, ...inside), total: inside.reduce((a, b) => a + b, 0) };
+  });
+}
+
+async function measure(ctx, browser, url, records) {
+  const page = await browser.newPage({ viewport: { width: 360, height: 690 }, deviceScaleFactor: 2 });
+  const problems = [];
+  page.on('pageerror', (error) => problems.push(String(error)));
+  await page.goto(`${url}/bench/pages/home_render.html?records=${records}`);
+  try {
+    await page.waitForFunction(() => window.__homeBench, null, { timeout: 60_000 });
+    await page.evaluate(() => window.__homeBench.ready());
+  } catch (error) {
+    throw new Error(`the home page did not get ready: ${problems.join('; ') || error.message}`);
+  }
+  for (let i = 0; i < warmup; i++) await page.evaluate(() => window.__homeBench.step());
+  const client = await page.context().newCDPSession(page);
+  const events = [];
+  client.on('Tracing.dataCollected', (data) => events.push(...data.value));
+  const complete = new Promise((done) => client.once('Tracing.tracingComplete', done));
+  await client.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,__metadata',
+    transferMode: 'ReportEvents',
+  });
+  for (let i = 0; i < steps; i++) {
+    await page.evaluate(() => window.__homeBench.step());
+    // let the page settle so one step's frames do not run into the next
+    await page.waitForTimeout(80);
+  }
+  await client.send('Tracing.end');
+  await complete;
+  await page.close();
+  const found = stepTasks(events);
+  if (found.length < steps / 2) throw new Error(`only ${found.length} of ${steps} steps found in the trace`);
+  ctx.log(`${records} records: ${found.length} steps traced`);
+  return {
+    longest: percentile(found.map((s) => s.longest), 0.5),
+    longestP90: percentile(found.map((s) => s.longest), 0.9),
+    total: percentile(found.map((s) => s.total), 0.5),
+  };
+}
+
+export default async function run(ctx) {
+  const outDir = await ctx.tempDir();
+  ctx.log('building the bench page (production)');
+  const server = await buildPage(outDir);
+  try {
+    const browser = await ctx.launchChromium();
+    const big = await measure(ctx, browser, server.url, 240);
+    const small = await measure(ctx, browser, server.url, 8);
+    const round = (v) => Math.round(v * 100) / 100;
+    return [
+      {
+        name: 'home.rerender.cycle240.longestTask.median',
+        value: round(big.longest),
+        unit: 'ms',
+        target: frameMs,
+        better: 'lower',
+        baseline: round(small.longest),
+        ratio: round(big.longest / small.longest),
+      },
+      {
+        name: 'home.rerender.cycle240.longestTask.p90',
+        value: round(big.longestP90),
+        unit: 'ms',
+        target: frameMs,
+        better: 'lower',
+        baseline: round(small.longestP90),
+        ratio: round(big.longestP90 / small.longestP90),
+      },
+      {
+        name: 'home.rerender.cycle240.mainThread.median',
+        value: round(big.total),
+        unit: 'ms',
+        // the three charts take a frame each: three frames' worth at most
+        target: 3 * frameMs,
+        better: 'lower',
+        baseline: round(small.total),
+        ratio: round(big.total / small.total),
+      },
+    ];
+  } finally {
+    await server.close();
+  }
+}
