@@ -19,6 +19,7 @@ import { registerServiceWorker } from './platform/pwa';
 import { KeyboardVisibilityProvider } from './tool/keyboard_visibility';
 import { appNavigator } from './tool/navigator';
 import { BlueToothManager } from './tool/bluetooth_manager';
+import { installLinkDialogs } from './tool/overlay_link_presenter';
 import { SpTools } from './tool/sp_tools';
 import { Logs } from './tool/logs';
 import { tr } from './tool/i18n';
@@ -63,6 +64,8 @@ export async function main(): Promise<void> {
     keyboard,
   });
   await loadDeviceLocale();
+  // A sync from the Home tab shows the download dialog before the User tab was ever opened.
+  installLinkDialogs();
 
   const root = createRoot(document.getElementById('root')!);
   setClosedScreen(() => showClosedScreen(root));
