@@ -32,17 +32,22 @@ export function browserLocaleText(): string {
 }
 
 let presentConsentHook: (() => void) | null = null;
+let deviceLocaleHook: () => string | Promise<string> = browserLocaleText;
 let initialisedThisRun = false;
 
 export class HomeLogic {
-  /** The shell registers how to show the consent dialog; domain code stays free of React. */
-  static setConsentPresenter(present: () => void): void {
-    presentConsentHook = present;
+  /**
+   * The shell registers how to show the consent dialog and where the device
+   * locale comes from, so the controller stays free of React and platform backends.
+   */
+  static installPlatform(platform: { presentConsent(): void; deviceLocale(): string | Promise<string> }): void {
+    presentConsentHook = platform.presentConsent;
+    deviceLocaleHook = platform.deviceLocale;
   }
 
   static defaultDeps(): HomeLogicDeps {
     return {
-      deviceLocale: browserLocaleText,
+      deviceLocale: () => deviceLocaleHook(),
       presentConsent: () => {
         if (presentConsentHook) presentConsentHook();
         else Logs.prints('consent dialog has no presenter yet');
@@ -56,6 +61,7 @@ export class HomeLogic {
   static resetForTests(): void {
     initialisedThisRun = false;
     presentConsentHook = null;
+    deviceLocaleHook = browserLocaleText;
   }
 
   /** Settles once the start-up language is applied (at once unless the device locale is asynchronous). */

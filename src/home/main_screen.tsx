@@ -39,17 +39,16 @@ export function presentUserProtocol(): number {
   return id;
 }
 
-HomeLogic.setConsentPresenter(() => {
-  presentUserProtocol();
+HomeLogic.installPlatform({
+  presentConsent: () => void presentUserProtocol(),
+  // The text read at start-up; the browser's own language if start-up has not read it.
+  deviceLocale: () => deviceLocaleText() || browserLocaleText(),
 });
 
 function createShell(): MainScreenModel {
   // The home controller applies the start-up language, so it must exist before
   // the tab labels are looked up.
-  if (!Registry.has(HomeLogic)) {
-    const deps = { ...HomeLogic.defaultDeps(), deviceLocale: () => deviceLocaleText() || browserLocaleText() };
-    Registry.put(HomeLogic, new HomeLogic(new HomeState(), deps));
-  }
+  if (!Registry.has(HomeLogic)) Registry.put(HomeLogic, new HomeLogic(new HomeState()));
   // The user center's controller lives for the whole run, from start-up on.
   ensureUserCenterLogic();
   return new MainScreenModel(defaultMainScreenDeps((style) => void setStatusBarStyle(style)));

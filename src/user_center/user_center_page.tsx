@@ -187,7 +187,8 @@ export function UserCenterPage() {
   return (
     <div
       data-testid="user-center-page"
-      style={{ minHeight: '100%', background: '#050A39', color: '#FFFFFF', paddingBottom: u(20) }}
+      // The status bar is transparent on this tab, so the page starts below it.
+      style={{ minHeight: '100%', background: '#050A39', color: '#FFFFFF', paddingTop: 'env(safe-area-inset-top)', paddingBottom: u(20) }}
       onClick={(event) => {
         // A tap on empty space puts the keyboard away.
         if (event.target === event.currentTarget && document.activeElement instanceof HTMLElement) document.activeElement.blur();
