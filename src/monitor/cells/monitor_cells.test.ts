@@ -12,6 +12,7 @@ import { i18next, setLocale } from '../../tool/i18n';
 import { Logs } from '../../tool/logs';
 import { makeLiveFrame } from '../live_frame_fixture';
 import { MonitorCells, MonitorLogic } from '../monitor_logic';
+import { HeartRateChartCellModel } from './rate_chart_cell_model';
 
 // The texts these cells show, as the translation table holds them; added here
 // only where the table does not have them yet.
@@ -135,13 +136,28 @@ describe('waveform buffer', () => {
     const line = option.series[0];
     expect(line).toMatchObject({ type: 'line', clip: true, showSymbol: false, lineStyle: { width: 0.75 } });
     expect(line.smooth).toBeTruthy();
-    expect(line.data).toHaveLength(200);
-    expect(line.lineStyle.color.colorStops).toEqual([
-      { offset: 0, color: 'rgba(0, 190, 161, 0.8)' },
-      { offset: 1, color: 'rgba(0, 190, 161, 1)' },
-    ]);
+    const pairs = Array.from(line.data);
+    expect(pairs).toHaveLength(400);
+    expect(pairs.slice(0, 4)).toEqual([0, 115, 5, 115]);
+    expect(pairs.slice(-2)).toEqual([995, 115]);
     expect(cells.heart.chart.cosLine().lineStyle.width).toBe(1);
     expect(option.tooltip).toEqual({ show: false });
+  });
+
+  it('strokes from the first colour at 80 % to the second: a solid line under a fade when they share the colour', () => {
+    const same = new HeartRateChartCellModel();
+    expect(same.strokeFadeOnly).toBe(true);
+    expect(same.cosLine().lineStyle.color).toBe('rgba(0, 190, 161, 1)');
+    const two = new HeartRateChartCellModel(0xff00bea1, 0xffff9800);
+    expect(two.strokeFadeOnly).toBe(false);
+    expect(two.cosLine().lineStyle.color).toMatchObject({
+      x: 0,
+      x2: 1,
+      colorStops: [
+        { offset: 0, color: 'rgba(0, 190, 161, 0.8)' },
+        { offset: 1, color: 'rgba(255, 152, 0, 1)' },
+      ],
+    });
   });
 });
 

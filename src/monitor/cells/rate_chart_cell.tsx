@@ -1,17 +1,42 @@
 // The live heart / breath waveform: the connect text while the buffer is
 // empty, else one line on the shared chart wrapper.
+import { memo, useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { Chart, type ChartAnimation } from '../../platform/chart';
 import { u } from '../../tool/design_size';
 import { tr } from '../../tool/i18n';
-import { useViewModel } from '../../tool/use_view_model';
+import { liveChartQueue } from './chart_frame_queue';
 import type { BreathRateChartCellModel, HeartRateChartCellModel, RateChartCellModel } from './rate_chart_cell_model';
 
 // The old line morphs into the new one; the first appearance is not animated
 // so a chart that comes back (after a disconnection) shows its data at once.
 const waveAnimation: ChartAnimation = { enabled: true, duration: 0, durationUpdate: 150, easingUpdate: 'linear' };
 
-function RateChartCell({ model, testId }: { model: RateChartCellModel; testId: string }) {
-  useViewModel(model);
+/**
+ * Redraws the chart when its model changed, in the chart's turn on the shared
+ * frame queue (one waveform per animation frame), rather than on every message.
+ */
+function useQueuedRedraw(model: RateChartCellModel): void {
+  const [drawn, setDrawn] = useState(model.snapshot);
+  useEffect(() => {
+    const detach = model.attach();
+    const redraw = () => flushSync(() => setDrawn(model.snapshot));
+    const stop = model.subscribeRedraw(() => liveChartQueue.request(model, redraw));
+    // Whatever changed between the first drawing and this subscription.
+    if (model.snapshot !== drawn) liveChartQueue.request(model, redraw);
+    return () => {
+      stop();
+      detach();
+      liveChartQueue.cancel(model);
+    };
+    // The snapshot drawn first is only compared once, when subscribing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [model]);
+}
+
+// Memoised: the header above redraws on every message, the chart only in its turn.
+const RateChartCell = memo(function RateChartCell({ model, testId }: { model: RateChartCellModel; testId: string }) {
+  useQueuedRedraw(model);
   if (model.isEmpty) {
     return (
       <div
@@ -35,10 +60,18 @@ function RateChartCell({ model, testId }: { model: RateChartCellModel; testId: s
   const { min, max } = model.xRange;
   return (
     <div data-testid={testId} data-points={model.points.length} data-x-min={min} data-x-max={max}>
-      <Chart option={model.chartOption()} animation={waveAnimation} style={{ height: u(130), width: '100%' }} />
+      <Chart
+        option={model.chartOption()}
+        animation={waveAnimation}
+        style={{
+          height: u(130),
+          width: '100%',
+          ...(model.strokeFadeOnly ? { maskImage: model.strokeFadeMask, WebkitMaskImage: model.strokeFadeMask } : {}),
+        }}
+      />
     </div>
   );
-}
+});
 
 export function HeartRateChartCell({ model }: { model: HeartRateChartCellModel }) {
   return <RateChartCell model={model} testId="heart-rate-chart" />;

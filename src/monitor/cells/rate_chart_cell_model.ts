@@ -117,21 +117,32 @@ export class RateChartCellModel extends ViewModel {
     return { min: this.points[0].x, max: this.points[this.points.length - 1].x };
   }
 
-  /** The one line the chart draws, built from the buffer. */
+  /**
+   * When both colours differ only in opacity, the stroke's gradient is a pure
+   * fade from 80 % to full opacity across the chart's width (the line always
+   * spans the width). The view then draws the line in the solid colour under
+   * that fade as a mask, which looks the same and spares the canvas measuring
+   * the whole curve's bounds on every painted frame.
+   */
+  get strokeFadeOnly(): boolean {
+    return (this.firstColor & 0xffffff) === (this.secondColor & 0xffffff) && this.firstColor >>> 24 === this.secondColor >>> 24;
+  }
+
+  /** The CSS mask that gives the fade when `strokeFadeOnly`. */
+  get strokeFadeMask(): string {
+    return 'linear-gradient(to right, rgba(0, 0, 0, 0.8), rgba(0, 0, 0, 1))';
+  }
+
+  /** The one line the chart draws, built from the buffer (x, y pairs in one flat array). */
   cosLine() {
-    const data = new Array<[number, number]>(this.points.length);
-    for (let i = 0; i < this.points.length; i++) data[i] = [this.points[i].x, this.points[i].y];
-    return {
-      type: 'line' as const,
-      data,
-      smooth: 0.35,
-      showSymbol: false,
-      symbol: 'none',
-      clip: true,
-      silent: true,
-      lineStyle: {
-        width: this.lineWidth,
-        color: {
+    const data = new Float64Array(this.points.length * 2);
+    for (let i = 0; i < this.points.length; i++) {
+      data[2 * i] = this.points[i].x;
+      data[2 * i + 1] = this.points[i].y;
+    }
+    const color = this.strokeFadeOnly
+      ? cssColor(this.secondColor)
+      : {
           type: 'linear' as const,
           x: 0,
           y: 0,
@@ -141,8 +152,18 @@ export class RateChartCellModel extends ViewModel {
             { offset: 0, color: cssColor(this.firstColor, 0.8) },
             { offset: 1, color: cssColor(this.secondColor) },
           ],
-        },
-      },
+        };
+    return {
+      type: 'line' as const,
+      data,
+      dimensions: ['x', 'y'],
+      smooth: 0.35,
+      showSymbol: false,
+      symbol: 'none',
+      clip: true,
+      silent: true,
+      emphasis: { disabled: true },
+      lineStyle: { width: this.lineWidth, color },
     };
   }
 
@@ -174,7 +195,9 @@ export class RateChartCellModel extends ViewModel {
         axisTick: hidden,
         splitLine: { show: true, lineStyle: { color: 'rgba(255, 255, 255, 0.12)', width: 1 } },
       },
-      series: [this.cosLine()],
+      // ECharts reads a flat typed array of (x, y) pairs given its dimensions;
+      // its option types only list plain arrays.
+      series: [this.cosLine()] as unknown as ChartOption['series'],
     };
     this.optionCache = { version: this.snapshot, option };
     return option;

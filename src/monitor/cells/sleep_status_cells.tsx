@@ -1,8 +1,10 @@
 // The sleep status cell: header word, the strip of the last reports, legend.
+import { memo } from 'react';
 import { u } from '../../tool/design_size';
 import { tr } from '../../tool/i18n';
+import { useLocale } from '../../tool/use_locale';
 import { useViewModel } from '../../tool/use_view_model';
-import { reportedStatuses, statusTextKey } from '../live_frame';
+import { reportedStatuses, statusTextKey, type ReportedStatus } from '../live_frame';
 import { cssColor } from './rate_chart_cell_model';
 import { statusColors, type SleepStatusChartCellModel } from './sleep_status_chart_cell_model';
 import type { SleepStatusMonitorCellModel } from './sleep_status_monitor_cell_model';
@@ -10,6 +12,17 @@ import { MonitorCellBox } from './monitor_cell_box';
 
 // 50 bars fill the screen width less 50 units.
 const barWidth = 'calc((var(--column-width, 360px) - var(--u, 1px) * 50) / 50)';
+
+// Bars keep their identity while the strip shifts, so a report adds one node
+// and removes one instead of repainting all fifty.
+const Bar = memo(function Bar({ status }: { status: ReportedStatus }) {
+  return (
+    <span
+      data-status={status}
+      style={{ width: barWidth, height: '100%', flex: 'none', background: cssColor(statusColors[status]) }}
+    />
+  );
+});
 
 export function SleepStatusChartCell({ model }: { model: SleepStatusChartCellModel }) {
   useViewModel(model);
@@ -41,18 +54,16 @@ export function SleepStatusChartCell({ model }: { model: SleepStatusChartCellMod
     >
       <div style={{ display: 'flex', height: '100%', flex: 'none', marginRight: 'auto', marginLeft: 'auto' }}>
         {model.history.map((status, i) => (
-          <span
-            key={i}
-            data-status={status}
-            style={{ width: barWidth, height: '100%', flex: 'none', background: cssColor(statusColors[status]) }}
-          />
+          <Bar key={model.barKey(i)} status={status} />
         ))}
       </div>
     </div>
   );
 }
 
-function Legend() {
+const Legend = memo(function Legend() {
+  // Redraws on a language change although it takes no props.
+  useLocale();
   return (
     <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', marginTop: u(12), gap: u(4) }}>
       {reportedStatuses.map((status) => (
@@ -65,7 +76,7 @@ function Legend() {
       ))}
     </div>
   );
-}
+});
 
 export function SleepStatusMonitorCell({ model }: { model: SleepStatusMonitorCellModel }) {
   useViewModel(model);

@@ -20,6 +20,8 @@ export class SleepStatusChartCellModel extends ViewModel {
   /** Oldest first. */
   history: ReportedStatus[] = [];
   readonly maxHistory = 50;
+  /** Reports taken since the cell was made; gives each bar a lasting identity as the strip shifts. */
+  reportCount = 0;
   private started = false;
 
   start(): void {
@@ -36,8 +38,14 @@ export class SleepStatusChartCellModel extends ViewModel {
     this.currentStatus = status;
     if (this.history.length >= this.maxHistory) this.history.shift();
     this.history.push(status);
+    this.reportCount++;
     Logs.prints('实时睡眠状态 sleepStatus = ', status);
     this.redraw();
+  }
+
+  /** A key for the bar at `index` of the history that stays with its report while the strip shifts. */
+  barKey(index: number): number {
+    return this.reportCount - this.history.length + index;
   }
 
   clear(): void {

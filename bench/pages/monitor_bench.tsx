@@ -1,0 +1,245 @@
+// Bench page for the live monitor: mounts the three monitor cells and feeds
+// them the live messages a pillow streaming in "both" mode sends (a live
+// frame, push_status, push_heartbeat and push_breathe per tick), one message
+// per animation frame. It measures the app's work in each animation frame:
+// the message's decoding and headers, and the waveform redraw that frame's
+// turn brings.
+import { createRoot } from 'react-dom/client';
+import * as echarts from 'echarts/core';
+import '../../src/styles.css';
+import { applyDesignSize } from '../../src/tool/design_size';
+import { setLocale } from '../../src/tool/i18n';
+import { flushEvents } from '../../src/tool/event_bus';
+import {
+  realTimeAllDataEventBus,
+  realTimeBreatheEventBus,
+  realTimeHeartBeatEventBus,
+  realTimePushStatusSuccessEventBus,
+} from '../../src/tool/const';
+import { MonitorCells } from '../../src/monitor/monitor_logic';
+import { BreathRateMonitorCell, HeartRateMonitorCell } from '../../src/monitor/cells/rate_monitor_cell';
+import { SleepStatusMonitorCell } from '../../src/monitor/cells/sleep_status_cells';
+import { HeartRateChartCellModel } from '../../src/monitor/cells/rate_chart_cell_model';
+import { liveChartQueue } from '../../src/monitor/cells/chart_frame_queue';
+import { breathWave, buildLiveFrame, pulseWave } from '../../src/simulator/frames';
+import { SeededRandom } from '../../src/simulator/random';
+
+applyDesignSize(document.documentElement, 360);
+setLocale('en_US');
+const cells = new MonitorCells();
+cells.start();
+createRoot(document.getElementById('root')!).render(
+  <div className="app-column" style={{ overflowY: 'auto' }}>
+    <HeartRateMonitorCell model={cells.heart} />
+    <BreathRateMonitorCell model={cells.breath} />
+    <SleepStatusMonitorCell model={cells.status} />
+  </div>,
+);
+
+const rand = new SeededRandom(7);
+let lastFrame: number[] = [];
+let tick = 0;
+
+/** The messages of one live tick, as the simulated pillow makes them. */
+function liveTick(n: number): Array<() => void> {
+  const heart = 58 + Math.round(6 * Math.sin(n / 40)) + rand.int(-1, 1);
+  const breath = 15 + Math.round(2 * Math.sin(n / 55)) + rand.int(0, 1);
+  const snore = n % 60 >= 50;
+  const bodyMove = n % 45 === 44;
+  const present = n % 300 < 290;
+  const period = Math.round((60 / heart) * 100);
+  const frame = buildLiveFrame({
+    heartRate: present ? heart : 0,
+    breathRate: present ? breath : 0,
+    snore,
+    bodyMove,
+    present,
+    heartWave: pulseWave(n * 100, period, rand),
+    breathWave: breathWave(n * 100, Math.round((60 / breath) * 100), rand),
+  });
+  const status = {
+    cmd: 'push_status',
+    req_id: String(n),
+    errmsg: 'ok',
+    heartbeat: String(present ? heart : 0),
+    breath: String(present ? breath : 0),
+    sleep: present ? '1' : '0',
+    body_move: bodyMove ? '1' : '0',
+    snore: snore ? '1' : '0',
+  };
+  const hw = pulseWave(n * 50, Math.round(period / 2), rand).slice(0, 50).map((v) => 1650 + Math.round((v / 125) * 3300));
+  const bw = breathWave(n * 50, Math.round((60 / breath) * 50), rand).slice(0, 50).map((v) => 1650 + Math.round((v / 255) * 3300));
+  lastFrame = frame;
+  return [
+    () => realTimeAllDataEventBus.fire(frame),
+    () => realTimePushStatusSuccessEventBus.fire(status),
+    () => realTimeHeartBeatEventBus.fire(hw.join(',')),
+    () => realTimeBreatheEventBus.fire(bw.join(',')),
+  ];
+}
+
+function charts(): echarts.EChartsType[] {
+  const out: echarts.EChartsType[] = [];
+  for (const box of document.querySelectorAll('[data-testid$="-rate-chart"] > div')) {
+    const chart = echarts.getInstanceByDom(box as HTMLElement);
+    if (chart) out.push(chart);
+  }
+  return out;
+}
+
+// Bench-only instruments: the time spent in queued chart redraws and in the
+// charts' own animation frames (the 150 ms transitions), so a frame's figure
+// is the work done, not the wait for the frame.
+let redrawMs = 0;
+let transitionMs = 0;
+let inRedraw = false;
+const queueRequest = liveChartQueue.request.bind(liveChartQueue);
+liveChartQueue.request = (key, run) =>
+  queueRequest(key, () => {
+    const started = performance.now();
+    inRedraw = true;
+    try {
+      run();
+    } finally {
+      inRedraw = false;
+      redrawMs += performance.now() - started;
+    }
+  });
+const instrumented = new WeakSet<object>();
+function instrumentCharts(): void {
+  for (const chart of charts()) {
+    const zr = chart.getZr() as unknown as { _flush: (fromInside?: boolean) => void };
+    if (instrumented.has(zr)) continue;
+    instrumented.add(zr);
+    const flush = zr._flush.bind(zr);
+    zr._flush = (fromInside?: boolean) => {
+      if (inRedraw) return flush(fromInside);
+      const started = performance.now();
+      flush(fromInside);
+      transitionMs += performance.now() - started;
+    };
+  }
+}
+
+// Long tasks of the page, kept as they come; a step counts those that started within it.
+const longTaskEntries: Array<{ startTime: number; duration: number }> = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) longTaskEntries.push({ startTime: entry.startTime, duration: entry.duration });
+}).observe({ type: 'longtask' });
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** Whether each chart draws exactly the model's buffer (the measured work really reached the chart). */
+function chartsMatchModels(): boolean {
+  const models = [cells.heart.chart, cells.breath.chart];
+  const drawn = charts();
+  if (drawn.length !== models.length) return false;
+  return drawn.every((chart, i) => {
+    const series = (chart.getOption() as { series?: Array<{ data?: ArrayLike<number> }> }).series;
+    // The line's data is a flat array of (x, y) pairs.
+    return series?.[0]?.data?.length === models[i].points.length * 2;
+  });
+}
+
+export type MessageKind = 'frame' | 'push_status' | 'push_heartbeat' | 'push_breathe';
+const kinds: MessageKind[] = ['frame', 'push_status', 'push_heartbeat', 'push_breathe'];
+
+export interface StepResult {
+  /**
+   * App work per animation frame in ms: the queued chart redraw and the
+   * charts' transition painting of the frame plus the message's own handling,
+   * by the kind of message fed in that frame.
+   */
+  frameWork: Record<MessageKind, number[]>;
+  /** The message's own handling in ms: publish, decoding, the cells' state, the headers' redraw. */
+  handling: number[];
+  /** Checks after which a chart did not show its model's buffer once its turn had come. */
+  stale: number;
+  longTasks: number[];
+  messages: number;
+  points: { heart: number; breath: number; bars: number };
+}
+
+let pending: Array<() => void> = [];
+let sent = 0;
+
+/** Feeds `messages` live messages, one per animation frame, each in its own task as notifications come. */
+async function step(messages: number): Promise<StepResult> {
+  const frameWork: Record<MessageKind, number[]> = { frame: [], push_status: [], push_heartbeat: [], push_breathe: [] };
+  const handling: number[] = [];
+  let stale = 0;
+  const since = performance.now();
+  for (let i = 0; i < messages; i++) {
+    await nextFrame();
+    instrumentCharts();
+    // What ran in this frame before the message: the redraw whose turn it was and the transitions.
+    const earlier = redrawMs + transitionMs;
+    redrawMs = 0;
+    transitionMs = 0;
+    if (pending.length === 0) pending = liveTick(tick++);
+    const kind = kinds[4 - pending.length];
+    const publish = pending.shift()!;
+    const started = performance.now();
+    publish();
+    // Delivery, the cells' handlers and React's render of the headers run in
+    // microtasks; the charts are redrawn in their turn in a coming frame,
+    // which that frame's figure counts.
+    await flushEvents();
+    const done = performance.now();
+    handling.push(done - started);
+    frameWork[kind].push(earlier + (done - started));
+    if (++sent % 97 === 0) {
+      // Unmeasured: let the queued redraws land, then compare.
+      for (let f = 0; f < 3; f++) await nextFrame();
+      if (!chartsMatchModels()) stale++;
+      redrawMs = 0;
+      transitionMs = 0;
+    }
+  }
+  await nextFrame();
+  return {
+    frameWork,
+    handling,
+    stale,
+    longTasks: longTaskEntries.filter((entry) => entry.startTime >= since).map((entry) => entry.duration),
+    messages: sent,
+    points: {
+      heart: cells.heart.chart.points.length,
+      breath: cells.breath.chart.points.length,
+      bars: cells.status.chart.history.length,
+    },
+  };
+}
+
+/**
+ * The library's floor: one bare ECharts update of the same 600-point line
+ * (the option a chart cell builds), with no topics, React or cells around it.
+ */
+async function bareChartUpdates(updates: number): Promise<number[]> {
+  const box = document.createElement('div');
+  box.style.cssText = 'position:fixed;left:0;top:0;width:306px;height:130px;visibility:hidden';
+  document.body.appendChild(box);
+  const chart = echarts.init(box);
+  const model = new HeartRateChartCellModel();
+  const times: number[] = [];
+  for (let i = 0; i < updates; i++) {
+    await nextFrame();
+    liveTick(tick++);
+    model.takeFrame(lastFrame);
+    const option = model.chartOption();
+    const started = performance.now();
+    chart.setOption({ ...option, animation: true, animationDuration: 0, animationDurationUpdate: 150, animationEasingUpdate: 'linear' });
+    chart.getZr().flush();
+    times.push(performance.now() - started);
+  }
+  chart.dispose();
+  box.remove();
+  return times;
+}
+
+declare global {
+  interface Window {
+    monitorBench: { step: typeof step; bareChartUpdates: typeof bareChartUpdates; ready: boolean };
+  }
+}
+window.monitorBench = { step, bareChartUpdates, ready: true };
