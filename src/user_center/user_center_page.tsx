@@ -85,7 +85,7 @@ let cells: UserCenterCells | null = null;
 
 function userCenterCells(): UserCenterCells {
   return (cells ??= {
-    blue: createBlueSwitchTitleCellModel(tr('device_attachment')),
+    blue: createBlueSwitchTitleCellModel(() => tr('device_attachment')),
     snore: createSnoreSetModel(),
     warm: new NeckWarmSetCellModel(),
     massage: new SwitchTitleCellModel(),

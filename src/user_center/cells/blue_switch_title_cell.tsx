@@ -23,7 +23,7 @@ export function PermissionAlertView({ alert }: { alert: PermissionAlert }) {
 }
 
 /** The cell's model with the app's link manager and dialogs. */
-export function createBlueSwitchTitleCellModel(title: string): BlueSwitchTitleCellModel {
+export function createBlueSwitchTitleCellModel(title: string | (() => string)): BlueSwitchTitleCellModel {
   installLinkDialogs();
   return new BlueSwitchTitleCellModel(title, {
     link: BlueToothManager.instance,

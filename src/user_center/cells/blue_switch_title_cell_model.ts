@@ -39,13 +39,18 @@ export interface BlueSwitchTitleCellDeps {
 const granted = (status: PermissionStatus) => status === 'granted';
 
 export class BlueSwitchTitleCellModel extends ViewModel {
+  get title(): string {
+    return typeof this.titleSource === 'function' ? this.titleSource() : this.titleSource;
+  }
+
   /** Mirrors the link events only; false until the first of them. */
   switchOn = false;
   private permissionService: PermissionService | null;
   private alertId: number | null = null;
 
   constructor(
-    readonly title: string,
+    /** The title, or a lookup that gives it in the current language each time it is drawn. */
+    private readonly titleSource: string | (() => string),
     private readonly deps: BlueSwitchTitleCellDeps,
   ) {
     super();
