@@ -23,9 +23,21 @@ export default async function run(ctx) {
 
   async function freshPage() {
     const page = await browser.newPage();
-    await page.goto(pageUrl);
-    await page.waitForFunction(() => document.title === 'ready', null, { timeout: 60_000 });
-    return page;
+    const problems = [];
+    page.on('pageerror', (error) => problems.push(String(error)));
+    page.on('console', (message) => message.type() === 'error' && problems.push(message.text()));
+    // a first load can race Vite's dependency optimizer; one reload settles it
+    for (let attempt = 1; ; attempt++) {
+      await page.goto(pageUrl);
+      try {
+        await page.waitForFunction(() => document.title === 'ready', null, { timeout: 30_000 });
+        return page;
+      } catch (error) {
+        if (attempt === 2) throw new Error(`the store page did not get ready: ${problems.join('; ') || error.message}`);
+        ctx.log(`store page not ready (${problems.join('; ') || 'no error shown'}); loading it again`);
+        problems.length = 0;
+      }
+    }
   }
 
   const setup = await freshPage();
