@@ -26,7 +26,7 @@ export function MonitorCellBox({ icon, title, value, testId, children }: Monitor
     >
       <header style={{ display: 'flex', alignItems: 'center', gap: u(8), minHeight: u(28), marginBottom: u(8) }}>
         <img src={icon} alt="" style={{ width: u(22), height: u(22), flex: 'none' }} />
-        <span style={{ flex: 1, minWidth: 0, fontSize: u(15), fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <span style={{ flex: 1, minWidth: 0, fontSize: u(14), fontWeight: 600, lineHeight: 1.25, overflowWrap: 'anywhere' }}>
           {title}
         </span>
         <span data-testid={`${testId}-value`} style={{ flex: 'none', fontSize: u(16), fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>

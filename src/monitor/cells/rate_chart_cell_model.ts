@@ -193,7 +193,8 @@ export class RateChartCellModel extends ViewModel {
         axisLabel: hidden,
         axisLine: hidden,
         axisTick: hidden,
-        splitLine: { show: true, lineStyle: { color: 'rgba(255, 255, 255, 0.12)', width: 1 } },
+        // Lines at 0, 65, 130 and 195; none at the 200 edge right beside the last one.
+        splitLine: { show: true, showMaxLine: false, lineStyle: { color: 'rgba(255, 255, 255, 0.12)', width: 1 } },
       },
       // ECharts reads a flat typed array of (x, y) pairs given its dimensions;
       // its option types only list plain arrays.

@@ -50,9 +50,10 @@ export function SleepStatusChartCell({ model }: { model: SleepStatusChartCellMod
     <div
       data-testid="sleep-status-chart"
       data-bars={model.history.length}
-      style={{ height: u(110), overflowX: 'auto', overflowY: 'hidden', display: 'flex', justifyContent: 'center' }}
+      style={{ height: u(110), overflowX: 'auto', overflowY: 'hidden', display: 'flex' }}
     >
-      <div style={{ display: 'flex', height: '100%', flex: 'none', marginRight: 'auto', marginLeft: 'auto' }}>
+      {/* Oldest at the left; fifty bars fill the screen width less 50 units. */}
+      <div style={{ display: 'flex', height: '100%', flex: 'none' }}>
         {model.history.map((status, i) => (
           <Bar key={model.barKey(i)} status={status} />
         ))}
