@@ -203,18 +203,26 @@ export class BlueToothManager {
     if (this.scanTimer !== null) clearInterval(this.scanTimer);
     overlay.showLoading(tr('search_devices'));
     const results: ScanResult[] = [];
-    const timer = setInterval(() => {
+    const finish = () => {
       overlay.closeLoading();
-      clearInterval(timer);
-      if (this.scanTimer === timer) this.scanTimer = null;
       Logs.prints('扫描完毕');
       Logs.prints('blueToothList = ', results.map(describeResult));
       this.later(500, () => {
         overlay.closeAllDialogs();
         this.later(10, () => this.popBlueToothDialog(results));
       });
-    }, scanDurationMs);
-    this.scanTimer = timer;
+    };
+    // A browser's own device chooser stands in for the scan: the list must wait
+    // until the person has picked, however long that takes, instead of 5 s.
+    const chooser = client.kind === 'web-bluetooth';
+    if (!chooser) {
+      const timer = setInterval(() => {
+        clearInterval(timer);
+        if (this.scanTimer === timer) this.scanTimer = null;
+        finish();
+      }, scanDurationMs);
+      this.scanTimer = timer;
+    }
 
     try {
       if (client.isScanning()) await client.stopScan();
@@ -235,6 +243,7 @@ export class BlueToothManager {
         await client.waitUntilScanStopped();
       } finally {
         subscription.cancel();
+        if (chooser) finish();
       }
     } catch (error) {
       Logs.prints('scan error: ', String(error instanceof Error ? error.message : error));
