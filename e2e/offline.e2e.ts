@@ -1,0 +1,237 @@
+// The installable web app as a sleeper meets it: the production build served
+// locally, opened once, then opened again with no network at all. It must
+// start, show its tabs and pictures, carry its firmware image, and still talk
+// to the (simulated) pillow. A new build served later is announced and taken
+// over on the next start. Chromium must also find the manifest installable.
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { preview, type PreviewServer, type Plugin } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, screenshot, waitForApp } from './harness';
+
+let browser: Browser;
+let server: PreviewServer;
+let outDir: string;
+let url: string;
+// Bumped to serve a "new build": the worker script then differs by a comment,
+// which is all a browser needs to install it as an update.
+let swBuild = 0;
+
+function newBuildOnDemand(): Plugin {
+  return {
+    name: 'offline-test-new-build',
+    configurePreviewServer(preview) {
+      preview.middlewares.use((req, res, next) => {
+        if (swBuild === 0 || !req.url?.startsWith('/sw.js')) return next();
+        res.setHeader('Content-Type', 'text/javascript');
+        res.setHeader('Cache-Control', 'no-cache');
+        res.end(`${readFileSync(join(outDir, 'sw.js'), 'utf8')}\n// build ${swBuild}\n`);
+      });
+    },
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'velunor-offline-'));
+  // In its own process: the test runner's NODE_ENV ("test") would make a development build.
+  await promisify(execFile)(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  server = await preview({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    plugins: [newBuildOnDemand()],
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: await freePort(), strictPort: true },
+  });
+  url = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
+  browser = await launch();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+});
+
+async function newApp(): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 690 }, locale: 'en-US', deviceScaleFactor: 2, hasTouch: true });
+  // The consent was given on an earlier day, so no dialog stands in the way.
+  await context.addInitScript(() => window.localStorage.setItem('CapacitorStorage.isKnowUserProtocol', 'true'));
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`));
+  return { context, page, logs };
+}
+
+interface ChromiumModule {
+  findChromium(): Promise<{ executablePath: string; args: string[] }>;
+}
+
+async function launchProfile(dir: string): Promise<BrowserContext> {
+  const path = '../scripts/chromium.mjs';
+  const { findChromium } = (await import(/* @vite-ignore */ path)) as ChromiumModule;
+  const { chromium } = await import('playwright-core');
+  const found = await findChromium();
+  return chromium.launchPersistentContext(dir, {
+    executablePath: found.executablePath,
+    args: found.args,
+    headless: true,
+    viewport: { width: 360, height: 690 },
+  });
+}
+
+/** Resolves once a worker is active for the page, i.e. the precache is complete. */
+async function workerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    if (!registration.active) throw new Error('no active worker');
+  });
+}
+
+describe('installable app', () => {
+  it('opens and works offline after one visit', async () => {
+    const { context, page, logs } = await newApp();
+    try {
+      await page.goto(`${url}/?ble=simulated&simReset=1`);
+      await waitForApp(page);
+      await workerActive(page);
+
+      await context.setOffline(true);
+      expect(await page.evaluate(() => fetch('/index.html').then(() => 'online', () => 'offline'))).toBe('offline');
+      await page.reload();
+      await waitForApp(page);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+      for (const tab of ['tab-home', 'tab-monitor', 'tab-user']) await page.getByTestId(tab).waitFor();
+      // The firmware image comes from the precache, whole.
+      const firmwareBytes = await page.evaluate(() => fetch('assets/1.2.2408260922.bin').then((r) => r.arrayBuffer()).then((b) => b.byteLength));
+      expect(firmwareBytes).toBe(307200);
+
+      // The pillow is reached over Bluetooth, not the network: connect and download offline.
+      await page.getByTestId('tab-user').click();
+      await page.waitForFunction(() => document.images.length > 0 && [...document.images].every((img) => img.complete));
+      const broken = await page.evaluate(() => [...document.images].filter((img) => img.naturalWidth === 0).map((img) => img.src));
+      expect(broken).toEqual([]);
+      const toggle = page.getByRole('switch', { name: 'Device attachment' });
+      await toggle.click();
+      const list = page.getByRole('dialog', { name: /Device list/ });
+      await list.waitFor({ timeout: 15_000 });
+      await list.getByRole('button', { name: /Velunor KX-BW-01/ }).click();
+      await page.waitForFunction(
+        () => document.querySelector('[role="switch"][aria-checked="true"]') !== null,
+        undefined,
+        { timeout: 20_000 },
+      );
+      await screenshot(page, 'offline-connected');
+      expect(logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('has a manifest Chromium accepts for installing, with its icons and colours', async () => {
+    // Chromium installs nothing from an incognito profile, which every plain browser context is.
+    const profile = await mkdtemp(join(tmpdir(), 'velunor-profile-'));
+    const context = await launchProfile(profile);
+    const page = context.pages()[0] ?? (await context.newPage());
+    try {
+      await page.goto(`${url}/`);
+      await waitForApp(page);
+      await workerActive(page);
+      const cdp = await context.newCDPSession(page);
+      const { url: manifestUrl, errors, data } = (await cdp.send('Page.getAppManifest')) as {
+        url: string;
+        errors: Array<{ message: string; critical: number }>;
+        data?: string;
+      };
+      expect(manifestUrl).toBe(`${url}/manifest.webmanifest`);
+      expect(errors).toEqual([]);
+      const manifest = JSON.parse(data ?? '{}') as Record<string, unknown> & { icons: Array<{ src: string; sizes: string; purpose?: string }> };
+      expect(manifest).toMatchObject({
+        name: 'Velunor health',
+        short_name: 'Velunor',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#050A39',
+        theme_color: '#050A39',
+      });
+      expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+      // Every icon is really served as a PNG of its size.
+      for (const icon of manifest.icons) {
+        const size = await page.evaluate(async (src) => {
+          const img = new Image();
+          img.src = src;
+          await img.decode();
+          return `${img.naturalWidth}x${img.naturalHeight}`;
+        }, new URL(icon.src, manifestUrl).href);
+        expect(size).toBe(icon.sizes);
+      }
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors' as never)) as { installabilityErrors: Array<{ errorId: string }> };
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+
+  it('announces a new build during use and starts with it next time', async () => {
+    const { context, page } = await newApp();
+    try {
+      await page.goto(`${url}/?ble=simulated`);
+      await waitForApp(page);
+      await workerActive(page);
+      // A second visit: now the worker serves the page (a new build only waits behind one that does).
+      await page.reload();
+      await waitForApp(page);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+      swBuild = 1;
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+      const notice = page.getByRole('status').filter({ hasText: 'A new version of the app is ready' });
+      await notice.waitFor({ timeout: 20_000 });
+      await screenshot(page, 'offline-update-notice');
+      // During use the new build only waits; the page keeps running the old one.
+      expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting !== null))).toBe(true);
+
+      // The next start takes it over, then loads once more with it.
+      let loads = 0;
+      page.on('load', () => loads++);
+      await page.reload();
+      await page.waitForFunction(
+        () => navigator.serviceWorker.getRegistration().then((r) => r !== undefined && r.waiting === null && r.active !== null),
+        undefined,
+        { timeout: 20_000 },
+      );
+      await waitForApp(page);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      expect(loads).toBe(2);
+      const servedBy = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+      expect(servedBy).toBe(`${url}/sw.js`);
+    } finally {
+      swBuild = 0;
+      await context.close();
+    }
+  });
+});
