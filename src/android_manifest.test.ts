@@ -1,10 +1,10 @@
+// @vitest-environment jsdom
 // The Android app can only be granted what its manifest declares: a run-time
 // request for anything else fails silently and the feature behind it (scanning
 // for the pillow, picking an avatar) never works. These tests hold the
 // committed manifest to what the app and its plugins ask for at run time.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
 
@@ -13,7 +13,7 @@ const ANDROID = 'http://schemas.android.com/apk/res/android';
 
 function manifest(): Document {
   const xml = readFileSync(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-  return new JSDOM(xml, { contentType: 'text/xml' }).window.document;
+  return new DOMParser().parseFromString(xml, 'text/xml');
 }
 
 interface Declared {
