@@ -21,7 +21,15 @@ export function MonthChartCell({ model }: { model: MonthChartCellModel }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [config, dayCount, points, maximum, locale],
   );
-  return <ReportChartFrame empty={points.length === 0} option={option} testId={`month-chart-${config.kind}`} label={tr(config.titleKey)} />;
+  return (
+    <ReportChartFrame
+      empty={points.length === 0}
+      option={option}
+      testId={`month-chart-${config.kind}`}
+      label={tr(config.titleKey)}
+      marks={{ maximum: config.maxLabel(maximum), days: String(dayCount) }}
+    />
+  );
 }
 
 function MonthCurveHeader({ model }: { model: MonthCurveCellModel }) {
