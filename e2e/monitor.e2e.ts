@@ -89,6 +89,7 @@ interface MonitorView {
   heartText: string;
   breathText: string;
   statusText: string;
+  /** Canvases a person can see. */
   canvases: number;
 }
 
@@ -112,7 +113,7 @@ function monitor(page: Page): Promise<MonitorView> {
       heartText: heart.textContent ?? '',
       breathText: breath.textContent ?? '',
       statusText: status.textContent ?? '',
-      canvases: root.querySelectorAll('canvas').length,
+      canvases: [...root.querySelectorAll('canvas')].filter((c) => getComputedStyle(c).visibility === 'visible').length,
     };
   });
 }

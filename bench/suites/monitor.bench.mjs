@@ -16,13 +16,50 @@ function quantile(values, q) {
 
 const mb = (bytes) => bytes / (1024 * 1024);
 
+/**
+ * The bench page built as the app ships (production React and ECharts), served
+ * by Vite's preview server; the dev server's development builds are slower.
+ */
+async function productionPage(ctx) {
+  const { build, preview } = await import('vite');
+  const { fileURLToPath } = await import('node:url');
+  const { resolve } = await import('node:path');
+  const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+  const outDir = await ctx.tempDir();
+  await build({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    base: './',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096, rollupOptions: { input: resolve(root, 'bench/pages/monitor.html') } },
+  });
+  const server = await preview({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const url = server.resolvedUrls?.local?.[0]?.replace(/\/$/, '');
+  if (!url) throw new Error('the preview server has no address');
+  return { url: `${url}/bench/pages/monitor.html`, close: () => new Promise((done) => server.httpServer.close(() => done())) };
+}
+
 export default async function run(ctx) {
-  const server = await ctx.startVite();
+  const served = await productionPage(ctx);
+  try {
+    return await measure(ctx, served.url);
+  } finally {
+    await served.close();
+  }
+}
+
+async function measure(ctx, url) {
   const browser = await ctx.launchChromium();
   const page = await browser.newPage({ viewport: { width: 360, height: 690 }, deviceScaleFactor: 2 });
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${server.url}/bench/pages/monitor.html`);
+  await page.goto(url);
   await page.waitForFunction(() => window.monitorBench?.ready === true, null, { timeout: 120_000 });
 
   const step = (messages) => page.evaluate((n) => window.monitorBench.step(n), messages);
@@ -31,8 +68,18 @@ export default async function run(ctx) {
   const first = await step(minute);
   const heapMinute1 = await ctx.heapUsed(page);
   ctx.log(`minutes 2 to 10 (${9 * minute} messages)`);
-  const rest = await step(9 * minute);
+  const toFive = await step(4 * minute);
+  const heapMinute5 = await ctx.heapUsed(page);
+  const fromFive = await step(5 * minute);
   const heapMinute10 = await ctx.heapUsed(page);
+  const rest = {
+    frameWork: Object.fromEntries(Object.keys(toFive.frameWork).map((k) => [k, [...toFive.frameWork[k], ...fromFive.frameWork[k]]])),
+    handling: [...toFive.handling, ...fromFive.handling],
+    stale: toFive.stale + fromFive.stale,
+    longTasks: [...toFive.longTasks, ...fromFive.longTasks],
+    messages: fromFive.messages,
+    points: fromFive.points,
+  };
   const bare = await page.evaluate((n) => window.monitorBench.bareChartUpdates(n), 300);
   if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
   if (first.stale + rest.stale > 0) throw new Error('a chart did not show its buffer after a message: the measurement missed the redraw');
@@ -44,6 +91,7 @@ export default async function run(ctx) {
   const longTasks = [...first.longTasks, ...rest.longTasks];
   const bareP95 = quantile(bare, 0.95);
   const allP95 = quantile(all, 0.95);
+  ctx.log(`long tasks: minute 1 [${first.longTasks.map(Math.round).join(', ')}], later [${rest.longTasks.map(Math.round).join(', ')}]`);
   ctx.log(`${rest.messages} messages; buffers ${rest.points.heart}/${rest.points.breath} points, ${rest.points.bars} bars`);
 
   return [
@@ -73,5 +121,7 @@ export default async function run(ctx) {
       ratio: heapMinute10 / heapMinute1,
     },
     { name: 'monitor.heap.growth', value: mb(heapMinute10 - heapMinute1), unit: 'MB', target: 1, better: 'lower' },
+    // The second half alone: a leak keeps growing, a warm-up (JIT, the console's bounded message store) does not.
+    { name: 'monitor.heap.growth.minute5to10', value: mb(heapMinute10 - heapMinute5), unit: 'MB', target: 0.5, better: 'lower' },
   ];
 }

@@ -35,40 +35,48 @@ function useQueuedRedraw(model: RateChartCellModel): void {
 }
 
 // Memoised: the header above redraws on every message, the chart only in its turn.
+// The chart stays built while the buffer is empty, only hidden under the
+// connect text, so neither the first data nor a reconnection pays for
+// creating it in the middle of a stream.
 const RateChartCell = memo(function RateChartCell({ model, testId }: { model: RateChartCellModel; testId: string }) {
   useQueuedRedraw(model);
-  if (model.isEmpty) {
-    return (
-      <div
-        data-testid={testId}
-        data-points={0}
-        style={{
-          height: u(130),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-          color: '#FFFFFF',
-          fontSize: u(13),
-          padding: `0 ${u(10)}`,
-        }}
-      >
-        {tr(model.noDataKey)}
-      </div>
-    );
-  }
+  const empty = model.isEmpty;
   const { min, max } = model.xRange;
   return (
-    <div data-testid={testId} data-points={model.points.length} data-x-min={min} data-x-max={max}>
+    <div
+      data-testid={testId}
+      data-points={model.points.length}
+      data-x-min={empty ? undefined : min}
+      data-x-max={empty ? undefined : max}
+      style={{ position: 'relative', height: u(130) }}
+    >
       <Chart
         option={model.chartOption()}
         animation={waveAnimation}
         style={{
-          height: u(130),
+          height: '100%',
           width: '100%',
+          visibility: empty ? 'hidden' : 'visible',
           ...(model.strokeFadeOnly ? { maskImage: model.strokeFadeMask, WebkitMaskImage: model.strokeFadeMask } : {}),
         }}
       />
+      {empty ? (
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            textAlign: 'center',
+            color: '#FFFFFF',
+            fontSize: u(13),
+            padding: `0 ${u(10)}`,
+          }}
+        >
+          {tr(model.noDataKey)}
+        </div>
+      ) : null}
     </div>
   );
 });
