@@ -160,6 +160,7 @@ describe('month charts', () => {
     expect(x.axisLabel.customValues.map((v: number) => x.axisLabel.formatter(v))).toEqual(labels);
     expect(x.axisLabel.formatter(3)).toBe('');
     expect(monthDayLabelIndexes(length)).toHaveLength(7);
+    expect(x.axisLabel.alignMaxLabel).toBe(length === 28 ? 'left' : 'center');
   });
 
   it('adds the day suffix in Chinese', () => {

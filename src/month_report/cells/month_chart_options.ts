@@ -62,6 +62,9 @@ export function monthChartOption(config: MonthChartConfig, state: MonthChartStat
       axisLabel: {
         customValues: dayIndexes,
         formatter: (value: number) => (isDayLabel(value) ? monthDayLabel(Math.round(value)) : ''),
+        // In a 28-day month the last label stands two days after "26"; written
+        // from its tick to the right it stays clear of it (the Chinese day suffix widens both).
+        alignMaxLabel: state.dayCount - 1 - 25 <= 2 ? ('left' as const) : ('center' as const),
         color: '#ffffff',
         fontSize: 10 * px,
         margin: 6 * px,
