@@ -1,0 +1,35 @@
+// A strict Content-Security-Policy for the built app, as a meta tag at the top
+// of index.html: scripts, connections and workers only from the app's own
+// origin, no inline script, pictures from the app, blob: (the avatar) and data:
+// (icons ECharts draws), inline styles for React's style attributes. The app has
+// no server and sends nothing anywhere, so nothing else is needed. Only for
+// builds: the dev server injects its own inline scripts.
+// frame-ancestors cannot be set from a meta tag; a host that serves the app
+// should send it as a header.
+import type { Plugin } from 'vite';
+
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "connect-src 'self'",
+  "img-src 'self' blob: data:",
+  "style-src 'self' 'unsafe-inline'",
+  "worker-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+].join('; ');
+
+export function cspPlugin(policy: string = contentSecurityPolicy): Plugin {
+  return {
+    name: 'velunor-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        // Added once, however often the plugin is listed.
+        if (/http-equiv=["']Content-Security-Policy["']/i.test(html)) return html;
+        return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
