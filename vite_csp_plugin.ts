@@ -28,7 +28,12 @@ export function cspPlugin(policy: string = contentSecurityPolicy): Plugin {
       handler(html) {
         // Added once, however often the plugin is listed.
         if (/http-equiv=["']Content-Security-Policy["']/i.test(html)) return html;
-        return [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }];
+        // A policy in a meta tag covers only what comes after it: right after the
+        // charset declaration, ahead of every script and style of the page.
+        const tag = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}" />`;
+        const charset = /<meta\s+charset=[^>]*>/i.exec(html);
+        if (charset) return html.slice(0, charset.index + charset[0].length) + `\n    ${tag}` + html.slice(charset.index + charset[0].length);
+        return html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${tag}`);
       },
     },
   };
