@@ -52,12 +52,12 @@ export function pulseWave(start: number, period: number, rand: SeededRandom): nu
   return out;
 }
 
-/** A slow breathing curve, values roughly 20..220. */
+/** A slow breathing curve, values roughly 10..115, so the app's live chart (samples up to 125) shows it whole. */
 export function breathWave(start: number, period: number, rand: SeededRandom): number[] {
   const out: number[] = [];
   for (let i = 0; i < 100; i++) {
-    const v = 120 + 95 * Math.sin(((start + i) / period) * 2 * Math.PI);
-    out.push(Math.max(0, Math.min(255, Math.round(v + rand.int(-3, 3)))));
+    const v = 62 + 50 * Math.sin(((start + i) / period) * 2 * Math.PI);
+    out.push(Math.max(0, Math.min(125, Math.round(v + rand.int(-3, 3)))));
   }
   return out;
 }

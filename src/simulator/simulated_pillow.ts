@@ -557,7 +557,7 @@ export class SimulatedPillow {
       this.reply({ cmd: 'push_status', req_id: String(this.clockMs()) }, 'ok', status);
       // 50 samples per message keeps each one well inside a 512-byte MTU.
       const hw = pulseWave(n * 50, Math.round(period / 2), this.rand).slice(0, 50).map((v) => 1650 + Math.round((v / 125) * 3300));
-      const bw = breathWave(n * 50, Math.round((60 / breath) * 50), this.rand).slice(0, 50).map((v) => 1650 + Math.round((v / 255) * 3300));
+      const bw = breathWave(n * 50, Math.round((60 / breath) * 50), this.rand).slice(0, 50).map((v) => 1650 + Math.round((v / 125) * 3300));
       this.reply({ cmd: 'push_heartbeat', req_id: String(this.clockMs()) }, 'ok', { data: hw.join(',') });
       this.reply({ cmd: 'push_breathe', req_id: String(this.clockMs()) }, 'ok', { data: bw.join(',') });
     }
