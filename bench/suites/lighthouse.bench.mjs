@@ -1,0 +1,75 @@
+// How fast the app starts on a phone: Lighthouse (pinned, runs on Node 20)
+// with its default mobile settings (a mid-range phone's screen and CPU, a slow
+// 4G link, simulated) against the production build served locally, in the
+// Chromium that scripts/chromium.mjs finds, driven over its debugging port.
+// Each figure is the median of a few runs; the first visit is measured (no
+// service worker yet, empty caches), as a new user meets the app.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { buildProduction, freePort, serveProduction } from '../lib/production_build.mjs';
+
+const RUNS = 3;
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+export default async function run(ctx) {
+  const outDir = await ctx.tempDir();
+  await buildProduction(outDir);
+  const server = await serveProduction(outDir);
+
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const found = await findChromium();
+  const profile = await mkdtemp(join(tmpdir(), 'bench-lighthouse-profile-'));
+  const chrome = await chromeLauncher.launch({
+    chromePath: found.executablePath,
+    port: await freePort(),
+    userDataDir: profile,
+    chromeFlags: [
+      '--headless=new',
+      ...found.args.filter((arg) => !arg.startsWith('--headless')),
+      // Chromium refuses to start as root with its sandbox (CI containers run as root).
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+    logLevel: 'silent',
+  });
+
+  const runs = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const result = await lighthouse(`${server.url}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      const { categories, audits, runtimeError } = result.lhr;
+      if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
+      const one = {
+        score: categories.performance.score * 100,
+        fcp: audits['first-contentful-paint'].numericValue,
+        lcp: audits['largest-contentful-paint'].numericValue,
+        tbt: audits['total-blocking-time'].numericValue,
+        cls: audits['cumulative-layout-shift'].numericValue,
+        si: audits['speed-index'].numericValue,
+      };
+      ctx.log(`run ${i + 1}: score ${one.score.toFixed(0)}, FCP ${one.fcp.toFixed(0)} ms, LCP ${one.lcp.toFixed(0)} ms, TBT ${one.tbt.toFixed(0)} ms, CLS ${one.cls.toFixed(3)}, SI ${one.si.toFixed(0)} ms`);
+      runs.push(one);
+    }
+  } finally {
+    await chrome.kill();
+    await server.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+
+  const of = (key) => median(runs.map((r) => r[key]));
+  return [
+    { name: 'lighthouse.mobile.performance', value: of('score'), unit: 'score', target: 95, better: 'higher' },
+    { name: 'lighthouse.mobile.lcp', value: of('lcp'), unit: 'ms', target: 1500, better: 'lower' },
+    { name: 'lighthouse.mobile.tbt', value: of('tbt'), unit: 'ms', target: 100, better: 'lower' },
+    // Lighthouse's own "good" bounds for the figures it weighs beside those.
+    { name: 'lighthouse.mobile.fcp', value: of('fcp'), unit: 'ms', target: 1800, better: 'lower' },
+    { name: 'lighthouse.mobile.cls', value: of('cls'), unit: 'score', target: 0.1, better: 'lower' },
+    { name: 'lighthouse.mobile.speed_index', value: of('si'), unit: 'ms', target: 3400, better: 'lower' },
+  ];
+}
