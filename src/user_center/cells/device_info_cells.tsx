@@ -53,7 +53,11 @@ export function HardwareVersionCell({ model }: { model: HardwareVersionCellModel
           style={{ width: u(8), height: u(8), borderRadius: '50%', background: '#FF3B30', flex: 'none' }}
         />
       ) : null}
-      <span style={{ ...ellipsis, color: 'rgba(255,255,255,0.8)', fontSize: u(13), textAlign: 'right' }} data-testid="hardware-version-text">
+      {/* The hint before a connection is longer than the room beside the title: it wraps rather than losing its end. */}
+      <span
+        style={{ minWidth: 0, padding: `${u(6)} 0`, lineHeight: 1.3, overflowWrap: 'anywhere', color: 'rgba(255,255,255,0.8)', fontSize: u(13), textAlign: 'right' }}
+        data-testid="hardware-version-text"
+      >
         {model.shownText}
       </span>
     </button>
