@@ -85,6 +85,15 @@ export default function DatePicker({ view, initial, onCancel, onConfirm, width, 
   );
 }
 
+/** The year arrows, drawn like the month view's own (accent colour, dimmed at the ends of the range). */
+function Chevron({ direction }: { direction: 'left' | 'right' }) {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" style={{ fill: 'currentColor' }}>
+      <path d={direction === 'left' ? 'M16 4 L8 12 L16 20 L14.6 21.4 L5.2 12 L14.6 2.6 Z' : 'M8 4 L16 12 L8 20 L9.4 21.4 L18.8 12 L9.4 2.6 Z'} />
+    </svg>
+  );
+}
+
 function YearView({ selected, onSelect, locale }: { selected: Date; onSelect(date: Date): void; locale: string }) {
   const [year, setYear] = useState(() => clampYear(selected.getFullYear()));
   const names = new Intl.DateTimeFormat(locale === 'zh_CN' ? 'zh-CN' : 'en-US', { month: 'short' });
@@ -98,30 +107,30 @@ function YearView({ selected, onSelect, locale }: { selected: Date; onSelect(dat
     color: chosen ? '#ffffff' : '#222222',
     fontWeight: chosen ? 700 : 400,
   });
-  const navStyle: React.CSSProperties = { ...textButton, fontSize: 20, color: '#444444' };
+  const navStyle: React.CSSProperties = { ...textButton, display: 'flex', padding: 8 };
   return (
     <div>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 }}>
         <button
           type="button"
-          style={navStyle}
+          style={{ ...navStyle, opacity: year <= firstPickerYear ? 0.3 : 1 }}
           aria-label={tr('report_previous_year')}
           disabled={year <= firstPickerYear}
           onClick={() => setYear((y) => clampYear(y - 1))}
         >
-          ‹
+          <Chevron direction="left" />
         </button>
         <span data-testid="picker-year" style={{ fontSize: 18, fontWeight: 700 }}>
           {year}
         </span>
         <button
           type="button"
-          style={navStyle}
+          style={{ ...navStyle, opacity: year >= lastPickerYear ? 0.3 : 1 }}
           aria-label={tr('report_next_year')}
           disabled={year >= lastPickerYear}
           onClick={() => setYear((y) => clampYear(y + 1))}
         >
-          ›
+          <Chevron direction="right" />
         </button>
       </div>
       <div role="grid" aria-label={String(year)} style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
