@@ -73,6 +73,32 @@ export function markLineItem(
   };
 }
 
+/** The fixed left axis of every report chart: 0 to its top, a dashed line every grid step, labels only at the chosen values. */
+export function leftValueAxis(
+  axis: { yTop: number; gridStep: number; leftLabels: readonly number[] },
+  labelText: (value: number) => string,
+  px: number,
+) {
+  const isLeftLabel = labelledAt(axis.leftLabels);
+  return {
+    type: 'value' as const,
+    min: 0,
+    max: axis.yTop,
+    interval: axis.gridStep,
+    axisLine: { show: false },
+    axisTick: { show: false },
+    splitLine: dashedGridLine(px),
+    axisLabel: {
+      customValues: [...axis.leftLabels],
+      formatter: (value: number) => (isLeftLabel(value) ? labelText(value) : ''),
+      color: '#ffffff',
+      fontWeight: 'bold' as const,
+      fontSize: 10 * px,
+      margin: 6 * px,
+    },
+  };
+}
+
 export const nightChartLayout: ChartLayout = { top: 15, right: 20, left: 30, bottom: 12 + 25 };
 
 export function nightRateChartOption(config: NightRateConfig, state: NightRateState, px = 1): ChartOption {
@@ -84,7 +110,6 @@ export function nightRateChartOption(config: NightRateConfig, state: NightRateSt
   // so a cycle of hundreds of points builds no per-point symbol objects.
   const line = state.points.map(([x, y]) => [x, y]);
   const dots = state.points.filter(([, y]) => isExtreme(y)).map(([x, y]) => [x, y]);
-  const isLeftLabel = labelledAt(config.leftLabels);
   return {
     animation: false,
     grid: gridFor(nightChartLayout, px),
@@ -105,23 +130,7 @@ export function nightRateChartOption(config: NightRateConfig, state: NightRateSt
         margin: 6 * px,
       },
     },
-    yAxis: {
-      type: 'value',
-      min: 0,
-      max: config.yTop,
-      interval: config.gridStep,
-      axisLine: { show: false },
-      axisTick: { show: false },
-      splitLine: dashedGridLine(px),
-      axisLabel: {
-        customValues: [...config.leftLabels],
-        formatter: (value: number) => (isLeftLabel(value) ? String(value) : ''),
-        color: '#ffffff',
-        fontWeight: 'bold',
-        fontSize: 10 * px,
-        margin: 6 * px,
-      },
-    },
+    yAxis: leftValueAxis(config, String, px),
     series: [
       {
         type: 'line',

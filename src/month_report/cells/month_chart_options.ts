@@ -6,6 +6,7 @@ import {
   dashedGridLine,
   gridFor,
   labelledAt,
+  leftValueAxis,
   lineColor,
   markLineItem,
   maxLabelColor,
@@ -33,7 +34,6 @@ export function monthChartOption(config: MonthChartConfig, state: MonthChartStat
   const drawn = (v: number) => (cap === null ? v : Math.min(v, cap));
   const dayIndexes = monthDayLabelIndexes(state.dayCount);
   const isDayLabel = labelledAt(dayIndexes);
-  const isLeftLabel = labelledAt(config.leftLabels);
   const data = state.points.map(([x, y]) => ({ value: [x, drawn(y)], trueValue: y }));
   const tooltip = cap === null
     ? { trigger: 'axis' as const, confine: true }
@@ -70,23 +70,7 @@ export function monthChartOption(config: MonthChartConfig, state: MonthChartStat
         margin: 6 * px,
       },
     },
-    yAxis: {
-      type: 'value',
-      min: 0,
-      max: config.yTop,
-      interval: config.gridStep,
-      axisLine: { show: false },
-      axisTick: { show: false },
-      splitLine: dashedGridLine(px),
-      axisLabel: {
-        customValues: [...config.leftLabels],
-        formatter: (value: number) => (isLeftLabel(value) ? config.leftLabelText(value) : ''),
-        color: '#ffffff',
-        fontWeight: 'bold',
-        fontSize: 10 * px,
-        margin: 6 * px,
-      },
-    },
+    yAxis: leftValueAxis(config, config.leftLabelText, px),
     series: [
       {
         type: 'line',
