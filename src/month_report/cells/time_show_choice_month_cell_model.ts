@@ -4,16 +4,13 @@
 import { ViewModel } from '../../tool/view_model';
 import { SpTools } from '../../tool/sp_tools';
 import { DateConvert } from '../../tool/date_convert';
+import { twoDigits } from '../../tool/sleep_analysis/clock';
 import { overlay } from '../../platform/overlay';
 import { tr } from '../../tool/i18n';
 import { Logs } from '../../tool/logs';
 import type { NoticeSink } from '../../home/cells/time_show_choice_cell_model';
 
 export const firstAggregationDelayMs = 50;
-
-function twoDigits(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
 
 export interface MonthChooserDeps {
   now(): number;
