@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { HiveDatabaseHelper } from './hive_database_helper';
 import { SleepModel } from './sleep_model';
+import { rec } from '../tool/sleep_analysis/test_records';
 import { SleepModelAdapter } from './sleep_model_adapter';
 import { buildBucket, parseBucket } from './day_bucket';
 import { IdbRecordStore } from '../platform/record_store_idb';
@@ -12,18 +13,7 @@ let dbCount = 0;
 const freshName = () => `records-test-${++dbCount}`;
 
 function model(startTime: string, heartRate = '60'): SleepModel {
-  return new SleepModel({
-    startTime,
-    duration: '120',
-    heartRate,
-    sleepStatus: '1',
-    breathRate: '15',
-    stopSnore: '0',
-    snoreCount: '0',
-    snoreConditionState: '0',
-    bodyMoveCount: '0',
-    timeText: `20${startTime.slice(0, 2)}-${startTime.slice(2, 4)}-${startTime.slice(4, 6)}`,
-  });
+  return rec(startTime, { heartRate, timeText: `20${startTime.slice(0, 2)}-${startTime.slice(2, 4)}-${startTime.slice(4, 6)}` });
 }
 
 const keys = (records: SleepModel[]) => records.map((r) => r.startTime);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SleepModel } from '../../hive_data/sleep_model';
+import type { SleepModel } from '../../hive_data/sleep_model';
+import { keyAfter, rec, type RecordFields } from '../../tool/sleep_analysis/test_records';
 import { NightRateChartModel, NightRateCurveCellModel, emptyTimeLabels, nightRateConfigs, nightRatePoints } from './night_rate_chart_model';
 import { nightRateChartOption } from './rate_chart_options';
 import { SleepChartViewModel, TimeLineViewModel, stageColor } from './sleep_chart_models';
@@ -14,20 +15,9 @@ import {
 import { flushEvents } from '../../tool/event_bus';
 import { setLocale } from '../../tool/i18n';
 
-function record(minute: number, fields: Partial<SleepModel> = {}): SleepModel {
-  return new SleepModel({
-    startTime: `240314${String(23 + Math.floor(minute / 60)).padStart(2, '0')}${String(minute % 60).padStart(2, '0')}`,
-    duration: '120',
-    heartRate: '60',
-    sleepStatus: '1',
-    breathRate: '15',
-    stopSnore: '0',
-    snoreCount: '0',
-    snoreConditionState: '0',
-    bodyMoveCount: '0',
-    timeText: '',
-    ...fields,
-  });
+/** A record `minute` minutes after 2024-03-14 23:00. */
+function record(minute: number, fields: RecordFields = {}): SleepModel {
+  return rec(keyAfter('2403142300', minute), fields);
 }
 
 const heartCycle = [60, 61, 62, 63, 64, 65, 66, 70].map((v, i) => record(i * 2, { heartRate: String(v) }));
