@@ -93,10 +93,12 @@ describe('texts from outside are shown as text', () => {
       expect(await avatar.getAttribute('src')).toBe(before);
 
       // A page of markup with a script, dressed up as a picture.
+      const notAPicture = page.getByText('This file is not a picture that can be shown. The avatar stays as it was.');
       await pick('me.svg', 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>window.__xss="avatar"</script></svg>'));
-      await page.getByText('This file is not a picture that can be shown. The avatar stays as it was.').waitFor();
+      await notAPicture.waitFor();
+      await notAPicture.waitFor({ state: 'detached' });
       await pick('page.png', 'image/png', Buffer.from('<html><body onload="window.__xss=\'html\'">hi</body></html>'));
-      await page.getByText('This file is not a picture that can be shown. The avatar stays as it was.').waitFor();
+      await notAPicture.waitFor();
       expect(await avatar.getAttribute('src')).toBe(before);
 
       // A real picture of exactly 10 MB is taken.
