@@ -64,17 +64,19 @@ export function HomePage() {
       }}
     >
       <div style={panel}>
-        <header style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: `${u(10)} ${u(10)} 0` }}>
+        {/* Three columns, the outer two of equal width: the title stays centred over the report below
+            although Sync and Monthly differ in width (and differ again in Chinese). */}
+        <header style={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', gap: u(6), padding: `${u(10)} ${u(10)} 0` }}>
           <button
             type="button"
             onClick={syncRecords}
-            style={{ ...headerButton, border: '1px solid rgba(255, 255, 255, 0.6)', borderRadius: u(16) }}
+            style={{ ...headerButton, justifySelf: 'start', border: '1px solid rgba(255, 255, 255, 0.6)', borderRadius: u(16) }}
           >
             <img src={assetUrl('images/sync.png')} alt="" style={{ width: u(16), height: u(16) }} />
             {tr('sync')}
           </button>
           <h1 style={{ margin: 0, fontSize: u(18), fontWeight: 700 }}>{tr('sleep_statistics')}</h1>
-          <button type="button" onClick={() => appNavigator.pushNamed('/monthReportPage')} style={{ ...headerButton, border: 'none' }}>
+          <button type="button" onClick={() => appNavigator.pushNamed('/monthReportPage')} style={{ ...headerButton, justifySelf: 'end', border: 'none' }}>
             {tr('monthly')}
             <img src={assetUrl('images/next_page.png')} alt="" style={{ width: u(16), height: u(16) }} />
           </button>
