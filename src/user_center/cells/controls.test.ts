@@ -224,6 +224,26 @@ describe('duration field', () => {
     expect([cell.durationText, link.massageDuration]).toEqual(['0', 0]);
   });
 
+  it('keeps what is being typed when a read-back arrives meanwhile, and sends that', async () => {
+    const link = await fresh(true);
+    const action = vi.fn();
+    const cell = made(new TimeInputCellModel(action));
+    cell.onKeyboardVisibility(true);
+    cell.onChanged('20');
+    await publish(getNeckMassageDataEventBus, { enable: '0', duration: '15', manual: '0' });
+    expect([cell.durationText, link.massageDuration]).toEqual(['20', 15]);
+    cell.onKeyboardVisibility(false);
+    expect(action).toHaveBeenCalledWith('20');
+
+    // Emptied and left: nothing is sent, and the field shows the pillow's minutes again.
+    cell.onKeyboardVisibility(true);
+    cell.onChanged('');
+    await publish(getNeckMassageDataEventBus, { enable: '0', duration: '15', manual: '0' });
+    cell.onKeyboardVisibility(false);
+    expect(action).toHaveBeenLastCalledWith('');
+    expect(cell.durationText).toBe('15');
+  });
+
   it('the page action sends the duration with the mirrors, and nothing for an empty field', async () => {
     const link = await fresh(true);
     link.massageManualOn = true;

@@ -96,6 +96,8 @@ export function durationFieldText(raw: string): string {
 export class TimeInputCellModel extends ControlCellModel {
   durationText = '';
   private keyboardShown = false;
+  /** The pillow's duration read back while the field was being edited. */
+  private deferredText: string | null = null;
 
   /** `onKeyboardHidden` is the page's action, run with the field's text. */
   constructor(private readonly onKeyboardHidden: (text: string) => void) {
@@ -104,8 +106,15 @@ export class TimeInputCellModel extends ControlCellModel {
       Logs.prints('获取到了颈椎舒展相关的数据 event = ', payload);
       const duration = digitsMember(payload, 'duration');
       if (duration === null) return;
-      this.durationText = duration;
       link().massageDuration = Number(duration);
+      // A read-back that arrives while the person is typing (another control's
+      // change, say) must not replace what they typed: that text is what goes
+      // out when the keyboard hides, and its own read-back then shows it.
+      if (this.keyboardShown) {
+        this.deferredText = duration;
+        return;
+      }
+      this.durationText = duration;
       this.redraw();
     });
     this.listen(bluetoothDisConnectSuccessEventBus, () => {
@@ -132,7 +141,14 @@ export class TimeInputCellModel extends ControlCellModel {
       return;
     }
     Logs.prints('键盘已隐藏');
+    const deferred = this.deferredText;
+    this.deferredText = null;
     this.onKeyboardHidden(this.durationText);
+    // An emptied field sends nothing, so it shows what the pillow holds.
+    if (this.durationText === '' && deferred !== null) {
+      this.durationText = deferred;
+      this.redraw();
+    }
   }
 }
 
