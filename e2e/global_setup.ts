@@ -1,6 +1,6 @@
 // Starts one Vite dev server on a free port for every browser test file and
 // hands its address to them (inject('baseUrl')).
-import { createServer as createNetServer } from 'node:net';
+import { freePort } from './free_port';
 import { createServer, type ViteDevServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 
@@ -8,18 +8,6 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 let server: ViteDevServer | null = null;

@@ -5,7 +5,6 @@
 // over on the next start. Chromium must also find the manifest installable.
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFile } from 'node:child_process';
@@ -13,6 +12,7 @@ import { promisify } from 'node:util';
 import { preview, type PreviewServer, type Plugin } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from './free_port';
 import { launch, screenshot, waitForApp } from './harness';
 
 let browser: Browser;
@@ -35,18 +35,6 @@ function newBuildOnDemand(): Plugin {
       });
     },
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 beforeAll(async () => {

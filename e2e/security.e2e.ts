@@ -4,12 +4,12 @@
 // the production build under its Content-Security-Policy: the whole app works,
 // nothing is refused, an injected inline script or a foreign connection is.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
+import { freePort } from './free_port';
 import { launch, openApp } from './harness';
 import { STAND_IN_QUERY, standInInitScript } from './fixtures/web_bluetooth_stand_in';
 import { contentSecurityPolicy, cspPlugin } from '../vite_csp_plugin';
@@ -112,18 +112,6 @@ describe('texts from outside are shown as text', () => {
     }
   });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 describe('the production build', () => {
   let outDir = '';
