@@ -2,8 +2,10 @@
 // with its default mobile settings (a mid-range phone's screen and CPU, a slow
 // 4G link, simulated) against the production build served locally, in the
 // Chromium that scripts/chromium.mjs finds, driven over its debugging port.
-// Each figure is the median of a few runs; the first visit is measured (no
-// service worker yet, empty caches), as a new user meets the app.
+// Each figure is the median of a few runs of two kinds:
+//   first   a first visit: storage reset, no service worker yet, empty caches;
+//   repeat  the next start of the same browser: the service worker the first
+//           visit installed serves the app, as when the installed app opens.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,22 +41,37 @@ export default async function run(ctx) {
     logLevel: 'silent',
   });
 
-  const runs = [];
+  const measure = async (kind, keepStorage) => {
+    const result = await lighthouse(`${server.url}/`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: keepStorage,
+    });
+    const { categories, audits, runtimeError } = result.lhr;
+    if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
+    const fromNetwork = audits['network-requests'].details.items.filter((r) => r.transferSize > 0).length;
+    const one = {
+      score: categories.performance.score * 100,
+      fcp: audits['first-contentful-paint'].numericValue,
+      lcp: audits['largest-contentful-paint'].numericValue,
+      tbt: audits['total-blocking-time'].numericValue,
+      cls: audits['cumulative-layout-shift'].numericValue,
+      si: audits['speed-index'].numericValue,
+    };
+    ctx.log(
+      `${kind}: score ${one.score.toFixed(0)}, FCP ${one.fcp.toFixed(0)} ms, LCP ${one.lcp.toFixed(0)} ms, TBT ${one.tbt.toFixed(0)} ms, ` +
+        `CLS ${one.cls.toFixed(3)}, SI ${one.si.toFixed(0)} ms; ${fromNetwork} requests over the network`,
+    );
+    return one;
+  };
+
+  const runs = { first: [], repeat: [] };
   try {
     for (let i = 0; i < RUNS; i++) {
-      const result = await lighthouse(`${server.url}/`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-      const { categories, audits, runtimeError } = result.lhr;
-      if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
-      const one = {
-        score: categories.performance.score * 100,
-        fcp: audits['first-contentful-paint'].numericValue,
-        lcp: audits['largest-contentful-paint'].numericValue,
-        tbt: audits['total-blocking-time'].numericValue,
-        cls: audits['cumulative-layout-shift'].numericValue,
-        si: audits['speed-index'].numericValue,
-      };
-      ctx.log(`run ${i + 1}: score ${one.score.toFixed(0)}, FCP ${one.fcp.toFixed(0)} ms, LCP ${one.lcp.toFixed(0)} ms, TBT ${one.tbt.toFixed(0)} ms, CLS ${one.cls.toFixed(3)}, SI ${one.si.toFixed(0)} ms`);
-      runs.push(one);
+      runs.first.push(await measure('first visit', false));
+      runs.repeat.push(await measure('repeat visit', true));
     }
   } finally {
     await chrome.kill();
@@ -62,14 +79,19 @@ export default async function run(ctx) {
     await rm(profile, { recursive: true, force: true });
   }
 
-  const of = (key) => median(runs.map((r) => r[key]));
-  return [
-    { name: 'lighthouse.mobile.performance', value: of('score'), unit: 'score', target: 95, better: 'higher' },
-    { name: 'lighthouse.mobile.lcp', value: of('lcp'), unit: 'ms', target: 1500, better: 'lower' },
-    { name: 'lighthouse.mobile.tbt', value: of('tbt'), unit: 'ms', target: 100, better: 'lower' },
-    // Lighthouse's own "good" bounds for the figures it weighs beside those.
-    { name: 'lighthouse.mobile.fcp', value: of('fcp'), unit: 'ms', target: 1800, better: 'lower' },
-    { name: 'lighthouse.mobile.cls', value: of('cls'), unit: 'score', target: 0.1, better: 'lower' },
-    { name: 'lighthouse.mobile.speed_index', value: of('si'), unit: 'ms', target: 3400, better: 'lower' },
-  ];
+  const figures = [];
+  for (const kind of ['first', 'repeat']) {
+    const of = (key) => median(runs[kind].map((r) => r[key]));
+    const name = (what) => `lighthouse.mobile.${kind}.${what}`;
+    figures.push(
+      { name: name('performance'), value: of('score'), unit: 'score', target: 95, better: 'higher' },
+      { name: name('lcp'), value: of('lcp'), unit: 'ms', target: 1500, better: 'lower' },
+      { name: name('tbt'), value: of('tbt'), unit: 'ms', target: 100, better: 'lower' },
+      // Lighthouse's own "good" bounds for the figures it weighs beside those.
+      { name: name('fcp'), value: of('fcp'), unit: 'ms', target: 1800, better: 'lower' },
+      { name: name('cls'), value: of('cls'), unit: 'score', target: 0.1, better: 'lower' },
+      { name: name('speed_index'), value: of('si'), unit: 'ms', target: 3400, better: 'lower' },
+    );
+  }
+  return figures;
 }
