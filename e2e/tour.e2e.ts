@@ -344,9 +344,14 @@ async function walk(locale: Locale, viewport: { width: number; height: number })
     await control.click();
     await expect.poll(() => control.getAttribute(attribute), { timeout: 8000 }).not.toBe(before);
   }
-  await page.getByTestId('massage-duration').fill('20');
+  const duration = page.getByTestId('massage-duration');
+  await duration.fill('20');
   await tour.scrolled('user-controls', '[data-testid="tab-page-2"]');
+  // Putting the keyboard away sends the minutes; the pillow's read-back keeps them on show.
   await page.getByTestId('user-center-page').click({ position: { x: 5, y: 5 } });
+  await expect.poll(() => duration.inputValue(), { timeout: 8000 }).toBe('20');
+  await page.waitForTimeout(1500);
+  expect(await duration.inputValue()).toBe('20');
 
   // Firmware confirmation, declined.
   await page.getByTestId('hardware-version-cell').scrollIntoViewIfNeeded();
