@@ -6,6 +6,7 @@ import { Chart, type ChartAnimation } from '../../platform/chart';
 import { u } from '../../tool/design_size';
 import { tr } from '../../tool/i18n';
 import { liveChartQueue } from './chart_frame_queue';
+import { connectTextStyle } from './monitor_cell_box';
 import type { BreathRateChartCellModel, HeartRateChartCellModel, RateChartCellModel } from './rate_chart_cell_model';
 
 // The old line morphs into the new one; the first appearance is not animated
@@ -61,19 +62,7 @@ const RateChartCell = memo(function RateChartCell({ model, testId }: { model: Ra
         }}
       />
       {empty ? (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            textAlign: 'center',
-            color: '#FFFFFF',
-            fontSize: u(13),
-            padding: `0 ${u(10)}`,
-          }}
-        >
+        <div style={{ ...connectTextStyle, position: 'absolute', inset: 0 }}>
           {tr(model.noDataKey)}
         </div>
       ) : null}

@@ -8,7 +8,7 @@ import { reportedStatuses, statusTextKey, type ReportedStatus } from '../live_fr
 import { cssColor } from './rate_chart_cell_model';
 import { statusColors, type SleepStatusChartCellModel } from './sleep_status_chart_cell_model';
 import type { SleepStatusMonitorCellModel } from './sleep_status_monitor_cell_model';
-import { MonitorCellBox } from './monitor_cell_box';
+import { MonitorCellBox, connectTextStyle } from './monitor_cell_box';
 
 // 50 bars fill the screen width less 50 units.
 const barWidth = 'calc((var(--column-width, 360px) - var(--u, 1px) * 50) / 50)';
@@ -31,16 +31,7 @@ export function SleepStatusChartCell({ model }: { model: SleepStatusChartCellMod
       <div
         data-testid="sleep-status-chart"
         data-bars={0}
-        style={{
-          height: u(110),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-          color: '#FFFFFF',
-          fontSize: u(13),
-          padding: `0 ${u(10)}`,
-        }}
+        style={{ ...connectTextStyle, height: u(110) }}
       >
         {tr('connect_device_enable_sleep_status_monitoring')}
       </div>
