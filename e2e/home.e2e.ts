@@ -9,6 +9,7 @@ import {
   confirmPicker,
   expected,
   fixtureTexts,
+  notice,
   openCalendarAt,
   openWithPillow,
   pickDay,
@@ -28,10 +29,6 @@ const localDate = (ms: number) => {
   const d = new Date(ms);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
-
-async function notice(page: Page, message: string): Promise<void> {
-  await page.locator('[data-overlay-kind="notice"]', { hasText: message }).last().waitFor({ timeout: 5_000 });
-}
 
 async function stats(page: Page) {
   const ids = ['deep-share', 'light-share', 'awake-share', 'deep-time', 'light-time', 'awake-time', 'snore-treatment', 'body-move', 'snore-count'];

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, screenshot } from './harness';
-import { chartsDrawn, expected, fixtureTexts, openWithPillow, syncFromPillow, text } from './fixtures/report_nights';
+import { chartsDrawn, expected, fixtureTexts, notice, openWithPillow, syncFromPillow, text } from './fixtures/report_nights';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,10 +18,6 @@ const currentMonth = () => {
   const d = new Date();
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
 };
-
-async function notice(page: Page, message: string): Promise<void> {
-  await page.locator('[data-overlay-kind="notice"]', { hasText: message }).last().waitFor({ timeout: 5_000 });
-}
 
 /** Opens the year view and moves to the year; the tiles are then on show. */
 async function openYearView(page: Page, year: number): Promise<void> {
