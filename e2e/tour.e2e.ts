@@ -33,6 +33,8 @@ const words = {
     cancel: 'Cancel',
     confirm: 'Confirm',
     continue: 'Continue',
+    sync: 'Sync',
+    noNewData: 'No new data is generated~',
   },
   'zh-CN': {
     agree: '同意',
@@ -48,6 +50,8 @@ const words = {
     cancel: '取消',
     confirm: '确定',
     continue: '继续',
+    sync: '同步',
+    noNewData: '暂无产生新的数据~',
   },
 } as const;
 
@@ -270,6 +274,9 @@ async function walk(locale: Locale, viewport: { width: number; height: number })
   await page.getByTestId('sleep-strip-empty').waitFor();
   await charts(page);
   await tour.scrolled('home-empty', '[data-testid="tab-page-0"]');
+  await page.getByTestId('tab-monitor').click();
+  await page.getByTestId('monitor-page').waitFor();
+  await tour.scrolled('monitor-empty', '[data-testid="tab-page-1"]');
 
   // User tab, then connect through the switch.
   await page.getByTestId('tab-user').click();
@@ -308,6 +315,11 @@ async function walk(locale: Locale, viewport: { width: number; height: number })
     await tour.stop('home-next-cycle');
     await page.getByRole('button', { name: w.previousCycle }).click();
   }
+  // Sync again: everything is downloaded already.
+  await page.getByTestId('tab-page-0').evaluate((el) => el.scrollTo(0, 0));
+  await page.getByRole('button', { name: w.sync }).click();
+  await page.locator('[data-overlay-kind="notice"]', { hasText: w.noNewData }).waitFor({ timeout: 10_000 });
+  await tour.stop('home-sync-nothing-new');
   await page.getByTestId('day-chooser-text').click();
   await page.getByTestId('date-picker').waitFor();
   await tour.stop('day-picker');
