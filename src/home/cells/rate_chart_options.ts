@@ -99,6 +99,21 @@ export function leftValueAxis(
   };
 }
 
+/** The thin teal line of a report chart, with its dashed value lines (none while it has no points). */
+export function reportLineSeries(data: unknown[], cap: 'butt' | 'round', markLines: ReturnType<typeof markLineItem>[] | null, px: number) {
+  return {
+    type: 'line' as const,
+    data,
+    clip: true,
+    symbol: 'none',
+    showSymbol: false,
+    lineStyle: { color: lineColor, width: 1 * px, cap },
+    itemStyle: { color: lineColor },
+    emphasis: { disabled: true },
+    markLine: markLines === null ? undefined : { silent: true, symbol: ['none', 'none'], animation: false, data: markLines },
+  };
+}
+
 export const nightChartLayout: ChartLayout = { top: 15, right: 20, left: 30, bottom: 12 + 25 };
 
 export function nightRateChartOption(config: NightRateConfig, state: NightRateState, px = 1): ChartOption {
@@ -132,27 +147,17 @@ export function nightRateChartOption(config: NightRateConfig, state: NightRateSt
     },
     yAxis: leftValueAxis(config, String, px),
     series: [
-      {
-        type: 'line',
-        data: line,
-        clip: true,
-        symbol: 'none',
-        showSymbol: false,
-        lineStyle: { color: lineColor, width: 1 * px, cap: config.lineCap },
-        itemStyle: { color: lineColor },
-        emphasis: { disabled: true },
-        markLine: state.points.length === 0
-          ? undefined
-          : {
-              silent: true,
-              symbol: ['none', 'none'],
-              animation: false,
-              data: [
-                markLineItem(clampY(maximum), maximum.toFixed(1), maxLineColor, maxLabelColor, 'insideMiddleTop', px),
-                markLineItem(clampY(minimum), minimum.toFixed(1), minLineColor, minLineColor, config.minLabelPosition, px),
-              ],
-            },
-      },
+      reportLineSeries(
+        line,
+        config.lineCap,
+        state.points.length === 0
+          ? null
+          : [
+              markLineItem(clampY(maximum), maximum.toFixed(1), maxLineColor, maxLabelColor, 'insideMiddleTop', px),
+              markLineItem(clampY(minimum), minimum.toFixed(1), minLineColor, minLineColor, config.minLabelPosition, px),
+            ],
+        px,
+      ),
       {
         type: 'line',
         data: dots,

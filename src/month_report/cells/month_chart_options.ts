@@ -8,6 +8,7 @@ import {
   labelledAt,
   leftValueAxis,
   lineColor,
+  reportLineSeries,
   markLineItem,
   maxLabelColor,
   maxLineColor,
@@ -72,33 +73,14 @@ export function monthChartOption(config: MonthChartConfig, state: MonthChartStat
     },
     yAxis: leftValueAxis(config, config.leftLabelText, px),
     series: [
-      {
-        type: 'line',
+      reportLineSeries(
         data,
-        clip: true,
-        symbol: 'none',
-        showSymbol: false,
-        lineStyle: { color: lineColor, width: 1 * px, cap: 'round' },
-        itemStyle: { color: lineColor },
-        emphasis: { disabled: true },
-        markLine: state.points.length === 0
-          ? undefined
-          : {
-              silent: true,
-              symbol: ['none', 'none'],
-              animation: false,
-              data: [
-                markLineItem(
-                  Math.min(drawn(state.maximum), config.yTop),
-                  config.maxLabel(state.maximum),
-                  maxLineColor,
-                  maxLabelColor,
-                  'insideMiddleTop',
-                  px,
-                ),
-              ],
-            },
-      },
+        'round',
+        state.points.length === 0
+          ? null
+          : [markLineItem(Math.min(drawn(state.maximum), config.yTop), config.maxLabel(state.maximum), maxLineColor, maxLabelColor, 'insideMiddleTop', px)],
+        px,
+      ),
     ],
   } as ChartOption;
 }
