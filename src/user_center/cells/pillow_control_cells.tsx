@@ -123,7 +123,9 @@ export function TimeInputCell({ model }: { model: TimeInputCellModel }) {
           if (event.key === 'Enter') event.currentTarget.blur();
         }}
         style={{
-          width: u(130),
+          // Wide enough for the whole hint "Up to 30 minutes" in the app's type.
+          width: u(150),
+          flex: 'none',
           height: u(30),
           borderRadius: u(6),
           border: '1px solid rgba(255,255,255,0.45)',
