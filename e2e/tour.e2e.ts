@@ -142,6 +142,16 @@ function audit(page: Page): Promise<Finding[]> {
         if (r.left < -1 || r.right > vw + 1) findings.push({ kind: 'overflow', text: clip(p.text), detail: `off screen ${Math.round(r.left)}..${Math.round(r.right)}` });
       }
     }
+    // A field's hint is not a text node: measure it in the field's own type.
+    const measure = document.createElement('canvas').getContext('2d');
+    for (const field of scope.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      if (field.value !== '' || !shown(field) || !measure) continue;
+      const style = getComputedStyle(field);
+      measure.font = style.font;
+      const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const needed = measure.measureText(field.placeholder).width;
+      if (needed > room + 0.5) findings.push({ kind: 'clipped', text: field.placeholder, detail: `${needed.toFixed(0)} > ${room.toFixed(0)}` });
+    }
     // Two texts drawn over each other (not one inside the other's element).
     const overlapX = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left);
     const overlapY = (a: DOMRect, b: DOMRect) => Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
@@ -406,7 +416,7 @@ async function walk(locale: Locale, viewport: { width: number; height: number })
 }
 
 describe('the look-over itself', () => {
-  it('sees a clipped label, a label running out of its box, two labels on top of each other, a key name, NaN, an off-centre title and an off-centre dialog', async () => {
+  it('sees a clipped label or field hint, a label running out of its box, two labels on top of each other, a key name, NaN, an off-centre title and an off-centre dialog', async () => {
     const context = await browser.newContext({ viewport: { width: 360, height: 690 } });
     try {
       const page = await context.newPage();
@@ -418,6 +428,7 @@ describe('the look-over itself', () => {
           <p>no_new_data_generated</p>
           <p>NaN/min</p>
           <p>A fine line of text that fits.</p>
+          <input style="width:60px;font:14px sans-serif;padding:0 4px" placeholder="Up to 30 minutes">
           <header style="display:flex;justify-content:space-between;width:360px"><button>Synchronise</button><h1 style="margin:0;font-size:16px">Statistics</h1><button>M</button></header>
         </body>`);
       const kinds = (await audit(page)).map((f) => `${f.kind} ${f.text}`);
@@ -429,6 +440,7 @@ describe('the look-over itself', () => {
           'key no_new_data_generated',
           'missing-value NaN/min',
           'off-centre Statistics',
+          'clipped Up to 30 minutes',
         ]),
       );
       expect(kinds.join('\n')).not.toContain('A fine line');
