@@ -11,6 +11,7 @@ import { getBleClient } from './platform/ble_select';
 import { CapacitorOrientationLock } from './platform/orientation';
 import { CapacitorPreferenceBackend } from './platform/preferences';
 import { IdbRecordStore } from './platform/record_store_idb';
+import { LocalStorageRecordJournal } from './platform/record_journal';
 import { createSoftKeyboard } from './platform/keyboard';
 import { loadDeviceLocale } from './platform/locale';
 import { setClosedScreen, exitApp } from './platform/app_exit';
@@ -61,6 +62,7 @@ export async function main(): Promise<void> {
     ble,
     preferences: new CapacitorPreferenceBackend(),
     recordStore: () => new IdbRecordStore(),
+    journal: new LocalStorageRecordJournal(),
     keyboard,
   });
   await loadDeviceLocale();

@@ -5,6 +5,7 @@ import type { OrientationLock } from './platform/orientation';
 import type { PreferenceBackend } from './platform/preferences';
 import type { SoftKeyboard } from './platform/keyboard';
 import type { RandomSource } from './platform/random';
+import type { RecordJournal } from './platform/record_journal';
 import { setDefaultRecordStore, type RecordStoreFactory } from './platform/record_store';
 import { BlueToothManager } from './tool/bluetooth_manager';
 import { Logs } from './tool/logs';
@@ -23,6 +24,8 @@ export interface StartUpDeps {
   recordStore?: RecordStoreFactory;
   random?: RandomSource;
   now?: () => Date;
+  /** Where the link manager keeps a batch until it is durable (localStorage in the app). */
+  journal?: RecordJournal;
 }
 
 /** Local midnight of day 1 of the month of `at`. */
@@ -42,7 +45,7 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
   deps.ble.setVerboseLogging();
 
   const manager = BlueToothManager.instance;
-  manager.configure({ client: deps.ble });
+  manager.configure({ client: deps.ble, journal: deps.journal });
   manager.isConnected = false;
   manager.connectedMac = '------';
   startFirmwareLoad(manager);
@@ -52,6 +55,8 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
   if (deps.recordStore) setDefaultRecordStore(deps.recordStore);
   try {
     await manager.recordStore.initHive();
+    // Records a killed page had received but not yet stored; kept in the journal if they still cannot be.
+    await manager.replayJournal().catch((replayError: unknown) => Logs.prints('pending records could not be stored yet: ', String(replayError)));
   } catch (error) {
     // The reports then show no data, but the pillow's functions and the settings stay usable.
     Logs.prints('record store could not be opened; starting without records: ', String(error));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { BlueToothManager, parseRecordText } from './bluetooth_manager';
+import { BlueToothManager, firmwareStallMs, parseRecordText, syncStallMs } from './bluetooth_manager';
 import { BlueSendMsgManager } from './blue_send_msg_manager';
 import { OverlayLinkPresenter, type DeviceListCallbacks } from './link_presenter';
 import { Logs } from './logs';
@@ -368,7 +368,7 @@ describe('faults during a download', () => {
     await setup({ records: nightOf(9), faults: { dropNotifications: [4] } });
     await connect(3000);
     expect(dialogs()).toEqual(['Wait for obtain device data']);
-    await run(15000);
+    await run(syncStallMs);
     expect(dialogs()).toEqual([]);
     expect(texts_of('notice')).toEqual(['The pillow stopped answering; please try again']);
     expect(manager.isConnected).toBe(true);
@@ -429,7 +429,7 @@ describe('firmware update', () => {
     manager.writeCommand(msg.setFirmwareInfo(manager.firmwareMd5, manager.firmwareLength));
     await run(2000);
     expect(dialogs()).toEqual(['请稍等,正在升级硬件']);
-    await run(30000);
+    await run(firmwareStallMs);
     expect(dialogs()).toEqual([]);
     expect(texts_of('notice')).toEqual(['The pillow stopped answering; please try again']);
   });

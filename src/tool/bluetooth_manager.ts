@@ -36,6 +36,8 @@ import {
 } from './firmware_transfer';
 import { tr } from './i18n';
 import { OverlayLinkPresenter, type LinkPresenter, type ProgressKind } from './link_presenter';
+import { MemoryRecordJournal, type RecordJournal } from '../platform/record_journal';
+import type { SleepModelFields } from '../hive_data/sleep_model';
 import { Logs } from './logs';
 import { MacConvert, noMacText } from './mac_convert';
 import { SpTools } from './sp_tools';
@@ -46,9 +48,11 @@ export const scanDurationMs = 5000;
 export const connectTimeoutMs = 35000;
 export const requestedMtu = 512;
 /** Silence after which a download is given up: the pillow answers a get_record within a round trip. */
-export const syncStallMs = 15000;
-/** Silence after which an update is given up; the pillow may check the image before its finish frame. */
-export const firmwareStallMs = 30000;
+export const syncStallMs = 10000;
+/** Silence after which an update is given up: each packet is asked for within a round trip. */
+export const firmwareStallMs = 10000;
+/** Bytes of a firmware request frame up to its B number; a shorter one names no offset. */
+export const firmwareRequestLength = 12;
 
 /** What a notification is, by its first bytes. */
 export type NotificationKind = 'firmware' | 'live' | 'response' | 'short';
@@ -78,18 +82,33 @@ export function parseResponse(bytes: Uint8Array | readonly number[]): ResponseMe
   return parsed as ResponseMessage;
 }
 
-/** The nine record fields, or null when the text cannot make a record. */
+/** True when the text is a start time yyMMddHHmm of a real minute. */
+export function isStartText(text: string): boolean {
+  if (!/^\d{10}$/.test(text)) return false;
+  const [yy, mm, dd, hh, mi] = [0, 2, 4, 6, 8].map((i) => Number(text.slice(i, i + 2)));
+  const daysInMonth = new Date(2000 + yy, mm, 0).getDate();
+  return mm >= 1 && mm <= 12 && dd >= 1 && dd <= daysInMonth && hh <= 23 && mi <= 59;
+}
+
+/**
+ * The nine record fields, or null when the text cannot make a record: the
+ * store keys and the reports read the start as yyMMddHHmm and every other
+ * field as a whole number, so a record that is not so is never stored.
+ */
 export function parseRecordText(text: unknown): string[] | null {
   if (typeof text !== 'string') return null;
   const fields = text.split(',');
   if (fields.length < 9) return null;
-  if (fields[0].length < 8) return null;
-  return fields.slice(0, 9);
+  const nine = fields.slice(0, 9);
+  if (!isStartText(nine[0])) return null;
+  for (let i = 1; i < 9; i++) if (!/^\d{1,9}$/.test(nine[i])) return null;
+  return nine;
 }
 
-function toInt(value: unknown): number {
-  const n = typeof value === 'string' ? Number.parseInt(value, 10) : typeof value === 'number' ? Math.trunc(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
+/** A count the pillow sent as decimal text; anything else (negative, fractional, huge, not text) counts 0. */
+function toCount(value: unknown): number {
+  if (typeof value !== 'string' || !/^\d{1,9}$/.test(value)) return 0;
+  return Number(value);
 }
 
 function nowText(): string {
@@ -102,6 +121,8 @@ export interface LinkManagerConfig {
   client?: BleClient;
   presenter?: LinkPresenter;
   assetLoader?: AssetLoader;
+  /** Keeps the records of a batch until they are durable (a killed page loses none of them). */
+  journal?: RecordJournal;
 }
 
 export class BlueToothManager {
@@ -143,8 +164,15 @@ export class BlueToothManager {
   private assetLoader: AssetLoader = fetchAssetLoader;
   /** True from the record count that opens the progress dialog until the download ends or stops. */
   private downloading = false;
-  /** True from the accepted set_firmware_info until the finish frame. */
+  /** True from the accepted set_firmware_info until the finish frame (or the stall time-out). */
   private updatingFirmware = false;
+  /** True from the accepted set_firmware_info until the finish frame or the end of the link: only then may a finish frame come. */
+  private firmwareRunOpen = false;
+  /** The bytes of the last answer: a notification repeated on the air is handled once. */
+  private lastAnswer = '';
+  private journal: RecordJournal = new MemoryRecordJournal();
+  /** The records received and not yet durable, by startTime, as the journal holds them. */
+  private readonly journaled = new Map<string, SleepModel>();
   /** Gives up a download or an update whose answers stopped while the link stayed up. */
   private readonly stallTimers = new Map<ProgressKind, ReturnType<typeof setTimeout>>();
 
@@ -157,6 +185,7 @@ export class BlueToothManager {
     if (config.client) this.bleClient = config.client;
     if (config.presenter) this.linkPresenter = config.presenter;
     if (config.assetLoader) this.assetLoader = config.assetLoader;
+    if (config.journal) this.journal = config.journal;
   }
 
   get client(): BleClient {
@@ -440,6 +469,8 @@ export class BlueToothManager {
     const lostUpdate = this.updatingFirmware || this.linkPresenter.isProgressOpen('firmware');
     this.downloading = false;
     this.updatingFirmware = false;
+    this.firmwareRunOpen = false;
+    this.lastAnswer = '';
     this.clearWatch('sync');
     this.clearWatch('firmware');
     if (!lostDownload && !lostUpdate) return;
@@ -479,6 +510,18 @@ export class BlueToothManager {
     }
     const cmd = response.cmd as string;
     Logs.prints('cmd = ', cmd, ' req_id = ', response.req_id ?? null, ' errmsg = ', response.errmsg ?? null);
+    // An answer echoes its command's req_id and the pillow sends each record once,
+    // so an answer with a req_id equal to the last one byte for byte is the same
+    // notification again: handled twice it would start a second download, store
+    // a batch twice or restart the conversation. Pushes may repeat themselves.
+    if (!cmd.startsWith('push_') && typeof response.req_id === 'string' && response.req_id !== '') {
+      const answer = Array.prototype.join.call(bytes, ',');
+      if (answer === this.lastAnswer) {
+        Logs.prints('重复的应答, 已忽略');
+        return;
+      }
+      this.lastAnswer = answer;
+    }
     const ok = response.errmsg === 'ok';
 
     switch (cmd) {
@@ -505,7 +548,7 @@ export class BlueToothManager {
     }
     if (!ok) return;
 
-    const logged = loggedOnOk[cmd];
+    const logged = Object.hasOwn(loggedOnOk, cmd) ? loggedOnOk[cmd] : undefined;
     if (logged !== undefined) {
       if (logged.endsWith(' = ')) Logs.prints(logged, response);
       else Logs.prints(logged);
@@ -563,8 +606,14 @@ export class BlueToothManager {
 
   private onRecordCount(response: ResponseMessage): void {
     Logs.prints('没有上传的睡眠记录总数 resultMap = ', response);
+    if (this.downloading && this.linkPresenter.isProgressOpen('sync')) {
+      // A second count (repeated on the air, or Sync tapped again) while a download runs
+      // must not open a second dialog nor start a second chain of requests.
+      Logs.prints('同步进行中, 忽略记录总数');
+      return;
+    }
     this.recordsReceived = 0;
-    this.recordsPending = toInt(response.num);
+    this.recordsPending = toCount(response.num);
     if (response.num === '0') {
       if (this.firstRecordCount) this.firstRecordCount = false;
       else overlay.showNotice(tr('no_new_data_generated'), 1500);
@@ -605,10 +654,13 @@ export class BlueToothManager {
       );
     }
     // The pillow never sends a record twice: ask for the next batch only once
-    // this one is durable, and stop when it cannot be stored.
+    // this one is durable, and stop when it cannot be stored. Until then the
+    // batch is in the journal, so a page killed meanwhile loses none of it.
     if (batch.length > 0) {
+      this.journalPut(batch);
       try {
         await this.recordStore.addSleepModels(batch);
+        this.journalDone(batch);
       } catch (error) {
         Logs.prints('保存睡眠记录失败, 停止同步: ', String(error instanceof Error ? error.message : error));
         this.downloading = false;
@@ -618,17 +670,69 @@ export class BlueToothManager {
         return;
       }
     }
-    this.recordsReceived += toInt(response.count);
+    this.recordsReceived = Math.min(Number.MAX_SAFE_INTEGER, this.recordsReceived + toCount(response.count));
     this.syncProgressCallback?.();
     if (response.count !== '0') {
       this.writeCommand(this.msg.getSleepRecord());
       if (this.downloading) this.watchRun('sync');
       return;
     }
+    // The end of a download closes its progress dialog, not a dialog the user has
+    // open under it (a nickname being typed); a stray "0" closes nothing.
     this.downloading = false;
-    overlay.closeAllDialogs();
+    this.linkPresenter.closeProgress('sync');
     updateChoiceSyncDataEventBus.fire('123');
     this.readBackSettings();
+  }
+
+  private journalPut(batch: readonly SleepModel[]): void {
+    for (const model of batch) this.journaled.set(model.startTime, model);
+    this.journal.write(JSON.stringify([...this.journaled.values()]));
+  }
+
+  private journalDone(batch: readonly SleepModel[]): void {
+    for (const model of batch) {
+      // A later batch may have journaled a newer version of the same record meanwhile.
+      if (this.journaled.get(model.startTime) === model) this.journaled.delete(model.startTime);
+    }
+    this.journal.write(this.journaled.size > 0 ? JSON.stringify([...this.journaled.values()]) : null);
+  }
+
+  /**
+   * Puts the records a killed page received but had not yet stored; start-up
+   * runs it once the record store is open. Resolves with their number; when
+   * the store refuses them they stay in the journal for the next start.
+   */
+  async replayJournal(): Promise<number> {
+    const text = this.journal.read();
+    if (text === null) return 0;
+    const models: SleepModel[] = [];
+    try {
+      const parsed: unknown = JSON.parse(text);
+      for (const entry of Array.isArray(parsed) ? parsed : []) {
+        const f = entry as Partial<SleepModelFields> | null;
+        if (!f || typeof f.timeText !== 'string') continue;
+        const fields = parseRecordText([f.startTime, f.duration, f.heartRate, f.sleepStatus, f.breathRate, f.stopSnore, f.snoreCount, f.snoreConditionState, f.bodyMoveCount].join(','));
+        if (fields) models.push(new SleepModel(f as SleepModelFields));
+      }
+    } catch {
+      // Unreadable: nothing in it can be stored.
+    }
+    if (models.length === 0) {
+      this.journal.write(null);
+      return 0;
+    }
+    // Held here too, so a batch journaled before the replay succeeds does not write them out.
+    const held = models.map((model) => {
+      const earlier = this.journaled.get(model.startTime);
+      if (earlier) return earlier;
+      this.journaled.set(model.startTime, model);
+      return model;
+    });
+    await this.recordStore.addSleepModels(held);
+    this.journalDone(held);
+    Logs.prints('恢复了未保存的睡眠记录 ', models.length);
+    return models.length;
   }
 
   /** The six delayed reads that refresh the user center's controls. */
@@ -664,9 +768,15 @@ export class BlueToothManager {
 
   private startFirmwareTransfer(response: ResponseMessage): void {
     Logs.prints('配置固件信息成功 resultMap = ', response);
+    if (this.updatingFirmware && this.linkPresenter.isProgressOpen('firmware')) {
+      // The same answer again on the air: the update under way goes on with its one dialog.
+      Logs.prints('固件升级进行中, 忽略');
+      return;
+    }
     Logs.prints('升级开始时间DateTime.now() = ', nowText());
     this.firmwarePacketsSent = 0;
     this.updatingFirmware = true;
+    this.firmwareRunOpen = true;
     this.firmwareProgressCallback = this.linkPresenter.showFirmwareProgress();
     this.writeCommand(this.msg.makeSendPackage(0));
     this.watchRun('firmware');
@@ -676,6 +786,11 @@ export class BlueToothManager {
     const request = parseFirmwareRequest(frame);
     Logs.prints('我来处理165165数据了 ', hexParts(frame), ' ', request.a);
     if (request.kind === 'chunk') {
+      if (frame.length < firmwareRequestLength) {
+        // Cut short on the air: without all of A and B the offset would be a guess.
+        Logs.prints('固件请求帧太短, 已丢弃');
+        return;
+      }
       if (!this.firmwareBytes || request.offset >= this.firmwareLength) {
         Logs.prints('请求的偏移超出固件长度, 已忽略 offset = ', request.offset, ' length = ', this.firmwareLength);
         return;
@@ -685,11 +800,18 @@ export class BlueToothManager {
       this.writeCommand(this.msg.makeSendPackage(request.offset));
       if (this.updatingFirmware) this.watchRun('firmware');
     } else if (request.kind === 'finished') {
+      if (!this.firmwareRunOpen) {
+        // No update was started on this link: a finish frame now reports nothing the app did.
+        Logs.prints('没有进行中的固件升级, 忽略完成帧');
+        return;
+      }
+      this.firmwareRunOpen = false;
       overlay.showToast('硬件升级成功', 2500);
       Logs.prints('升级完成时间DateTime.now() = ', nowText());
       this.updatingFirmware = false;
       this.clearWatch('firmware');
-      overlay.closeAllDialogs();
+      // The progress dialog, not whatever else the user has open.
+      this.linkPresenter.closeProgress('firmware');
     }
   }
 }
