@@ -129,7 +129,7 @@ describe('daily report', () => {
       await page.getByTestId('tab-user').click();
       await page.getByRole('button', { name: 'Switch the language' }).click();
       await page.getByRole('radio', { name: 'Chinese' }).click();
-      await page.getByRole('button', { name: 'back' }).click();
+      await page.getByRole('button', { name: '返回' }).click();
       await page.getByTestId('tab-home').click();
       await page.getByTestId('duration-text').filter({ hasText: '0 时 16 分' }).waitFor();
       expect(await text(page, 'cycle-header')).toBe('监测周期: 1/1');

@@ -175,7 +175,7 @@ describe('privacy', () => {
       await page.getByTestId('tab-user').click();
       await page.getByText('Switch the language').click();
       await page.getByRole('radio', { name: 'Chinese' }).click();
-      await page.getByRole('button', { name: 'back' }).first().click();
+      await page.getByRole('button', { name: '返回' }).first().click();
       await page.getByTestId('tab-home').click();
       await page.getByRole('button', { name: '同步' }).click();
       await page.getByText('暂无产生新的数据~').waitFor({ timeout: 10_000 });

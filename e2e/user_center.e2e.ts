@@ -260,7 +260,7 @@ describe('language', () => {
       const { page } = app;
       await page.getByRole('button', { name: 'Switch the language' }).click();
       await page.getByRole('radio', { name: 'Chinese' }).click();
-      await page.getByRole('button', { name: 'back' }).click();
+      await page.getByRole('button', { name: '返回' }).click();
       await page.getByTestId('user-center-page').waitFor();
       const text = await page.getByTestId('user-center-page').innerText();
       for (const english of ['Set a nickname', 'Share', 'My QR code', 'Switch the language', 'Cervical extension', 'Manual', 'Time (minutes)', 'Snore Conditioning', 'Low', 'C/D simulation', 'Disclaimer', 'Digital Privacy Statement', 'Log out', 'Version number', 'Get version after connect the device']) {

@@ -1,6 +1,6 @@
 // Entry: runs the start-up sequence with the real platform pieces, then shows
 // the app. A reload starts it afresh.
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
@@ -76,12 +76,16 @@ export async function main(): Promise<void> {
     // Handles for browser tests and the diagnostics of a developer's console.
     Object.assign(window, { __velunor: { SpTools, overlay, navigator: appNavigator, manager: BlueToothManager.instance } });
   }
-  root.render(
-    <StrictMode>
-      <KeyboardVisibilityProvider keyboard={keyboard}>
-        <MyApp />
-      </KeyboardVisibilityProvider>
-    </StrictMode>,
+  // Drawn as a transition: React yields to the browser between components, so
+  // the first drawing never blocks the page for long.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <KeyboardVisibilityProvider keyboard={keyboard}>
+          <MyApp />
+        </KeyboardVisibilityProvider>
+      </StrictMode>,
+    ),
   );
   // After the first drawing, so the worker never delays the start.
   void registerServiceWorker();

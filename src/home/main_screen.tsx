@@ -114,7 +114,7 @@ export function MainScreen() {
                   style={{ width: u(item.iconSize), height: u(item.iconSize) }}
                 />
               </span>
-              <span style={{ fontSize: u(14), color: selected ? '#FF6E40' : '#8E8E93', lineHeight: 1.1 }}>{item.label}</span>
+              <span style={{ fontSize: u(14), color: selected ? '#C43E12' : '#6E6E73', lineHeight: 1.1 }}>{item.label}</span>
             </button>
           );
         })}

@@ -9,6 +9,16 @@ import 'react-day-picker/style.css';
 import { currentLocale, tr } from '../tool/i18n';
 import { firstPickerYear, lastPickerYear, type DatePickerProps } from './date_picker';
 
+// The pages' orange, darkened to 5.2:1 on white for text.
+const ACCENT = '#C43E12';
+
+const englishDay = new Intl.DateTimeFormat('en-US', { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' });
+
+/** "Today, Sunday, December 20, 2026, selected": the day number stands as a word of the name. */
+function englishDayLabel(date: Date, modifiers: { today?: boolean; selected?: boolean }): string {
+  return `${modifiers.today ? 'Today, ' : ''}${englishDay.format(date)}${modifiers.selected ? ', selected' : ''}`;
+}
+
 const frame: React.CSSProperties = {
   boxSizing: 'border-box',
   background: '#ffffff',
@@ -31,7 +41,7 @@ const buttonRow: React.CSSProperties = {
 const textButton: React.CSSProperties = {
   border: 'none',
   background: 'transparent',
-  color: '#FF5722',
+  color: ACCENT,
   fontSize: 16,
   fontWeight: 600,
   padding: '8px 14px',
@@ -65,10 +75,11 @@ export default function DatePicker({ view, initial, onCancel, onConfirm, width, 
           onSelect={(day: Date) => setSelected(localMidnight(day))}
           defaultMonth={selected}
           locale={locale === 'zh_CN' ? zhCN : enUS}
+          labels={locale === 'zh_CN' ? undefined : { labelDayButton: englishDayLabel }}
           captionLayout="dropdown"
           startMonth={new Date(firstPickerYear, 0, 1)}
           endMonth={new Date(lastPickerYear, 11, 31)}
-          style={{ '--rdp-accent-color': '#FF5722', '--rdp-day-width': '40px', '--rdp-day_button-width': '38px', margin: '0 auto' } as React.CSSProperties}
+          style={{ '--rdp-accent-color': ACCENT, '--rdp-day-width': '40px', '--rdp-day_button-width': '38px', margin: '0 auto' } as React.CSSProperties}
         />
       ) : (
         <YearView selected={selected} onSelect={setSelected} locale={locale} />
@@ -103,7 +114,7 @@ function YearView({ selected, onSelect, locale }: { selected: Date; onSelect(dat
     padding: '14px 0',
     fontSize: 15,
     cursor: 'pointer',
-    background: chosen ? '#FF5722' : '#f2f2f2',
+    background: chosen ? ACCENT : '#f2f2f2',
     color: chosen ? '#ffffff' : '#222222',
     fontWeight: chosen ? 700 : 400,
   });
@@ -134,24 +145,28 @@ function YearView({ selected, onSelect, locale }: { selected: Date; onSelect(dat
         </button>
       </div>
       <div role="grid" aria-label={String(year)} style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
-        {Array.from({ length: 12 }, (_, month) => {
-          const tile = new Date(year, month, 1);
-          const chosen = selected.getFullYear() === year && selected.getMonth() === month;
-          const label = new Intl.DateTimeFormat(locale === 'zh_CN' ? 'zh-CN' : 'en-US', { year: 'numeric', month: 'long' }).format(tile);
-          return (
-            <button
-              key={month}
-              type="button"
-              role="gridcell"
-              aria-label={label}
-              aria-selected={chosen}
-              style={tileStyle(chosen)}
-              onClick={() => onSelect(tile)}
-            >
-              {names.format(tile)}
-            </button>
-          );
-        })}
+        {[0, 3, 6, 9].map((first) => (
+          <div key={first} role="row" style={{ display: 'contents' }}>
+            {[first, first + 1, first + 2].map((month) => {
+              const tile = new Date(year, month, 1);
+              const chosen = selected.getFullYear() === year && selected.getMonth() === month;
+              const label = new Intl.DateTimeFormat(locale === 'zh_CN' ? 'zh-CN' : 'en-US', { year: 'numeric', month: 'long' }).format(tile);
+              return (
+                <button
+                  key={month}
+                  type="button"
+                  role="gridcell"
+                  aria-label={`${names.format(tile)}, ${label}`}
+                  aria-selected={chosen}
+                  style={tileStyle(chosen)}
+                  onClick={() => onSelect(tile)}
+                >
+                  {names.format(tile)}
+                </button>
+              );
+            })}
+          </div>
+        ))}
       </div>
     </div>
   );

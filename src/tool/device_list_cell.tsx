@@ -25,7 +25,6 @@ export function DeviceListCell({ result, index, onRow }: DeviceListCellProps) {
     <button
       type="button"
       className="device-list-cell"
-      aria-label={`${name}, ${tr('connect')}, ${subline}`}
       onClick={() => onRow(String(index))}
       style={{
         display: 'flex',
@@ -45,9 +44,9 @@ export function DeviceListCell({ result, index, onRow }: DeviceListCellProps) {
     >
       <span style={{ display: 'flex', width: '100%', justifyContent: 'space-between', alignItems: 'center', fontSize: u(15), color: '#050A39' }}>
         <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</span>
-        <span style={{ color: '#4CD964', fontSize: u(14), marginLeft: u(8) }}>{tr('connect')}</span>
+        <span style={{ color: '#1E7B34', fontSize: u(14), marginLeft: u(8) }}>{tr('connect')}</span>
       </span>
-      <span style={{ fontSize: u(12), color: '#888888', marginTop: u(6) }}>{subline}</span>
+      <span style={{ fontSize: u(12), color: '#6B6B6B', marginTop: u(6) }}>{subline}</span>
     </button>
   );
 }

@@ -2,7 +2,7 @@
 // indicators, modal dialogs, notices, toasts and the bottom bar. While a
 // modal entry is open the page below is inert, so focus and taps stay in the
 // dialog; with none open the page is untouched.
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { overlay, type OverlayEntry } from '../platform/overlay';
 import { u } from './design_size';
 
@@ -38,15 +38,17 @@ function Mask({ entry, children, onOutside }: { entry: OverlayEntry; children: R
 /** A modal panel: takes focus when it opens and gives it back when it closes. */
 function ModalPanel({ entry, top, children, className }: { entry: OverlayEntry; top: boolean; children: ReactNode; className?: string }) {
   const panel = useRef<HTMLDivElement>(null);
+  // Read while rendering: the page below turns inert in the same commit that
+  // draws this panel, and an inert page drops its focus before any effect runs.
+  const [previous] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
   useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const node = panel.current;
     const first = node?.querySelector<HTMLElement>('button:not([disabled]), [href], input, textarea, select, [tabindex]:not([tabindex="-1"])');
     (first ?? node)?.focus({ preventScroll: true });
     return () => {
       if (previous && previous.isConnected) previous.focus({ preventScroll: true });
     };
-  }, []);
+  }, [previous]);
   return (
     <div
       ref={panel}

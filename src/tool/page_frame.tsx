@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { u } from './design_size';
 import { appNavigator } from './navigator';
+import { tr } from './i18n';
 
 export interface PageFrameProps {
   title: string;
@@ -18,7 +19,7 @@ export function BackArrow({ onClick }: { onClick?: () => void }) {
   return (
     <button
       type="button"
-      aria-label="back"
+      aria-label={tr('page_back')}
       className="page-back"
       onClick={onClick ?? (() => appNavigator.pop())}
       style={{ width: u(44), height: u(44) }}
@@ -40,7 +41,9 @@ export function PageFrame({ title, children, background = '#050A39', showBack = 
         </h1>
         <span style={{ width: u(44) }} />
       </header>
-      <div className="page-body">{children}</div>
+      <div className="page-body" tabIndex={0} role="region" aria-label={title}>
+        {children}
+      </div>
     </div>
   );
 }

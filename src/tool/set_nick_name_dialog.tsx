@@ -69,7 +69,7 @@ export function SetNickNameDialog({ actions, close }: { actions: NickNameActions
         <span style={{ width: 1, background: '#E4E4EA' }} />
         <button
           type="button"
-          style={button('#FF6E40')}
+          style={button('#C43E12')}
           onClick={() => {
             actions.onConfirm(field.current?.value ?? '');
             close();

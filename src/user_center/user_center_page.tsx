@@ -41,7 +41,7 @@ function showAlbumAlert(allow: () => void): void {
           </button>
           <button
             type="button"
-            style={button('#FF6E40')}
+            style={button('#C43E12')}
             onClick={() => {
               overlay.close(id);
               allow();

@@ -65,8 +65,8 @@ export function LevelButton({ label, selected, onTap, testId }: { label: string;
         flex: 1,
         height: u(30),
         borderRadius: u(15),
-        border: `1px solid ${selected ? '#FF6E40' : 'rgba(255,255,255,0.45)'}`,
-        color: selected ? '#FF6E40' : 'rgba(255,255,255,0.65)',
+        border: `1px solid ${selected ? '#FF8A65' : 'rgba(255,255,255,0.45)'}`,
+        color: selected ? '#FF8A65' : 'rgba(255,255,255,0.65)',
         fontWeight: selected ? 700 : 400,
         fontSize: u(14),
       }}

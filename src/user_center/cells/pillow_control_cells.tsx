@@ -58,8 +58,8 @@ export function SwitchTitleCell({ model }: { model: SwitchTitleCellModel }) {
           height: u(28),
           padding: `0 ${u(12)}`,
           borderRadius: u(14),
-          border: '1px solid #FF6E40',
-          color: '#FF6E40',
+          border: '1px solid #FF8A65',
+          color: '#FF8A65',
           fontSize: u(13),
           flex: 'none',
         }}
