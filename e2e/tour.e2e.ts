@@ -18,6 +18,9 @@ afterAll(async () => {
 
 type Locale = 'en-US' | 'zh-CN';
 
+/** The back arrow's name, in either language. */
+const backLabel = /^(back|返回)$/i;
+
 const words = {
   'en-US': {
     agree: 'Got it',
@@ -344,7 +347,7 @@ async function walk(locale: Locale, viewport: { width: number; height: number })
   await page.getByTestId('date-picker').waitFor();
   await tour.stop('month-picker');
   await page.getByTestId('date-picker').getByRole('button', { name: w.cancel }).click();
-  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: backLabel }).click();
 
   // The monitor while the pillow streams.
   await page.getByTestId('tab-monitor').click();
@@ -366,6 +369,9 @@ async function walk(locale: Locale, viewport: { width: number; height: number })
     await control.click();
     await expect.poll(() => control.getAttribute(attribute), { timeout: 8000 }).not.toBe(before);
   }
+  // C/D on switches the massage off half a second after its read-back; let that settle, as a person would.
+  await expect.poll(() => page.getByTestId('massage-switch').getAttribute('aria-checked'), { timeout: 8000 }).toBe('false');
+  await page.waitForTimeout(1000);
   const duration = page.getByTestId('massage-duration');
   await duration.fill('20');
   await tour.scrolled('user-controls', '[data-testid="tab-page-2"]');
@@ -394,22 +400,22 @@ async function walk(locale: Locale, viewport: { width: number; height: number })
   await page.getByRole('button', { name: w.language }).click();
   await page.getByTestId('switch-language-page').waitFor();
   await tour.stop('language');
-  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: backLabel }).click();
   await page.getByTestId('disclaimer-cell').click();
   await page.getByTestId('disclaimer-page').waitFor();
   await tour.scrolled('disclaimer', '[data-testid="disclaimer-page"]');
-  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: backLabel }).click();
   await page.getByTestId('privacy-statement-cell').click();
   await page.getByTestId('privacy-statement-page').waitFor();
   await tour.stop('privacy');
-  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: backLabel }).click();
   await page.evaluate(() => {
     const w = window as unknown as { __velunor: { navigator: { pushNamed(route: string): void } } };
     w.__velunor.navigator.pushNamed('/errorDataListPage');
   });
   await page.getByTestId('error-data-page').waitFor();
   await tour.stop('diagnostics');
-  await page.getByRole('button', { name: 'back' }).click();
+  await page.getByRole('button', { name: backLabel }).click();
 
   expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   return tour;
