@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import { cspPlugin } from './vite_csp_plugin';
 
 // The pages' dark blue (0xFF050A39): the installed app's splash ground and title bar.
 const appColour = '#050A39';
@@ -21,6 +22,8 @@ export default defineConfig({
   plugins: [
     react(),
     appIcons(),
+    // Builds only: the dev server injects inline scripts of its own.
+    cspPlugin(),
     VitePWA({
       // A new build waits until the user agrees (src/platform/pwa.ts asks): an
       // update that reloaded on its own could cut a firmware transfer or a
@@ -67,5 +70,18 @@ export default defineConfig({
     }),
   ],
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
+  // Bundle every browser dependency up front: one found later (a lazily loaded
+  // chart or date picker) makes the dev server re-bundle and reload open pages.
+  optimizeDeps: {
+    include: [
+      'react', 'react-dom', 'react-dom/client', 'i18next', 'idb', 'workbox-window',
+      'echarts/core', 'echarts/charts', 'echarts/components', 'echarts/renderers',
+      'react-day-picker', 'react-day-picker/locale/en-US', 'react-day-picker/locale/zh-CN',
+      '@noble/hashes/legacy.js', '@noble/hashes/utils.js',
+      '@capacitor/core', '@capacitor/app', '@capacitor/camera', '@capacitor/clipboard', '@capacitor/device',
+      '@capacitor/filesystem', '@capacitor/keyboard', '@capacitor/preferences', '@capacitor/screen-orientation',
+      '@capacitor/status-bar', '@capacitor-community/bluetooth-le',
+    ],
+  },
   build: { target: 'es2022', sourcemap: false },
 });
