@@ -136,8 +136,8 @@ try {
   await page.setContent('<!doctype html><html><body></body></html>');
   await page.evaluate(`(${pageScript.toString()})()`);
   const outputs = [
-    ...Object.entries(web).map(([name, spec]) => [join(webDir, name), spec]),
-    ...Object.entries(android).map(([name, spec]) => [join(resDir, name), spec]),
+    ...Object.entries(web).map(([name, icon]) => [join(webDir, name), icon]),
+    ...Object.entries(android).map(([name, icon]) => [join(resDir, name), icon]),
   ];
   for (const [path, [size, form]] of outputs) {
     const dataUrl = await page.evaluate(([s, f]) => window.drawAppIcon(s, f), [size, form]);
