@@ -48,10 +48,21 @@ const screens: Screen[] = [
       await page.getByTestId('date-picker').waitFor();
     },
   },
+  {
+    name: 'month-picker',
+    route: '/monthReportPage',
+    show: async (page, locale) => {
+      const label = ExtraTranslations.keys[locale === 'en-US' ? 'en_US' : 'zh_CN'].report_choose_month;
+      await page.getByRole('button', { name: new RegExp(`^${label}`) }).click();
+      await page.getByTestId('date-picker').waitFor();
+    },
+  },
 ];
 
 interface Problems {
   offside: string[];
+  sideways: string[];
+  unreachable: string[];
   clipped: string[];
   overlapping: string[];
   pageWidth: number;
@@ -118,6 +129,26 @@ function findProblems(): Problems {
     .filter(({ rect, owner }) => (rect.left < -0.5 || rect.right > width + 0.5) && !scrollsSideways(owner))
     .map(({ rect, owner }) => `${describeNode(owner)} at ${rect.left.toFixed(0)}..${rect.right.toFixed(0)}`);
 
+  // Nothing on a phone screen should need scrolling sideways.
+  const sideways = [...scope.querySelectorAll('*')]
+    .filter((el) => {
+      const overflowX = getComputedStyle(el).overflowX;
+      return (overflowX === 'auto' || overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1 && visible(el);
+    })
+    .map((el) => `${describeNode(el)} ${el.scrollWidth} in ${el.clientWidth}`);
+
+  // A dialog's controls all show at once: its answer buttons must not hide below a scroll.
+  const unreachable: string[] = [];
+  if (scope !== document.body) {
+    for (const control of scope.querySelectorAll('button, input, select, textarea, [role="button"], [role="gridcell"]')) {
+      if (!visible(control)) continue;
+      const rect = control.getBoundingClientRect();
+      if (rect.width < 1 || rect.height < 1) continue;
+      const shown = clip(rect, control);
+      if (!shown || shown.width < rect.width - 1 || shown.height < rect.height - 1) unreachable.push(describeNode(control));
+    }
+  }
+
   const clipped: string[] = [];
   for (const el of scope.querySelectorAll('*')) {
     if (!visible(el) || srOnly(el) || !(el.textContent ?? '').trim()) continue;
@@ -149,7 +180,7 @@ function findProblems(): Problems {
       }
     }
   }
-  return { offside, clipped, overlapping, pageWidth: document.documentElement.scrollWidth };
+  return { offside, sideways, unreachable, clipped, overlapping, pageWidth: document.documentElement.scrollWidth };
 }
 
 /** The position of every piece of drawn text, for comparing two renderings. */
@@ -192,6 +223,8 @@ describe('layout', () => {
             const where = `${screen.name}:`;
             if (problems.pageWidth > size.width) found.push(`${where} page is ${problems.pageWidth} px wide`);
             found.push(...problems.offside.map((p) => `${where} off the side: ${p}`));
+            found.push(...problems.sideways.map((p) => `${where} scrolls sideways: ${p}`));
+            found.push(...problems.unreachable.map((p) => `${where} control cut or scrolled away: ${p}`));
             found.push(...problems.clipped.map((p) => `${where} cut: ${p}`));
             found.push(...problems.overlapping.map((p) => `${where} overlap: ${p}`));
             await screenshot(app.page, `layout-${size.width}x${size.height}-${locale}-${screen.name}`);
@@ -205,7 +238,7 @@ describe('layout', () => {
   }
 
   it('does not move with the browser font size setting', async () => {
-    for (const screen of screens.filter((s) => ['home', 'user', 'month'].includes(s.name))) {
+    for (const screen of screens.filter((s) => ['home', 'user', 'month', 'day-picker'].includes(s.name))) {
       const app = await showScreen('en-US', sizes[0], screen);
       try {
         const before = await app.page.evaluate(textGeometry);

@@ -7,6 +7,7 @@ import { enUS } from 'react-day-picker/locale/en-US';
 import { zhCN } from 'react-day-picker/locale/zh-CN';
 import 'react-day-picker/style.css';
 import { currentLocale, tr } from '../tool/i18n';
+import { u } from '../tool/design_size';
 import { firstPickerYear, lastPickerYear, type DatePickerProps } from './date_picker';
 
 // The pages' orange, darkened to 5.2:1 on white for text.
@@ -19,12 +20,15 @@ function englishDayLabel(date: Date, modifiers: { today?: boolean; selected?: bo
   return `${modifiers.today ? 'Today, ' : ''}${englishDay.format(date)}${modifiers.selected ? ', selected' : ''}`;
 }
 
+// Sizes in design units, like every page: the calendar fits the smallest phone
+// whole, and the browser's font size setting leaves it as it is.
 const frame: React.CSSProperties = {
   boxSizing: 'border-box',
   background: '#ffffff',
   color: '#222222',
-  borderRadius: 12,
-  padding: 12,
+  borderRadius: u(12),
+  padding: u(12),
+  fontSize: u(15),
   display: 'flex',
   flexDirection: 'column',
   overflow: 'auto',
@@ -33,18 +37,18 @@ const frame: React.CSSProperties = {
 const buttonRow: React.CSSProperties = {
   display: 'flex',
   justifyContent: 'flex-end',
-  gap: 8,
+  gap: u(8),
   marginTop: 'auto',
-  paddingTop: 8,
+  paddingTop: u(8),
 };
 
 const textButton: React.CSSProperties = {
   border: 'none',
   background: 'transparent',
   color: ACCENT,
-  fontSize: 16,
+  fontSize: u(16),
   fontWeight: 600,
-  padding: '8px 14px',
+  padding: `${u(8)} ${u(14)}`,
   cursor: 'pointer',
 };
 
@@ -79,7 +83,30 @@ export default function DatePicker({ view, initial, onCancel, onConfirm, width, 
           captionLayout="dropdown"
           startMonth={new Date(firstPickerYear, 0, 1)}
           endMonth={new Date(lastPickerYear, 11, 31)}
-          style={{ '--rdp-accent-color': ACCENT, '--rdp-day-width': '40px', '--rdp-day_button-width': '38px', margin: '0 auto' } as React.CSSProperties}
+          style={
+            {
+              '--rdp-accent-color': ACCENT,
+              '--rdp-day-width': u(40),
+              '--rdp-day-height': u(36),
+              '--rdp-day_button-width': u(38),
+              '--rdp-day_button-height': u(34),
+              '--rdp-nav_button-width': u(32),
+              '--rdp-nav_button-height': u(32),
+              '--rdp-nav-height': u(40),
+              '--rdp-dropdown-gap': u(8),
+              '--rdp-weekday-padding': `${u(6)} 0`,
+              margin: '0 auto',
+            } as React.CSSProperties
+          }
+          // The library's own sizes are keywords of the browser's default font size.
+          styles={{
+            month_caption: { fontSize: u(17) },
+            caption_label: { fontSize: u(17) },
+            dropdown: { fontSize: u(17) },
+            dropdowns: { gap: u(8) },
+            weekday: { fontSize: u(12) },
+          }}
+          modifiersStyles={{ selected: { fontSize: u(17) } }}
         />
       ) : (
         <YearView selected={selected} onSelect={setSelected} locale={locale} />
@@ -99,7 +126,7 @@ export default function DatePicker({ view, initial, onCancel, onConfirm, width, 
 /** The year arrows, drawn like the month view's own (accent colour, dimmed at the ends of the range). */
 function Chevron({ direction }: { direction: 'left' | 'right' }) {
   return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" style={{ fill: 'currentColor' }}>
+    <svg viewBox="0 0 24 24" aria-hidden="true" style={{ fill: 'currentColor', width: u(24), height: u(24) }}>
       <path d={direction === 'left' ? 'M16 4 L8 12 L16 20 L14.6 21.4 L5.2 12 L14.6 2.6 Z' : 'M8 4 L16 12 L8 20 L9.4 21.4 L18.8 12 L9.4 2.6 Z'} />
     </svg>
   );
@@ -110,18 +137,18 @@ function YearView({ selected, onSelect, locale }: { selected: Date; onSelect(dat
   const names = new Intl.DateTimeFormat(locale === 'zh_CN' ? 'zh-CN' : 'en-US', { month: 'short' });
   const tileStyle = (chosen: boolean): React.CSSProperties => ({
     border: 'none',
-    borderRadius: 8,
-    padding: '14px 0',
-    fontSize: 15,
+    borderRadius: u(8),
+    padding: `${u(12)} 0`,
+    fontSize: u(15),
     cursor: 'pointer',
     background: chosen ? ACCENT : '#f2f2f2',
     color: chosen ? '#ffffff' : '#222222',
     fontWeight: chosen ? 700 : 400,
   });
-  const navStyle: React.CSSProperties = { ...textButton, display: 'flex', padding: 8 };
+  const navStyle: React.CSSProperties = { ...textButton, display: 'flex', padding: u(8) };
   return (
     <div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 10 }}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: u(10) }}>
         <button
           type="button"
           style={{ ...navStyle, opacity: year <= firstPickerYear ? 0.3 : 1 }}
@@ -131,7 +158,7 @@ function YearView({ selected, onSelect, locale }: { selected: Date; onSelect(dat
         >
           <Chevron direction="left" />
         </button>
-        <span data-testid="picker-year" style={{ fontSize: 18, fontWeight: 700 }}>
+        <span data-testid="picker-year" style={{ fontSize: u(18), fontWeight: 700 }}>
           {year}
         </span>
         <button
@@ -144,7 +171,7 @@ function YearView({ selected, onSelect, locale }: { selected: Date; onSelect(dat
           <Chevron direction="right" />
         </button>
       </div>
-      <div role="grid" aria-label={String(year)} style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
+      <div role="grid" aria-label={String(year)} style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: u(8) }}>
         {[0, 3, 6, 9].map((first) => (
           <div key={first} role="row" style={{ display: 'contents' }}>
             {[first, first + 1, first + 2].map((month) => {
