@@ -146,8 +146,13 @@ describe('monitor journey', () => {
     const { page } = app;
     try {
       await connect(page, locale === 'en-US' ? 'Device attachment' : '设备连接');
+      // The moment of the tap, taken in the page before the app handles it: a
+      // time read after click() returns comes late on a loaded machine.
+      await page.getByTestId('tab-monitor').evaluate((tab) => {
+        tab.addEventListener('click', () => ((window as unknown as { __tappedAt: number }).__tappedAt = Date.now()), { once: true });
+      });
       await page.getByTestId('tab-monitor').click();
-      const clickedAt = await page.evaluate(() => Date.now());
+      const clickedAt = await page.evaluate(() => (window as unknown as { __tappedAt: number }).__tappedAt);
       const monitorPage = page.getByTestId('monitor-page');
       await monitorPage.waitFor();
       expect(await monitorPage.getByRole('heading').textContent()).toBe(t.title);
