@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { IdbRecordStore } from './record_store_idb';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
@@ -24,6 +24,18 @@ describe('IdbRecordStore', () => {
     expect([...(await again.readDay('240826'))!]).toEqual([6, 9]);
     expect(await again.readDay('240828')).toBeUndefined();
     again.close();
+  });
+
+  it('answers reads asked for together from one transaction, each with its own day', async () => {
+    const store = new IdbRecordStore('idb-backend-batched');
+    await store.open();
+    await store.updateDays(['240826', '240827', '240829'], (day) => bytes(Number(day.slice(4))));
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const read = await Promise.all(['240829', '240828', '240826', '240827'].map((day) => store.readDay(day)));
+    expect(read.map((b) => b && [...b])).toEqual([[29], undefined, [26], [27]]);
+    expect(transactions).toHaveBeenCalledTimes(1);
+    transactions.mockRestore();
+    store.close();
   });
 
   it('stores nothing of a transaction that fails part way', async () => {

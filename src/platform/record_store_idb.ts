@@ -15,6 +15,12 @@ function asBytes(value: unknown, day: string): Uint8Array {
   throw new Error(`day ${day} holds a value that is not bytes`);
 }
 
+interface PendingRead {
+  day: string;
+  resolve: (bytes: Uint8Array | undefined) => void;
+  reject: (error: unknown) => void;
+}
+
 export class IdbRecordStore implements RecordStoreBackend {
   private db: IDBPDatabase | null = null;
 
@@ -46,9 +52,51 @@ export class IdbRecordStore implements RecordStoreBackend {
     return keys.filter((key): key is string => typeof key === 'string');
   }
 
-  async readDay(day: string): Promise<Uint8Array | undefined> {
-    const value: unknown = await this.open_.get(this.boxName, day);
-    return value === undefined ? undefined : asBytes(value, day);
+  /**
+   * Reads asked for in the same turn share one transaction: a report reads its
+   * days together (three for a night, a month's and its neighbours'), and a
+   * transaction each costs more than the reads themselves.
+   */
+  readDay(day: string): Promise<Uint8Array | undefined> {
+    let db: IDBPDatabase;
+    try {
+      db = this.open_;
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return new Promise((resolve, reject) => {
+      if (!this.pendingReads) {
+        this.pendingReads = [];
+        queueMicrotask(() => this.runReads(db));
+      }
+      this.pendingReads.push({ day, resolve, reject });
+    });
+  }
+
+  private pendingReads: PendingRead[] | null = null;
+
+  private runReads(db: IDBPDatabase): void {
+    const reads = this.pendingReads ?? [];
+    this.pendingReads = null;
+    let tx;
+    try {
+      tx = db.transaction(this.boxName, 'readonly');
+    } catch (error) {
+      for (const read of reads) read.reject(error);
+      return;
+    }
+    const store = tx.objectStore(this.boxName);
+    for (const read of reads) {
+      store.get(read.day).then((value: unknown) => {
+        try {
+          read.resolve(value === undefined ? undefined : asBytes(value, read.day));
+        } catch (error) {
+          read.reject(error);
+        }
+      }, read.reject);
+    }
+    // Each read reports its own failure; the transaction's own end must not surface as unhandled.
+    tx.done.catch(() => undefined);
   }
 
   async updateDays(
