@@ -3,10 +3,11 @@
 // what it imports), and `vite preview` to serve it.
 import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import { createServer as createNetServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { repoRoot } from './vite.mjs';
+import { freePort, repoRoot } from './vite.mjs';
+
+export { freePort };
 
 /** Builds into outDir; resolves with Vite's manifest (key: source path). */
 export async function buildProduction(outDir) {
@@ -18,17 +19,6 @@ export async function buildProduction(outDir) {
     { cwd: repoRoot, env: { ...process.env, NODE_ENV: 'production' }, maxBuffer: 16 * 1024 * 1024 },
   );
   return JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8'));
-}
-
-export function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createNetServer();
-    probe.on('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
 }
 
 /** Serves a build; resolves { url, close }. */

@@ -7,7 +7,8 @@ import { rm } from 'node:fs/promises';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-function freePort() {
+/** A port nothing listens on now, for a server of a benchmark. */
+export function freePort() {
   return new Promise((done, fail) => {
     const probe = createNetServer();
     probe.on('error', fail);
