@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 import { cspPlugin } from './vite_csp_plugin';
+import { startPreloadPlugin } from './vite_start_preload_plugin';
 
 // The pages' dark blue (0xFF050A39): the installed app's splash ground and title bar.
 const appColour = '#050A39';
@@ -24,6 +25,7 @@ export default defineConfig({
     appIcons(),
     // Builds only: the dev server injects inline scripts of its own.
     cspPlugin(),
+    startPreloadPlugin(),
     VitePWA({
       // A new build waits until the user agrees (src/platform/pwa.ts asks): an
       // update that reloaded on its own could cut a firmware transfer or a

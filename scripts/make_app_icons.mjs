@@ -11,6 +11,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from './chromium.mjs';
+import { paletted } from './png_palette.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const webDir = join(root, 'public', 'icons');
@@ -141,7 +142,7 @@ try {
   ];
   for (const [path, [size, form]] of outputs) {
     const dataUrl = await page.evaluate(([s, f]) => window.drawAppIcon(s, f), [size, form]);
-    const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+    const bytes = paletted(Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
     mkdirSync(dirname(path), { recursive: true });
     writeFileSync(path, bytes);
     console.log(`${path.slice(root.length + 1)}  ${size}x${size}  ${bytes.length} bytes`);

@@ -8,6 +8,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from './chromium.mjs';
+import { paletted } from './png_palette.mjs';
 
 const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'images');
 
@@ -376,7 +377,7 @@ try {
       ([s, pw, ph, sc, o]) => window.drawPicture(s, pw, ph, sc, o),
       [shape, w, h, SCALE, Boolean(on)],
     );
-    const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+    const bytes = paletted(Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
     writeFileSync(join(outDir, name), bytes);
     console.log(`${name}  ${w * SCALE}x${h * SCALE}  ${bytes.length} bytes`);
   }

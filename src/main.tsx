@@ -7,7 +7,7 @@ import { App } from '@capacitor/app';
 import './styles.css';
 import { MyApp } from './my_app';
 import { startUp } from './start_up';
-import { getBleClient } from './platform/ble_select';
+import { loadBle } from './platform/ble_select';
 import { CapacitorOrientationLock } from './platform/orientation';
 import { CapacitorPreferenceBackend } from './platform/preferences';
 import { IdbRecordStore } from './platform/record_store_idb';
@@ -17,6 +17,8 @@ import { loadDeviceLocale } from './platform/locale';
 import { setClosedScreen, exitApp } from './platform/app_exit';
 import { overlay } from './platform/overlay';
 import { registerServiceWorker } from './platform/pwa';
+import { afterStartSettles } from './platform/after_start';
+import { preloadPages } from './lazy_pages';
 import { KeyboardVisibilityProvider } from './tool/keyboard_visibility';
 import { appNavigator } from './tool/navigator';
 import { BlueToothManager } from './tool/bluetooth_manager';
@@ -55,7 +57,7 @@ function wireBackKey(): void {
 
 export async function main(): Promise<void> {
   const keyboard = createSoftKeyboard();
-  const ble = getBleClient();
+  const ble = await loadBle();
   Logs.prints('Bluetooth backend: ', ble.kind);
   await startUp({
     orientation: new CapacitorOrientationLock(),
@@ -64,6 +66,7 @@ export async function main(): Promise<void> {
     recordStore: () => new IdbRecordStore(),
     journal: new LocalStorageRecordJournal(),
     keyboard,
+    inBackground: afterStartSettles,
   });
   await loadDeviceLocale();
   // A sync from the Home tab shows the download dialog before the User tab was ever opened.
@@ -87,8 +90,9 @@ export async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
-  // After the first drawing, so the worker never delays the start.
-  void registerServiceWorker();
+  // The worker's precache downloads the whole app: not while the first screen loads.
+  afterStartSettles(() => void registerServiceWorker());
+  afterStartSettles(() => void preloadPages());
 }
 
 main().catch((error) => {

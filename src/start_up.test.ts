@@ -143,4 +143,17 @@ describe('start-up', () => {
     releaseImage(new Uint8Array(1000));
     await vi.waitFor(() => expect(manager.firmwareLength).toBe(1000));
   });
+
+  it('leaves the firmware read to the background hook when one is given', async () => {
+    const manager = BlueToothManager.instance;
+    let reads = 0;
+    manager.configure({ assetLoader: async () => (reads++, new Uint8Array(600)) });
+    const deferred: Array<() => void> = [];
+    await startUp({ ...deps(new MemoryPreferenceBackend(), new FakeAdapter()), inBackground: (task) => deferred.push(task) });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([reads, deferred.length]).toEqual([0, 1]);
+    deferred[0]();
+    await vi.waitFor(() => expect(manager.firmwareMd5).not.toBe(''));
+    expect([reads, manager.firmwareLength, manager.firmwarePackageCount]).toEqual([2, 600, 3]);
+  });
 });

@@ -26,6 +26,11 @@ export interface StartUpDeps {
   now?: () => Date;
   /** Where the link manager keeps a batch until it is durable (localStorage in the app). */
   journal?: RecordJournal;
+  /**
+   * When background work that nothing on the first screen needs may begin (the
+   * firmware image read); at once unless the caller defers it.
+   */
+  inBackground?: (task: () => void) => void;
 }
 
 /** Local midnight of day 1 of the month of `at`. */
@@ -48,7 +53,7 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
   manager.configure({ client: deps.ble, journal: deps.journal });
   manager.isConnected = false;
   manager.connectedMac = '------';
-  startFirmwareLoad(manager);
+  (deps.inBackground ?? ((task) => task()))(() => startFirmwareLoad(manager));
   manager.massageManualOn = false;
   manager.massageDuration = 0;
 
@@ -98,11 +103,7 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
   await deps.keyboard.hide();
 }
 
-/** Reads the firmware image and then its MD5 in the background; start-up never waits for it. */
+/** Reads the firmware image and then its MD5; start-up never waits for it. */
 function startFirmwareLoad(manager: BlueToothManager): void {
-  const run = async () => {
-    await manager.loadBandNBedData();
-    await manager.calculateFileMd5();
-  };
-  run().catch((error) => Logs.prints('firmware image load failed: ', String(error)));
+  manager.loadFirmwareImage().catch((error: unknown) => Logs.prints('firmware image load failed: ', String(error)));
 }

@@ -3,8 +3,8 @@
 // and subscriptions live on; only the bar switches pages (no swiping).
 import { useState } from 'react';
 import { HomePage } from './home_page';
-import { MonitorPage } from '../monitor/monitor_page';
-import { UserCenterPage, ensureUserCenterLogic } from '../user_center/user_center_page';
+import { LazyPages } from '../lazy_pages';
+import { ensureUserCenterLogic } from '../user_center/user_center_controller';
 import { u } from '../tool/design_size';
 import { tr } from '../tool/i18n';
 import { assetUrl } from '../platform/assets';
@@ -54,7 +54,7 @@ function createShell(): MainScreenModel {
   return new MainScreenModel(defaultMainScreenDeps((style) => void setStatusBarStyle(style)));
 }
 
-const pages = [HomePage, MonitorPage, UserCenterPage] as const;
+const pages = [HomePage, LazyPages.monitor, LazyPages.userCenter] as const;
 
 export function MainScreen() {
   const [model] = useState(createShell);

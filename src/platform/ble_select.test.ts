@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BLE_SETTING_KEY, chooseBackend, getBleClient, getPermissionService, getSimulatedWorld, setBleForTests, storeBackend } from './ble_select';
+import { BLE_SETTING_KEY, chooseBackend, getBleClient, getPermissionService, getSimulatedWorld, loadBle, setBleForTests, storeBackend } from './ble_select';
 
 function page(search: string, stored: Record<string, string> = {}) {
   const store = new Map(Object.entries(stored));
@@ -47,16 +47,18 @@ describe('backend choice', () => {
     expect(store.has(BLE_SETTING_KEY)).toBe(false);
   });
 
-  it('gives one client per run, with its world when simulated and none when real', () => {
+  it('loads one client per run, with its world and permissions when simulated and none when real', async () => {
     page('?ble=simulated');
-    const client = getBleClient();
+    expect(() => getBleClient()).toThrow(/loadBle/);
+    const [client, again] = await Promise.all([loadBle(), loadBle()]);
     expect(client.kind).toBe('simulated');
-    expect(getBleClient()).toBe(client);
+    expect([again, getBleClient()]).toEqual([client, client]);
     expect(getSimulatedWorld()?.pillows.length).toBeGreaterThan(0);
-    expect(getPermissionService()).toBe(getPermissionService());
+    expect(getPermissionService().constructor.name).toBe('SimulatedPermissionService');
     setBleForTests({});
     page('?ble=real');
-    expect(getBleClient().kind).not.toBe('simulated');
+    expect((await loadBle()).kind).not.toBe('simulated');
     expect(getSimulatedWorld()).toBeNull();
+    expect(getPermissionService().constructor.name).toBe('CapacitorPermissionService');
   });
 });

@@ -5,16 +5,14 @@
 //      Bluetooth exists (Web Bluetooth or the native app), simulated otherwise.
 // ?ble=real&webBluetoothStandIn=1 installs a stand-in navigator.bluetooth that
 // forwards to a simulated pillow inside the page (browser tests of the Web
-// Bluetooth path). The simulator ships in every build anyway (it is the
-// fallback where no Bluetooth exists), so the stand-in costs a few kilobytes.
+// Bluetooth path). The simulator is a chunk of its own, fetched only when a
+// simulated pillow is needed: `loadBle()` runs before start-up and the getters
+// below read what it chose.
 import { Capacitor } from '@capacitor/core';
 import type { BleClient, PermissionService } from './ble';
 import { CapacitorBleClient } from './ble_capacitor';
-import { SimulatedBleClient } from './ble_simulated';
 import { CapacitorPermissionService } from './permissions';
-import { SimulatedPermissionService } from './permissions_simulated';
-import { SimulatedWorld } from '../simulator/simulated_world';
-import { installWebBluetoothStandIn } from '../simulator/web_bluetooth_stand_in';
+import type { SimulatedWorld } from '../simulator/simulated_world';
 
 export type BleBackend = 'simulated' | 'real';
 
@@ -63,36 +61,57 @@ export function storeBackend(backend: BleBackend | null): void {
 let client: BleClient | null = null;
 let permissions: PermissionService | null = null;
 let world: SimulatedWorld | null = null;
+let loading: Promise<BleClient> | null = null;
 
-export function getBleClient(): BleClient {
-  if (client) return client;
-  if (chooseBackend() === 'simulated') {
-    if (!world) {
-      world = SimulatedWorld.demo();
-      if (typeof window !== 'undefined') {
-        // The demo pillows remember across reloads what they have sent, as
-        // real ones do; ?simReset=1 starts them afresh.
-        try {
-          if (param('simReset') === '1') for (const k of Object.keys(localStorage)) if (k.startsWith('velunor.sim.')) localStorage.removeItem(k);
-          world.persistIn(localStorage);
-        } catch {
-          // No storage: the pillows live in memory only.
-        }
-        window.__velunorWorld = world;
-      }
-    }
-    client = new SimulatedBleClient(world);
+function browserStorage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+async function load(): Promise<BleClient> {
+  const backend = chooseBackend();
+  if (backend === 'simulated') {
+    const { createSimulatedBackend } = await import('./ble_simulated_backend');
+    const made = createSimulatedBackend(browserStorage(), param('simReset') === '1');
+    world = made.world;
+    permissions = made.permissions;
+    client = made.client;
   } else {
-    if (param('webBluetoothStandIn') === '1' && !Capacitor.isNativePlatform()) world = installWebBluetoothStandIn();
+    if (param('webBluetoothStandIn') === '1' && !Capacitor.isNativePlatform()) {
+      const { installWebBluetoothStandIn } = await import('./ble_simulated_backend');
+      world = installWebBluetoothStandIn();
+    }
+    permissions = new CapacitorPermissionService();
     client = new CapacitorBleClient();
   }
+  if (world && typeof window !== 'undefined') window.__velunorWorld = world;
   return client;
 }
 
+/** Chooses the backend and loads its code, once per run. */
+export function loadBle(): Promise<BleClient> {
+  if (client) return Promise.resolve(client);
+  loading ??= load().finally(() => {
+    loading = null;
+  });
+  return loading;
+}
+
+function notLoaded(): never {
+  throw new Error('the Bluetooth backend is not loaded yet: await loadBle() first');
+}
+
+/** The client of this run's backend (after loadBle()). */
+export function getBleClient(): BleClient {
+  return client ?? notLoaded();
+}
+
+/** The permission service of this run's backend (after loadBle()). */
 export function getPermissionService(): PermissionService {
-  if (permissions) return permissions;
-  permissions = chooseBackend() === 'simulated' ? new SimulatedPermissionService() : new CapacitorPermissionService();
-  return permissions;
+  return permissions ?? notLoaded();
 }
 
 /** The simulated world behind the active backend (also behind the Web Bluetooth stand-in), or null. */
@@ -106,4 +125,5 @@ export function setBleForTests(next: { client?: BleClient | null; permissions?: 
   client = next.client ?? null;
   permissions = next.permissions ?? null;
   world = next.world ?? null;
+  loading = null;
 }

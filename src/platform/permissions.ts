@@ -9,8 +9,9 @@
 // - Browser: Web Bluetooth asks in its own device chooser and the file input
 //   needs no permission, so everything reads as granted.
 import { Capacitor } from '@capacitor/core';
-import { BleClient as Plugin } from '@capacitor-community/bluetooth-le';
-import { Camera } from '@capacitor/camera';
+// Only the phone's branches use the plugins, so a browser never downloads the camera plugin.
+const bluetoothPlugin = () => import('@capacitor-community/bluetooth-le').then((m) => m.BleClient);
+const camera = () => import('@capacitor/camera').then((m) => m.Camera);
 import type { PermissionService, PermissionStatus } from './ble';
 
 type Permission = 'location' | 'bluetoothScan' | 'photos';
@@ -45,15 +46,15 @@ export class CapacitorPermissionService implements PermissionService {
 
   async status(permission: Permission): Promise<PermissionStatus> {
     if (!this.native) return 'granted';
-    if (permission === 'photos') return fromCamera((await Camera.checkPermissions()).photos);
+    if (permission === 'photos') return fromCamera((await (await camera()).checkPermissions()).photos);
     return remembered() ? 'granted' : 'denied';
   }
 
   async request(permission: Permission): Promise<PermissionStatus> {
     if (!this.native) return 'granted';
-    if (permission === 'photos') return fromCamera((await Camera.requestPermissions({ permissions: ['photos'] })).photos);
+    if (permission === 'photos') return fromCamera((await (await camera()).requestPermissions({ permissions: ['photos'] })).photos);
     try {
-      await Plugin.initialize({ androidNeverForLocation: true });
+      await (await bluetoothPlugin()).initialize({ androidNeverForLocation: true });
       remember(true);
       return 'granted';
     } catch {
@@ -63,6 +64,6 @@ export class CapacitorPermissionService implements PermissionService {
   }
 
   async openAppSettings(): Promise<void> {
-    if (this.native) await Plugin.openAppSettings();
+    if (this.native) await (await bluetoothPlugin()).openAppSettings();
   }
 }

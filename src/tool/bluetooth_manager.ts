@@ -196,8 +196,9 @@ export class BlueToothManager {
   /** The injected client, else the backend chosen for this run (loaded on first use). */
   private async ensureClient(): Promise<BleClient> {
     if (!this.bleClient) {
-      const { getBleClient } = await import('../platform/ble_select');
-      this.bleClient ??= getBleClient();
+      const { loadBle } = await import('../platform/ble_select');
+      const loaded = await loadBle();
+      this.bleClient ??= loaded;
     }
     return this.bleClient;
   }
@@ -764,6 +765,26 @@ export class BlueToothManager {
     const bytes = await this.assetLoader(firmwareAssetPath);
     this.firmwareMd5 = md5Hex(bytes);
     Logs.prints('fileMd5 = ', this.firmwareMd5);
+  }
+
+  private firmwareLoad: Promise<void> | null = null;
+
+  /**
+   * The image, its length and its MD5, read once: start-up asks for it in the
+   * background, an update that comes first asks for it at once, and both share
+   * the same read. A read that failed is tried again by the next caller.
+   */
+  loadFirmwareImage(): Promise<void> {
+    if (this.firmwareLoad) return this.firmwareLoad;
+    const run = (async () => {
+      await this.loadBandNBedData();
+      await this.calculateFileMd5();
+    })();
+    this.firmwareLoad = run;
+    run.catch(() => {
+      if (this.firmwareLoad === run) this.firmwareLoad = null;
+    });
+    return run;
   }
 
   private startFirmwareTransfer(response: ResponseMessage): void {

@@ -1,7 +1,6 @@
 // Where an avatar comes from: the photo gallery through Capacitor Camera on a
 // phone, a file input in a browser. Also the check that the bytes are a picture.
 import { Capacitor } from '@capacitor/core';
-import { Camera } from '@capacitor/camera';
 import { Logs } from '../tool/logs';
 
 let fileInput: HTMLInputElement | null = null;
@@ -41,6 +40,8 @@ function pickInBrowser(): Promise<Uint8Array | null> {
 
 async function pickOnPhone(): Promise<Uint8Array | null> {
   try {
+    // Only phones pick with the plugin, so browsers never download it.
+    const { Camera } = await import('@capacitor/camera');
     const { photos } = await Camera.pickImages({ limit: 1 });
     const photo = photos[0];
     if (!photo) return null;

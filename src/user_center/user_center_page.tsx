@@ -5,17 +5,12 @@ import { useEffect, useReducer, useState } from 'react';
 import { tr } from '../tool/i18n';
 import { u } from '../tool/design_size';
 import { Logs } from '../tool/logs';
-import { Registry } from '../tool/registry';
 import { appNavigator } from '../tool/navigator';
-import { overlay } from '../platform/overlay';
 import { assetUrl } from '../platform/assets';
-import { CapacitorDocumentFiles } from '../platform/files';
-import { getPermissionService } from '../platform/ble_select';
-import { CacheFileImage } from '../tool/cache_file_image';
 import { showSetNickNameDialog } from '../tool/set_nick_name_dialog';
 import { showUpdateHardwareDialog } from '../tool/update_hardware_container';
-import { UserCenterLogic } from './user_center_logic';
-import { decodeImage, pickImage } from './avatar_source';
+import { ensureUserCenterLogic } from './user_center_controller';
+import type { UserCenterLogic } from './user_center_logic';
 import { SwitchLanguageCell } from './cells/switch_language_cell';
 import { BlueSwitchTitleCell, createBlueSwitchTitleCellModel } from './cells/blue_switch_title_cell';
 import type { BlueSwitchTitleCellModel } from './cells/blue_switch_title_cell_model';
@@ -26,50 +21,6 @@ import { confirmFirmwareUpdate, HardwareVersionCellModel } from './cells/hardwar
 import { NeckSoftTestCell, NeckWarmSetCell, SnoreSetCell, SwitchTitleCell, TimeInputCell } from './cells/pillow_control_cells';
 import { HardwareVersionCell, MacAddressCell, VersionNumberCell } from './cells/device_info_cells';
 
-
-function showAlbumAlert(allow: () => void): void {
-  let id = 0;
-  const button = (color: string) => ({ flex: 1, height: u(46), color, fontSize: u(16) }) as const;
-  id = overlay.showDialog(
-    () => (
-      <div style={{ width: u(290), background: '#FFFFFF', color: '#222222', borderRadius: u(12), overflow: 'hidden' }}>
-        <div style={{ padding: `${u(18)} ${u(18)} ${u(6)}`, fontWeight: 600, fontSize: u(17), textAlign: 'center' }}>{tr('request_album_access')}</div>
-        <div style={{ padding: `0 ${u(18)} ${u(18)}`, fontSize: u(14), lineHeight: 1.5 }}>{tr('request_album_access_detail')}</div>
-        <div style={{ display: 'flex', borderTop: '1px solid #E4E4EA' }}>
-          <button type="button" style={button('#666666')} onClick={() => overlay.close(id)}>
-            {tr('cancel')}
-          </button>
-          <button
-            type="button"
-            style={button('#C43E12')}
-            onClick={() => {
-              overlay.close(id);
-              allow();
-            }}
-          >
-            {tr('allow')}
-          </button>
-        </div>
-      </div>
-    ),
-    { dismissOnTapOutside: false, label: tr('request_album_access') },
-  );
-}
-
-/** The controller, made once per run (the shell asks for it at start-up). */
-export function ensureUserCenterLogic(): UserCenterLogic {
-  if (Registry.has(UserCenterLogic)) return Registry.find(UserCenterLogic);
-  return Registry.put(
-    UserCenterLogic,
-    new UserCenterLogic({
-      cache: new CacheFileImage(new CapacitorDocumentFiles()),
-      permissions: getPermissionService(),
-      pickImage,
-      decodeImage,
-      showAlbumAlert,
-    }),
-  );
-}
 
 interface UserCenterCells {
   blue: BlueSwitchTitleCellModel;

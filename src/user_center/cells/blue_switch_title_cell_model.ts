@@ -71,7 +71,8 @@ export class BlueSwitchTitleCellModel extends ViewModel {
 
   private async permissions(): Promise<PermissionService> {
     if (!this.permissionService) {
-      const { getPermissionService } = await import('../../platform/ble_select');
+      const { getPermissionService, loadBle } = await import('../../platform/ble_select');
+      await loadBle();
       this.permissionService = getPermissionService();
     }
     return this.permissionService;

@@ -5,6 +5,7 @@ import { SpTools } from '../../tool/sp_tools';
 import { flushEvents } from '../../tool/event_bus';
 import { setLocale, tr } from '../../tool/i18n';
 import { BlueToothManager } from '../../tool/bluetooth_manager';
+import { md5Hex } from '../../tool/firmware_transfer';
 import {
   bluetoothDisConnectSuccessEventBus,
   getDeviceModelEventBus,
@@ -303,8 +304,8 @@ describe('firmware version', () => {
 
   it('shows the red dot for an older pillow and offers the update with both versions', async () => {
     const link = await fresh(true, { lastHardwareVersion: '1.2.2408260922' });
-    link.firmwareMd5 = 'ab'.repeat(16);
-    link.firmwareLength = 30000;
+    const image = new Uint8Array(30000).fill(7);
+    link.configure({ assetLoader: async () => image });
     const confirm = vi.fn();
     const cell = made(new HardwareVersionCellModel({ showUpdateConfirm: confirm }));
     expect(cell.shownText).toBe(tr('get_number_after_connect_device'));
@@ -312,11 +313,39 @@ describe('firmware version', () => {
     expect([cell.shownText, cell.updateAvailable]).toEqual(['1.2.2408200000', true]);
     cell.tap();
     expect(confirm).toHaveBeenCalledWith('是否将当前硬件版本1.2.2408200000升级为1.2.2408260922?');
-    confirmFirmwareUpdate();
-    expect(sent).toEqual([{ cmd: 'set_firmware_info', version: '1.2.2408260922', md5sum: 'ab'.repeat(16), size: '30000' }]);
+    // The image has not been read yet: the update waits for it instead of announcing an empty one.
+    await confirmFirmwareUpdate();
+    expect(sent).toEqual([{ cmd: 'set_firmware_info', version: '1.2.2408260922', md5sum: md5Hex(image), size: '30000' }]);
     link.isConnected = false;
-    confirmFirmwareUpdate();
+    await confirmFirmwareUpdate();
     expect(sent).toHaveLength(1);
+  });
+
+  it('an image that cannot be read announces nothing and says so; a pillow gone during the read gets nothing', async () => {
+    const link = await fresh(true);
+    let reads = 0;
+    link.configure({
+      assetLoader: async () => {
+        reads += 1;
+        throw new Error('asset missing');
+      },
+    });
+    await confirmFirmwareUpdate();
+    expect(sent).toEqual([]);
+    expect(toasts()).toEqual([tr('firmware_image_unreadable')]);
+    // The next try reads again rather than keeping the failure.
+    const image = new Uint8Array(400).fill(1);
+    link.configure({
+      assetLoader: async () => {
+        reads += 1;
+        link.isConnected = false;
+        return image;
+      },
+    });
+    await confirmFirmwareUpdate();
+    expect(reads).toBe(3); // the failed read, then the image and its MD5 read anew
+    expect(sent).toEqual([]);
+    expect(link.firmwareLength).toBe(400);
   });
 
   it('an equal or newer version shows no dot and the up-to-date toast; bad versions are ignored', async () => {

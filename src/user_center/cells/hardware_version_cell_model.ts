@@ -79,10 +79,26 @@ export class HardwareVersionCellModel extends ControlCellModel {
   }
 }
 
-/** The confirmation's right button: start the update if the pillow is still there. */
-export function confirmFirmwareUpdate(): void {
+/**
+ * The confirmation's right button: start the update if the pillow is still
+ * there. The image is read in the background after start-up; an update asked
+ * for before that read ended waits for it, and one whose image cannot be read
+ * tells the person instead of announcing an empty image to the pillow.
+ */
+export async function confirmFirmwareUpdate(): Promise<void> {
   Logs.prints('点击了确定按钮');
   const link = BlueToothManager.instance;
+  if (!link.isConnected) {
+    Logs.prints('设备已断开, 不发送升级信息');
+    return;
+  }
+  try {
+    await link.loadFirmwareImage();
+  } catch (error) {
+    Logs.prints('固件文件读取失败, 不发送升级信息: ', String(error));
+    overlay.showToast(tr('firmware_image_unreadable'));
+    return;
+  }
   if (!link.isConnected) {
     Logs.prints('设备已断开, 不发送升级信息');
     return;

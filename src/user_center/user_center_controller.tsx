@@ -1,0 +1,54 @@
+// The User tab's controller, made once per run: the shell asks for it at
+// start-up, long before the page itself (whose code loads later) is drawn.
+import { u } from '../tool/design_size';
+import { tr } from '../tool/i18n';
+import { Registry } from '../tool/registry';
+import { overlay } from '../platform/overlay';
+import { CapacitorDocumentFiles } from '../platform/files';
+import { getPermissionService } from '../platform/ble_select';
+import { CacheFileImage } from '../tool/cache_file_image';
+import { UserCenterLogic } from './user_center_logic';
+import { decodeImage, pickImage } from './avatar_source';
+
+function showAlbumAlert(allow: () => void): void {
+  let id = 0;
+  const button = (color: string) => ({ flex: 1, height: u(46), color, fontSize: u(16) }) as const;
+  id = overlay.showDialog(
+    () => (
+      <div style={{ width: u(290), background: '#FFFFFF', color: '#222222', borderRadius: u(12), overflow: 'hidden' }}>
+        <div style={{ padding: `${u(18)} ${u(18)} ${u(6)}`, fontWeight: 600, fontSize: u(17), textAlign: 'center' }}>{tr('request_album_access')}</div>
+        <div style={{ padding: `0 ${u(18)} ${u(18)}`, fontSize: u(14), lineHeight: 1.5 }}>{tr('request_album_access_detail')}</div>
+        <div style={{ display: 'flex', borderTop: '1px solid #E4E4EA' }}>
+          <button type="button" style={button('#666666')} onClick={() => overlay.close(id)}>
+            {tr('cancel')}
+          </button>
+          <button
+            type="button"
+            style={button('#C43E12')}
+            onClick={() => {
+              overlay.close(id);
+              allow();
+            }}
+          >
+            {tr('allow')}
+          </button>
+        </div>
+      </div>
+    ),
+    { dismissOnTapOutside: false, label: tr('request_album_access') },
+  );
+}
+
+export function ensureUserCenterLogic(): UserCenterLogic {
+  if (Registry.has(UserCenterLogic)) return Registry.find(UserCenterLogic);
+  return Registry.put(
+    UserCenterLogic,
+    new UserCenterLogic({
+      cache: new CacheFileImage(new CapacitorDocumentFiles()),
+      permissions: getPermissionService(),
+      pickImage,
+      decodeImage,
+      showAlbumAlert,
+    }),
+  );
+}
