@@ -6,7 +6,7 @@
 // browser that loads the page must be told to accept it
 // (--ignore-certificate-errors). Only for benchmarks.
 import { createSecureServer } from 'node:http2';
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import selfsigned from 'selfsigned';
@@ -47,23 +47,24 @@ export async function serveDeployed(outDir) {
   const root = normalize(outDir);
   const cache = new Map();
 
-  async function body(path, encoding) {
-    const key = `${path}|${encoding}`;
-    if (!cache.has(key)) {
-      const raw = await readFile(path);
-      // Compressed once, as a host does when it publishes the build.
-      const out =
-        encoding === 'br'
-          ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-          : encoding === 'gzip'
-            ? gzipSync(raw, { level: 9 })
-            : raw;
-      cache.set(key, out);
-    }
-    return cache.get(key);
+  // Every file read and compressed once, before the first request, as a host
+  // does when the build is published: a request then costs no disk or
+  // compression time, which Lighthouse would take for server latency.
+  for (const entry of await readdir(root, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const path = join(entry.parentPath ?? entry.path, entry.name);
+    const raw = await readFile(path);
+    cache.set(`${path}|`, raw);
+    if (!compressible.has(extname(path))) continue;
+    cache.set(`${path}|br`, brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }));
+    cache.set(`${path}|gzip`, gzipSync(raw, { level: 9 }));
   }
 
-  async function resolveFile(urlPath) {
+  function body(path, encoding) {
+    return cache.get(`${path}|${encoding ?? ''}`);
+  }
+
+  function resolveFile(urlPath) {
     let decoded;
     try {
       decoded = decodeURIComponent(urlPath.split('?')[0]);
@@ -72,14 +73,12 @@ export async function serveDeployed(outDir) {
     }
     const path = normalize(join(root, decoded));
     if (path !== root && !path.startsWith(root + sep)) return null;
-    const info = await stat(path).catch(() => null);
-    if (info?.isFile()) return path;
-    return join(root, 'index.html');
+    return cache.has(`${path}|`) ? path : join(root, 'index.html');
   }
 
-  const server = createSecureServer({ ...(await certificate()), allowHTTP1: true }, async (req, res) => {
+  const server = createSecureServer({ ...(await certificate()), allowHTTP1: true }, (req, res) => {
     try {
-      const path = await resolveFile(req.url ?? '/');
+      const path = resolveFile(req.url ?? '/');
       if (!path) {
         res.writeHead(400);
         res.end();
@@ -87,7 +86,12 @@ export async function serveDeployed(outDir) {
       }
       const ext = extname(path);
       const encoding = compressible.has(ext) ? encodingFor(String(req.headers['accept-encoding'] ?? '')) : null;
-      const data = await body(path, encoding);
+      const data = body(path, encoding);
+      if (!data) {
+        res.writeHead(404);
+        res.end();
+        return;
+      }
       const hashed = path.startsWith(join(root, 'assets') + sep) && !ext.endsWith('.bin');
       res.writeHead(200, {
         'content-type': types[ext] ?? 'application/octet-stream',
