@@ -115,6 +115,10 @@ describe('installable app', () => {
       const firmwareBytes = await page.evaluate(() => fetch('assets/1.2.2408260922.bin').then((r) => r.arrayBuffer()).then((b) => b.byteLength));
       expect(firmwareBytes).toBe(307200);
 
+      // The pages' own code, fetched on first use, comes from the precache too.
+      await page.getByTestId('tab-monitor').click();
+      await page.getByTestId('monitor-page').waitFor();
+
       // The pillow is reached over Bluetooth, not the network: connect and download offline.
       await page.getByTestId('tab-user').click();
       await page.waitForFunction(() => document.images.length > 0 && [...document.images].every((img) => img.complete));

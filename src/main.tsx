@@ -16,7 +16,7 @@ import { createSoftKeyboard } from './platform/keyboard';
 import { loadDeviceLocale } from './platform/locale';
 import { setClosedScreen, exitApp } from './platform/app_exit';
 import { overlay } from './platform/overlay';
-import { registerServiceWorker } from './platform/pwa';
+import { scheduleServiceWorker } from './platform/pwa';
 import { afterStartSettles } from './platform/after_start';
 import { preloadPages } from './lazy_pages';
 import { KeyboardVisibilityProvider } from './tool/keyboard_visibility';
@@ -90,8 +90,7 @@ export async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
-  // The worker's precache downloads the whole app: not while the first screen loads.
-  afterStartSettles(() => void registerServiceWorker());
+  scheduleServiceWorker(afterStartSettles);
   afterStartSettles(() => void preloadPages());
 }
 

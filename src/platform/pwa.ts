@@ -58,6 +58,19 @@ function shouldRegister(): boolean {
   return !Capacitor.isNativePlatform();
 }
 
+/**
+ * Registers the worker now when it already serves this page (a repeat start:
+ * registering is then only an update check, and a build that waits must take
+ * over before anything runs), else once `later` runs the task: on a first
+ * visit, installing the worker downloads the whole app for the precache, which
+ * must not compete with the first screen.
+ */
+export function scheduleServiceWorker(later: (task: () => void) => void): void {
+  if (!shouldRegister()) return;
+  if (navigator.serviceWorker.controller) void registerServiceWorker();
+  else later(() => void registerServiceWorker());
+}
+
 /** Registers the app's service worker in a production build in a browser. */
 export async function registerServiceWorker(): Promise<void> {
   if (!shouldRegister()) return;

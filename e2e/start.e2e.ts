@@ -1,0 +1,61 @@
+// What the start leaves for later, seen in the page: the firmware image is read
+// only after the first screen has settled, and the code of the other pages
+// arrives on demand, with a way to try again when it cannot.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, openApp, screenshot } from './harness';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const SETTLE_MS = 3000;
+
+describe('start', () => {
+  it('draws the first screen without the firmware image and reads it once the start has settled', async () => {
+    const app = await openApp(browser, { query: 'ble=simulated&simReset=1', agreed: true });
+    try {
+      const { page } = app;
+      const fetchedImage = () =>
+        page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('.bin')).map((entry) => entry.startTime));
+      expect(await fetchedImage()).toEqual([]);
+      await expect.poll(() => app.logs.some((line) => line.startsWith('fileMd5 = ')), { timeout: 20_000 }).toBe(true);
+      const loadEnd = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
+      const starts = await fetchedImage();
+      expect(starts.length).toBeGreaterThan(0);
+      for (const start of starts) expect(start).toBeGreaterThanOrEqual(loadEnd + SETTLE_MS);
+      expect(app.logs).toContain('allByteLength = 307200 allPackageLength = 1536');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a tab whose code cannot be fetched says so, and a tap fetches it again', async () => {
+    const app = await openApp(browser, { query: 'ble=simulated&simReset=1', agreed: true });
+    try {
+      const { page } = app;
+      const pageCode = '**/src/monitor/monitor_page.tsx*';
+      await page.route(pageCode, (route) => route.abort('internetdisconnected'));
+      await page.getByTestId('tab-monitor').click();
+      const retry = page.getByTestId('page-load-retry');
+      await retry.waitFor();
+      expect(await retry.textContent()).toBe('This page could not be loaded. Check the network and tap here to try again.');
+      await screenshot(page, 'start-page-load-retry');
+      // The rest of the app goes on: the other tabs still work.
+      await page.getByTestId('tab-home').click();
+      await page.getByTestId('tab-monitor').click();
+      await page.unroute(pageCode);
+      await retry.click();
+      await page.getByTestId('monitor-page').waitFor();
+      expect(await retry.count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+});
