@@ -25,6 +25,8 @@ export function startPreloadPlugin(modules: readonly string[] = startModules): P
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
+        // The app's page only; benchmark pages built with this config start differently.
+        if (ctx.path !== '/index.html') return undefined;
         const files: string[] = [];
         for (const output of Object.values(ctx.bundle ?? {})) {
           if (output.type !== 'chunk' || !output.facadeModuleId) continue;
