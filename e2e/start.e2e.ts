@@ -3,7 +3,7 @@
 // arrives on demand, with a way to try again when it cannot.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, openApp, screenshot } from './harness';
+import { appAddress, launch, openApp, screenshot, waitForApp } from './harness';
 
 let browser: Browser;
 
@@ -33,6 +33,24 @@ describe('start', () => {
       expect(app.logs).toContain('allByteLength = 307200 allPackageLength = 1536');
     } finally {
       await app.close();
+    }
+  });
+
+  it('starts once the code of the simulated pillow arrives, even when the first fetches of it fail', async () => {
+    const context = await browser.newContext({ viewport: { width: 360, height: 690 }, locale: 'en-US' });
+    try {
+      const page = await context.newPage();
+      const logs: string[] = [];
+      page.on('console', (message) => logs.push(message.text()));
+      let refused = 0;
+      await page.route('**/src/platform/ble_simulated_backend.ts*', (route) => (refused++ < 2 ? route.abort('internetdisconnected') : route.continue()));
+      await page.goto(appAddress({ query: 'ble=simulated&simReset=1' }));
+      await waitForApp(page);
+      expect(refused).toBe(3);
+      expect(logs.filter((line) => line.startsWith('Bluetooth backend could not be loaded'))).toHaveLength(2);
+      expect(logs).toContain('Bluetooth backend: simulated');
+    } finally {
+      await context.close();
     }
   });
 

@@ -55,9 +55,22 @@ function wireBackKey(): void {
   }
 }
 
+/** The Bluetooth backend; a simulator chunk that cannot be fetched (a link dropping on a first visit) is asked for again. */
+async function loadBleRetrying(attempts = 5, pauseMs = 1000): Promise<Awaited<ReturnType<typeof loadBle>>> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await loadBle();
+    } catch (error) {
+      Logs.prints('Bluetooth backend could not be loaded (attempt ', attempt, '): ', String(error));
+      if (attempt >= attempts) throw error;
+      await new Promise((resolve) => setTimeout(resolve, pauseMs * attempt));
+    }
+  }
+}
+
 export async function main(): Promise<void> {
   const keyboard = createSoftKeyboard();
-  const ble = await loadBle();
+  const ble = await loadBleRetrying();
   Logs.prints('Bluetooth backend: ', ble.kind);
   await startUp({
     orientation: new CapacitorOrientationLock(),
