@@ -36,8 +36,11 @@ function initialChunks(manifest, html) {
     seen.add(key);
     for (const next of manifest[key].imports ?? []) visit(next);
   };
+  const preloaded = new Set(
+    [...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*>/g)].map((tag) => tag[0].match(/\bhref="\/?([^"]+)"/)?.[1]),
+  );
   for (const [key, chunk] of Object.entries(manifest)) {
-    if (chunk.isEntry || html.includes(`modulepreload" crossorigin href="/${chunk.file}"`)) visit(key);
+    if (chunk.isEntry || preloaded.has(chunk.file)) visit(key);
   }
   return seen;
 }
