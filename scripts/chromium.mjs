@@ -31,7 +31,13 @@ export async function findChromium() {
   if (found) return { executablePath: found, args: base, source: 'PATH' };
   const { default: sparticuz } = await import('@sparticuz/chromium');
   const executablePath = await sparticuz.executablePath();
-  return { executablePath, args: [...sparticuz.args, ...base], source: '@sparticuz/chromium' };
+  // That package's own flags are made for serverless hosts: --single-process
+  // makes closing one browser context close the whole browser, and it turns
+  // web security and site isolation off. Only the software-GL flags it needs
+  // to draw without a GPU are kept.
+  const keep = ['--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--font-render-hinting=none'];
+  const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  return { executablePath, args: [...keep.filter((flag) => sparticuz.args.includes(flag)), ...sandbox, ...base], source: '@sparticuz/chromium' };
 }
 
 /** Launches it headless with playwright-core. */
