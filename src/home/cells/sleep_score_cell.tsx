@@ -31,12 +31,25 @@ export function SleepScoreCell({ model }: { model: SleepScoreCellModel }) {
         </span>
         <CycleArrow visible={model.showNext} icon="images/arrow_right.png" label={tr('report_next_cycle')} onTap={() => model.next()} />
       </div>
-      <CircularRingView progress={model.scoreProgress} label={`${tr('sleep_score')} ${model.scoreText}`}>
-        <span data-testid="score-text" style={{ fontSize: u(36), fontWeight: 700, lineHeight: 1 }}>
-          {model.scoreText}
-        </span>
-        <span style={{ marginTop: u(10), fontSize: u(12), color: mutedText }}>{tr('sleep_score')}</span>
-      </CircularRingView>
+      <button
+        type="button"
+        data-testid="score-ring-button"
+        aria-label={tr('score_sheet_open')}
+        disabled={model.currentCycle.length === 0}
+        onClick={() => {
+          const sheet = model.scoreSheet();
+          // The sheet's code loads on the first tap, not with the home page.
+          if (sheet) void import('../../tool/score_sheet_dialog').then(({ showScoreSheet }) => showScoreSheet(sheet, 'day'));
+        }}
+        style={{ ...iconButton(140, 140), cursor: model.currentCycle.length === 0 ? 'default' : 'pointer' }}
+      >
+        <CircularRingView progress={model.scoreProgress} label={`${tr('sleep_score')} ${model.scoreText}`}>
+          <span data-testid="score-text" style={{ fontSize: u(36), fontWeight: 700, lineHeight: 1 }}>
+            {model.scoreText}
+          </span>
+          <span style={{ marginTop: u(10), fontSize: u(12), color: mutedText }}>{tr('sleep_score')}</span>
+        </CircularRingView>
+      </button>
       <div data-testid="period-text" style={{ marginTop: u(10), height: u(20), lineHeight: u(20), fontSize: u(14) }}>
         {model.periodText}
       </div>
