@@ -5,7 +5,8 @@ import { overlay } from '../platform/overlay';
 import { u } from './design_size';
 import { tr } from './i18n';
 import { useLocale } from './use_locale';
-import { shownTenths, type ScorePartKey, type ScoreSheet, type ScoreSheetPart } from './sleep_analysis';
+import type { SleepModel } from '../hive_data/sleep_model';
+import { cycleScoreSheet, shownTenths, type ScorePartKey, type ScoreSheet, type ScoreSheetPart } from './sleep_analysis';
 
 /** A text of the extra table with its one "{value}" filled in. */
 export function trValue(key: string, value: string | number): string {
@@ -114,4 +115,10 @@ export function showScoreSheet(sheet: ScoreSheet, kind: ScoreSheetKind): number 
     label: tr(kind === 'day' ? 'score_sheet_title' : 'score_sheet_month_title'),
   });
   return id;
+}
+
+/** The sheet of the cycle on show in the daily report, from the records its ring was scored from. */
+export function showCycleScoreSheet(cycle: readonly SleepModel[]): void {
+  const sheet = cycleScoreSheet(cycle);
+  if (sheet) showScoreSheet(sheet, 'day');
 }

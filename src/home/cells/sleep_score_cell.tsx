@@ -37,9 +37,9 @@ export function SleepScoreCell({ model }: { model: SleepScoreCellModel }) {
         aria-label={tr('score_sheet_open')}
         disabled={model.currentCycle.length === 0}
         onClick={() => {
-          const sheet = model.scoreSheet();
+          const cycle = model.currentCycle;
           // The sheet's code loads on the first tap, not with the home page.
-          if (sheet) void import('../../tool/score_sheet_dialog').then(({ showScoreSheet }) => showScoreSheet(sheet, 'day'));
+          if (cycle.length > 0) void import('../../tool/score_sheet_dialog').then(({ showCycleScoreSheet }) => showCycleScoreSheet(cycle));
         }}
         style={{ ...iconButton(140, 140), cursor: model.currentCycle.length === 0 ? 'default' : 'pointer' }}
       >

@@ -20,7 +20,7 @@ import { DateConvert } from '../../tool/date_convert';
 import { tr } from '../../tool/i18n';
 import { Logs } from '../../tool/logs';
 import { SpTools } from '../../tool/sp_tools';
-import { buildCycles, cycleScoreSheet, sleepScoreParts, summarizeCycle, type ScoreSheet } from '../../tool/sleep_analysis';
+import { buildCycles, sleepScoreParts, summarizeCycle } from '../../tool/sleep_analysis';
 import { ViewModel } from '../../tool/view_model';
 
 /** Delay before the cycle's data goes to the chart cells, created after this one. */
@@ -130,11 +130,6 @@ export class SleepScoreCellModel extends ViewModel {
     averageHeartRateEventBus.fire(cycle);
     averageBreathRateEventBus.fire(cycle);
     averageSnoreEventBus.fire(cycle);
-  }
-
-  /** The parts of the score on show, from the same cycle; null while there is none. */
-  scoreSheet(): ScoreSheet | null {
-    return cycleScoreSheet(this.currentCycle);
   }
 
   calculateSleepScore(): void {

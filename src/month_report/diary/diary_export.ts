@@ -7,7 +7,6 @@ import { SpTools } from '../../tool/sp_tools';
 import { twoDigits, type CalendarDay } from '../../tool/sleep_analysis';
 import { shareFile } from '../../platform/share';
 import { buildDiary } from './diary_data';
-import { makeDiaryPdf } from './diary_pdf';
 
 let fontBytes: Promise<ArrayBuffer> | null = null;
 
@@ -33,8 +32,14 @@ export function diaryFileName(first: CalendarDay, last: CalendarDay): string {
 
 /** The diary of the days from first to last as PDF bytes, and its file name. */
 export async function makeDiary(first: CalendarDay, last: CalendarDay): Promise<{ name: string; bytes: Uint8Array; rows: number }> {
-  const [data, font] = await Promise.all([buildDiary(first, last, (d) => DateConvert.readDayRecords(d)), loadFont()]);
-  const bytes = await makeDiaryPdf(data, { fontBytes: font, nickname: SpTools.getString('nickName'), madeOn: new Date() });
+  // The PDF library and the font engine are chunks of their own, fetched side by side.
+  const [data, font, { makeDiaryPdf }, { pdfFontkit }] = await Promise.all([
+    buildDiary(first, last, (d) => DateConvert.readDayRecords(d)),
+    loadFont(),
+    import('./diary_pdf'),
+    import('./pdf_fontkit'),
+  ]);
+  const bytes = await makeDiaryPdf(data, { fontBytes: font, fontkit: pdfFontkit, nickname: SpTools.getString('nickName'), madeOn: new Date() });
   return { name: diaryFileName(first, last), bytes, rows: data.rows.length };
 }
 

@@ -4,7 +4,7 @@
 // that the diary is not a diagnosis. The font is embedded as a subset holding
 // only the glyphs the diary uses, Chinese ones included.
 import { PDFDocument, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
-import { pdfFontkit } from './pdf_fontkit';
+import type { PdfFontkit } from './pdf_fontkit';
 import { tr } from '../../tool/i18n';
 import { twoDigits, type CalendarDay } from '../../tool/sleep_analysis';
 import {
@@ -22,6 +22,8 @@ import type { DiaryData, DiaryRow } from './diary_data';
 export interface DiaryPdfOptions {
   /** A TrueType font with Latin and Chinese glyphs. */
   fontBytes: Uint8Array | ArrayBuffer;
+  /** The font engine (./pdf_fontkit), loaded beside this module. */
+  fontkit: PdfFontkit;
   nickname: string;
   /** When the diary is made, for its header. */
   madeOn: Date;
@@ -298,7 +300,7 @@ function charts(w: Writer, data: DiaryData): void {
 /** The diary's PDF bytes. */
 export async function makeDiaryPdf(data: DiaryData, options: DiaryPdfOptions): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  doc.registerFontkit(pdfFontkit);
+  doc.registerFontkit(options.fontkit);
   const font = await doc.embedFont(options.fontBytes, { subset: true });
   doc.setTitle(`${tr('diary_title')} ${dateText(data.first)} - ${dateText(data.last)}`);
   doc.setCreationDate(options.madeOn);

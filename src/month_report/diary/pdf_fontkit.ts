@@ -5,7 +5,7 @@
 import * as fontkit from 'fontkit';
 import type { PDFDocument } from 'pdf-lib';
 
-type Fontkit = Parameters<PDFDocument['registerFontkit']>[0];
+export type PdfFontkit = Parameters<PDFDocument['registerFontkit']>[0];
 
 interface ByteStream {
   on(event: 'data' | 'end' | 'error', handler: (value?: unknown) => void): ByteStream;
@@ -34,7 +34,7 @@ function streamOf(encode: () => Uint8Array): ByteStream {
   return stream;
 }
 
-export const pdfFontkit: Fontkit = {
+export const pdfFontkit: PdfFontkit = {
   create(data: Uint8Array) {
     const font = fontkit.create(data as unknown as Buffer);
     if (!('createSubset' in font)) throw new Error('a font collection is not a font');
@@ -44,6 +44,6 @@ export const pdfFontkit: Fontkit = {
         const subset = createSubset();
         return Object.assign(subset, { encodeStream: () => streamOf(() => subset.encode()) });
       },
-    }) as unknown as ReturnType<Fontkit['create']>;
+    }) as unknown as ReturnType<PdfFontkit['create']>;
   },
 };
