@@ -64,6 +64,15 @@ export default defineConfig({
         // Workbox leaves out files over 2 MiB; a firmware image may grow past that
         // (the shipped one is 300 KB), and one left out would break offline updates.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // The sleep diary's Chinese font (10 MB) is too large to download with
+        // every install; it is kept once the first diary has fetched it.
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\/NotoSansSC_[^/]*\.ttf$/,
+            handler: 'CacheFirst',
+            options: { cacheName: 'velunor-diary-font', expiration: { maxEntries: 2 } },
+          },
+        ],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
         clientsClaim: false,

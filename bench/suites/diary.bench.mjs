@@ -2,8 +2,8 @@
 // from a production build of bench/pages/diary.html, as the month page's
 // button makes it: the first PDF of a run (its code, the PDF library and the
 // Chinese font fetched and parsed) and later ones. Target: ready in under 2 s.
-// Baseline: the same month with 240 records a night would be the natural
-// one, but the page's nights are fixed; the warm figure stands beside the cold.
+// Baseline: the same PDF made again in the same page, with the code and the
+// font already loaded, so the ratio is what the first load costs.
 import { resolve } from 'node:path';
 import { repoRoot } from '../lib/vite.mjs';
 

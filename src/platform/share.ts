@@ -2,6 +2,7 @@
 // (the file is written to the app's cache directory first, since the sheet
 // takes a file address), in a browser a download.
 import { Capacitor } from '@capacitor/core';
+import { toBase64 } from './files';
 
 export interface SharedFile {
   /** File name without a path, e.g. "sleep-diary-2025-03.pdf". */
@@ -20,11 +21,7 @@ export function safeFileName(name: string): string {
 }
 
 async function shareOnPhone(file: SharedFile): Promise<void> {
-  const [{ Filesystem, Directory }, { Share }, { toBase64 }] = await Promise.all([
-    import('@capacitor/filesystem'),
-    import('@capacitor/share'),
-    import('./files'),
-  ]);
+  const [{ Filesystem, Directory }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
   const path = 'shared/' + safeFileName(file.name);
   const { uri } = await Filesystem.writeFile({ path, data: toBase64(file.bytes), directory: Directory.Cache, recursive: true });
   try {
