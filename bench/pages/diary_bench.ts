@@ -5,7 +5,7 @@
 // page's button does (its code, the PDF library and the font fetched on the
 // first call) and resolves with the milliseconds it took.
 import { SpTools } from '../../src/tool/sp_tools';
-import { setLocale } from '../../src/tool/i18n';
+import { setLocale } from '../../src/base/i18n';
 import { MemoryPreferenceBackend } from '../../src/platform/preferences';
 import { setDefaultRecordStore } from '../../src/platform/record_store';
 import { IdbRecordStore } from '../../src/platform/record_store_idb';

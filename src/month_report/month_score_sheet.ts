@@ -1,6 +1,6 @@
 // The month ring's sheet: the parts of the report month's nights, averaged.
 import { DateConvert } from '../tool/date_convert';
-import { Logs } from '../tool/logs';
+import { Logs } from '../base/logs';
 import { SpTools } from '../tool/sp_tools';
 import { daysBetween, getDaysInMonth, localDayOf, monthScoreSheet, nightsOfDays, type ScoreSheet } from '../tool/sleep_analysis';
 
@@ -18,7 +18,7 @@ export async function openMonthScoreSheet(): Promise<void> {
     const sheet = await monthSheetOf(year, month);
     if (!sheet) return;
     // Loaded with the dialog code only when a ring is tapped.
-    const { showScoreSheet } = await import('../tool/score_sheet_dialog');
+    const { showScoreSheet } = await import('../tool/dialogs/score_sheet_dialog');
     showScoreSheet(sheet, 'month');
   } catch (error) {
     Logs.prints('month score sheet not built: ', String(error));

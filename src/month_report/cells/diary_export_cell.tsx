@@ -2,11 +2,11 @@
 // its days, and the button that makes the PDF and hands it over.
 import { useState } from 'react';
 import { overlay } from '../../platform/overlay';
-import { u } from '../../tool/design_size';
-import { tr } from '../../tool/i18n';
-import { Logs } from '../../tool/logs';
-import { useLocale } from '../../tool/use_locale';
-import { useViewModel } from '../../tool/use_view_model';
+import { u } from '../../base/design_size';
+import { tr } from '../../base/i18n';
+import { Logs } from '../../base/logs';
+import { useLocale } from '../../tool/ui/use_locale';
+import { useViewModel } from '../../tool/ui/use_view_model';
 import { getDaysInMonth } from '../../tool/sleep_analysis';
 import type { TimeShowChoiceMonthCellModel } from './time_show_choice_month_cell_model';
 

@@ -5,7 +5,7 @@ import { SleepDataNumViewModel } from '../../home/cells/sleep_data_num_view_mode
 import { NightRateChartModel, NightRateCurveCellModel, nightRateConfigs } from '../../home/cells/night_rate_chart_model';
 import { generateNights } from '../../simulator';
 import { DateConvert } from '../../tool/date_convert';
-import { flushEvents } from '../../tool/event_bus';
+import { flushEvents } from '../../base/event_bus';
 import { buildMonthSummaries, monthScoreSheet, nightsOfDays, daysBetween } from '../../tool/sleep_analysis';
 import { SpTools } from '../../tool/sp_tools';
 import { freshStore, useEnglish, useTimeZone } from '../../tool/sleep_analysis/test_env';

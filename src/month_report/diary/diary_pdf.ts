@@ -5,7 +5,7 @@
 // only the glyphs the diary uses, Chinese ones included.
 import { PDFDocument, rgb, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
 import type { PdfFontkit } from './pdf_fontkit';
-import { tr } from '../../tool/i18n';
+import { tr } from '../../base/i18n';
 import { twoDigits, type CalendarDay } from '../../tool/sleep_analysis';
 import {
   averageSleepMinutes,

@@ -1,12 +1,12 @@
 // The sheet that opens from a score ring: the four parts of the score, each
 // with its points out of its maximum, the figure it came from and what raises
 // it; for a month the parts are averages and the costliest part is named.
-import { overlay } from '../platform/overlay';
-import { u } from './design_size';
-import { tr } from './i18n';
-import { useLocale } from './use_locale';
-import type { SleepModel } from '../hive_data/sleep_model';
-import { cycleScoreSheet, shownTenths, type ScorePartKey, type ScoreSheet, type ScoreSheetPart } from './sleep_analysis';
+import { overlay } from '../../platform/overlay';
+import { u } from '../../base/design_size';
+import { tr } from '../../base/i18n';
+import { useLocale } from '../ui/use_locale';
+import type { SleepModel } from '../../hive_data/sleep_model';
+import { cycleScoreSheet, shownTenths, type ScorePartKey, type ScoreSheet, type ScoreSheetPart } from '../sleep_analysis';
 
 /** A text of the extra table with its one "{value}" filled in. */
 export function trValue(key: string, value: string | number): string {
