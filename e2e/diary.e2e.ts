@@ -153,6 +153,22 @@ describe('score sheet and sleep diary', () => {
         read.pages.forEach((p, i) => expect(p.text).toContain(`${i + 1}/${read.pages.length}`));
         mkdirSync(ARTIFACTS_DIR, { recursive: true });
         await viewer.screenshot({ path: join(ARTIFACTS_DIR, `diary-pdf-${tag}.png`), fullPage: true });
+
+        // a chosen range of days: the 10th and the 11th only
+        await page.getByTestId('diary-whole-month').uncheck();
+        await page.getByTestId('diary-from').selectOption('10');
+        await page.getByTestId('diary-to').selectOption('11');
+        await screenshot(page, `diary-range-${tag}`);
+        const [ranged] = await Promise.all([page.waitForEvent('download', { timeout: 30_000 }), page.getByTestId('diary-make').click()]);
+        expect(ranged.suggestedFilename()).toBe('sleep-diary-2025-03-10_2025-03-11.pdf');
+        const rangeText = await viewer.evaluate(
+          async (b64) =>
+            (await (window as unknown as { readPdf(b: string): Promise<{ pages: { text: string }[] }> }).readPdf(b64)).pages.map((p) => p.text).join(' '),
+          (await readFile((await ranged.path())!)).toString('base64'),
+        );
+        expect(rangeText).toContain('2025-03-10 - 2025-03-11');
+        expect(rangeText).toContain('2025-03-10 (2/2)');
+        expect(rangeText).not.toContain('2025-03-12 ');
         expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
       } finally {
         await app.close();

@@ -34,7 +34,10 @@ export function SleepScoreCell({ model }: { model: SleepScoreCellModel }) {
       <button
         type="button"
         data-testid="score-ring-button"
-        aria-label={tr('score_sheet_open')}
+        // The name holds the visible texts, in their order; the sheet it opens is announced.
+        aria-label={`${model.scoreText} ${tr('sleep_score')}`}
+        aria-haspopup="dialog"
+        title={tr('score_sheet_open')}
         disabled={model.currentCycle.length === 0}
         onClick={() => {
           const cycle = model.currentCycle;

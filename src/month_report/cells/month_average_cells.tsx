@@ -27,7 +27,9 @@ export function MonthAverageScoreCell({ model }: { model: MonthAverageScoreCellM
       <button
         type="button"
         data-testid="month-ring-button"
-        aria-label={tr('score_sheet_open')}
+        aria-label={`${model.scoreText} ${tr('average_score')}`}
+        aria-haspopup="dialog"
+        title={tr('score_sheet_open')}
         disabled={model.average === null}
         onClick={() => void openMonthScoreSheet()}
         style={{ ...iconButton(120, 120), cursor: model.average === null ? 'default' : 'pointer' }}
