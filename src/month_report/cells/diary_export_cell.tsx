@@ -44,7 +44,12 @@ export function DiaryExportCell({ chooser }: { chooser: TimeShowChoiceMonthCellM
   const to = Math.max(from, Math.min(range.to, days));
   const options = Array.from({ length: days }, (_, i) => i + 1);
   return (
-    <section data-testid="diary-cell" style={{ padding: `${u(15)} ${u(15)} 0`, display: 'flex', flexDirection: 'column', gap: u(10) }}>
+    <section
+      data-testid="diary-cell"
+      aria-label={tr('diary_title')}
+      style={{ padding: `${u(15)} ${u(15)} 0`, display: 'flex', flexDirection: 'column', gap: u(10) }}
+    >
+      <h3 style={{ margin: 0, fontSize: u(15), fontWeight: 700 }}>{tr('diary_title')}</h3>
       <div style={{ display: 'flex', alignItems: 'center', gap: u(10), flexWrap: 'wrap', fontSize: u(14) }}>
         <label style={{ display: 'flex', alignItems: 'center', gap: u(6) }}>
           <input type="checkbox" data-testid="diary-whole-month" checked={whole} onChange={(e) => setWhole(e.target.checked)} />
