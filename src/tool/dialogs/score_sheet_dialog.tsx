@@ -93,9 +93,11 @@ function ScoreSheetView({ sheet, kind, onClose }: { sheet: ScoreSheet; kind: Sco
           {shown.total} / 100
         </span>
       </div>
-      <p data-testid="score-sheet-costliest" style={{ margin: `${u(10)} 0 0`, fontSize: u(13), color: '#C43E12' }}>
-        {trValue('score_sheet_costliest', tr(partNameKey(sheet.costliest)))}
-      </p>
+      {sheet.costliest && (
+        <p data-testid="score-sheet-costliest" style={{ margin: `${u(10)} 0 0`, fontSize: u(13), color: '#C43E12' }}>
+          {trValue('score_sheet_costliest', tr(partNameKey(sheet.costliest)))}
+        </p>
+      )}
       <button
         type="button"
         onClick={onClose}

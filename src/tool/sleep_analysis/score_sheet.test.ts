@@ -19,6 +19,8 @@ describe('score sheet', () => {
     // 2 points lost on each of two parts: the first of them is named
     expect(sheet.costliest).toBe('latency');
     expect(cycleScoreSheet([])).toBeNull();
+    // a full score lost nothing anywhere
+    expect(cycleScoreSheet(run('2403142200', '2403150458', { sleepStatus: '2' }))!.costliest).toBeNull();
   });
 
   it('averages a month over the nights of 8 entries or more only', () => {

@@ -26,8 +26,8 @@ export interface ScoreSheet {
   /** The sum of the parts' points: the ring's score (for a month, before rounding). */
   score: number;
   parts: ScoreSheetPart[];
-  /** The part that lost the most points against its maximum (the first of equals). */
-  costliest: ScorePartKey;
+  /** The part that lost the most points against its maximum (the first of equals); null when none lost any. */
+  costliest: ScorePartKey | null;
   /** How many nights the sheet stands for: 1 for a cycle, the scored days for a month. */
   nights: number;
 }
@@ -43,7 +43,8 @@ function sheetOf(points: Record<ScorePartKey, number>, figures: Record<ScorePart
   const parts = scorePartOrder.map((key) => ({ key, points: points[key], max: scorePartMaxima[key], figure: figures[key] }));
   let costliest = parts[0];
   for (const part of parts) if (part.max - part.points > costliest.max - costliest.points) costliest = part;
-  return { score: parts.reduce((sum, part) => sum + part.points, 0), parts, costliest: costliest.key, nights };
+  const lost = costliest.max - costliest.points > 1e-9;
+  return { score: parts.reduce((sum, part) => sum + part.points, 0), parts, costliest: lost ? costliest.key : null, nights };
 }
 
 function pointsOf(breakdown: ReturnType<typeof sleepScoreBreakdown>): Record<ScorePartKey, number> {
