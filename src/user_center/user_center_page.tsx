@@ -42,7 +42,7 @@ function userCenterCells(): UserCenterCells {
     massage: new SwitchTitleCellModel(),
     duration: new TimeInputCellModel(sendDuration),
     cd: new NeckSoftTestCellModel(),
-    version: new HardwareVersionCellModel({ showUpdateConfirm: (message) => showUpdateHardwareDialog(message, confirmFirmwareUpdate) }),
+    version: new HardwareVersionCellModel({ showUpdateConfirm: (message) => showUpdateHardwareDialog(message, () => void confirmFirmwareUpdate()) }),
   });
 }
 
