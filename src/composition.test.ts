@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceBackend } from './platform/preferences';
 import { MemoryDocumentFiles } from './platform/files';
+import { setDefaultRecordStore } from './platform/record_store';
+import { IdbRecordStore } from './platform/record_store_idb';
 import { SpTools } from './tool/sp_tools';
 import { CacheFileImage } from './tool/cache_file_image';
 import { BlueToothManager } from './tool/bluetooth_manager';
@@ -30,6 +32,11 @@ async function run(stored: Record<string, unknown>, present = vi.fn(), device = 
 }
 
 describe('the composition', () => {
+  // The report cells read the link manager's store, which start-up opens.
+  beforeAll(async () => {
+    setDefaultRecordStore(() => new IdbRecordStore(`composition-${Date.now()}`));
+    await BlueToothManager.instance.recordStore.initHive();
+  });
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
@@ -56,6 +63,7 @@ describe('the composition', () => {
     const second = await run({}, vi.fn(), 'en_GB');
     expect(currentLocale()).toBe('en_US');
     expect(second.app.home).not.toBe(first.app.home);
+    expect(second.app.homeCells.score).not.toBe(first.app.homeCells.score);
     expect(second.app.userCenter.shownNickname).not.toBe('Mei');
     vi.advanceTimersByTime(1000);
     expect(second.present).toHaveBeenCalledTimes(1);

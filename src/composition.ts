@@ -6,6 +6,7 @@ import type { BlueToothManager } from './tool/bluetooth_manager';
 import type { BlueSendMsgManager } from './tool/blue_send_msg_manager';
 import { HomeLogic, type HomeLogicDeps } from './home/home_logic';
 import { HomeState } from './home/home_state';
+import { createHomeCells, type HomeCells } from './home/cells/home_cells';
 import { UserCenterLogic, type UserCenterDeps } from './user_center/user_center_logic';
 
 export interface AppComposition {
@@ -17,6 +18,8 @@ export interface AppComposition {
   readonly home: HomeLogic;
   /** The user center's controller, which lives for the whole run. */
   readonly userCenter: UserCenterLogic;
+  /** The daily report's view models; Home is the first tab and stays mounted. */
+  readonly homeCells: HomeCells;
 }
 
 export interface CompositionParts {
@@ -32,10 +35,10 @@ export interface CompositionParts {
  * controller applies the start-up language the tab labels are drawn in).
  */
 export function createComposition(parts: CompositionParts): AppComposition {
-  return {
-    link: parts.link,
-    commands: parts.commands,
-    home: new HomeLogic(new HomeState(), parts.home),
-    userCenter: new UserCenterLogic(parts.userCenter),
-  };
+  // In this order: the language first (texts the cells compute follow it),
+  // the report cells last (the score cell selects the report day at once).
+  const home = new HomeLogic(new HomeState(), parts.home);
+  const userCenter = new UserCenterLogic(parts.userCenter);
+  const homeCells = createHomeCells();
+  return { link: parts.link, commands: parts.commands, home, userCenter, homeCells };
 }

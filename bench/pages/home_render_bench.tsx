@@ -21,7 +21,6 @@ import { updateSleepDataChartEventBus } from '../../src/tool/const';
 import { OverlayHost } from '../../src/tool/ui/overlay_host';
 import { SleepModel } from '../../src/hive_data/sleep_model';
 import { HomePage } from '../../src/home/home_page';
-import { homeCells } from '../../src/home/cells/home_cells';
 
 const params = new URLSearchParams(location.search);
 const perCycle = Number(params.get('records') ?? '240');
@@ -73,7 +72,6 @@ async function main() {
   const secondStart = 2 * Math.min(perCycle, 300) + 60;
   await store.addSleepModels([...first, ...cycleRecords('250310', secondStart, Math.min(perCycle, Math.floor((1440 - secondStart) / 2)))]);
 
-  const cells = homeCells();
   // The run's controllers as the app makes them, with nothing that asks the
   // user anything (no consent dialog, no picture pick).
   const app = createComposition({
@@ -93,6 +91,7 @@ async function main() {
       showAlbumAlert: () => {},
     },
   });
+  const cells = app.homeCells;
 
   const root = createRoot(document.getElementById('root')!);
   root.render(

@@ -1,6 +1,5 @@
 // The Home tab: the daily sleep report of the report day in one scrolling panel.
 import { assetUrl } from '../platform/assets';
-import { useState } from 'react';
 import { u } from '../base/design_size';
 import { tr } from '../base/i18n';
 import { useLocale } from '../tool/ui/use_locale';
@@ -9,7 +8,6 @@ import { overlay } from '../platform/overlay';
 import type { BlueToothManager } from '../tool/bluetooth_manager';
 import type { BlueSendMsgManager } from '../tool/blue_send_msg_manager';
 import { useApp } from '../app_context';
-import { homeCells } from './cells/home_cells';
 import { TimeShowChoiceCell } from './cells/time_show_choice_cell';
 import { SleepScoreCell } from './cells/sleep_score_cell';
 import { SleepChartCell } from './cells/sleep_chart_cell';
@@ -42,8 +40,7 @@ const headerButton: React.CSSProperties = {
 };
 
 export function HomePage() {
-  const [cells] = useState(homeCells);
-  const { link, commands } = useApp();
+  const { link, commands, homeCells: cells } = useApp();
   useLocale();
   return (
     <div
