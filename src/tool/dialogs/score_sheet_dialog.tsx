@@ -3,13 +3,13 @@
 // it; for a month the parts are averages and the costliest part is named.
 import { overlay } from '../../platform/overlay';
 import { u } from '../../base/design_size';
-import { tr } from '../../base/i18n';
+import { tr, type TranslationKey } from '../../base/i18n';
 import { useLocale } from '../ui/use_locale';
 import type { SleepModel } from '../../hive_data/sleep_model';
 import { cycleScoreSheet, shownTenths, type ScorePartKey, type ScoreSheet, type ScoreSheetPart } from '../sleep_analysis';
 
 /** A text of the extra table with its one "{value}" filled in. */
-export function trValue(key: string, value: string | number): string {
+export function trValue(key: TranslationKey, value: string | number): string {
   return tr(key).replace('{value}', String(value));
 }
 
@@ -27,7 +27,8 @@ export function figureText(part: ScoreSheetPart, month: boolean): string {
   return trValue('score_figure_movement', (month ? part.figure.toFixed(1) : String(part.figure)) + tr('time'));
 }
 
-export const partNameKey = (key: ScorePartKey) => 'score_part_' + key;
+export const partNameKey = (key: ScorePartKey): TranslationKey => `score_part_${key}`;
+const raiseKey = (key: ScorePartKey): TranslationKey => `score_raise_${key}`;
 
 export type ScoreSheetKind = 'day' | 'month';
 
@@ -79,7 +80,7 @@ function ScoreSheetView({ sheet, kind, onClose }: { sheet: ScoreSheet; kind: Sco
               </span>
             </div>
             <div style={{ fontSize: u(13), marginTop: u(2) }}>{figureText(part, kind === 'month')}</div>
-            <div style={{ fontSize: u(12), marginTop: u(2), color: '#555555', lineHeight: 1.4 }}>{tr('score_raise_' + part.key)}</div>
+            <div style={{ fontSize: u(12), marginTop: u(2), color: '#555555', lineHeight: 1.4 }}>{tr(raiseKey(part.key))}</div>
           </li>
         ))}
       </ol>
