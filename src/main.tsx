@@ -26,6 +26,8 @@ import { installLinkDialogs } from './tool/overlay_link_presenter';
 import { SpTools } from './tool/sp_tools';
 import { Logs } from './tool/logs';
 import { tr } from './tool/i18n';
+import { showStartFailure } from './startup_failure';
+import { requestPersistentStorage } from './platform/storage_persistence';
 
 function showClosedScreen(root: ReturnType<typeof createRoot>): void {
   root.unmount();
@@ -70,6 +72,8 @@ async function loadBleRetrying(attempts = 5, pauseMs = 1000): Promise<Awaited<Re
 
 export async function main(): Promise<void> {
   const keyboard = createSoftKeyboard();
+  // Asked before anything is stored; the diagnostics page shows the answer.
+  void requestPersistentStorage().then((state) => Logs.prints('persistent storage: ', state));
   const ble = await loadBleRetrying();
   Logs.prints('Bluetooth backend: ', ble.kind);
   await startUp({
@@ -107,6 +111,8 @@ export async function main(): Promise<void> {
   afterStartSettles(() => void preloadPages());
 }
 
-main().catch((error) => {
+main().catch((error: unknown) => {
   Logs.prints('start-up failed: ', String(error));
+  const host = document.getElementById('root');
+  if (host) showStartFailure(host, error);
 });
