@@ -48,6 +48,8 @@ export interface ConnectOptions {
 export interface BleClient {
   /** Which backend this is, for logs and README ("simulated", "capacitor"). */
   readonly kind: string;
+  /** True when the pillows behind this client are simulated ones (the demo): their records and binding are kept apart. */
+  readonly demo?: boolean;
   isSupported(): Promise<boolean>;
   /** Most detailed logging, without colours. */
   setVerboseLogging(): void;

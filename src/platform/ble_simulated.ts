@@ -38,6 +38,7 @@ interface Advertiser {
 
 export class SimulatedBleClient implements BleClient {
   readonly kind = 'simulated';
+  readonly demo = true;
   /** Set by setVerboseLogging: every write and notification is logged (sizes only, never contents). */
   verbose = false;
   private links = new Map<string, Link>();

@@ -189,6 +189,16 @@ export class BlueToothManager {
     return this.bleClient;
   }
 
+  /** True when the pillows at the other end are simulated ones (the demo). */
+  get peersAreDemo(): boolean {
+    return this.bleClient?.demo === true;
+  }
+
+  /** Reads an asset of the app (the firmware image's manifest). */
+  readAsset(path: string): Promise<Uint8Array> {
+    return this.assetLoader(path);
+  }
+
   get presenter(): LinkPresenter {
     return this.linkPresenter;
   }
