@@ -85,9 +85,15 @@ export interface BleClient {
 
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
 
+/** Whether a scan can find anything as far as location services go (Android 11 and older need them on). */
+export type LocationServices = 'on' | 'off' | 'notNeeded';
+
 /** Runtime permissions for location, Bluetooth scan and photos. */
 export interface PermissionService {
   status(permission: 'location' | 'bluetoothScan' | 'photos'): Promise<PermissionStatus>;
   request(permission: 'location' | 'bluetoothScan' | 'photos'): Promise<PermissionStatus>;
   openAppSettings(): Promise<void>;
+  /** Location services, where a scan needs them; absent means never needed. */
+  locationServices?(): Promise<LocationServices>;
+  openLocationSettings?(): Promise<void>;
 }

@@ -84,8 +84,9 @@ async function load(): Promise<BleClient> {
       const { installWebBluetoothStandIn } = await import('./ble_simulated_backend');
       world = installWebBluetoothStandIn();
     }
-    permissions = new CapacitorPermissionService();
-    client = new CapacitorBleClient();
+    const real = new CapacitorBleClient({ demoPeers: world !== null });
+    permissions = new CapacitorPermissionService(real);
+    client = real;
   }
   if (world && typeof window !== 'undefined') window.__velunorWorld = world;
   return client;

@@ -262,7 +262,7 @@ export class SimulatedBleClient implements BleClient {
           dropped: (reason) => this.linkDown(device.id, reason),
         });
         this.setState(l, 'connected');
-        l.mtu = Math.min(MAX_MTU, Math.max(DEFAULT_MTU, options.mtu));
+        l.mtu = Math.min(MAX_MTU, pillow.maxMtu, Math.max(DEFAULT_MTU, options.mtu));
         for (const m of [...l.mtuListeners]) queueMicrotask(() => m(l.mtu));
         resolve();
       }, this.world.connectDelayMs);

@@ -81,6 +81,8 @@ export interface PillowOptions {
   /** Round trip from a write to its answer, ms. */
   latencyMs?: number;
   discoveryOrder?: DiscoveryOrder;
+  /** The largest ATT MTU the pillow agrees to (23, 185, 247, 512 ...); the link gets the smaller of it and the MTU asked for. */
+  mtu?: number;
   faults?: PillowFaults;
 }
 
@@ -141,6 +143,7 @@ export class SimulatedPillow {
   liveRateHz: number;
   latencyMs: number;
   discoveryOrder: DiscoveryOrder;
+  maxMtu: number;
   faults: PillowFaults;
 
   /** Every record text, oldest first; the first `sentCount` have been uploaded. */
@@ -201,6 +204,7 @@ export class SimulatedPillow {
     this.liveRateHz = options.liveRateHz ?? 1;
     this.latencyMs = options.latencyMs ?? 20;
     this.discoveryOrder = options.discoveryOrder ?? 'notifyFirst';
+    this.maxMtu = options.mtu ?? 512;
     this.faults = { ...(options.faults ?? {}) };
     this.boundAuth = options.boundTo ?? null;
     this.clockOffsetMs = (options.clockMs ?? Date.now()) - Date.now();
