@@ -36,6 +36,7 @@ import {
   type AssetLoader,
 } from './firmware_transfer';
 import { tr } from './i18n';
+import { neededMtu, smallMtuText } from './link_capacity';
 import { OverlayLinkPresenter, type LinkPresenter, type ProgressKind } from './link_presenter';
 import { MemoryRecordJournal, type RecordJournal } from '../platform/record_journal';
 import type { SleepModelFields } from '../hive_data/sleep_model';
@@ -187,6 +188,16 @@ export class BlueToothManager {
       this.bleClient ??= loaded;
     }
     return this.bleClient;
+  }
+
+  /** The MTU the client reported for the link up now; null while none is known. */
+  linkMtu: number | null = null;
+
+  /** Keeps the link's MTU and says once per link when it is too small for an update or the live monitor. */
+  private noteLinkMtu(mtu: number): void {
+    const first = this.linkMtu === null;
+    this.linkMtu = mtu;
+    if (first && mtu < neededMtu) overlay.showNotice(smallMtuText(tr('link_mtu_small_notice'), mtu), 2500);
   }
 
   /** True when the pillows at the other end are simulated ones (the demo). */
@@ -352,6 +363,7 @@ export class BlueToothManager {
         Logs.prints('已断开设备：', device.name);
         this.isConnected = false;
         this.connectedMac = noMacText;
+        this.linkMtu = null;
         bluetoothDisConnectSuccessEventBus.fire('12');
         getDeviceMtuEventBus.fire('123');
         this.onLinkLost();
@@ -376,6 +388,7 @@ export class BlueToothManager {
     Logs.prints('连接蓝牙成功');
     client.onMtu(device, (mtu) => {
       Logs.prints('mtu =  ', mtu);
+      this.noteLinkMtu(mtu);
       getDeviceMtuEventBus.fire('123');
     });
 

@@ -9,6 +9,7 @@ import { imageFault, loadFirmwareManifest, mayOfferTo, type FirmwareManifest } f
 import { BlueToothManager } from '../../tool/bluetooth_manager';
 import { BlueSendMsgManager } from '../../tool/blue_send_msg_manager';
 import { ControlCellModel } from './control_support';
+import { firmwareFits, smallMtuText } from '../../tool/link_capacity';
 
 /**
  * The comparable number of a version text: the part after the last ".", less
@@ -120,6 +121,12 @@ export async function confirmFirmwareUpdate(): Promise<void> {
   const link = BlueToothManager.instance;
   if (!link.isConnected) {
     Logs.prints('设备已断开, 不发送升级信息');
+    return;
+  }
+  if (!firmwareFits(link.linkMtu)) {
+    // Every packet would be cut by the radio: the pillow would never finish, or take a broken image.
+    Logs.prints('MTU 太小, 不发送升级信息 mtu = ', link.linkMtu);
+    overlay.showNotice(smallMtuText(tr('link_mtu_small_notice'), link.linkMtu ?? 0), 2500);
     return;
   }
   try {
