@@ -7,6 +7,8 @@ import type { KeptAsideRecord } from '../hive_data/record_text';
 import { Logs } from '../tool/logs';
 
 export const defaultDatabaseName = 'velunor';
+/** The simulated pillow's records: a store of their own, never mixed with the sleeper's. */
+export const demoDatabaseName = 'velunor-demo';
 export const defaultBoxName = 'sleepModelBox';
 /** Record texts that are not readings, kept as sent (auto-numbered, so in arrival order). */
 export const keptAsideBoxName = 'keptAsideBox';
