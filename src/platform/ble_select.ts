@@ -82,7 +82,7 @@ async function load(): Promise<BleClient> {
   const backend = chooseBackend();
   if (backend === 'simulated') {
     const { createSimulatedBackend } = await import('./ble_simulated_backend');
-    const made = createSimulatedBackend(browserStorage(), param('simReset') === '1');
+    const made = createSimulatedBackend(browserStorage(), param('simReset') === '1', typeof location === 'undefined' ? undefined : new URLSearchParams(location.search));
     world = made.world;
     permissions = made.permissions;
     client = made.client;
