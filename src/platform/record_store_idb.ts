@@ -3,8 +3,8 @@
 // code unit by code unit, the order the record keys need.
 import { openDB, type IDBPDatabase } from 'idb';
 import type { RecordStoreBackend } from './record_store';
+import { Logs } from '../base/logs';
 import type { KeptAsideRecord } from '../hive_data/record_text';
-import { Logs } from '../tool/logs';
 
 export const defaultDatabaseName = 'velunor';
 /** The simulated pillow's records: a store of their own, never mixed with the sleeper's. */

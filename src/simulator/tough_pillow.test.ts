@@ -11,8 +11,8 @@ import { BlueToothManager } from '../tool/bluetooth_manager';
 import { BlueSendMsgManager } from '../tool/blue_send_msg_manager';
 import { OverlayLinkPresenter, type DeviceListCallbacks } from '../tool/link_presenter';
 import { SpTools } from '../tool/sp_tools';
-import { flushEvents } from '../tool/event_bus';
-import { setLocale, tr } from '../tool/i18n';
+import { flushEvents } from '../base/event_bus';
+import { setLocale, tr } from '../base/i18n';
 import { overlay } from '../platform/overlay';
 import { MemoryPreferenceBackend } from '../platform/preferences';
 import { SimulatedBleClient } from '../platform/ble_simulated';
@@ -116,13 +116,16 @@ describe('the link manager against the tough pillow', () => {
     overlay.resetForTests();
     setLocale('en_US');
     const shown: string[] = [];
-    for (const kind of ['showNotice', 'showToast'] as const) {
-      const original = overlay[kind].bind(overlay);
-      vi.spyOn(overlay, kind).mockImplementation((content, ...rest) => {
-        shown.push(String(content));
-        return original(content, ...rest);
-      });
-    }
+    const notice = overlay.showNotice.bind(overlay);
+    vi.spyOn(overlay, 'showNotice').mockImplementation((content, ...rest) => {
+      shown.push(String(content));
+      return notice(content, ...rest);
+    });
+    const toast = overlay.showToast.bind(overlay);
+    vi.spyOn(overlay, 'showToast').mockImplementation((content, ...rest) => {
+      shown.push(String(content));
+      return toast(content, ...rest);
+    });
     const manager = BlueToothManager.resetForTests();
     const days = new Map<string, Uint8Array>();
     manager.recordStore = new HiveDatabaseHelper({

@@ -3,7 +3,7 @@ import { offerDemoWhereNoBluetooth } from './demo_offer';
 import { overlay } from '../platform/overlay';
 import { DemoScopedPreferenceBackend, MemoryPreferenceBackend } from '../platform/preferences';
 import { SpTools } from './sp_tools';
-import { setLocale } from './i18n';
+import { setLocale } from '../base/i18n';
 import type { BleClient } from '../platform/ble';
 
 beforeEach(() => {

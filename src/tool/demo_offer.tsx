@@ -4,8 +4,8 @@
 import { overlay } from '../platform/overlay';
 import type { BleClient } from '../platform/ble';
 import { PermissionAlertView } from '../user_center/cells/blue_switch_title_cell';
-import { tr } from './i18n';
-import { Logs } from './logs';
+import { tr } from '../base/i18n';
+import { Logs } from '../base/logs';
 
 export interface DemoOfferDeps {
   /** Starts the app again with the simulated pillow (and remembers the choice). */

@@ -1,8 +1,8 @@
 // The diagnostics page's state: start times of the records of three fixed
 // days, joined so they can be copied in one piece; the record texts the store
 // kept aside; whether the browser keeps the storage.
-import { ViewModel } from '../../tool/view_model';
-import { Logs } from '../../tool/logs';
+import { ViewModel } from '../../base/view_model';
+import { Logs } from '../../base/logs';
 import type { SleepModel } from '../../hive_data/sleep_model';
 import type { KeptAsideRecord } from '../../hive_data/record_text';
 import type { PersistenceState } from '../../platform/storage_persistence';

@@ -1,14 +1,14 @@
 // Record diagnostics: reachable by its route only. A long press copies the text.
 import { useRef, useState } from 'react';
-import { u } from '../../tool/design_size';
-import { useViewModel } from '../../tool/use_view_model';
-import { PageFrame } from '../../tool/page_frame';
+import { u } from '../../base/design_size';
+import { useViewModel } from '../../tool/ui/use_view_model';
+import { PageFrame } from '../../tool/ui/page_frame';
 import { BlueToothManager } from '../../tool/bluetooth_manager';
 import { copyText } from '../../platform/clipboard';
 import { overlay } from '../../platform/overlay';
 import { ErrorDataListModel } from './error_data_list_model';
 import { persistentStorageState, type PersistenceState } from '../../platform/storage_persistence';
-import { tr } from '../../tool/i18n';
+import { tr } from '../../base/i18n';
 
 const persistenceKey: Record<PersistenceState, string> = {
   persisted: 'diag_storage_persisted',
