@@ -7,7 +7,7 @@ import { SimulatedBleClient } from './ble_simulated';
 import { SimulatedPermissionService } from './permissions_simulated';
 import { SimulatedWorld } from '../simulator/simulated_world';
 import { installWebBluetoothStandIn } from '../simulator/web_bluetooth_stand_in';
-import { applyTuning, tuningFromParams } from '../simulator/tuning';
+import { tuningFromParams } from '../simulator/tuning';
 
 export interface SimulatedBackend {
   client: BleClient;
@@ -17,12 +17,8 @@ export interface SimulatedBackend {
 
 /** The demo world, remembered across reloads in `storage` when there is one (`reset` starts it afresh). */
 export function createSimulatedBackend(storage: Storage | null, reset: boolean, params?: URLSearchParams): SimulatedBackend {
-  const world = SimulatedWorld.demo();
   // The harder pillow of simTough / simMtu / ... (simulator/tuning.ts).
-  if (params) {
-    const tuning = tuningFromParams(params);
-    for (const pillow of world.pillows) applyTuning(pillow, tuning);
-  }
+  const world = SimulatedWorld.demo(params ? tuningFromParams(params) : {});
   if (storage) {
     // The demo pillows remember across reloads what they have sent, as real ones do.
     try {

@@ -8,14 +8,15 @@
 //   simNoisy=1             record texts with CR/LF and blanks
 //   simFwPause=<every>:<ms> a pause of <ms> before every <every>-th packet request
 //   simReboot=<ms>         a reboot (link dropped, away <ms>) after the finish frame
+//   simNights=<n>          the demo pillows hold n generated nights (default 7)
 //   simTough=1             all of them at once: 40 ms + 80 ms jitter, MTU 247,
 //                          writeFirst with a quick auth answer, noisy texts,
 //                          a 3 s pause every 200 packets, a 2 s reboot
-import type { PillowOptions, SimulatedPillow } from './simulated_pillow';
+import type { PillowOptions } from './simulated_pillow';
 
 type Tuning = Pick<
   PillowOptions,
-  'latencyMs' | 'latencyJitterMs' | 'mtu' | 'discoveryOrder' | 'immediateAuthAnswer' | 'noisyRecords' | 'firmwarePause' | 'rebootAfterFirmwareMs'
+  'latencyMs' | 'latencyJitterMs' | 'mtu' | 'discoveryOrder' | 'immediateAuthAnswer' | 'noisyRecords' | 'firmwarePause' | 'rebootAfterFirmwareMs' | 'nights'
 >;
 
 export const toughPillow: Readonly<Tuning> = {
@@ -52,17 +53,7 @@ export function tuningFromParams(params: URLSearchParams): Tuning {
   if (pause && Number(pause[1]) > 0) out.firmwarePause = { everyPackets: Number(pause[1]), ms: Number(pause[2]) };
   const reboot = whole(params.get('simReboot'), 0, 600_000);
   if (reboot !== undefined) out.rebootAfterFirmwareMs = reboot;
+  const nights = whole(params.get('simNights'), 1, 60);
+  if (nights !== undefined) out.nights = nights;
   return out;
-}
-
-/** Puts the knobs on a pillow that already exists (the demo world's). */
-export function applyTuning(pillow: SimulatedPillow, tuning: Tuning): void {
-  if (tuning.latencyMs !== undefined) pillow.latencyMs = tuning.latencyMs;
-  if (tuning.latencyJitterMs !== undefined) pillow.latencyJitterMs = tuning.latencyJitterMs;
-  if (tuning.mtu !== undefined) pillow.maxMtu = tuning.mtu;
-  if (tuning.discoveryOrder !== undefined) pillow.discoveryOrder = tuning.discoveryOrder;
-  if (tuning.immediateAuthAnswer !== undefined) pillow.immediateAuthAnswer = tuning.immediateAuthAnswer;
-  if (tuning.noisyRecords !== undefined) pillow.noisyRecords = tuning.noisyRecords;
-  if (tuning.firmwarePause !== undefined) pillow.firmwarePause = tuning.firmwarePause;
-  if (tuning.rebootAfterFirmwareMs !== undefined) pillow.rebootAfterFirmwareMs = tuning.rebootAfterFirmwareMs;
 }
