@@ -411,6 +411,8 @@ describe('firmware version', () => {
     await publish(getHardwareVersionEventBus, { version: '1.2.2408200000' });
     if (model !== null) await publish(getDeviceModelEventBus, { model });
     expect(cell.updateAvailable).toBe(offered);
+    cell.tap();
+    if (!offered) expect(toasts()).toEqual([tr('firmware_not_for_pillow')]);
   });
 
   it.each<[string, Partial<FirmwareManifest>]>([

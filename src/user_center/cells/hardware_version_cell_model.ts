@@ -104,6 +104,9 @@ export class HardwareVersionCellModel extends ControlCellModel {
     if (!BlueToothManager.instance.isConnected) return;
     if (this.updateAvailable) {
       this.presenter.showUpdateConfirm(updateQuestion(this.pillowVersion, this.imageVersion));
+    } else if (this.olderThanImage) {
+      // Older, but the image carried is not meant for this pillow: "up to date" would be untrue.
+      overlay.showToast(tr('firmware_not_for_pillow'));
     } else {
       overlay.showToast(upToDateToast);
     }
