@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readRecordText, storedRecordFault } from './record_text';
+import { readRecordText, storedRecordFault, type KeptAsideRecord } from './record_text';
+import { SimulatedPillow } from '../simulator/simulated_pillow';
+import { SimulatedWorld } from '../simulator/simulated_world';
+import { SimulatedBleClient } from '../platform/ble_simulated';
+import { OverlayLinkPresenter, type DeviceListCallbacks } from '../tool/link_presenter';
+import type { ScanResult } from '../platform/ble';
 import { SleepModel } from './sleep_model';
 import { HiveDatabaseHelper } from './hive_database_helper';
 import { IdbRecordStore } from '../platform/record_store_idb';
@@ -46,49 +51,87 @@ describe('record text rule', () => {
 });
 
 describe('a download keeps every record text', () => {
-  const enc = new TextEncoder();
-  let manager: BlueToothManager;
-  let lines: string[];
-  let removeSink: () => void;
-
-  beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    lines = [];
-    removeSink = Logs.addSink((line) => lines.push(line));
-    SpTools.resetForTests();
-    await SpTools.getInstance(new MemoryPreferenceBackend());
-    overlay.resetForTests();
-    setLocale('en_US');
-    manager = BlueToothManager.resetForTests();
-    manager.recordStore = new HiveDatabaseHelper(new IdbRecordStore('kept-aside-download'));
-    await manager.recordStore.initHive();
-  });
-
-  afterEach(() => {
-    removeSink();
-    vi.restoreAllMocks();
-  });
-
-  it('stores the trimmed readings, keeps the others unchanged across a restart', async () => {
-    const data = [
-      '2408262300,120,60,1,15,0,0,0,0\r\n',
-      ' 2408262302,120,61,1,15,0,0,0,0 ',
-      '2408262304,120,,1,15,0,0,0,0',
-      '2408262306,120,60,1,15,0,+5,0,0',
-      '2408262308,0,60,1,15,0,0,0,0',
+  it('the kept-aside list outlives a restart, unchanged', async () => {
+    const first = new HiveDatabaseHelper(new IdbRecordStore('kept-aside-reopen'));
+    await first.initHive();
+    const kept = [
+      { text: '2408262304,120,,1,15,0,0,0,0\r\n', reason: 'heartRate', receivedAt: 1 },
+      { text: '{"a":1}', reason: 'not a text', receivedAt: 2 },
     ];
-    manager.onNotification(Array.from(enc.encode(JSON.stringify({ cmd: 'get_record', req_id: '1', errmsg: 'ok', count: '5', data }))));
-    await flushEvents();
-    await vi.waitFor(async () => expect(await manager.recordStore.keptAsideRecords()).toHaveLength(3));
-    expect((await manager.recordStore.getAllSleepModel()).map((m) => [m.startTime, m.heartRate])).toEqual([
-      ['2408262300', '60'],
-      ['2408262302', '61'],
-    ]);
-    await manager.recordStore.close();
-
-    const reopened = new HiveDatabaseHelper(new IdbRecordStore('kept-aside-download'));
+    await first.keepAside(kept);
+    expect(await first.keptAsideRecords()).toEqual(kept);
+    await first.close();
+    const reopened = new HiveDatabaseHelper(new IdbRecordStore('kept-aside-reopen'));
     await reopened.initHive();
-    expect((await reopened.keptAsideRecords()).map((k) => k.text)).toEqual(data.slice(2));
-    expect(manager.recordsReceived).toBe(5);
+    expect(await reopened.keptAsideRecords()).toEqual(kept);
+  });
+
+  describe('over the link', () => {
+    let lines: string[];
+    let removeSink: () => void;
+
+    beforeEach(async () => {
+      vi.useFakeTimers();
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      lines = [];
+      removeSink = Logs.addSink((line) => lines.push(line));
+      SpTools.resetForTests();
+      const prefs = new MemoryPreferenceBackend();
+      prefs.stored.set('authCode', JSON.stringify('Zq8Lm2Nx4Pv6Rt0Ws3Yu5Ab7Cd9E'));
+      await SpTools.getInstance(prefs);
+      overlay.resetForTests();
+      setLocale('en_US');
+    });
+
+    afterEach(() => {
+      removeSink();
+      vi.restoreAllMocks();
+      vi.useRealTimers();
+    });
+
+    it('stores the trimmed readings and keeps the others, as sent, before the next batch is asked for', async () => {
+      const data = [
+        '2408262300,120,60,1,15,0,0,0,0\r\n',
+        ' 2408262302,120,61,1,15,0,0,0,0 ',
+        '2408262304,120,,1,15,0,0,0,0',
+        '2408262306,120,60,1,15,0,+5,0,0',
+        '2408262308,0,60,1,15,0,0,0,0',
+      ];
+      const manager = BlueToothManager.resetForTests();
+      const days = new Map<string, Uint8Array>();
+      const kept: KeptAsideRecord[] = [];
+      manager.recordStore = new HiveDatabaseHelper({
+        open: async () => [...days.keys()],
+        readDay: async (day) => days.get(day),
+        updateDays: async (list, merge) => void list.forEach((day) => days.set(day, merge(day, days.get(day)))),
+        addKeptAside: async (entries) => void kept.push(...entries),
+        readKeptAside: async () => [...kept],
+        close: () => undefined,
+      });
+      await manager.recordStore.initHive();
+      const pillow = new SimulatedPillow({ name: 'Velunor KX-BW-01', records: data, latencyMs: 20 });
+      const presenter = new ListPresenter();
+      manager.configure({ client: new SimulatedBleClient(new SimulatedWorld({ pillows: [pillow], bystanders: false })), presenter });
+      void manager.scanBlueToothDevice();
+      await vi.advanceTimersByTimeAsync(5600);
+      presenter.lists.at(-1)!.onRow('0');
+      await vi.advanceTimersByTimeAsync(5000);
+      await flushEvents();
+      expect(pillow.pendingRecords()).toEqual([]);
+      expect((await manager.recordStore.getAllSleepModel()).map((m) => [m.startTime, m.heartRate])).toEqual([
+        ['2408262300', '60'],
+        ['2408262302', '61'],
+      ]);
+      expect((await manager.recordStore.keptAsideRecords()).map((k) => k.text)).toEqual(data.slice(2));
+      expect(lines.filter((l) => l.startsWith('记录格式不对'))).toHaveLength(3);
+    });
   });
 });
+
+class ListPresenter extends OverlayLinkPresenter {
+  lists: DeviceListCallbacks[] = [];
+  override showDeviceList(results: readonly ScanResult[], callbacks: DeviceListCallbacks): void {
+    this.lists.push(callbacks);
+    super.showDeviceList(results, callbacks);
+  }
+}

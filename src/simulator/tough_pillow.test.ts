@@ -8,7 +8,8 @@ import { SimulatedWorld } from './simulated_world';
 import { toughPillow, tuningFromParams } from './tuning';
 import { buildFirmwarePacket, md5Hex } from '../tool/firmware_transfer';
 import { BlueToothManager } from '../tool/bluetooth_manager';
-import { BlueSendMsgManager } from '../tool/blue_send_msg_manager';
+import { firmwareManifestPath, resetFirmwareManifestForTests } from '../tool/firmware_manifest';
+import { confirmFirmwareUpdate } from '../user_center/cells/hardware_version_cell_model';
 import { OverlayLinkPresenter, type DeviceListCallbacks } from '../tool/link_presenter';
 import { SpTools } from '../tool/sp_tools';
 import { flushEvents } from '../base/event_bus';
@@ -112,6 +113,7 @@ describe('the link manager against the tough pillow', () => {
     SpTools.resetForTests();
     const prefs = new MemoryPreferenceBackend();
     prefs.stored.set('authCode', JSON.stringify('Zq8Lm2Nx4Pv6Rt0Ws3Yu5Ab7Cd9E'));
+    prefs.stored.set('lastHardwareVersion', JSON.stringify('1.2.2408260922'));
     await SpTools.getInstance(prefs);
     overlay.resetForTests();
     setLocale('en_US');
@@ -165,11 +167,12 @@ describe('the link manager against the tough pillow', () => {
   it('an update with pauses and a reboot ends once, in success, with no lost-link word', async () => {
     const image = Uint8Array.from({ length: 2000 }, (_, i) => (i * 7) & 0xff);
     const { manager, pillow, run, connect, shown } = await setUp({ records: [], latencyMs: 30, latencyJitterMs: 40, mtu: 247, firmwarePause: { everyPackets: 4, ms: 3000 }, rebootAfterFirmwareMs: 2000 });
-    manager.configure({ assetLoader: async () => image });
+    const manifest = JSON.stringify({ version: '1.2.2408260922', model: 'KXBW200', size: image.length, md5: md5Hex(image), demo: true });
+    resetFirmwareManifestForTests();
+    manager.configure({ assetLoader: async (path) => (path === firmwareManifestPath ? new TextEncoder().encode(manifest) : image) });
     await connect();
-    await manager.loadFirmwareImage();
     shown.length = 0;
-    manager.writeCommand(BlueSendMsgManager.instance.setFirmwareInfo(manager.firmwareMd5, manager.firmwareLength));
+    await confirmFirmwareUpdate();
     await run(20_000);
     expect(pillow.firmware.result).toBe('success');
     expect(pillow.firmwareVersion).toBe('1.2.2408260922');
