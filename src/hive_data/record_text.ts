@@ -9,19 +9,12 @@
 // text is not thrown away (the pillow marks a record sent and never sends it
 // again): it goes, unchanged, to the kept-aside list of the record store.
 import type { SleepModel } from './sleep_model';
+import type { KeptAsideRecord } from '../platform/record_store';
 
 /** The nine fields of a record text, in SleepModel order. */
 export const recordTextFieldCount = 9;
 
-/** One record text that failed the check, exactly as the pillow sent it. */
-export interface KeptAsideRecord {
-  /** The text as it arrived (a non-text entry of the answer, as JSON). */
-  text: string;
-  /** Why it is not a reading. */
-  reason: string;
-  /** When it arrived, ms since the epoch. */
-  receivedAt: number;
-}
+export type { KeptAsideRecord };
 
 const wholeNumber = /^\d{1,9}$/;
 // Blanks, tabs and line ends only: other invisible characters are not noise we know.

@@ -2,7 +2,16 @@
 // records: it keeps one opaque byte bucket per day text, so opening a store of
 // years of records touches only the list of days, and a day is one read.
 // record_store_idb.ts is the IndexedDB backend; tests may bring their own.
-import type { KeptAsideRecord } from '../hive_data/record_text';
+
+/** One record text that is not a reading, kept exactly as the pillow sent it. */
+export interface KeptAsideRecord {
+  /** The text as it arrived (a non-text entry of the answer, as JSON). */
+  text: string;
+  /** Why it is not a reading. */
+  reason: string;
+  /** When it arrived, ms since the epoch. */
+  receivedAt: number;
+}
 
 export interface RecordStoreBackend {
   /** Opens the store; resolves with the day texts that hold a bucket, in ascending order. */

@@ -2,9 +2,8 @@
 // box) maps a day text to that day's bucket bytes. IndexedDB orders string keys
 // code unit by code unit, the order the record keys need.
 import { openDB, type IDBPDatabase } from 'idb';
-import type { RecordStoreBackend } from './record_store';
+import type { KeptAsideRecord, RecordStoreBackend } from './record_store';
 import { Logs } from '../base/logs';
-import type { KeptAsideRecord } from '../hive_data/record_text';
 
 export const defaultDatabaseName = 'velunor';
 /** The simulated pillow's records: a store of their own, never mixed with the sleeper's. */

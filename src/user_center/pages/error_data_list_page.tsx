@@ -10,7 +10,7 @@ import { ErrorDataListModel } from './error_data_list_model';
 import { persistentStorageState, type PersistenceState } from '../../platform/storage_persistence';
 import { tr } from '../../base/i18n';
 
-const persistenceKey: Record<PersistenceState, string> = {
+const persistenceKey: Record<PersistenceState, 'diag_storage_persisted' | 'diag_storage_not_persisted' | 'diag_storage_unknown'> = {
   persisted: 'diag_storage_persisted',
   notPersisted: 'diag_storage_not_persisted',
   unavailable: 'diag_storage_unknown',
