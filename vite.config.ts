@@ -60,7 +60,7 @@ export default defineConfig({
       workbox: {
         // The built app, its pictures, the icons and the firmware image: after one
         // visit the app opens, reports and updates the pillow with no network.
-        globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}', 'assets/1.2.2408260922.bin'],
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}', 'assets/1.2.2408260922.bin', 'assets/1.2.2408260922.json'],
         // Workbox leaves out files over 2 MiB; a firmware image may grow past that
         // (the shipped one is 300 KB), and one left out would break offline updates.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
