@@ -3,11 +3,30 @@
 // the list of days and a day is one read, however many years the store holds.
 // Records put but not yet durable sit in an overlay that every read merges in,
 // so a read right after a put sees it.
+// Beside each bucket the backend may keep the day's figures (what a month
+// report needs of a day), written in the same transaction as the bucket; a
+// month reads those instead of decoding its 33 days. A few decoded days are
+// kept in memory for the reports that read the same days again.
 import { SleepModel, sleepModelFieldOrder } from './sleep_model';
 import { SleepModelAdapter } from './sleep_model_adapter';
 import { compareKeys, mergeBucket, parseBucket } from './day_bucket';
 import { createDefaultRecordStore, type RecordStoreBackend } from '../platform/record_store';
 import { Logs } from '../tool/logs';
+import { dayFiguresOf, dayFiguresVersion, emptyDayFigures, isDayFigures, type DaySource } from '../tool/sleep_analysis/day_figures';
+import { readableRecords } from '../tool/sleep_analysis/records';
+
+/** Decoded days kept: a night reads three, and the report screens step a day or a month at a time. */
+export const decodedDaysKept = 12;
+
+/** What is stored for a day whose figures cannot stand in for its records. */
+interface NoFigures {
+  version: number;
+  noFigures: true;
+}
+
+function isNoFigures(value: unknown): value is NoFigures {
+  return typeof value === 'object' && value !== null && (value as NoFigures).version === dayFiguresVersion && (value as NoFigures).noFigures === true;
+}
 
 /** The six-digit day text (yyMMdd) of a startTime. */
 export function dayOf(startTime: string): string {
@@ -40,6 +59,10 @@ export class HiveDatabaseHelper {
   private sortedDays: string[] | null = null;
   private batch: Batch | null = null;
   private readonly inFlight = new Set<Promise<void>>();
+  /** Decoded durable records of recently read days, oldest use first; frozen, as readers share them. */
+  private readonly decoded = new Map<string, readonly SleepModel[]>();
+  /** Counts the writes begun on each day, so a read begun before one never fills the cache or the figures after it. */
+  private readonly writes = new Map<string, number>();
 
   constructor(private readonly givenBackend?: RecordStoreBackend) {}
 
@@ -75,6 +98,7 @@ export class HiveDatabaseHelper {
     await Promise.allSettled([...this.inFlight]);
     this.backend?.close();
     this.backend = null;
+    this.decoded.clear();
     this.opened = false;
     this.opening = null;
   }
@@ -136,8 +160,16 @@ export class HiveDatabaseHelper {
     this.batch = null;
     const backend = this.ensureOpen();
     const days = [...batch.bodies.keys()];
+    for (const day of days) {
+      this.writes.set(day, (this.writes.get(day) ?? 0) + 1);
+      this.decoded.delete(day);
+    }
     const write = backend
-      .updateDays(days, (day, current) => mergeBucket(current, batch.bodies.get(day)!))
+      .updateDays(
+        days,
+        (day, current) => mergeBucket(current, batch.bodies.get(day)!),
+        (_day, bucket) => this.figuresToStore(this.decodeQuietly(bucket)),
+      )
       .then(
         () => {
           for (const day of days) this.durableDays.add(day);
@@ -201,22 +233,105 @@ export class HiveDatabaseHelper {
   async getAllSleepModel(): Promise<SleepModel[]> {
     this.ensureOpen();
     const days = this.getDayTexts();
-    const out = (await Promise.all(days.map((day) => this.readDay(day)))).flat();
+    const out = (await Promise.all(days.map((day) => this.readDay(day, false)))).flat();
     Logs.prints('getAllSleepModel count = ', out.length);
     return out;
   }
 
-  private async readDay(day: string): Promise<SleepModel[]> {
+  /**
+   * What a month report needs of each day text, in order: the day's figures
+   * when they are stored and hold, else its readable records. Figures missing
+   * or of an older version are rebuilt from the records and stored. A day
+   * with a put not yet durable is always read as records, as every read sees
+   * a put at once.
+   */
+  async getDaySources(days: readonly string[]): Promise<DaySource[]> {
     const backend = this.ensureOpen();
-    const bytes = this.durableDays.has(day) ? await backend.readDay(day) : undefined;
-    const stored = bytes ? this.decodeBucket(day, bytes) : [];
+    const out: Array<DaySource | undefined> = new Array(days.length);
+    const stored = days.filter((day) => this.durableDays.has(day) && !this.overlay.has(day));
+    const writesBefore = stored.map((day) => this.writes.get(day) ?? 0);
+    const found = backend.readFigures && stored.length ? await backend.readFigures(stored) : [];
+    const figuresOf = new Map<string, unknown>();
+    stored.forEach((day, i) => {
+      if ((this.writes.get(day) ?? 0) === writesBefore[i] && !this.overlay.has(day)) figuresOf.set(day, found[i]);
+    });
+    const rebuilt: Array<[day: string, figures: unknown, writesAtRead: number]> = [];
+    await Promise.all(
+      days.map(async (day, i) => {
+        if (!this.durableDays.has(day) && !this.overlay.has(day)) {
+          out[i] = { figures: emptyDayFigures };
+          return;
+        }
+        const value = figuresOf.get(day);
+        if (isDayFigures(value)) {
+          out[i] = { figures: value };
+          return;
+        }
+        const writesAtRead = this.writes.get(day) ?? 0;
+        const records = await this.readDay(day);
+        if (figuresOf.has(day) && !isNoFigures(value) && !this.overlay.has(day)) {
+          rebuilt.push([day, this.figuresToStore(records), writesAtRead]);
+        }
+        out[i] = { records: readableRecords(records) };
+      }),
+    );
+    // Checked again as the write is made: a write begun since a day was read stores figures of its own.
+    const current = rebuilt.filter(([day, , writesAtRead]) => (this.writes.get(day) ?? 0) === writesAtRead).map(([day, figures]) => [day, figures] as const);
+    if (current.length > 0 && backend.putFigures && this.backend === backend) {
+      backend.putFigures(current).catch((error: unknown) => {
+        Logs.prints('day figures not stored (they are made again when next needed): ', String(error));
+      });
+    }
+    return out as DaySource[];
+  }
+
+  private figuresToStore(records: readonly SleepModel[]): unknown {
+    return dayFiguresOf(records) ?? ({ version: dayFiguresVersion, noFigures: true } satisfies NoFigures);
+  }
+
+  /** The records of a bucket, skipping what cannot be decoded without a log line: the reads that show them log it. */
+  private decodeQuietly(bytes: Uint8Array): SleepModel[] {
+    const out: SleepModel[] = [];
+    for (const frame of parseBucket(bytes).frames) {
+      try {
+        out.push(this.adapter.read(frame.body));
+      } catch {
+        // left out of the figures as the reports leave it out
+      }
+    }
+    return out;
+  }
+
+  /** A day's records; `keep` leaves them decoded in the cache for the next report (a read of the whole store does not). */
+  private async readDay(day: string, keep = true): Promise<SleepModel[]> {
+    const backend = this.ensureOpen();
+    const stored = this.durableDays.has(day) ? await this.readDurableDay(backend, day, keep) : [];
     // merged after the read resolves: a put made while it was under way is in the overlay or already in the bytes
     const pending = this.overlay.get(day);
-    if (!pending || pending.size === 0) return stored;
+    if (!pending || pending.size === 0) return stored.slice();
     const byKey = new Map<string, SleepModel>();
     for (const record of stored) byKey.set(record.startTime, record);
     for (const [key, model] of pending) byKey.set(key, new SleepModel(model));
     return [...byKey.keys()].sort(compareKeys).map((key) => byKey.get(key)!);
+  }
+
+  /** The decoded durable records of a day, from the cache when a read since the last write left them there. */
+  private async readDurableDay(backend: RecordStoreBackend, day: string, keep: boolean): Promise<readonly SleepModel[]> {
+    const cached = this.decoded.get(day);
+    if (cached) {
+      this.decoded.delete(day);
+      this.decoded.set(day, cached);
+      return cached;
+    }
+    const writesAtRead = this.writes.get(day) ?? 0;
+    const bytes = await backend.readDay(day);
+    const records = bytes ? this.decodeBucket(day, bytes) : [];
+    if (keep && (this.writes.get(day) ?? 0) === writesAtRead && this.backend === backend) {
+      for (const record of records) Object.freeze(record);
+      this.decoded.set(day, records);
+      while (this.decoded.size > decodedDaysKept) this.decoded.delete(this.decoded.keys().next().value!);
+    }
+    return records;
   }
 
   private decodeBucket(day: string, bytes: Uint8Array): SleepModel[] {

@@ -7,7 +7,10 @@ import { Logs } from '../tool/logs';
 
 export const defaultDatabaseName = 'velunor';
 export const defaultBoxName = 'sleepModelBox';
-const schemaVersion = 1;
+/** Day figures (what a month report needs of a day) beside the buckets, under the same day texts. */
+export const figuresBoxSuffix = '.dayFigures';
+// 2 added the figures box; a store of version 1 gets it empty and fills it as months are read.
+const schemaVersion = 2;
 
 function asBytes(value: unknown, day: string): Uint8Array {
   if (value instanceof Uint8Array) return value;
@@ -24,10 +27,14 @@ interface PendingRead {
 export class IdbRecordStore implements RecordStoreBackend {
   private db: IDBPDatabase | null = null;
 
+  readonly figuresBoxName: string;
+
   constructor(
     readonly databaseName: string = defaultDatabaseName,
     readonly boxName: string = defaultBoxName,
-  ) {}
+  ) {
+    this.figuresBoxName = boxName + figuresBoxSuffix;
+  }
 
   private get open_(): IDBPDatabase {
     if (!this.db) throw new Error(`the IndexedDB database ${this.databaseName} is not open`);
@@ -36,10 +43,12 @@ export class IdbRecordStore implements RecordStoreBackend {
 
   async open(): Promise<string[]> {
     const box = this.boxName;
+    const figuresBox = this.figuresBoxName;
     const name = this.databaseName;
     this.db = await openDB(name, schemaVersion, {
       upgrade(db) {
         if (!db.objectStoreNames.contains(box)) db.createObjectStore(box);
+        if (!db.objectStoreNames.contains(figuresBox)) db.createObjectStore(figuresBox);
       },
       blocked() {
         Logs.prints('record store ', name, ': opening waits for an older connection to close');
@@ -102,14 +111,19 @@ export class IdbRecordStore implements RecordStoreBackend {
   async updateDays(
     days: readonly string[],
     merge: (day: string, current: Uint8Array | undefined) => Uint8Array,
+    figuresOf?: (day: string, bucket: Uint8Array) => unknown,
   ): Promise<void> {
-    const tx = this.open_.transaction(this.boxName, 'readwrite', { durability: 'strict' });
+    const tx = this.open_.transaction([this.boxName, this.figuresBoxName], 'readwrite', { durability: 'strict' });
     const store = tx.objectStore(this.boxName);
+    const figures = tx.objectStore(this.figuresBoxName);
     const writes: Promise<unknown>[] = [];
     try {
       const current = await Promise.all(days.map((day) => store.get(day)));
       days.forEach((day, i) => {
-        writes.push(store.put(merge(day, current[i] === undefined ? undefined : asBytes(current[i], day)), day));
+        const bucket = merge(day, current[i] === undefined ? undefined : asBytes(current[i], day));
+        writes.push(store.put(bucket, day));
+        const made = figuresOf?.(day, bucket);
+        writes.push(made === undefined ? figures.delete(day) : figures.put(made, day));
       });
       await Promise.all([...writes, tx.done]);
     } catch (error) {
@@ -124,6 +138,21 @@ export class IdbRecordStore implements RecordStoreBackend {
       await tx.done.catch(() => undefined);
       throw error;
     }
+  }
+
+  async readFigures(days: readonly string[]): Promise<unknown[]> {
+    const tx = this.open_.transaction(this.figuresBoxName, 'readonly');
+    const store = tx.objectStore(this.figuresBoxName);
+    const found = await Promise.all(days.map((day) => store.get(day)));
+    await tx.done;
+    return found;
+  }
+
+  /** Figures rebuilt from buckets: they can be made again, so the write need not wait for the disk. */
+  async putFigures(entries: ReadonlyArray<readonly [day: string, figures: unknown]>): Promise<void> {
+    const tx = this.open_.transaction(this.figuresBoxName, 'readwrite', { durability: 'relaxed' });
+    const store = tx.objectStore(this.figuresBoxName);
+    await Promise.all([...entries.map(([day, figures]) => store.put(figures, day)), tx.done]);
   }
 
   close(): void {

@@ -1,22 +1,25 @@
 // Date texts of the report screens, the day step, and the two report
 // aggregations over the record store. Every date is taken in local time.
 import type { SleepModel } from '../hive_data/sleep_model';
+import type { HiveDatabaseHelper } from '../hive_data/hive_database_helper';
 import { BlueToothManager } from './bluetooth_manager';
 import { monthlyAverageDataEventBus, type DaySummary } from './const';
 import { SpTools } from './sp_tools';
 import { Logs } from './logs';
 import {
   averageValues,
-  buildMonthSummaries,
+  buildMonthSummariesFromFigures,
   dayScore,
   dayTextOfDate,
   getDaysInMonth,
   isLeapYear,
   localDayOf,
+  monthDayTexts,
   nightOfDay,
   readableRecords,
   twoDigits,
   type AverageValues,
+  type DaySource,
 } from './sleep_analysis';
 
 function dateText(date: Date): string {
@@ -26,6 +29,17 @@ function dateText(date: Date): string {
 /** The store's readable records of one day text. */
 async function readDay(day: string): Promise<SleepModel[]> {
   return readableRecords(await BlueToothManager.instance.recordStore.getSleepModelsOfDay(day));
+}
+
+/**
+ * What the month needs of each day: the store's day figures where it keeps
+ * them, else the day's readable records (a store without figures, such as
+ * one standing in for the whole-store reading, is read as before).
+ */
+function readSources(days: readonly string[]): Promise<DaySource[]> {
+  const store: Partial<Pick<HiveDatabaseHelper, 'getDaySources'>> = BlueToothManager.instance.recordStore;
+  if (typeof store.getDaySources === 'function') return store.getDaySources(days);
+  return Promise.all(days.map(async (day) => ({ records: await readDay(day) })));
 }
 
 // Only the newest selection may fill reportDayRecords, whatever order the
@@ -111,7 +125,7 @@ export class DateConvert {
   /** Publishes the day summaries of the report month on monthlyAverageDataEventBus, once per call. */
   static getChoiceMonthReportDataSyncDataArr(): Promise<void> {
     const { year, month } = localDayOf(SpTools.getInt('choiceReportMonthDateInt'));
-    const summaries = buildMonthSummaries(year, month, readDay);
+    const summaries = buildMonthSummariesFromFigures(monthDayTexts(year, month), readSources, readDay);
     const published = monthQueue.then(async () => {
       const list: DaySummary[] = await summaries;
       monthlyAverageDataEventBus.fire(list);

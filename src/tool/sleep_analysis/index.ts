@@ -19,5 +19,14 @@ export type { ScoreParts, AverageValues, CycleSummary, StageTotals } from './sco
 export { timeLineLabels } from './time_line';
 export { isLeapYear, getDaysInMonth, dayTextOfDate, dayBefore, dayAfter, localDayOf } from './calendar';
 export type { CalendarDay } from './calendar';
-export { buildMonthSummaries, daySummary } from './month';
+export { buildMonthSummaries, daySummary, monthDayTexts } from './month';
+export {
+  buildMonthSummariesFromFigures,
+  dayFiguresOf,
+  daySummaryOfFigures,
+  dayFiguresVersion,
+  emptyDayFigures,
+  isDayFigures,
+} from './day_figures';
+export type { DayFigures, DaySource, DaySourceReader, DayRecordsReader, RunSums } from './day_figures';
 export type { DayReader } from './month';
