@@ -15,7 +15,7 @@ import {
   isLeapYear,
   localDayOf,
   monthDayTexts,
-  nightOfDay,
+  nightOfDayFromSources,
   readableRecords,
   twoDigits,
   type AverageValues,
@@ -113,13 +113,12 @@ export class DateConvert {
   static async getChoiceReportDateSyncDataArr(): Promise<void> {
     const call = ++latestSelection;
     const reportDay = SpTools.getInt('choiceReportDateInt');
-    const [before, day, after] = await Promise.all([
-      readDay(DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, -1))),
-      readDay(DateConvert.dayTextOf(reportDay)),
-      readDay(DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, 1))),
-    ]);
+    const beforeText = DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, -1));
+    const afterText = DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, 1));
+    const [[before, after], day] = await Promise.all([readSources([beforeText, afterText]), readDay(DateConvert.dayTextOf(reportDay))]);
+    const night = await nightOfDayFromSources(before, day, after, () => readDay(afterText));
     if (call !== latestSelection) return;
-    BlueToothManager.instance.reportDayRecords = nightOfDay(before, day, after);
+    BlueToothManager.instance.reportDayRecords = night;
   }
 
   /** Publishes the day summaries of the report month on monthlyAverageDataEventBus, once per call. */

@@ -13,6 +13,7 @@ import { flushEvents } from '../event_bus';
 import { SpTools } from '../sp_tools';
 import { buildMonthSummaries, readableRecords } from '.';
 import { byDay, keyAfter, rec } from './test_records';
+import { referenceDailyReport } from './reference';
 import { useTimeZone, zones } from './test_env';
 
 // Stores of nights around the end of March 2024 (a month change, and the
@@ -74,6 +75,19 @@ function monthFromRecords(records: SleepModel[], ms: number): Promise<DaySummary
 
 let count = 0;
 
+const fields = (list: readonly SleepModel[]) => list.map((r) => Object.values(r).join(','));
+
+/** The night of every day from 27 March to 3 April, read through the store, against the whole-store reading. */
+async function expectNights(records: SleepModel[]): Promise<void> {
+  for (let d = 27; d <= 34; d++) {
+    const reportDay = new Date(2024, 2, d, 12).getTime();
+    await SpTools.setInt('choiceReportDateInt', reportDay);
+    await DateConvert.getChoiceReportDateSyncDataArr();
+    const reference = await referenceDailyReport({ getAllSleepModel: async () => records }, reportDay);
+    expect(fields(BlueToothManager.instance.reportDayRecords)).toEqual(fields(reference.reportDayRecords));
+  }
+}
+
 /** A store whose buckets were written without figures, as by a version before them. */
 async function storeWithoutFigures(records: SleepModel[]): Promise<HiveDatabaseHelper> {
   const backend = new IdbRecordStore(`figures-missing-${++count}`);
@@ -90,7 +104,7 @@ async function storeWithoutFigures(records: SleepModel[]): Promise<HiveDatabaseH
 describe.each(zones)('the month from day figures in %s', (zone) => {
   useTimeZone(zone);
 
-  it('equals the month from the records, figures written with the records, missing or rebuilt', async () => {
+  it('give the month and the nights of the records, figures written with the records, missing or rebuilt', async () => {
     SpTools.resetForTests();
     await SpTools.getInstance(new MemoryPreferenceBackend());
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -107,11 +121,13 @@ describe.each(zones)('the month from day figures in %s', (zone) => {
           await written.addSleepModels(records.slice(split));
           BlueToothManager.instance.recordStore = written;
           for (let i = 0; i < months.length; i++) expect(await monthOf(months[i])).toEqual(expected[i]);
+          await expectNights(records);
           await written.close();
 
           // figures missing: the first month rebuilds them, the second reads what it stored
           const older = await storeWithoutFigures(records);
           BlueToothManager.instance.recordStore = older;
+          await expectNights(records);
           for (let i = 0; i < months.length; i++) expect(await monthOf(months[i])).toEqual(expected[i]);
           await older.close();
           const reopened = new HiveDatabaseHelper(new IdbRecordStore(`figures-missing-${count}`));

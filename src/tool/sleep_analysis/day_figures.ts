@@ -149,8 +149,23 @@ export function isDayFigures(value: unknown): value is DayFigures {
   );
 }
 
+/** What decides whether a night runs on from one day into the next: a day's first and last readable records. */
+export type DayEdges = Pick<DayFigures, 'firstHour' | 'firstMinute' | 'lastClock' | 'lastMinutes'> & { whole: Pick<RunSums, 'count'> };
+
+/** The edges of a day's readable records. */
+export function edgesOf(records: readonly SleepModel[]): DayEdges {
+  const n = records.length;
+  return {
+    whole: { count: n },
+    firstHour: n ? hourOf(records[0]) : -1,
+    firstMinute: n ? minuteOf(records[0]) : -1,
+    lastClock: n ? clockOf(records[n - 1]) : -1,
+    lastMinutes: n ? durationMinutes(records[n - 1]) : -1,
+  };
+}
+
 /** nightRunsOn on figures: the evening's last record and the morning's first. */
-export function figuresRunOn(evening: DayFigures, morning: DayFigures): boolean {
+export function figuresRunOn(evening: DayEdges, morning: DayEdges): boolean {
   if (evening.whole.count === 0 || morning.whole.count === 0) return false;
   if (evening.lastClock <= 2344) return false;
   if (morning.firstHour !== 0) return false;
@@ -188,6 +203,27 @@ export function daySummaryOfFigures(dayText: string, before: DayFigures, day: Da
     sleepLength: String(night.seconds),
     snoreCount: String(night.snores),
   };
+}
+
+/**
+ * nightOfDay with the neighbours known by their figures where the store keeps
+ * them: the day after is read only when the night runs on into it.
+ */
+export async function nightOfDayFromSources(
+  before: DaySource,
+  day: readonly SleepModel[],
+  after: DaySource,
+  readAfter: () => Promise<SleepModel[]>,
+): Promise<SleepModel[]> {
+  const edges = edgesOf(day);
+  const beforeEdges = 'figures' in before ? before.figures : edgesOf(before.records);
+  const afterEdges = 'figures' in after ? after.figures : edgesOf(after.records);
+  const out = figuresRunOn(beforeEdges, edges) ? day.slice(leadingRun(day).realCount) : day.slice();
+  if (figuresRunOn(edges, afterEdges)) {
+    const afterRecords = 'records' in after ? after.records : await readAfter();
+    for (const entry of leadingRun(afterRecords).entries) out.push(entry);
+  }
+  return out;
 }
 
 /** What the month builder reads of a day: its figures, or its readable records when it has none that hold. */

@@ -27,6 +27,7 @@ export {
   dayFiguresVersion,
   emptyDayFigures,
   isDayFigures,
+  nightOfDayFromSources,
 } from './day_figures';
 export type { DayFigures, DaySource, DaySourceReader, DayRecordsReader, RunSums } from './day_figures';
 export type { DayReader } from './month';
