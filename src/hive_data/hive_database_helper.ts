@@ -18,6 +18,23 @@ import { readableRecords } from '../tool/sleep_analysis/records';
 /** Decoded days kept: a night reads three, and the report screens step a day or a month at a time. */
 export const decodedDaysKept = 12;
 
+/** Days whose last written bucket is kept with its records: a download writes one day, two across midnight. */
+const writtenDaysKept = 2;
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The records of a day (in key order) with the batch's puts of that day in their places. */
+function withPuts(records: readonly SleepModel[], day: string, batch: Batch): SleepModel[] {
+  const byKey = new Map<string, SleepModel>();
+  for (const record of records) byKey.set(record.startTime, record);
+  for (const [entryDay, key, model] of batch.entries) if (entryDay === day) byKey.set(key, model);
+  return [...byKey.keys()].sort(compareKeys).map((key) => byKey.get(key)!);
+}
+
 /** What is stored for a day whose figures cannot stand in for its records. */
 interface NoFigures {
   version: number;
@@ -61,6 +78,12 @@ export class HiveDatabaseHelper {
   private readonly inFlight = new Set<Promise<void>>();
   /** Decoded durable records of recently read days, oldest use first; frozen, as readers share them. */
   private readonly decoded = new Map<string, readonly SleepModel[]>();
+  /**
+   * The last bucket written for a few days with its records, so the next write of the same day
+   * (a download writes one a few records at a time) makes its figures without decoding the day.
+   * Used only while the stored bucket is still byte for byte this one.
+   */
+  private readonly written = new Map<string, { bucket: Uint8Array; records: SleepModel[] }>();
   /** Counts the writes begun on each day, so a read begun before one never fills the cache or the figures after it. */
   private readonly writes = new Map<string, number>();
 
@@ -99,6 +122,7 @@ export class HiveDatabaseHelper {
     this.backend?.close();
     this.backend = null;
     this.decoded.clear();
+    this.written.clear();
     this.opened = false;
     this.opening = null;
   }
@@ -164,11 +188,22 @@ export class HiveDatabaseHelper {
       this.writes.set(day, (this.writes.get(day) ?? 0) + 1);
       this.decoded.delete(day);
     }
+    const merged = new Map<string, SleepModel[]>();
     const write = backend
       .updateDays(
         days,
-        (day, current) => mergeBucket(current, batch.bodies.get(day)!),
-        (_day, bucket) => this.figuresToStore(this.decodeQuietly(bucket)),
+        (day, current) => {
+          const kept = this.written.get(day);
+          if (kept && current && sameBytes(kept.bucket, current)) merged.set(day, withPuts(kept.records, day, batch));
+          return mergeBucket(current, batch.bodies.get(day)!);
+        },
+        (day, bucket) => {
+          const records = merged.get(day) ?? this.decodeQuietly(bucket);
+          this.written.delete(day);
+          this.written.set(day, { bucket, records });
+          while (this.written.size > writtenDaysKept) this.written.delete(this.written.keys().next().value!);
+          return this.figuresToStore(records);
+        },
       )
       .then(
         () => {
