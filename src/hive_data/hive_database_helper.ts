@@ -84,6 +84,8 @@ export class HiveDatabaseHelper {
    * Used only while the stored bucket is still byte for byte this one.
    */
   private readonly written = new Map<string, { bucket: Uint8Array; records: SleepModel[] }>();
+  /** Stored day figures read or written in this run (as stored: figures, or the mark of a day that has none). */
+  private readonly knownFigures = new Map<string, unknown>();
   /** Counts the writes begun on each day, so a read begun before one never fills the cache or the figures after it. */
   private readonly writes = new Map<string, number>();
 
@@ -112,6 +114,7 @@ export class HiveDatabaseHelper {
     this.sortedDays = null;
     this.backend = backend;
     this.opened = true;
+    this.preloadFigures(backend);
   }
 
   /** Finishes the writes under way and releases the backend; initHive opens it again. */
@@ -123,6 +126,7 @@ export class HiveDatabaseHelper {
     this.backend = null;
     this.decoded.clear();
     this.written.clear();
+    this.knownFigures.clear();
     this.opened = false;
     this.opening = null;
   }
@@ -187,7 +191,10 @@ export class HiveDatabaseHelper {
     for (const day of days) {
       this.writes.set(day, (this.writes.get(day) ?? 0) + 1);
       this.decoded.delete(day);
+      this.knownFigures.delete(day);
     }
+    const writesNow = days.map((day) => this.writes.get(day)!);
+    const madeFigures = new Map<string, unknown>();
     const merged = new Map<string, SleepModel[]>();
     const write = backend
       .updateDays(
@@ -202,12 +209,18 @@ export class HiveDatabaseHelper {
           this.written.delete(day);
           this.written.set(day, { bucket, records });
           while (this.written.size > writtenDaysKept) this.written.delete(this.written.keys().next().value!);
-          return this.figuresToStore(records);
+          const figures = this.figuresToStore(records);
+          madeFigures.set(day, figures);
+          return figures;
         },
       )
       .then(
         () => {
-          for (const day of days) this.durableDays.add(day);
+          days.forEach((day, i) => {
+            this.durableDays.add(day);
+            // what is now stored, unless a later write of the day has begun
+            if (this.writes.get(day) === writesNow[i] && madeFigures.has(day)) this.knownFigures.set(day, madeFigures.get(day));
+          });
           this.settle(batch);
           for (const waiter of batch.waiters) waiter.resolve();
         },
@@ -283,13 +296,14 @@ export class HiveDatabaseHelper {
   async getDaySources(days: readonly string[]): Promise<DaySource[]> {
     const backend = this.ensureOpen();
     const out: Array<DaySource | undefined> = new Array(days.length);
-    const stored = days.filter((day) => this.durableDays.has(day) && !this.overlay.has(day));
-    const writesBefore = stored.map((day) => this.writes.get(day) ?? 0);
-    const found = backend.readFigures && stored.length ? await backend.readFigures(stored) : [];
-    const figuresOf = new Map<string, unknown>();
-    stored.forEach((day, i) => {
-      if ((this.writes.get(day) ?? 0) === writesBefore[i] && !this.overlay.has(day)) figuresOf.set(day, found[i]);
-    });
+    const unread = days.filter((day) => this.durableDays.has(day) && !this.overlay.has(day) && !this.knownFigures.has(day));
+    if (unread.length > 0 && backend.readFigures) {
+      const writesBefore = unread.map((day) => this.writes.get(day) ?? 0);
+      const found = await backend.readFigures(unread);
+      unread.forEach((day, i) => {
+        if (found[i] !== undefined && (this.writes.get(day) ?? 0) === writesBefore[i] && !this.overlay.has(day)) this.knownFigures.set(day, found[i]);
+      });
+    }
     const rebuilt: Array<[day: string, figures: unknown, writesAtRead: number]> = [];
     await Promise.all(
       days.map(async (day, i) => {
@@ -297,27 +311,44 @@ export class HiveDatabaseHelper {
           out[i] = { figures: emptyDayFigures };
           return;
         }
-        const value = figuresOf.get(day);
+        const value = this.overlay.has(day) ? undefined : this.knownFigures.get(day);
         if (isDayFigures(value)) {
           out[i] = { figures: value };
           return;
         }
         const writesAtRead = this.writes.get(day) ?? 0;
         const records = await this.readDay(day);
-        if (figuresOf.has(day) && !isNoFigures(value) && !this.overlay.has(day)) {
+        if (!isNoFigures(value) && !this.overlay.has(day) && backend.readFigures) {
           rebuilt.push([day, this.figuresToStore(records), writesAtRead]);
         }
         out[i] = { records: readableRecords(records) };
       }),
     );
     // Checked again as the write is made: a write begun since a day was read stores figures of its own.
-    const current = rebuilt.filter(([day, , writesAtRead]) => (this.writes.get(day) ?? 0) === writesAtRead).map(([day, figures]) => [day, figures] as const);
-    if (current.length > 0 && backend.putFigures && this.backend === backend) {
-      backend.putFigures(current).catch((error: unknown) => {
+    const current = rebuilt.filter(([day, , writesAtRead]) => (this.writes.get(day) ?? 0) === writesAtRead);
+    if (current.length > 0 && this.backend === backend) {
+      for (const [day, figures] of current) this.knownFigures.set(day, figures);
+      backend.putFigures?.(current.map(([day, figures]) => [day, figures] as const)).catch((error: unknown) => {
         Logs.prints('day figures not stored (they are made again when next needed): ', String(error));
       });
     }
     return out as DaySource[];
+  }
+
+  /** Reads every stored day's figures into memory once the store is open, so a report finds its neighbours' at once. */
+  private preloadFigures(backend: RecordStoreBackend): void {
+    if (!backend.readAllFigures) return;
+    const writesAtStart = new Map(this.writes);
+    backend.readAllFigures().then(
+      (entries) => {
+        if (this.backend !== backend) return;
+        for (const [day, figures] of entries) {
+          if (this.knownFigures.has(day) || (this.writes.get(day) ?? 0) !== (writesAtStart.get(day) ?? 0)) continue;
+          this.knownFigures.set(day, figures);
+        }
+      },
+      (error: unknown) => Logs.prints('day figures not read ahead (each is read when a report needs it): ', String(error)),
+    );
   }
 
   private figuresToStore(records: readonly SleepModel[]): unknown {

@@ -28,6 +28,8 @@ export interface RecordStoreBackend {
    */
   readFigures?(days: readonly string[]): Promise<unknown[]>;
   putFigures?(entries: ReadonlyArray<readonly [day: string, figures: unknown]>): Promise<void>;
+  /** Every stored day's figures, as [day, figures] pairs. */
+  readAllFigures?(): Promise<Array<[string, unknown]>>;
   /** Releases the store; the backend can be opened again afterwards. */
   close(): void;
 }

@@ -148,6 +148,18 @@ export class IdbRecordStore implements RecordStoreBackend {
     return found;
   }
 
+  async readAllFigures(): Promise<Array<[string, unknown]>> {
+    const tx = this.open_.transaction(this.figuresBoxName, 'readonly');
+    const store = tx.objectStore(this.figuresBoxName);
+    const [keys, values] = await Promise.all([store.getAllKeys(), store.getAll()]);
+    await tx.done;
+    const out: Array<[string, unknown]> = [];
+    keys.forEach((key, i) => {
+      if (typeof key === 'string') out.push([key, values[i]]);
+    });
+    return out;
+  }
+
   /** Figures rebuilt from buckets: they can be made again, so the write need not wait for the disk. */
   async putFigures(entries: ReadonlyArray<readonly [day: string, figures: unknown]>): Promise<void> {
     const tx = this.open_.transaction(this.figuresBoxName, 'readwrite', { durability: 'relaxed' });

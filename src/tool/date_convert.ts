@@ -14,6 +14,7 @@ import {
   getDaysInMonth,
   isLeapYear,
   localDayOf,
+  figuresRunOn,
   monthDayTexts,
   nightOfDayFromSources,
   readableRecords,
@@ -115,8 +116,15 @@ export class DateConvert {
     const reportDay = SpTools.getInt('choiceReportDateInt');
     const beforeText = DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, -1));
     const afterText = DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, 1));
-    const [[before, after], day] = await Promise.all([readSources([beforeText, afterText]), readDay(DateConvert.dayTextOf(reportDay))]);
-    const night = await nightOfDayFromSources(before, day, after, () => readDay(afterText));
+    const dayText = DateConvert.dayTextOf(reportDay);
+    const [before, own, after] = await readSources([beforeText, dayText, afterText]);
+    // With the figures of the day and the next at hand, the next day is read only when the night runs on into it.
+    const afterNeeded = !('figures' in own && 'figures' in after) || figuresRunOn(own.figures, after.figures);
+    const [day, afterRead] = await Promise.all([
+      'records' in own ? own.records : readDay(dayText),
+      afterNeeded && 'figures' in after ? readDay(afterText) : null,
+    ]);
+    const night = await nightOfDayFromSources(before, day, afterRead ? { records: afterRead } : after, () => readDay(afterText));
     if (call !== latestSelection) return;
     BlueToothManager.instance.reportDayRecords = night;
   }

@@ -173,6 +173,31 @@ describe('day figures in the store', () => {
     await again.close();
   });
 
+  it('of an older version are made again from the records and stored', async () => {
+    SpTools.resetForTests();
+    await SpTools.getInstance(new MemoryPreferenceBackend());
+    const name = `figures-stale-${++count}`;
+    const store = new HiveDatabaseHelper(new IdbRecordStore(name));
+    await store.initHive();
+    await store.addSleepModels(night('240310', '60'));
+    await store.close();
+    const backend = new IdbRecordStore(name);
+    await backend.open();
+    const [fresh] = await backend.readFigures(['240310']);
+    await backend.putFigures([['240310', { ...(fresh as object), version: 0, whole: { ...(fresh as { whole: object }).whole, heart: 1 } }]]);
+    backend.close();
+
+    const again = new HiveDatabaseHelper(new IdbRecordStore(name));
+    await again.initHive();
+    BlueToothManager.instance.recordStore = again;
+    expect((await monthOf(months[0])).find((d) => d.day === '240310')!.averageHeartRate).toBe('60');
+    await again.close();
+    const check = new IdbRecordStore(name);
+    await check.open();
+    expect(await check.readFigures(['240310'])).toEqual([fresh]);
+    check.close();
+  });
+
   it('hands the cached records of a day to readers that cannot change them, and drops them on a write', async () => {
     const store = new HiveDatabaseHelper(new IdbRecordStore(`figures-cache-${++count}`));
     await store.initHive();

@@ -28,6 +28,7 @@ export {
   emptyDayFigures,
   isDayFigures,
   nightOfDayFromSources,
+  figuresRunOn,
 } from './day_figures';
 export type { DayFigures, DaySource, DaySourceReader, DayRecordsReader, RunSums } from './day_figures';
 export type { DayReader } from './month';
