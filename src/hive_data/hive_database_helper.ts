@@ -11,7 +11,7 @@ import { SleepModel, sleepModelFieldOrder } from './sleep_model';
 import { SleepModelAdapter } from './sleep_model_adapter';
 import { compareKeys, mergeBucket, parseBucket } from './day_bucket';
 import { createDefaultRecordStore, type RecordStoreBackend } from '../platform/record_store';
-import { Logs } from '../tool/logs';
+import { Logs } from '../base/logs';
 import { dayFiguresOf, dayFiguresVersion, emptyDayFigures, isDayFigures, type DaySource } from '../tool/sleep_analysis/day_figures';
 import { readableRecords } from '../tool/sleep_analysis/records';
 

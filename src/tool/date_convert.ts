@@ -5,7 +5,7 @@ import type { HiveDatabaseHelper } from '../hive_data/hive_database_helper';
 import { BlueToothManager } from './bluetooth_manager';
 import { monthlyAverageDataEventBus, type DaySummary } from './const';
 import { SpTools } from './sp_tools';
-import { Logs } from './logs';
+import { Logs } from '../base/logs';
 import {
   averageValues,
   buildMonthSummariesFromFigures,

@@ -9,7 +9,7 @@ import { MemoryPreferenceBackend } from '../../platform/preferences';
 import { BlueToothManager } from '../bluetooth_manager';
 import { monthlyAverageDataEventBus, type DaySummary } from '../const';
 import { DateConvert } from '../date_convert';
-import { flushEvents } from '../event_bus';
+import { flushEvents } from '../../base/event_bus';
 import { SpTools } from '../sp_tools';
 import { buildMonthSummaries, readableRecords } from '.';
 import { byDay, keyAfter, rec } from './test_records';
