@@ -64,6 +64,12 @@ export default async function run(ctx) {
   const page = await context.newPage();
   const problems = [];
   page.on('pageerror', (error) => problems.push(String(error)));
+  // A document that goes away mid-run (a navigation, a crash) would leave later steps reading a fresh page.
+  const navigations = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) navigations.push(frame.url());
+  });
+  page.on('crash', () => problems.push('the page crashed'));
   await page.addInitScript((options) => {
     window.__velunorStandInOptions = options;
     window.localStorage.setItem('CapacitorStorage.isKnowUserProtocol', 'true');
@@ -101,6 +107,10 @@ export default async function run(ctx) {
   const over = tasks.filter((t) => t.duration > 200).length;
   const downloadMs = t1 - t0;
   ctx.log(`download of ${downloadSize} records in ${(downloadMs / 1000).toFixed(1)} s; ${tasks.length} long tasks, the longest ${longest.toFixed(0)} ms`);
+
+  if (navigations.length > 1 || problems.length > 0) {
+    throw new Error(`the app's page did not stay one document through the download: navigations ${navigations.join(' -> ')}; ${problems.join('; ')}`);
+  }
 
   // 3. Nothing lost, nothing doubled, the million untouched.
   const check = await page.evaluate(async (expected) => {
