@@ -64,11 +64,7 @@ export default async function run(ctx) {
   const page = await context.newPage();
   const problems = [];
   page.on('pageerror', (error) => problems.push(String(error)));
-  // A document that goes away mid-run (a navigation, a crash) would leave later steps reading a fresh page.
-  const navigations = [];
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) navigations.push(frame.url());
-  });
+  // A document that goes away mid-run (a reload, a crash) would leave later steps reading a fresh page.
   page.on('crash', () => problems.push('the page crashed'));
   await page.addInitScript((options) => {
     window.__velunorStandInOptions = options;
@@ -84,7 +80,7 @@ export default async function run(ctx) {
   await page.getByRole('switch', { name: 'Device attachment' }).click();
   const row = page.getByRole('dialog', { name: 'Device list(1)' }).getByRole('button', { name: /KX-BW-01/ });
   await row.waitFor({ timeout: 30_000 });
-  const t0 = await page.evaluate(() => performance.now());
+  const [t0, origin] = await page.evaluate(() => [performance.now(), performance.timeOrigin]);
   await row.click();
   const progress = page.getByRole('dialog', { name: 'Wait for obtain device data' });
   await progress.waitFor({ timeout: 30_000 });
@@ -108,8 +104,9 @@ export default async function run(ctx) {
   const downloadMs = t1 - t0;
   ctx.log(`download of ${downloadSize} records in ${(downloadMs / 1000).toFixed(1)} s; ${tasks.length} long tasks, the longest ${longest.toFixed(0)} ms`);
 
-  if (navigations.length > 1 || problems.length > 0) {
-    throw new Error(`the app's page did not stay one document through the download: navigations ${navigations.join(' -> ')}; ${problems.join('; ')}`);
+  const after = await page.evaluate(() => ({ origin: performance.timeOrigin, url: location.href, app: Boolean(window.__velunor) }));
+  if (after.origin !== origin || !after.app || problems.length > 0) {
+    throw new Error(`the app's page did not stay one document through the download (now ${after.url}, app handles ${after.app}): ${problems.join('; ')}`);
   }
 
   // 3. Nothing lost, nothing doubled, the million untouched.
