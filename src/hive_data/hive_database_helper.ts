@@ -84,6 +84,8 @@ export class HiveDatabaseHelper {
    * Used only while the stored bucket is still byte for byte this one.
    */
   private readonly written = new Map<string, { bucket: Uint8Array; records: SleepModel[] }>();
+  /** Reads of days under way that fill the cache, so a second read of the same day joins the first. */
+  private readonly reading = new Map<string, { writes: number; read: Promise<readonly SleepModel[]> }>();
   /** Stored day figures read or written in this run (as stored: figures, or the mark of a day that has none). */
   private readonly knownFigures = new Map<string, unknown>();
   /** Counts the writes begun on each day, so a read begun before one never fills the cache or the figures after it. */
@@ -125,6 +127,7 @@ export class HiveDatabaseHelper {
     this.backend?.close();
     this.backend = null;
     this.decoded.clear();
+    this.reading.clear();
     this.written.clear();
     this.knownFigures.clear();
     this.opened = false;
@@ -390,14 +393,43 @@ export class HiveDatabaseHelper {
       return cached;
     }
     const writesAtRead = this.writes.get(day) ?? 0;
-    const bytes = await backend.readDay(day);
-    const records = bytes ? this.decodeBucket(day, bytes) : [];
-    if (keep && (this.writes.get(day) ?? 0) === writesAtRead && this.backend === backend) {
-      for (const record of records) Object.freeze(record);
-      this.decoded.set(day, records);
-      while (this.decoded.size > decodedDaysKept) this.decoded.delete(this.decoded.keys().next().value!);
+    // a read of the same day under way (one read ahead, say) is joined rather than made again
+    const joined = this.reading.get(day);
+    if (joined && joined.writes === writesAtRead) return joined.read;
+    const read = backend.readDay(day).then((bytes) => {
+      const records = bytes ? this.decodeBucket(day, bytes) : [];
+      if (keep && (this.writes.get(day) ?? 0) === writesAtRead && this.backend === backend) {
+        for (const record of records) Object.freeze(record);
+        this.decoded.set(day, records);
+        while (this.decoded.size > decodedDaysKept) this.decoded.delete(this.decoded.keys().next().value!);
+      }
+      return records;
+    });
+    if (keep) {
+      const entry = { writes: writesAtRead, read };
+      this.reading.set(day, entry);
+      const done = () => {
+        if (this.reading.get(day) === entry) this.reading.delete(day);
+      };
+      read.then(done, done);
     }
-    return records;
+    return read;
+  }
+
+  /**
+   * Reads the given days into the decoded cache in the background, so the
+   * report a person is likely to step to next is drawn without a store read.
+   * Days already decoded, without records, or with a put under way are skipped.
+   */
+  readAhead(days: readonly string[]): void {
+    const backend = this.backend;
+    if (!this.opened || !backend) return;
+    for (const day of days) {
+      if (!this.durableDays.has(day) || this.decoded.has(day) || this.reading.has(day)) continue;
+      this.readDurableDay(backend, day, true).catch((error: unknown) => {
+        Logs.prints('day ', day, ' not read ahead (it is read when shown): ', String(error));
+      });
+    }
   }
 
   private decodeBucket(day: string, bytes: Uint8Array): SleepModel[] {

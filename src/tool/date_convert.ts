@@ -127,6 +127,9 @@ export class DateConvert {
     const night = await nightOfDayFromSources(before, day, afterRead ? { records: afterRead } : after, () => readDay(afterText));
     if (call !== latestSelection) return;
     BlueToothManager.instance.reportDayRecords = night;
+    // The day before (the chooser's step back) and the one after the next, so either step finds its days decoded.
+    const store: Partial<Pick<HiveDatabaseHelper, 'readAhead'>> = BlueToothManager.instance.recordStore;
+    store.readAhead?.([beforeText, DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, 2))]);
   }
 
   /** Publishes the day summaries of the report month on monthlyAverageDataEventBus, once per call. */

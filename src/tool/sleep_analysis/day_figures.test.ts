@@ -216,6 +216,16 @@ describe('day figures in the store', () => {
     const after = await store.getSleepModelsOfDay('240310');
     expect(read).toHaveBeenCalledTimes(2);
     expect(after.at(-1)!.heartRate).toBe('80');
+
+    // read ahead: the day's read is made once, whether it is still under way or done when the report asks
+    await store.addSleepModels([...night('240311', '61'), ...night('240312', '62')]);
+    read.mockClear();
+    store.readAhead(['240311', '240312', '240313']);
+    const [under] = await Promise.all([store.getSleepModelsOfDay('240311'), store.getSleepModelsOfDay('240311')]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const done = await store.getSleepModelsOfDay('240312');
+    expect([under[0].heartRate, done[0].heartRate]).toEqual(['61', '62']);
+    expect(read.mock.calls.map(([day]) => day).sort()).toEqual(['240311', '240312']);
     read.mockRestore();
     await store.close();
   });
