@@ -320,7 +320,8 @@ export class HiveDatabaseHelper {
           return;
         }
         const writesAtRead = this.writes.get(day) ?? 0;
-        const records = await this.readDay(day);
+        // not kept decoded: a month's 33 days would only push the days a night needs out of the cache
+        const records = await this.readDay(day, false);
         if (!isNoFigures(value) && !this.overlay.has(day) && backend.readFigures) {
           rebuilt.push([day, this.figuresToStore(records), writesAtRead]);
         }
