@@ -24,7 +24,22 @@ export interface RecordStoreBackend {
    * stored. Resolves only once the transaction is durable; rejects when any
    * part of it fails, and then nothing of it is stored.
    */
-  updateDays(days: readonly string[], merge: (day: string, current: Uint8Array | undefined) => Uint8Array): Promise<void>;
+  updateDays(
+    days: readonly string[],
+    merge: (day: string, current: Uint8Array | undefined) => Uint8Array,
+    figuresOf?: (day: string, bucket: Uint8Array) => unknown,
+  ): Promise<void>;
+  /**
+   * A backend that keeps day figures beside the buckets stores, in the same
+   * transaction as each rewritten bucket, `figuresOf` of it (and, without
+   * `figuresOf`, drops the day's figures, so they are never older than the
+   * bucket). readFigures answers the given days in order (undefined where a
+   * day has none); putFigures stores figures rebuilt from a bucket.
+   */
+  readFigures?(days: readonly string[]): Promise<unknown[]>;
+  putFigures?(entries: ReadonlyArray<readonly [day: string, figures: unknown]>): Promise<void>;
+  /** Every stored day's figures, as [day, figures] pairs. */
+  readAllFigures?(): Promise<Array<[string, unknown]>>;
   /**
    * Appends record texts that are not readings, kept as sent; resolves once
    * durable. A backend without it keeps them in memory only (test backends).
