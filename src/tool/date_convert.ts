@@ -28,8 +28,8 @@ async function readDay(day: string): Promise<SleepModel[]> {
   return readableRecords(await BlueToothManager.instance.recordStore.getSleepModelsOfDay(day));
 }
 
-// Only the newest selection may fill reportDayRecords, whatever order the
-// store answers in.
+// Only the newest selection yields the report day's records, whatever order
+// the store answers in.
 let latestSelection = 0;
 // Month results go out in the order they were asked for.
 let monthQueue: Promise<unknown> = Promise.resolve();
@@ -95,8 +95,11 @@ export class DateConvert {
     return averageValues(records);
   }
 
-  /** Fills the link manager's reportDayRecords with the night of the report day. */
-  static async getChoiceReportDateSyncDataArr(): Promise<void> {
+  /**
+   * The night of the report day (the caller keeps it as the link manager's
+   * reportDayRecords); null when a newer selection started meanwhile.
+   */
+  static async getChoiceReportDateSyncDataArr(): Promise<SleepModel[] | null> {
     const call = ++latestSelection;
     const reportDay = SpTools.getInt('choiceReportDateInt');
     const [before, day, after] = await Promise.all([
@@ -104,8 +107,8 @@ export class DateConvert {
       readDay(DateConvert.dayTextOf(reportDay)),
       readDay(DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, 1))),
     ]);
-    if (call !== latestSelection) return;
-    BlueToothManager.instance.reportDayRecords = nightOfDay(before, day, after);
+    if (call !== latestSelection) return null;
+    return nightOfDay(before, day, after);
   }
 
   /** Publishes the day summaries of the report month on monthlyAverageDataEventBus, once per call. */

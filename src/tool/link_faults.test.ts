@@ -277,6 +277,12 @@ describe('a notification is lost on the air', () => {
   it.each(steps.map((k) => k - 1))('notification %i', async (i) => {
     const sim = setup(night, { dropNotifications: [i] });
     await connect();
+    if (i === 0) {
+      // The auth answer was lost: the app says so and offers to connect again; Cancel.
+      await run(silenceMs);
+      expect(dialogs()).toEqual([tr('auth_no_answer_reconnect')]);
+      overlay.closeTopDialog();
+    }
     await expectAtRest();
     // Only what the air lost is missing; the rest is stored once.
     const lost = new Set(lostOnTheAir(sim));

@@ -160,7 +160,9 @@ async function probe(h: Harness): Promise<void> {
     const writesBefore = h.writes.length;
     m.onNotification(bytesOf({ cmd: 'get_record', req_id: `probe-${probeSerial}`, errmsg: 'ok', count: '1', data: [`${start},120,61,1,15,0,0,0,0`] }));
     await settle();
-    if (seen.length !== 1 || JSON.stringify(seen[0]) !== JSON.stringify(massage)) throw new Error(`probe: get_massage published ${JSON.stringify(seen)}`);
+    // The read-back reaches its topic as the typed answer.
+    const typed = { cmd: 'get_massage', manualOn: true, autoMode: false, duration: '15' };
+    if (seen.length !== 1 || JSON.stringify(seen[0]) !== JSON.stringify(typed)) throw new Error(`probe: get_massage published ${JSON.stringify(seen)}`);
     if (!h.stored.some((s) => s.startTime === start && s.heartRate === '61')) throw new Error('probe: a valid record was not stored');
     if (m.recordsReceived !== before + 1) throw new Error(`probe: recordsReceived went from ${before} to ${m.recordsReceived}`);
     if (!h.writes.slice(writesBefore).includes('get_record')) throw new Error(`probe: the next batch was not asked for: ${JSON.stringify(h.writes.slice(writesBefore))}`);

@@ -6,7 +6,7 @@ import {
 } from '../../tool/const';
 import { Logs } from '../../tool/logs';
 import { ViewModel } from '../../tool/view_model';
-import { statusOfFrame, statusOfPush, type ReportedStatus, type SleepStatusType } from '../live_frame';
+import { statusOfFrame, statusOfPush, type ReportedStatus, type SleepStatusType } from '../../tool/protocol/live_frame';
 
 export const statusColors: Record<ReportedStatus, number> = {
   outBed: 0xff673ab7,

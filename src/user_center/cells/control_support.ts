@@ -20,18 +20,6 @@ export function write(bytes: Uint8Array): void {
 }
 
 /**
- * The member as a decimal text, or null when it is missing or not a whole
- * number: such a read-back must leave the control as it was.
- */
-export function digitsMember(payload: unknown, member: string): string | null {
-  if (payload === null || typeof payload !== 'object') return null;
-  const value = (payload as Record<string, unknown>)[member];
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
-  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return value.trim();
-  return null;
-}
-
-/**
  * A control cell's model. It subscribes when created and keeps its
  * subscriptions for the life of the page; dispose exists for tests that build
  * many cells in one run.

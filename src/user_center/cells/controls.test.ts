@@ -25,6 +25,7 @@ import {
   SwitchTitleCellModel,
   TimeInputCellModel,
 } from './massage_cell_models';
+import { readLevelSetting, readMassage, readModel, readPumpTest, readVersion, type Read, type ResponseMessage } from '../../tool/protocol';
 import { confirmFirmwareUpdate, HardwareVersionCellModel, versionNumber } from './hardware_version_cell_model';
 
 let sent: Record<string, string>[];
@@ -54,8 +55,25 @@ async function fresh(connected: boolean, prefs: Record<string, unknown> = {}) {
 
 const toasts = () => overlay.stack.filter((e) => e.kind === 'toast').map((e) => e.content);
 
-async function publish<T>(topic: { fire(v: T): void }, value: T) {
-  topic.fire(value);
+// Read-backs reach the cells as the link hands them on: read by the protocol's
+// reader, and not at all when the reader refuses them.
+const readers = new Map<unknown, (message: ResponseMessage) => Read<unknown>>([
+  [getSnoreManageDataEventBus, readLevelSetting],
+  [getNeckWarmEventBus, readLevelSetting],
+  [getDeviceModelEventBus, readModel],
+  [getHardwareVersionEventBus, readVersion],
+  [getNeckMassageDataEventBus, readMassage],
+  [getNeckMassageTestDataEventBus, readPumpTest],
+]);
+
+async function publish<T>(topic: { fire(v: T): void }, value: T | ResponseMessage) {
+  const reader = readers.get(topic);
+  if (reader) {
+    const read = reader(value as ResponseMessage);
+    if (read.ok) topic.fire(read.value as T);
+  } else {
+    topic.fire(value as T);
+  }
   await flushEvents();
 }
 

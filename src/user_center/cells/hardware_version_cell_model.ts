@@ -42,10 +42,9 @@ export class HardwareVersionCellModel extends ControlCellModel {
 
   constructor(private readonly presenter: UpdatePresenter) {
     super();
-    this.listen(getHardwareVersionEventBus, (payload) => {
-      Logs.prints('HardwareVersion event = ', payload);
-      const version = (payload as Record<string, unknown> | null)?.version;
-      if (typeof version !== 'string') return;
+    this.listen(getHardwareVersionEventBus, (answer) => {
+      Logs.prints('HardwareVersion event = ', answer);
+      const version = answer.version;
       const pillow = versionNumber(version);
       if (pillow === null) {
         Logs.prints('HardwareVersion: not a version number; kept as shown');
