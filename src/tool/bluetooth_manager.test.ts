@@ -402,7 +402,7 @@ describe('firmware update', () => {
     expect(manager.firmwareMd5).toMatch(/^[0-9a-f]{32}$/);
     await connect();
     const redraws: number[] = [];
-    manager.writeCommand(msg.setFirmwareInfo(manager.firmwareMd5, manager.firmwareLength));
+    manager.requestFirmwareUpdate();
     await run(100);
     expect(dialogs()).toEqual(['请稍等,正在升级硬件']);
     const callback = manager.firmwareProgressCallback!;
@@ -426,7 +426,7 @@ describe('firmware update', () => {
     await loadImage(image.subarray(0, 4000));
     await connect();
     sim.faults = { dropNotifications: [sim.notifications.length + 3] };
-    manager.writeCommand(msg.setFirmwareInfo(manager.firmwareMd5, manager.firmwareLength));
+    manager.requestFirmwareUpdate();
     await run(2000);
     expect(dialogs()).toEqual(['请稍等,正在升级硬件']);
     await run(firmwareStallMs);
@@ -439,7 +439,7 @@ describe('firmware update', () => {
     await loadImage(image.subarray(0, 4000));
     await connect();
     sim.faults = { disconnectAfterPacket: 5 };
-    manager.writeCommand(msg.setFirmwareInfo(manager.firmwareMd5, manager.firmwareLength));
+    manager.requestFirmwareUpdate();
     await run(2000);
     expect(sim.firmware.result).toBe('interrupted');
     expect(dialogs()).toEqual([]);
@@ -460,6 +460,8 @@ describe('monitorDataDeal and routing', () => {
     } as unknown as BleClient;
     manager.configure({ client, presenter });
     manager.writeCharacteristic = characteristic;
+    // The pillow has accepted this phone on this link.
+    manager.connection.authAnswered(true);
   });
 
   const deal = (message: object) => manager.onNotification(Array.from(enc.encode(JSON.stringify(message))));
@@ -570,6 +572,11 @@ describe('monitorDataDeal and routing', () => {
     manager.firmwareBytes = new Uint8Array(400);
     manager.firmwareLength = 400;
     manager.firmwarePackageCount = 2;
+    // An update the person confirmed is under way.
+    manager.requestFirmwareUpdate();
+    deal({ cmd: 'set_firmware_info', req_id: '9', errmsg: 'ok' });
+    await flushEvents();
+    sent.length = 0;
     manager.onNotification(buildRequestFrame(200, 0));
     manager.onNotification(buildRequestFrame(300, 100));
     manager.onNotification(buildRequestFrame(4000, 0));

@@ -83,8 +83,10 @@ export class BlueToothManager {
 
   private linkPresenter: LinkPresenter;
   private readonly ctx: LinkContext;
-  /** The bytes of the last answer: a notification repeated on the air is handled once. */
-  private lastAnswer = '';
+  /** cmd and req_id of the latest answers on this link: an answer repeated on the air is handled once. */
+  private readonly recentAnswers: string[] = [];
+  /** An answer was dropped because this phone is not (yet) accepted on this link; logged once per link. */
+  private unauthLogged = false;
 
   constructor(deps: LinkManagerDeps = {}) {
     this.linkPresenter = deps.presenter ?? new OverlayLinkPresenter();
@@ -101,7 +103,7 @@ export class BlueToothManager {
     });
     this.connection = new LinkConnection(ctx, { onNotification: (value) => this.onNotification(value), onLinkLost: () => this.onLinkLost() }, deps.client);
     this.download = new RecordDownload(ctx, () => this.recordStore, { readBack: () => this.settings.readBackSettings() }, deps.journal);
-    this.firmware = new FirmwareUpdate(ctx, deps.assetLoader);
+    this.firmware = new FirmwareUpdate(ctx, deps.assetLoader, () => this.settings.readVersion());
     this.settings = new SettingsReadBack(ctx);
   }
 
@@ -152,6 +154,10 @@ export class BlueToothManager {
   }
   get authState(): AuthState {
     return this.connection.authState;
+  }
+  /** The connected pillow refused this phone's auth code: it is bound to another phone. */
+  get boundElsewhere(): boolean {
+    return this.isConnected && this.connection.authState === 'refused';
   }
 
   get firmwareMd5(): string {
@@ -303,11 +309,17 @@ export class BlueToothManager {
     return this.firmware.loadFirmwareImage();
   }
 
+  /** Writes set_firmware_info for the loaded image: the person confirmed the update. */
+  requestFirmwareUpdate(): void {
+    this.firmware.requestUpdate();
+  }
+
   /** A download or an update cannot go on without the link: close its dialog and say why. */
   private onLinkLost(): void {
     const lostDownload = this.download.linkLost();
     const lostUpdate = this.firmware.linkLost();
-    this.lastAnswer = '';
+    this.recentAnswers.length = 0;
+    this.unauthLogged = false;
     if (!lostDownload && !lostUpdate) return;
     Logs.prints('连接已断开, 已停止', lostDownload ? ' 数据同步' : '', lostUpdate ? ' 固件升级' : '');
     this.linkPresenter.notice(tr('link_lost_notice'), 2500);
@@ -323,6 +335,7 @@ export class BlueToothManager {
         Logs.prints('帧太短, 已丢弃');
         return;
       case 'firmware':
+        if (!this.accepted('firmware frame')) return;
         this.firmware.onFirmwareFrame(value);
         return;
       case 'live':
@@ -346,18 +359,24 @@ export class BlueToothManager {
     const cmd = head.cmd;
     Logs.prints('cmd = ', cmd, ' req_id = ', message.req_id ?? null, ' errmsg = ', message.errmsg ?? null);
     // An answer echoes its command's req_id and the pillow sends each record once,
-    // so an answer with a req_id equal to the last one byte for byte is the same
-    // notification again: handled twice it would start a second download, store
-    // a batch twice or restart the conversation. Pushes may repeat themselves.
-    if (!cmd.startsWith('push_') && typeof message.req_id === 'string' && message.req_id !== '') {
-      const answer = Array.prototype.join.call(bytes, ',');
-      if (answer === this.lastAnswer) {
+    // so a second answer with the same cmd and req_id is the same answer again,
+    // whatever order its members come in: handled twice it would count a batch
+    // twice, start a second chain of requests or restart the conversation.
+    // Pushes may repeat themselves.
+    if (!cmd.startsWith('push_') && head.reqId !== '') {
+      const key = `${cmd}\u0000${head.reqId}`;
+      if (this.recentAnswers.includes(key)) {
         Logs.prints('重复的应答, 已忽略');
         return;
       }
-      this.lastAnswer = answer;
+      this.recentAnswers.push(key);
+      if (this.recentAnswers.length > recentAnswerCount) this.recentAnswers.shift();
     }
     const ok = head.ok;
+    // Until this phone is accepted on this link, nothing the pillow answers is
+    // taken: not its records (another person's nights), its settings, its
+    // version (an update offered to a pillow that is not ours) or a transfer.
+    if (cmd !== 'check_auth' && !cmd.startsWith('push_') && !this.accepted(cmd)) return;
 
     switch (cmd) {
       case 'check_auth':
@@ -388,7 +407,10 @@ export class BlueToothManager {
         Logs.prints('get_real_time resultMap = ', message);
         return;
     }
-    if (!ok) return;
+    if (!ok) {
+      if (cmd === 'set_firmware_info') this.firmware.onFirmwareInfoRefused();
+      return;
+    }
 
     const logged = Object.hasOwn(loggedOnOk, cmd) ? loggedOnOk[cmd] : undefined;
     if (logged !== undefined) {
@@ -419,4 +441,17 @@ export class BlueToothManager {
   private later(ms: number, action: () => void): void {
     this.ctx.timers.setTimeout(action, ms);
   }
+
+  /** True once check_auth was answered "ok" on this link; otherwise the drop is logged (once per link). */
+  private accepted(what: string): boolean {
+    if (this.connection.authState === 'accepted') return true;
+    if (!this.unauthLogged) {
+      this.unauthLogged = true;
+      Logs.prints('认证未通过, 丢弃枕头的应答: ', what, ' auth = ', this.connection.authState);
+    }
+    return false;
+  }
 }
+
+/** How many answers back a repeat is recognised. */
+const recentAnswerCount = 16;

@@ -11,6 +11,14 @@ import { StallWatch, type LinkContext } from './link_context';
 /** Silence after which an update is given up: each packet is asked for within a round trip. */
 export const firmwareStallMs = 10000;
 
+/** Requests answered beyond the image's packet count before a transfer is called off: a few resends fit, a loop does not. */
+export const firmwareRequestFactor = 3;
+export const firmwareExtraRequests = 10;
+/** The whole transfer's deadline: a minute, and half a second per packet (a round trip takes well under 100 ms). */
+export function firmwareDeadlineMs(packageCount: number): number {
+  return 60_000 + packageCount * 500;
+}
+
 /** The toast of a finished update. */
 export const firmwareDoneToast = '硬件升级成功';
 
@@ -32,19 +40,54 @@ export class FirmwareUpdate {
   private updating = false;
   /** True from the accepted set_firmware_info until the finish frame or the end of the link: only then may a finish frame come. */
   private runOpen = false;
+  /** A set_firmware_info the person confirmed has been written and not yet answered. */
+  private awaitingInfo = false;
   private firmwareLoad: Promise<void> | null = null;
   private readonly stall: StallWatch;
+  private deadline: unknown = null;
 
   constructor(
     private readonly ctx: LinkContext,
     public assetLoader: AssetLoader = fetchAssetLoader,
+    /** Asks the pillow for its version again (after an update). */
+    private readonly readVersion: () => void = () => undefined,
   ) {
     this.stall = new StallWatch(ctx.timers, firmwareStallMs, () => {
-      this.updating = false;
       Logs.prints('固件升级', ' 等待枕头应答超时, 已停止');
-      this.ctx.presenter.closeProgress('firmware');
-      this.ctx.presenter.notice(tr('link_stalled_notice'), 2500);
+      this.giveUp('link_stalled_notice');
     });
+  }
+
+  /**
+   * Ends the update under way with a notice. That is its one outcome: a finish
+   * frame after it only makes the app read the pillow's version again.
+   */
+  private giveUp(noticeKey: string): void {
+    this.updating = false;
+    this.runOpen = false;
+    this.endWatches();
+    this.ctx.presenter.closeProgress('firmware');
+    this.ctx.presenter.notice(tr(noticeKey), 2500);
+  }
+
+  private endWatches(): void {
+    this.stall.clear();
+    if (this.deadline !== null) this.ctx.timers.clearTimeout(this.deadline);
+    this.deadline = null;
+  }
+
+  /**
+   * Writes set_firmware_info for the loaded image; the person has confirmed the
+   * update. Only an answer to this request may start a transfer.
+   */
+  requestUpdate(): void {
+    this.awaitingInfo = true;
+    this.ctx.write(this.msg.setFirmwareInfo(this.firmwareMd5, this.firmwareLength));
+  }
+
+  /** set_firmware_info answered with another errmsg: the request is over, nothing starts. */
+  onFirmwareInfoRefused(): void {
+    this.awaitingInfo = false;
   }
 
   get isUpdating(): boolean {
@@ -102,6 +145,12 @@ export class FirmwareUpdate {
       Logs.prints('固件升级进行中, 忽略');
       return;
     }
+    if (!this.awaitingInfo) {
+      // Nobody confirmed an update: a pillow's own "ok" must not start one.
+      Logs.prints('没有确认的升级请求, 忽略');
+      return;
+    }
+    this.awaitingInfo = false;
     Logs.prints('升级开始时间DateTime.now() = ', nowText());
     this.firmwarePacketsSent = 0;
     this.updating = true;
@@ -109,6 +158,12 @@ export class FirmwareUpdate {
     this.firmwareProgressCallback = this.ctx.presenter.showFirmwareProgress();
     this.ctx.write(this.packetAt(0));
     this.stall.restart();
+    this.deadline = this.ctx.timers.setTimeout(() => {
+      this.deadline = null;
+      if (!this.updating) return;
+      Logs.prints('固件升级超过总时限, 已停止');
+      this.giveUp('firmware_no_progress_notice');
+    }, firmwareDeadlineMs(this.firmwarePackageCount));
   }
 
   /** A request or finish frame of the pillow. */
@@ -127,23 +182,38 @@ export class FirmwareUpdate {
         Logs.prints('请求的偏移超出固件长度, 已忽略 offset = ', request.offset, ' length = ', this.firmwareLength);
         return;
       }
+      if (!this.updating) {
+        // No transfer is under way (none started, or it was given up): nothing is sent unasked.
+        Logs.prints('没有进行中的固件升级, 忽略请求帧');
+        return;
+      }
+      if (this.firmwarePacketsSent >= this.firmwarePackageCount * firmwareRequestFactor + firmwareExtraRequests) {
+        // A pillow that asks again and again for the same offsets would keep the dialog open for good.
+        Logs.prints('固件请求次数远超包数, 已停止 requests = ', this.firmwarePacketsSent);
+        this.giveUp('firmware_no_progress_notice');
+        return;
+      }
       this.firmwarePacketsSent += 1;
       this.firmwareProgressCallback?.();
       this.ctx.write(this.packetAt(request.offset));
-      if (this.updating) this.stall.restart();
+      this.stall.restart();
     } else if (request.kind === 'finished') {
       if (!this.runOpen) {
-        // No update was started on this link: a finish frame now reports nothing the app did.
+        // No update is open on this link: a finish frame now reports nothing the app
+        // showed; if one was given up, the version the pillow now reports tells the truth.
         Logs.prints('没有进行中的固件升级, 忽略完成帧');
+        this.readVersion();
         return;
       }
       this.runOpen = false;
       this.ctx.presenter.toast(firmwareDoneToast, 2500);
       Logs.prints('升级完成时间DateTime.now() = ', nowText());
       this.updating = false;
-      this.stall.clear();
+      this.endWatches();
       // The progress dialog, not whatever else the user has open.
       this.ctx.presenter.closeProgress('firmware');
+      // The version cell shows the new version (a pillow that reboots is asked again on the next connect).
+      this.readVersion();
     }
   }
 
@@ -152,7 +222,8 @@ export class FirmwareUpdate {
     const lost = this.updating;
     this.updating = false;
     this.runOpen = false;
-    this.stall.clear();
+    this.awaitingInfo = false;
+    this.endWatches();
     if (lost) this.ctx.presenter.closeProgress('firmware');
     return lost;
   }

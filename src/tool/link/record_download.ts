@@ -5,7 +5,7 @@ import { SleepModel, type SleepModelFields } from '../../hive_data/sleep_model';
 import type { HiveDatabaseHelper } from '../../hive_data/hive_database_helper';
 import { MemoryRecordJournal, type RecordJournal } from '../../platform/record_journal';
 import { updateChoiceSyncDataEventBus } from '../const';
-import { BlueSendMsgManager } from '../blue_send_msg_manager';
+import { BlueSendMsgManager, recordsPerBatch } from '../blue_send_msg_manager';
 import { tr } from '../i18n';
 import { Logs } from '../logs';
 import { parseRecordText, type RecordBatchAnswer, type RecordCountAnswer, type ResponseMessage } from '../protocol';
@@ -13,6 +13,12 @@ import { errorText, StallWatch, type LinkContext } from './link_context';
 
 /** Silence after which a download is given up: the pillow answers a get_record within a round trip. */
 export const syncStallMs = 10000;
+/**
+ * Requests a download may make beyond what the announced count needs, and
+ * that answers outside a download may chain: records the pillow makes during
+ * a download and short batches fit well inside it, a pillow that never ends does not.
+ */
+export const extraBatchRequests = 10;
 
 export interface DownloadEvents {
   /** The download ended (or there was nothing to download): read the settings back. */
@@ -27,6 +33,8 @@ export class RecordDownload {
 
   /** True from the record count that opens the progress dialog until the download ends or stops. */
   private downloading = false;
+  /** get_record requests written in the current download, or chained by answers outside one. */
+  private requests = 0;
   private readonly journaled = new Map<string, SleepModel>();
   private readonly stall: StallWatch;
 
@@ -50,7 +58,13 @@ export class RecordDownload {
     return BlueSendMsgManager.instance;
   }
 
+  /** The most get_record requests the announced count can need. */
+  private get requestBound(): number {
+    return Math.ceil(this.recordsPending / recordsPerBatch) + extraBatchRequests;
+  }
+
   private request(): void {
+    this.requests++;
     this.ctx.write(this.msg.getSleepRecord());
     this.stall.restart();
   }
@@ -81,6 +95,7 @@ export class RecordDownload {
     }
     this.firstRecordCount = false;
     this.downloading = true;
+    this.requests = 0;
     this.syncProgressCallback = this.ctx.presenter.showSyncProgress();
     this.request();
   }
@@ -129,13 +144,32 @@ export class RecordDownload {
     this.recordsReceived = Math.min(Number.MAX_SAFE_INTEGER, this.recordsReceived + answer.count);
     this.syncProgressCallback?.();
     if (answer.more) {
-      this.ctx.write(this.msg.getSleepRecord());
-      if (this.downloading) this.stall.restart();
+      // "More will come" with nothing usable in it, or far more requests than
+      // the announced count needs: such a pillow would keep the dialog open
+      // (and the link busy) for ever, so the download ends with what it brought.
+      if (batch.length === 0) {
+        Logs.prints('应答没有可用的记录却说还有, 不再请求');
+        if (this.downloading) this.stop('sync_no_progress_notice');
+        return;
+      }
+      if (this.requests >= this.requestBound) {
+        Logs.prints('请求次数远超记录总数, 不再请求 requests = ', this.requests, ' pending = ', this.recordsPending);
+        if (this.downloading) this.stop('sync_no_progress_notice');
+        return;
+      }
+      if (this.downloading) {
+        this.request();
+      } else {
+        // Records outside a download are asked for to the end as well, without the dialog.
+        this.requests++;
+        this.ctx.write(this.msg.getSleepRecord());
+      }
       return;
     }
     // The end of a download closes its progress dialog, not a dialog the user has
     // open under it (a nickname being typed); a stray "0" closes nothing.
     this.downloading = false;
+    this.requests = 0;
     this.stall.clear();
     this.ctx.presenter.closeProgress('sync');
     updateChoiceSyncDataEventBus.fire('123');
@@ -146,6 +180,7 @@ export class RecordDownload {
   linkLost(): boolean {
     const lost = this.downloading;
     this.downloading = false;
+    this.requests = 0;
     this.stall.clear();
     if (lost) this.ctx.presenter.closeProgress('sync');
     return lost;

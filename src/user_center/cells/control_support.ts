@@ -8,9 +8,17 @@ import type { EventBus, Subscription } from '../../tool/event_bus';
 
 export const toastMs = 1500;
 
-/** True when a pillow is connected; otherwise tells the user and answers false. */
+/**
+ * True when a pillow is connected that has accepted this phone; otherwise
+ * tells the user why nothing happens and answers false.
+ */
 export function connectedOrTell(): boolean {
-  if (BlueToothManager.instance.isConnected) return true;
+  const link = BlueToothManager.instance;
+  if (link.boundElsewhere) {
+    overlay.showToast(tr('device_has_been_bound'), toastMs);
+    return false;
+  }
+  if (link.isConnected) return true;
   overlay.showToast(tr('connect_bluetooth_first'), toastMs);
   return false;
 }

@@ -6,7 +6,6 @@ import { SpTools } from '../../tool/sp_tools';
 import { overlay } from '../../platform/overlay';
 import { bluetoothDisConnectSuccessEventBus, getHardwareVersionEventBus, switchLanguageEventBus } from '../../tool/const';
 import { BlueToothManager } from '../../tool/bluetooth_manager';
-import { BlueSendMsgManager } from '../../tool/blue_send_msg_manager';
 import { ControlCellModel } from './control_support';
 
 /**
@@ -102,5 +101,5 @@ export async function confirmFirmwareUpdate(): Promise<void> {
     Logs.prints('设备已断开, 不发送升级信息');
     return;
   }
-  link.writeCommand(BlueSendMsgManager.instance.setFirmwareInfo(link.firmwareMd5, link.firmwareLength));
+  link.requestFirmwareUpdate();
 }
