@@ -26,6 +26,10 @@ export interface StatusBarStyle {
 
 export interface MainScreenDeps {
   isConnected(): boolean;
+  /** The connected pillow refused this phone; it streams nothing to it. */
+  boundElsewhere?(): boolean;
+  /** Tells the person why nothing happens. */
+  notice?(text: string): void;
   /** Writes one command on the write characteristic, without waiting. */
   write(bytes: Uint8Array): void;
   setStatusBar(style: StatusBarStyle): void;
@@ -50,6 +54,8 @@ const darkPage = '#050A39';
 export function defaultMainScreenDeps(setStatusBar: (style: StatusBarStyle) => void): MainScreenDeps {
   return {
     isConnected: () => BlueToothManager.instance.isConnected,
+    boundElsewhere: () => BlueToothManager.instance.boundElsewhere,
+    notice: (text) => BlueToothManager.instance.presenter.notice(text, 1500),
     write: (bytes) => BlueToothManager.instance.writeCommand(bytes),
     setStatusBar,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -75,6 +81,11 @@ export class MainScreenModel extends ViewModel {
     this.onPageChanged(index);
   }
 
+  /** Live data is switched for a connected pillow that accepted this phone; one bound elsewhere is sent nothing. */
+  private streams(): boolean {
+    return this.deps.isConnected() && !this.deps.boundElsewhere?.();
+  }
+
   private onPageChanged(index: TabIndex): void {
     // Leaving the Monitor tab inside its one-second delay must not let the "on"
     // go out after the "off": the pillow would stream all night unseen.
@@ -82,11 +93,13 @@ export class MainScreenModel extends ViewModel {
     const send = BlueSendMsgManager.instance;
     if (index === 0) {
       Logs.prints('切换到首页页面');
-      if (this.deps.isConnected()) this.deps.write(send.setRealTime(false));
+      if (this.streams()) this.deps.write(send.setRealTime(false));
       this.deps.setStatusBar({ color: darkPage, lightIcons: true });
     } else if (index === 1) {
       Logs.prints('切换到实时监控页面');
-      if (this.deps.isConnected()) {
+      if (this.deps.boundElsewhere?.()) {
+        this.deps.notice?.(tr('device_has_been_bound'));
+      } else if (this.deps.isConnected()) {
         this.pendingLiveOn = this.deps.setTimeout(() => {
           this.pendingLiveOn = null;
           this.deps.write(BlueSendMsgManager.instance.setRealTime(true));
@@ -95,7 +108,7 @@ export class MainScreenModel extends ViewModel {
       this.deps.setStatusBar({ color: darkPage, lightIcons: true });
     } else {
       Logs.prints('切换到用户中心页面');
-      if (this.deps.isConnected()) this.deps.write(send.setRealTime(false));
+      if (this.streams()) this.deps.write(send.setRealTime(false));
       this.deps.setStatusBar({ color: 'transparent', lightIcons: true });
     }
     this.currentTab = index;

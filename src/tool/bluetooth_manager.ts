@@ -155,6 +155,10 @@ export class BlueToothManager {
   get authState(): AuthState {
     return this.connection.authState;
   }
+  /** Called with every change of the auth state. */
+  onAuthState(listener: (state: AuthState) => void): () => void {
+    return this.connection.onAuthState(listener);
+  }
   /** The connected pillow refused this phone's auth code: it is bound to another phone. */
   get boundElsewhere(): boolean {
     return this.isConnected && this.connection.authState === 'refused';

@@ -305,9 +305,19 @@ export class LinkConnection {
     this.endAuth(ok ? 'accepted' : 'refused');
   }
 
+  private readonly authListeners = new Set<(state: AuthState) => void>();
+
+  /** Called with every change of the auth state (the User tab shows a refusal). */
+  onAuthState(listener: (state: AuthState) => void): () => void {
+    this.authListeners.add(listener);
+    return () => this.authListeners.delete(listener);
+  }
+
   private endAuth(state: AuthState): void {
     this.clearAuthTimer();
+    const changed = this.authState !== state;
     this.authState = state;
+    if (changed) for (const listener of [...this.authListeners]) listener(state);
   }
 
   private clearAuthTimer(): void {

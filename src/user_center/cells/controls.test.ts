@@ -263,6 +263,19 @@ describe('duration field', () => {
     expect(cell.durationText).toBe('15');
   });
 
+  it.each([
+    ['99999999999999999999', '30', 30],
+    ['45', '30', 30],
+    ['0', '1', 1],
+    ['015', '15', 15],
+    ['7', '7', 7],
+  ])('a read-back duration of %s shows %s, what the field could hold', async (duration, shownText, kept) => {
+    const link = await fresh(true);
+    const cell = made(new TimeInputCellModel(() => undefined));
+    await publish(getNeckMassageDataEventBus, { enable: '0', duration, manual: '0' });
+    expect([cell.durationText, link.massageDuration]).toEqual([shownText, kept]);
+  });
+
   it('the page action sends the duration with the mirrors, and nothing for an empty field', async () => {
     const link = await fresh(true);
     link.massageManualOn = true;

@@ -84,6 +84,21 @@ export class SwitchTitleCellModel extends ControlCellModel {
   }
 }
 
+/** The massage duration the pillow and the field know: 1 to 30 minutes. */
+export const minDuration = 1;
+export const maxDuration = 30;
+
+/**
+ * A read-back duration (decimal digits of any length) as the field can hold
+ * it: a pillow's 20-digit or 0-minute duration is shown, and kept, as the
+ * nearest one the person could have typed.
+ */
+export function readBackDuration(digits: string): number {
+  const trimmed = digits.replace(/^0+(?=\d)/, '');
+  if (trimmed.length > 2) return maxDuration;
+  return Math.min(maxDuration, Math.max(minDuration, Number(trimmed)));
+}
+
 /** Digits only, at most two, capped at 30; empty stays empty. */
 export function durationFieldText(raw: string): string {
   const text = raw.replace(/\D/g, '').slice(0, 2);
@@ -102,8 +117,8 @@ export class TimeInputCellModel extends ControlCellModel {
     super();
     this.listen(getNeckMassageDataEventBus, (answer) => {
       Logs.prints('获取到了颈椎舒展相关的数据 event = ', answer);
-      const duration = answer.duration;
-      if (duration === null) return;
+      if (answer.duration === null) return;
+      const duration = String(readBackDuration(answer.duration));
       link().massageDuration = Number(duration);
       // A read-back that arrives while the person is typing (another control's
       // change, say) must not replace what they typed: that text is what goes
