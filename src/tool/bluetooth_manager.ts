@@ -12,9 +12,9 @@ import type { RecordJournal } from '../platform/record_journal';
 import { realTimeAllDataEventBus, realTimeBreatheEventBus, realTimeHeartBeatEventBus, realTimePushStatusSuccessEventBus } from './const';
 import { BlueSendMsgManager } from './blue_send_msg_manager';
 import type { AssetLoader } from './firmware_transfer';
-import { tr } from './i18n';
+import { tr } from '../base/i18n';
 import { OverlayLinkPresenter, type LinkPresenter } from './link_presenter';
-import { Logs } from './logs';
+import { Logs } from '../base/logs';
 import {
   classifyNotification,
   loggedOnOk,

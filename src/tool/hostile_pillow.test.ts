@@ -5,10 +5,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlueToothManager, authAnswerMs, syncStallMs } from './bluetooth_manager';
 import { OverlayLinkPresenter, type DeviceListCallbacks, type ReconnectCallbacks } from './link_presenter';
-import { Logs } from './logs';
+import { Logs } from '../base/logs';
 import { SpTools } from './sp_tools';
-import { flushEvents } from './event_bus';
-import { setLocale, tr } from './i18n';
+import { flushEvents } from '../base/event_bus';
+import { setLocale, tr } from '../base/i18n';
 import { getHardwareVersionEventBus } from './const';
 import { firmwareDoneToast } from './link/firmware_update';
 import { overlay } from '../platform/overlay';

@@ -7,10 +7,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlueToothManager, firmwareStallMs, syncStallMs } from './bluetooth_manager';
 import { OverlayLinkPresenter, type DeviceListCallbacks } from './link_presenter';
-import { Logs } from './logs';
+import { Logs } from '../base/logs';
 import { SpTools } from './sp_tools';
-import { flushEvents } from './event_bus';
-import { setLocale, tr } from './i18n';
+import { flushEvents } from '../base/event_bus';
+import { setLocale, tr } from '../base/i18n';
 import { updateChoiceSyncDataEventBus } from './const';
 import { overlay } from '../platform/overlay';
 import { MemoryPreferenceBackend } from '../platform/preferences';

@@ -7,9 +7,9 @@ import {
   realTimePushStatusSuccessEventBus,
   switchLanguageEventBus,
 } from '../../tool/const';
-import { flushEvents } from '../../tool/event_bus';
-import { i18next, setLocale } from '../../tool/i18n';
-import { Logs } from '../../tool/logs';
+import { flushEvents } from '../../base/event_bus';
+import { i18next, setLocale } from '../../base/i18n';
+import { Logs } from '../../base/logs';
 import { readPushStatus } from '../../tool/protocol';
 import { makeLiveFrame } from '../../tool/protocol/live_frame_fixture';
 import { MonitorCells, MonitorLogic } from '../monitor_logic';

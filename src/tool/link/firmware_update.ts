@@ -3,8 +3,8 @@
 // screen (finished, or given up with a notice).
 import { BlueSendMsgManager } from '../blue_send_msg_manager';
 import { fetchAssetLoader, firmwareAssetPath, hexParts, md5Hex, packageCountOf, type AssetLoader } from '../firmware_transfer';
-import { tr } from '../i18n';
-import { Logs } from '../logs';
+import { tr } from '../../base/i18n';
+import { Logs } from '../../base/logs';
 import { readFirmwareFrame, type ResponseMessage } from '../protocol';
 import { StallWatch, type LinkContext } from './link_context';
 

@@ -5,8 +5,8 @@
 import type { BleCharacteristic, BleClient, BleDevice, ScanResult, Subscription } from '../../platform/ble';
 import { bluetoothConnectSuccessEventBus, bluetoothDisConnectSuccessEventBus, getDeviceMtuEventBus } from '../const';
 import { BlueSendMsgManager } from '../blue_send_msg_manager';
-import { tr } from '../i18n';
-import { Logs } from '../logs';
+import { tr } from '../../base/i18n';
+import { Logs } from '../../base/logs';
 import { MacConvert, noMacText } from '../mac_convert';
 import { errorText, type LinkContext } from './link_context';
 

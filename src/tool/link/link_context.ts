@@ -2,7 +2,7 @@
 // timers and the preferences, all handed in by whoever builds the link, so
 // each part runs headless in Node with fakes of any of them.
 import type { LinkPresenter } from '../link_presenter';
-import { Logs } from '../logs';
+import { Logs } from '../../base/logs';
 import { SpTools } from '../sp_tools';
 
 export interface LinkTimers {

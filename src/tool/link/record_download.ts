@@ -6,8 +6,8 @@ import type { HiveDatabaseHelper } from '../../hive_data/hive_database_helper';
 import { MemoryRecordJournal, type RecordJournal } from '../../platform/record_journal';
 import { updateChoiceSyncDataEventBus } from '../const';
 import { BlueSendMsgManager, recordsPerBatch } from '../blue_send_msg_manager';
-import { tr } from '../i18n';
-import { Logs } from '../logs';
+import { tr } from '../../base/i18n';
+import { Logs } from '../../base/logs';
 import { parseRecordText, type RecordBatchAnswer, type RecordCountAnswer, type ResponseMessage } from '../protocol';
 import { errorText, StallWatch, type LinkContext } from './link_context';
 

@@ -10,7 +10,7 @@ import {
   getSnoreManageDataEventBus,
 } from '../const';
 import { BlueSendMsgManager } from '../blue_send_msg_manager';
-import { Logs } from '../logs';
+import { Logs } from '../../base/logs';
 import {
   readLevelSetting,
   readMassage,

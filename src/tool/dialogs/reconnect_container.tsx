@@ -1,5 +1,5 @@
 // Asks whether to connect again to a pillow that did not answer.
-import { u } from './design_size';
+import { u } from '../../base/design_size';
 import { LinkDialogButton } from './device_list_container';
 
 export interface ReconnectContainerProps {
