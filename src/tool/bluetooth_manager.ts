@@ -9,27 +9,16 @@ import { HiveDatabaseHelper } from '../hive_data/hive_database_helper';
 import type { SleepModel } from '../hive_data/sleep_model';
 import type { BleCharacteristic, BleClient, ScanResult } from '../platform/ble';
 import type { RecordJournal } from '../platform/record_journal';
-import { realTimeAllDataEventBus, realTimeBreatheEventBus, realTimeHeartBeatEventBus, realTimePushStatusSuccessEventBus } from './const';
-import { BlueSendMsgManager } from './blue_send_msg_manager';
 import type { AssetLoader } from './firmware_transfer';
 import { tr } from '../base/i18n';
 import { OverlayLinkPresenter, type LinkPresenter } from './link_presenter';
 import { Logs } from '../base/logs';
-import {
-  classifyNotification,
-  loggedOnOk,
-  readHead,
-  readPushStatus,
-  readPushWave,
-  readRecordBatch,
-  readRecordCount,
-  readResponse,
-} from './protocol';
 import { FirmwareUpdate } from './link/firmware_update';
 import { globalTimers, spToolsPreferences, type LinkContext, type LinkPreferences, type LinkTimers } from './link/link_context';
 import { LinkConnection, type AuthState, type BleClientSource } from './link/link_connection';
 import { RecordDownload } from './link/record_download';
-import { SettingsReadBack, settingsCommands } from './link/settings_read_back';
+import { NotificationRouter } from './link/notification_router';
+import { SettingsReadBack } from './link/settings_read_back';
 
 export { classifyNotification, firmwareRequestLength, isStartText, parseRecordText, parseResponse, type NotificationKind } from './protocol';
 export { connectTimeoutMs, pillowNameFragment, requestedMtu, scanDurationMs, authAnswerMs, type AuthState } from './link/link_connection';
@@ -80,31 +69,28 @@ export class BlueToothManager {
   readonly download: RecordDownload;
   readonly firmware: FirmwareUpdate;
   readonly settings: SettingsReadBack;
+  private readonly router: NotificationRouter;
 
   private linkPresenter: LinkPresenter;
-  private readonly ctx: LinkContext;
-  /** cmd and req_id of the latest answers on this link: an answer repeated on the air is handled once. */
-  private readonly recentAnswers: string[] = [];
-  /** An answer was dropped because this phone is not (yet) accepted on this link; logged once per link. */
-  private unauthLogged = false;
 
   constructor(deps: LinkManagerDeps = {}) {
     this.linkPresenter = deps.presenter ?? new OverlayLinkPresenter();
     this.recordStore = deps.recordStore ?? new HiveDatabaseHelper();
     // The parts reach the presenter through the context, so configure() can still swap it.
     const presenter = () => this.linkPresenter;
-    const ctx: LinkContext = (this.ctx = {
+    const ctx: LinkContext = {
       get presenter() {
         return presenter();
       },
       timers: deps.timers ?? globalTimers,
       preferences: deps.preferences ?? spToolsPreferences,
       write: (bytes) => this.writeCommand(bytes),
-    });
+    };
     this.connection = new LinkConnection(ctx, { onNotification: (value) => this.onNotification(value), onLinkLost: () => this.onLinkLost() }, deps.client);
     this.download = new RecordDownload(ctx, () => this.recordStore, { readBack: () => this.settings.readBackSettings() }, deps.journal);
     this.firmware = new FirmwareUpdate(ctx, deps.assetLoader, () => this.settings.readVersion());
     this.settings = new SettingsReadBack(ctx);
+    this.router = new NotificationRouter(ctx, this);
   }
 
   /** Injects the Bluetooth client, the dialogs, the asset reader or the journal into a built manager. */
@@ -322,8 +308,7 @@ export class BlueToothManager {
   private onLinkLost(): void {
     const lostDownload = this.download.linkLost();
     const lostUpdate = this.firmware.linkLost();
-    this.recentAnswers.length = 0;
-    this.unauthLogged = false;
+    this.router.linkLost();
     if (!lostDownload && !lostUpdate) return;
     Logs.prints('连接已断开, 已停止', lostDownload ? ' 数据同步' : '', lostUpdate ? ' 固件升级' : '');
     this.linkPresenter.notice(tr('link_lost_notice'), 2500);
@@ -333,129 +318,11 @@ export class BlueToothManager {
 
   /** Handles one notification of the notify characteristic. */
   onNotification(value: readonly number[]): void {
-    Logs.prints('value = ', value);
-    switch (classifyNotification(value)) {
-      case 'short':
-        Logs.prints('帧太短, 已丢弃');
-        return;
-      case 'firmware':
-        if (!this.accepted('firmware frame')) return;
-        this.firmware.onFirmwareFrame(value);
-        return;
-      case 'live':
-        Logs.prints('实时数据hex = ', value);
-        realTimeAllDataEventBus.fire(Array.from(value));
-        return;
-      case 'response':
-        this.monitorDataDeal(value);
-    }
+    this.router.onNotification(value);
   }
 
   /** Handles one response message by its cmd. */
   monitorDataDeal(bytes: Uint8Array | readonly number[]): void {
-    const read = readResponse(bytes);
-    if (!read.ok) {
-      Logs.prints('无法解析的通知, 已丢弃');
-      return;
-    }
-    const message = read.value;
-    const head = readHead(message);
-    const cmd = head.cmd;
-    Logs.prints('cmd = ', cmd, ' req_id = ', message.req_id ?? null, ' errmsg = ', message.errmsg ?? null);
-    // An answer echoes its command's req_id and the pillow sends each record once,
-    // so a second answer with the same cmd and req_id is the same answer again,
-    // whatever order its members come in: handled twice it would count a batch
-    // twice, start a second chain of requests or restart the conversation.
-    // Pushes may repeat themselves.
-    if (!cmd.startsWith('push_') && head.reqId !== '') {
-      const key = `${cmd}\u0000${head.reqId}`;
-      if (this.recentAnswers.includes(key)) {
-        Logs.prints('重复的应答, 已忽略');
-        return;
-      }
-      this.recentAnswers.push(key);
-      if (this.recentAnswers.length > recentAnswerCount) this.recentAnswers.shift();
-    }
-    const ok = head.ok;
-    // Until this phone is accepted on this link, nothing the pillow answers is
-    // taken: not its records (another person's nights), its settings, its
-    // version (an update offered to a pillow that is not ours) or a transfer.
-    if (cmd !== 'check_auth' && !cmd.startsWith('push_') && !this.accepted(cmd)) return;
-
-    switch (cmd) {
-      case 'check_auth':
-        this.connection.authAnswered(ok);
-        if (ok) {
-          this.later(100, () => this.writeCommand(BlueSendMsgManager.instance.setDeviceTime(Math.floor(Date.now() / 1000))));
-          this.later(600, () => this.writeCommand(BlueSendMsgManager.instance.getRecordNum()));
-        } else {
-          this.linkPresenter.notice(tr('device_has_been_bound'), 1500);
-        }
-        return;
-      case 'push_status': {
-        const status = readPushStatus(message);
-        if (status.ok) realTimePushStatusSuccessEventBus.fire(status.value);
-        return;
-      }
-      case 'push_heartbeat':
-      case 'push_breathe': {
-        const wave = readPushWave(message);
-        if (!wave.ok) {
-          Logs.prints('波形数据无法读取, 已忽略: ', wave.reason);
-          return;
-        }
-        (cmd === 'push_heartbeat' ? realTimeHeartBeatEventBus : realTimeBreatheEventBus).fire(wave.value);
-        return;
-      }
-      case 'get_real_time':
-        Logs.prints('get_real_time resultMap = ', message);
-        return;
-    }
-    if (!ok) {
-      if (cmd === 'set_firmware_info') this.firmware.onFirmwareInfoRefused();
-      return;
-    }
-
-    const logged = Object.hasOwn(loggedOnOk, cmd) ? loggedOnOk[cmd] : undefined;
-    if (logged !== undefined) {
-      if (logged.endsWith(' = ')) Logs.prints(logged, message);
-      else Logs.prints(logged);
-    }
-    if (settingsCommands.has(cmd)) {
-      this.settings.onAnswer(cmd, message);
-      return;
-    }
-    switch (cmd) {
-      case 'get_record_num': {
-        const count = readRecordCount(message);
-        if (count.ok) this.download.onRecordCount(count.value, message);
-        return;
-      }
-      case 'get_record': {
-        const batch = readRecordBatch(message);
-        if (batch.ok) void this.download.onRecordBatch(batch.value, message);
-        return;
-      }
-      case 'set_firmware_info':
-        this.firmware.onFirmwareInfo(message);
-        return;
-    }
-  }
-
-  private later(ms: number, action: () => void): void {
-    this.ctx.timers.setTimeout(action, ms);
-  }
-
-  /** True once check_auth was answered "ok" on this link; otherwise the drop is logged (once per link). */
-  private accepted(what: string): boolean {
-    if (this.connection.authState === 'accepted') return true;
-    if (!this.unauthLogged) {
-      this.unauthLogged = true;
-      Logs.prints('认证未通过, 丢弃枕头的应答: ', what, ' auth = ', this.connection.authState);
-    }
-    return false;
+    this.router.monitorDataDeal(bytes);
   }
 }
-
-/** How many answers back a repeat is recognised. */
-const recentAnswerCount = 16;
