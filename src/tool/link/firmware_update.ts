@@ -3,7 +3,7 @@
 // screen (finished, or given up with a notice).
 import { BlueSendMsgManager } from '../blue_send_msg_manager';
 import { fetchAssetLoader, firmwareAssetPath, hexParts, md5Hex, packageCountOf, type AssetLoader } from '../firmware_transfer';
-import { tr } from '../../base/i18n';
+import { tr, type TranslationKey } from '../../base/i18n';
 import { Logs } from '../../base/logs';
 import { readFirmwareFrame, type ResponseMessage } from '../protocol';
 import { StallWatch, type LinkContext } from './link_context';
@@ -62,7 +62,7 @@ export class FirmwareUpdate {
    * Ends the update under way with a notice. That is its one outcome: a finish
    * frame after it only makes the app read the pillow's version again.
    */
-  private giveUp(noticeKey: string): void {
+  private giveUp(noticeKey: TranslationKey): void {
     this.updating = false;
     this.runOpen = false;
     this.endWatches();

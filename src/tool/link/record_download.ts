@@ -6,7 +6,7 @@ import type { HiveDatabaseHelper } from '../../hive_data/hive_database_helper';
 import { MemoryRecordJournal, type RecordJournal } from '../../platform/record_journal';
 import { updateChoiceSyncDataEventBus } from '../const';
 import { BlueSendMsgManager, recordsPerBatch } from '../blue_send_msg_manager';
-import { tr } from '../../base/i18n';
+import { tr, type TranslationKey } from '../../base/i18n';
 import { Logs } from '../../base/logs';
 import { parseRecordText, type RecordBatchAnswer, type RecordCountAnswer, type ResponseMessage } from '../protocol';
 import { errorText, StallWatch, type LinkContext } from './link_context';
@@ -70,7 +70,7 @@ export class RecordDownload {
   }
 
   /** Ends the download under way with a notice; nothing more is asked for. */
-  private stop(noticeKey: string): void {
+  private stop(noticeKey: TranslationKey): void {
     this.downloading = false;
     this.stall.clear();
     this.ctx.presenter.closeProgress('sync');
