@@ -6,6 +6,8 @@ import { tr } from '../base/i18n';
 import { switchLanguageEventBus } from '../tool/const';
 import { BlueToothManager } from '../tool/bluetooth_manager';
 import { BlueSendMsgManager } from '../tool/blue_send_msg_manager';
+import { liveFits, smallMtuText } from '../tool/link_capacity';
+import { overlay } from '../platform/overlay';
 
 export type TabIndex = 0 | 1 | 2;
 
@@ -30,6 +32,8 @@ export interface MainScreenDeps {
   boundElsewhere?(): boolean;
   /** Tells the person why nothing happens. */
   notice?(text: string): void;
+  /** The link's MTU, when known: a live stream needs room for a whole live frame. */
+  linkMtu?(): number | null;
   /** Writes one command on the write characteristic, without waiting. */
   write(bytes: Uint8Array): void;
   setStatusBar(style: StatusBarStyle): void;
@@ -56,6 +60,7 @@ export function defaultMainScreenDeps(setStatusBar: (style: StatusBarStyle) => v
     isConnected: () => BlueToothManager.instance.isConnected,
     boundElsewhere: () => BlueToothManager.instance.boundElsewhere,
     notice: (text) => BlueToothManager.instance.presenter.notice(text, 1500),
+    linkMtu: () => BlueToothManager.instance.linkMtu,
     write: (bytes) => BlueToothManager.instance.writeCommand(bytes),
     setStatusBar,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -99,6 +104,11 @@ export class MainScreenModel extends ViewModel {
       Logs.prints('切换到实时监控页面');
       if (this.deps.boundElsewhere?.()) {
         this.deps.notice?.(tr('device_has_been_bound'));
+      } else if (this.deps.isConnected() && !liveFits(this.deps.linkMtu?.() ?? null)) {
+        const mtu = this.deps.linkMtu?.() ?? null;
+        // Each live frame would arrive cut short: no waveform, wrong values. The connect notice said why.
+        Logs.prints('MTU 太小, 不打开实时数据 mtu = ', mtu);
+        overlay.showNotice(smallMtuText(tr('link_mtu_small_notice'), mtu ?? 0), 2500);
       } else if (this.deps.isConnected()) {
         this.pendingLiveOn = this.deps.setTimeout(() => {
           this.pendingLiveOn = null;

@@ -138,6 +138,24 @@ export class BlueToothManager {
   set connectedMac(value: string) {
     this.connection.connectedMac = value;
   }
+  /** The MTU the client reported for the link up now; null while none is known. */
+  get linkMtu(): number | null {
+    return this.connection.linkMtu;
+  }
+  set linkMtu(value: number | null) {
+    this.connection.linkMtu = value;
+  }
+
+  /** True when the pillows at the other end are simulated ones (the demo). */
+  get peersAreDemo(): boolean {
+    return this.connection.hasClient && this.connection.client.demo === true;
+  }
+
+  /** Reads an asset of the app (the firmware image's manifest). */
+  readAsset(path: string): Promise<Uint8Array> {
+    return this.firmware.assetLoader(path);
+  }
+
   get authState(): AuthState {
     return this.connection.authState;
   }

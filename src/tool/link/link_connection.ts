@@ -8,6 +8,7 @@ import { BlueSendMsgManager } from '../blue_send_msg_manager';
 import { tr } from '../../base/i18n';
 import { Logs } from '../../base/logs';
 import { MacConvert, noMacText } from '../mac_convert';
+import { neededMtu, smallMtuText } from '../link_capacity';
 import { errorText, type LinkContext } from './link_context';
 
 /** The advertised name fragment of a pillow; matched case-sensitively. */
@@ -46,6 +47,8 @@ export class LinkConnection {
   isConnected = false;
   connectedMac = noMacText;
   authState: AuthState = 'none';
+  /** The MTU the client reported for the link up now; null while none is known. */
+  linkMtu: number | null = null;
 
   private bleClient: BleClient | null = null;
   private clientSource: (() => Promise<BleClient>) | null = null;
@@ -205,6 +208,7 @@ export class LinkConnection {
         Logs.prints('已断开设备：', device.name);
         this.isConnected = false;
         this.connectedMac = noMacText;
+        this.linkMtu = null;
         this.endAuth('none');
         bluetoothDisConnectSuccessEventBus.fire('12');
         getDeviceMtuEventBus.fire('123');
@@ -230,6 +234,7 @@ export class LinkConnection {
     Logs.prints('连接蓝牙成功');
     client.onMtu(device, (mtu) => {
       Logs.prints('mtu =  ', mtu);
+      this.noteLinkMtu(mtu);
       getDeviceMtuEventBus.fire('123');
     });
 
@@ -274,6 +279,13 @@ export class LinkConnection {
     // No notifications could be switched on: the code still goes out, and the
     // answer timer tells the person when nothing comes back.
     writeAuth();
+  }
+
+  /** Keeps the link's MTU and says once per link when it is too small for an update or the live monitor. */
+  private noteLinkMtu(mtu: number): void {
+    const first = this.linkMtu === null;
+    this.linkMtu = mtu;
+    if (first && mtu < neededMtu) this.ctx.presenter.notice(smallMtuText(tr('link_mtu_small_notice'), mtu), 2500);
   }
 
   private sendAuth(): void {

@@ -111,7 +111,8 @@ export class RecordDownload {
   async onRecordBatch(answer: RecordBatchAnswer, message: ResponseMessage): Promise<void> {
     Logs.prints('读取睡眠数据成功 resultMap = ', message, ' ');
     this.stall.clear();
-    for (const text of answer.unreadable) Logs.prints('记录格式不对, 已跳过: ', text);
+    const keptAside = answer.keptAside;
+    for (const entry of keptAside) Logs.prints('记录格式不对, 已另存: ', entry.text, ' (', entry.reason, ')');
     const batch = answer.records.map(
       (fields) =>
         new SleepModel({
@@ -130,10 +131,10 @@ export class RecordDownload {
     // The pillow never sends a record twice: ask for the next batch only once
     // this one is durable, and stop when it cannot be stored. Until then the
     // batch is in the journal, so a page killed meanwhile loses none of it.
-    if (batch.length > 0) {
+    if (batch.length > 0 || keptAside.length > 0) {
       this.journalPut(batch);
       try {
-        await this.store().addSleepModels(batch);
+        await Promise.all([this.store().addSleepModels(batch), this.store().keepAside(keptAside)]);
         this.journalDone(batch);
       } catch (error) {
         Logs.prints('保存睡眠记录失败, 停止同步: ', errorText(error));
@@ -147,7 +148,8 @@ export class RecordDownload {
       // "More will come" with nothing usable in it, or far more requests than
       // the announced count needs: such a pillow would keep the dialog open
       // (and the link busy) for ever, so the download ends with what it brought.
-      if (batch.length === 0) {
+      // Texts kept aside are data the pillow sent: they count as progress.
+      if (batch.length === 0 && keptAside.length === 0) {
         Logs.prints('应答没有可用的记录却说还有, 不再请求');
         if (this.downloading) this.stop('sync_no_progress_notice');
         return;

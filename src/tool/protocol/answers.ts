@@ -10,6 +10,8 @@ export type ResponseMessage = Record<string, unknown>;
 /** A typed value, or why the bytes or members could not give one. */
 export type Read<T> = { ok: true; value: T } | { ok: false; reason: string };
 
+import { isStartText, readRecordText, type KeptAsideRecord } from '../../hive_data/record_text';
+
 const accept = <T>(value: T): Read<T> => ({ ok: true, value });
 const refuse = <T>(reason: string): Read<T> => ({ ok: false, reason });
 
@@ -76,27 +78,13 @@ export function readHead(message: ResponseMessage): AnswerHead {
 
 // ---- records ------------------------------------------------------------------
 
-/** True when the text is a start time yyMMddHHmm of a real minute. */
-export function isStartText(text: string): boolean {
-  if (!/^\d{10}$/.test(text)) return false;
-  const [yy, mm, dd, hh, mi] = [0, 2, 4, 6, 8].map((i) => Number(text.slice(i, i + 2)));
-  const daysInMonth = new Date(2000 + yy, mm, 0).getDate();
-  return mm >= 1 && mm <= 12 && dd >= 1 && dd <= daysInMonth && hh <= 23 && mi <= 59;
-}
+// The record text rule (trimming, signs, what is kept aside) lives with the record store.
+export { isStartText };
 
-/**
- * The nine record fields, or null when the text cannot make a record: the
- * store keys and the reports read the start as yyMMddHHmm and every other
- * field as a whole number, so a record that is not so is never stored.
- */
+/** The nine trimmed record fields, or null when the text is not a reading. */
 export function parseRecordText(text: unknown): string[] | null {
-  if (typeof text !== 'string') return null;
-  const fields = text.split(',');
-  if (fields.length < 9) return null;
-  const nine = fields.slice(0, 9);
-  if (!isStartText(nine[0])) return null;
-  for (let i = 1; i < 9; i++) if (!/^\d{1,9}$/.test(nine[i])) return null;
-  return nine;
+  const read = readRecordText(text);
+  return 'fields' in read ? read.fields : null;
 }
 
 /** `get_record_num`: how many records the pillow has not uploaded yet. */
@@ -117,8 +105,8 @@ export interface RecordBatchAnswer {
   cmd: 'get_record';
   /** The records of `data` that can be stored, as their nine fields. */
   records: string[][];
-  /** The entries of `data` that make no record, as they came. */
-  unreadable: unknown[];
+  /** The entries of `data` that make no reading, kept aside unchanged with the reason. */
+  keptAside: KeptAsideRecord[];
   /** The pillow's `count`, 0 when it is not a decimal text. */
   count: number;
   /** `count` is not "0": the pillow says more will come. */
@@ -128,13 +116,13 @@ export interface RecordBatchAnswer {
 export function readRecordBatch(message: ResponseMessage): Read<RecordBatchAnswer> {
   const data = Object.hasOwn(message, 'data') && Array.isArray(message.data) ? (message.data as unknown[]) : [];
   const records: string[][] = [];
-  const unreadable: unknown[] = [];
+  const keptAside: KeptAsideRecord[] = [];
   for (const text of data) {
-    const fields = parseRecordText(text);
-    if (fields) records.push(fields);
-    else unreadable.push(text);
+    const read = readRecordText(text);
+    if ('fields' in read) records.push(read.fields);
+    else keptAside.push(read.keptAside);
   }
-  return accept({ cmd: 'get_record', records, unreadable, count: toCount(message.count), more: message.count !== '0' });
+  return accept({ cmd: 'get_record', records, keptAside, count: toCount(message.count), more: message.count !== '0' });
 }
 
 // ---- settings read-back ---------------------------------------------------------
