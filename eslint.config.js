@@ -121,22 +121,6 @@ export default tseslint.config(
     },
   },
   {
-    // The link manager still picks the Bluetooth backend itself on its first
-    // scan; this exception goes once the backend is handed to it at start-up.
-    files: ['src/tool/bluetooth_manager.ts'],
-    rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            zone([...screenKit, ...screens, ...simulator], 'The domain imports no screen, screen helper or simulator.'),
-            zone(platform, 'The domain sees the platform only through its interfaces.', [...platformForDomain, 'ble_select'].map((f) => `**/platform/${f}.ts`)),
-          ],
-        },
-      ],
-    },
-  },
-  {
     files: screenKit,
     ignores: testFiles,
     rules: {

@@ -124,7 +124,7 @@ export interface DailyResult {
 /** The daily report as the score cell builds it: selection, cycles, and the first cycle's summary and score. */
 export async function fastDaily(reportDay: number): Promise<DailyResult> {
   await SpTools.setInt('choiceReportDateInt', reportDay);
-  await DateConvert.getChoiceReportDateSyncDataArr();
+  BlueToothManager.instance.reportDayRecords = (await DateConvert.getChoiceReportDateSyncDataArr()) ?? BlueToothManager.instance.reportDayRecords;
   const records = BlueToothManager.instance.reportDayRecords;
   const cycles = buildCycles(records);
   let score: number | null = null;

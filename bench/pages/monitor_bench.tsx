@@ -58,7 +58,7 @@ function liveTick(n: number): Array<() => void> {
     breathWave: breathWave(n * 100, Math.round((60 / breath) * 100), rand),
   });
   const status = {
-    cmd: 'push_status',
+    cmd: 'push_status' as const,
     req_id: String(n),
     errmsg: 'ok',
     heartbeat: String(present ? heart : 0),

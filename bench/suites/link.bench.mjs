@@ -101,7 +101,7 @@ export default async function run(ctx) {
 
     // Firmware.
     const firmwareStart = performance.now();
-    manager.writeCommand(msg.setFirmwareInfo(manager.firmwareMd5, manager.firmwareLength));
+    manager.requestFirmwareUpdate();
     await waitFor(() => finishLines.length > 0, 'the firmware finish frame', 300_000);
     const firmwareMs = performance.now() - firmwareStart;
     const firmwareTrips = 1 + manager.firmwarePackageCount;

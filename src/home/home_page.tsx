@@ -19,6 +19,10 @@ import { pageBackground, panel } from '../report_widgets/report_styles';
 
 /** Sync: ask a connected pillow for its record count, which starts the download. */
 export function syncRecords(link: BlueToothManager, commands: BlueSendMsgManager): void {
+  if (link.boundElsewhere) {
+    overlay.showNotice(tr('device_has_been_bound'), 1500);
+    return;
+  }
   if (!link.isConnected) {
     overlay.showNotice(tr('connect_bluetooth_first'), 1500);
     return;

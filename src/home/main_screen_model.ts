@@ -28,6 +28,10 @@ export interface StatusBarStyle {
 
 export interface MainScreenDeps {
   isConnected(): boolean;
+  /** The connected pillow refused this phone; it streams nothing to it. */
+  boundElsewhere?(): boolean;
+  /** Tells the person why nothing happens. */
+  notice?(text: string): void;
   /** The link's MTU, when known: a live stream needs room for a whole live frame. */
   linkMtu?(): number | null;
   /** Writes one command on the write characteristic, without waiting. */
@@ -54,6 +58,8 @@ const darkPage = '#050A39';
 export function defaultMainScreenDeps(setStatusBar: (style: StatusBarStyle) => void): MainScreenDeps {
   return {
     isConnected: () => BlueToothManager.instance.isConnected,
+    boundElsewhere: () => BlueToothManager.instance.boundElsewhere,
+    notice: (text) => BlueToothManager.instance.presenter.notice(text, 1500),
     linkMtu: () => BlueToothManager.instance.linkMtu,
     write: (bytes) => BlueToothManager.instance.writeCommand(bytes),
     setStatusBar,
@@ -80,6 +86,11 @@ export class MainScreenModel extends ViewModel {
     this.onPageChanged(index);
   }
 
+  /** Live data is switched for a connected pillow that accepted this phone; one bound elsewhere is sent nothing. */
+  private streams(): boolean {
+    return this.deps.isConnected() && !this.deps.boundElsewhere?.();
+  }
+
   private onPageChanged(index: TabIndex): void {
     // Leaving the Monitor tab inside its one-second delay must not let the "on"
     // go out after the "off": the pillow would stream all night unseen.
@@ -87,12 +98,14 @@ export class MainScreenModel extends ViewModel {
     const send = BlueSendMsgManager.instance;
     if (index === 0) {
       Logs.prints('切换到首页页面');
-      if (this.deps.isConnected()) this.deps.write(send.setRealTime(false));
+      if (this.streams()) this.deps.write(send.setRealTime(false));
       this.deps.setStatusBar({ color: darkPage, lightIcons: true });
     } else if (index === 1) {
       Logs.prints('切换到实时监控页面');
-      const mtu = this.deps.linkMtu?.() ?? null;
-      if (this.deps.isConnected() && !liveFits(mtu)) {
+      if (this.deps.boundElsewhere?.()) {
+        this.deps.notice?.(tr('device_has_been_bound'));
+      } else if (this.deps.isConnected() && !liveFits(this.deps.linkMtu?.() ?? null)) {
+        const mtu = this.deps.linkMtu?.() ?? null;
         // Each live frame would arrive cut short: no waveform, wrong values. The connect notice said why.
         Logs.prints('MTU 太小, 不打开实时数据 mtu = ', mtu);
         overlay.showNotice(smallMtuText(tr('link_mtu_small_notice'), mtu ?? 0), 2500);
@@ -105,7 +118,7 @@ export class MainScreenModel extends ViewModel {
       this.deps.setStatusBar({ color: darkPage, lightIcons: true });
     } else {
       Logs.prints('切换到用户中心页面');
-      if (this.deps.isConnected()) this.deps.write(send.setRealTime(false));
+      if (this.streams()) this.deps.write(send.setRealTime(false));
       this.deps.setStatusBar({ color: 'transparent', lightIcons: true });
     }
     this.currentTab = index;

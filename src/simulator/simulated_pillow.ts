@@ -53,6 +53,22 @@ export interface PillowFaults {
   silent?: boolean;
   /** Advertises but never completes a connection. */
   unreachable?: boolean;
+  // A pillow that misbehaves on purpose:
+  /**
+   * Answers every get_record "ok" with no usable record while saying more
+   * will come: `count` "3" and empty `data`, no `count`, or `count` "-1".
+   */
+  recordsWithoutProgress?: 'emptyData' | 'noCount' | 'negativeCount';
+  /** Every get_record brings three fresh records and `count` "3", for ever. */
+  endlessRecords?: boolean;
+  /** Answers every firmware packet by asking for offset 0 again. */
+  firmwareRepeatsOffsetZero?: boolean;
+  /** Echoes the auth code it was sent in its check_auth answer. */
+  echoAuth?: boolean;
+  /** Indices of notifications sent twice, the second time with the members in reverse order. */
+  reorderedDuplicates?: number[];
+  /** After refusing a phone's auth code, sends its records and its version anyway, unasked. */
+  leaksWhenRefused?: boolean;
 }
 
 export interface PillowOptions {
@@ -410,6 +426,10 @@ export class SimulatedPillow {
     if (f.duplicateNotifications?.includes(index) || (f.duplicateProbability && this.rand.chance(f.duplicateProbability))) {
       link.notify([...value]);
     }
+    if (f.reorderedDuplicates?.includes(index) && value[0] !== 0xa5) {
+      const members = Object.entries(JSON.parse(new TextDecoder().decode(Uint8Array.from(value))) as Record<string, unknown>).reverse();
+      link.notify(Array.from(new TextEncoder().encode(JSON.stringify(Object.fromEntries(members)))));
+    }
   }
 
   private reply(request: JsonMessage, errmsg: string, members: Record<string, unknown> = {}): void {
@@ -426,7 +446,9 @@ export class SimulatedPillow {
       if (typeof code !== 'string' || code === '') return this.reply(m, AUTH_FAILED);
       if (this.boundAuth === null) this.boundAuth = code;
       this.authenticated = this.boundAuth === code;
-      return this.reply(m, this.authenticated ? 'ok' : AUTH_FAILED);
+      this.reply(m, this.authenticated ? 'ok' : AUTH_FAILED, this.faults.echoAuth ? { auth: code } : {});
+      if (!this.authenticated && this.faults.leaksWhenRefused) this.later(() => this.leakToStranger());
+      return;
     }
     // A phone that has not proved itself gets nothing: above all not the
     // records, which would then be marked sent and lost to their owner.
@@ -529,7 +551,45 @@ export class SimulatedPillow {
     }
   }
 
+  /** What a pillow that does not check its bindings would hand any phone. */
+  private leakToStranger(): void {
+    const batch = this.records.slice(this.sentCount, this.sentCount + 3);
+    this.sentCount += batch.length;
+    this.sentRecords.push(...batch);
+    const reqId = String(this.clockMs());
+    this.reply({ cmd: 'get_record', req_id: reqId }, 'ok', { count: String(batch.length), data: batch });
+    this.reply({ cmd: 'get_firmware_version', req_id: reqId }, 'ok', { version: this.firmwareVersion });
+  }
+
+  /** Sends an answer nobody asked for, as a pillow with a fault might. */
+  sendUnasked(cmd: string, errmsg = 'ok', members: Record<string, unknown> = {}): void {
+    this.reply({ cmd, req_id: String(this.clockMs()) }, errmsg, members);
+  }
+
+  /** Sends a binary frame nobody asked for (a firmware request out of nowhere). */
+  sendUnaskedFrame(frame: number[]): void {
+    this.send(frame);
+  }
+
+  /** Fresh records after the last one, two minutes apart, for a pillow that never runs out. */
+  private freshRecords(n: number): string[] {
+    const out: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const at = new Date(2024, 0, 1, 0, 0).getTime() + (this.records.length + i) * 120_000;
+      const d = new Date(at);
+      const p = (v: number) => String(v).padStart(2, '0');
+      out.push(`${p(d.getFullYear() % 100)}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())},120,60,1,15,0,0,0,0`);
+    }
+    return out;
+  }
+
   private sendBatch(m: JsonMessage): void {
+    const f = this.faults;
+    if (f.recordsWithoutProgress) {
+      const members = { emptyData: { count: '3', data: [] }, noCount: { data: [] }, negativeCount: { count: '-1', data: [] } }[f.recordsWithoutProgress];
+      return this.reply(m, 'ok', members);
+    }
+    if (f.endlessRecords && this.sentCount >= this.records.length) this.records.push(...this.freshRecords(3));
     const asked = intText(m.count, 1, 10) ?? 3;
     const batch = this.records.slice(this.sentCount, this.sentCount + asked);
     // Marked sent as the answer leaves, whether or not it arrives.
@@ -613,6 +673,11 @@ export class SimulatedPillow {
   private takeFirmwarePacket(bytes: number[]): void {
     const fw = this.firmware;
     if (fw.result !== 'receiving' || this.faults.silent) return;
+    if (this.faults.firmwareRepeatsOffsetZero) {
+      fw.requests.push(0);
+      this.later(() => this.send(buildRequestFrame(0, 0)));
+      return;
+    }
     const expected = fw.requests[fw.requests.length - 1];
     const parsed = parseFirmwarePacket(bytes, fw.size);
     let next = expected;

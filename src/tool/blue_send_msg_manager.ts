@@ -3,7 +3,6 @@
 // and keep nothing between calls.
 import { Logs } from '../base/logs';
 import { SpTools } from './sp_tools';
-import { BlueToothManager } from './bluetooth_manager';
 import { buildFirmwarePacket, checkSum } from './firmware_transfer';
 
 /** The version of the firmware image carried with the app. */
@@ -138,8 +137,8 @@ export class BlueSendMsgManager {
     ]);
   }
 
-  /** The firmware data packet at this byte offset of the link manager's image. */
-  makeSendPackage(offset: number, image: Uint8Array | null = BlueToothManager.instance.firmwareBytes): number[] {
+  /** The firmware data packet at this byte offset of the image (the link's loaded image; none gives an empty chunk). */
+  makeSendPackage(offset: number, image: Uint8Array | null = null): number[] {
     return buildFirmwarePacket(image ?? new Uint8Array(0), offset);
   }
 

@@ -251,7 +251,7 @@ describe('the conversation after connecting', () => {
     expect(sawProgress).toBe(true);
     expect(dialogs()).toEqual([]);
     expect(synced).toEqual(['123']);
-    expect(massage[0]).toMatchObject({ cmd: 'get_massage', errmsg: 'ok', duration: '15' });
+    expect(massage[0]).toMatchObject({ cmd: 'get_massage', duration: '15' });
     expect([snore, heat, version, model, pump].map((s) => s.length)).toEqual([1, 1, 1, 1, 1]);
     expect(version[0].version).toBe('1.2.2408200000');
     expect(lines.join('\n')).not.toContain(authCode);
@@ -402,7 +402,7 @@ describe('firmware update', () => {
     expect(manager.firmwareMd5).toMatch(/^[0-9a-f]{32}$/);
     await connect();
     const redraws: number[] = [];
-    manager.writeCommand(msg.setFirmwareInfo(manager.firmwareMd5, manager.firmwareLength));
+    manager.requestFirmwareUpdate();
     await run(100);
     expect(dialogs()).toEqual(['请稍等,正在升级硬件']);
     const callback = manager.firmwareProgressCallback!;
@@ -426,7 +426,7 @@ describe('firmware update', () => {
     await loadImage(image.subarray(0, 4000));
     await connect();
     sim.faults = { dropNotifications: [sim.notifications.length + 3] };
-    manager.writeCommand(msg.setFirmwareInfo(manager.firmwareMd5, manager.firmwareLength));
+    manager.requestFirmwareUpdate();
     await run(2000);
     expect(dialogs()).toEqual(['请稍等,正在升级硬件']);
     await run(firmwareStallMs);
@@ -439,7 +439,7 @@ describe('firmware update', () => {
     await loadImage(image.subarray(0, 4000));
     await connect();
     sim.faults = { disconnectAfterPacket: 5 };
-    manager.writeCommand(msg.setFirmwareInfo(manager.firmwareMd5, manager.firmwareLength));
+    manager.requestFirmwareUpdate();
     await run(2000);
     expect(sim.firmware.result).toBe('interrupted');
     expect(dialogs()).toEqual([]);
@@ -460,26 +460,29 @@ describe('monitorDataDeal and routing', () => {
     } as unknown as BleClient;
     manager.configure({ client, presenter });
     manager.writeCharacteristic = characteristic;
+    // The pillow has accepted this phone on this link.
+    manager.connection.authAnswered(true);
   });
 
   const deal = (message: object) => manager.onNotification(Array.from(enc.encode(JSON.stringify(message))));
 
-  it.each<[string, Record<string, unknown>, keyof typeof topics | null, string[]]>([
+  // Each topic carries the answer as its reader types it, never the wire object.
+  it.each<[string, Record<string, unknown>, keyof typeof topics | null, string[], unknown?]>([
     ['set_massage', {}, null, ['get_massage']],
-    ['get_massage', { manual: '1', enable: '0', duration: '15' }, 'getNeckMassageDataEventBus', []],
+    ['get_massage', { manual: '1', enable: '0', duration: '15' }, 'getNeckMassageDataEventBus', [], { cmd: 'get_massage', manualOn: true, autoMode: false, duration: '15' }],
     ['set_stop_snore', {}, null, ['get_stop_snore']],
-    ['get_stop_snore', { enable: '1', level: '2' }, 'getSnoreManageDataEventBus', []],
+    ['get_stop_snore', { enable: '1', level: '2' }, 'getSnoreManageDataEventBus', [], { cmd: 'get_stop_snore', on: true, level: 2 }],
     ['set_heat', {}, null, ['get_heat']],
-    ['get_heat', { enable: '1', level: '3' }, 'getNeckWarmEventBus', []],
-    ['get_model', { model: 'KXBW100' }, 'getDeviceModelEventBus', []],
+    ['get_heat', { enable: '1', level: '3' }, 'getNeckWarmEventBus', [], { cmd: 'get_heat', on: true, level: 2 }],
+    ['get_model', { model: 'KXBW100' }, 'getDeviceModelEventBus', [], { cmd: 'get_model', model: 'KXBW100' }],
     ['set_pump_test', {}, null, ['get_pump_test']],
-    ['get_pump_test', { enable: '1' }, 'getNeckMassageTestDataEventBus', []],
-    ['get_firmware_version', { version: '1.2.2408200000' }, 'getHardwareVersionEventBus', []],
-    ['push_status', { heartbeat: '60' }, 'realTimePushStatusSuccessEventBus', []],
+    ['get_pump_test', { enable: '1' }, 'getNeckMassageTestDataEventBus', [], { cmd: 'get_pump_test', on: true }],
+    ['get_firmware_version', { version: '1.2.2408200000' }, 'getHardwareVersionEventBus', [], { cmd: 'get_firmware_version', version: '1.2.2408200000' }],
+    ['push_status', { heartbeat: '60', breath: 15 }, 'realTimePushStatusSuccessEventBus', [], { cmd: 'push_status', heartbeat: '60' }],
     ...['set_real_time', 'set_timestamp', 'get_timestamp', 'set_beep', 'get_beep', 'set_network', 'get_network', 'set_mqtt', 'get_mqtt', 'get_mac', 'get_chip_uid', 'get_real_time', 'made_up_cmd'].map(
       (cmd) => [cmd, {}, null, []] as [string, Record<string, unknown>, null, string[]],
     ),
-  ])('%s answered ok', async (cmd, members, topic, followUps) => {
+  ])('%s answered ok', async (cmd, members, topic, followUps, typed) => {
     const seen = Object.fromEntries(
       Object.entries(topics)
         .filter(([name]) => name.endsWith('EventBus'))
@@ -489,7 +492,7 @@ describe('monitorDataDeal and routing', () => {
     deal(message);
     await run(1000);
     for (const [name, values] of Object.entries(seen)) {
-      expect(values, name).toEqual(name === topic ? [message] : []);
+      expect(values, name).toEqual(name === topic ? [typed] : []);
     }
     expect(sent).toEqual(followUps);
   });
@@ -497,10 +500,10 @@ describe('monitorDataDeal and routing', () => {
   it.each(['set_massage', 'get_massage', 'set_heat', 'get_model', 'get_record_num', 'get_record', 'set_firmware_info', 'get_firmware_version'])(
     '%s not ok does nothing',
     async (cmd) => {
-      const fired = watch(topics.getNeckMassageDataEventBus).concat(watch(topics.getDeviceModelEventBus), watch(topics.getHardwareVersionEventBus));
+      const fired: unknown[][] = [watch(topics.getNeckMassageDataEventBus), watch(topics.getDeviceModelEventBus), watch(topics.getHardwareVersionEventBus)];
       deal({ cmd, req_id: '1', errmsg: 'busy', num: '3', count: '1', data: [record('2408262300')] });
       await run(1000);
-      expect(fired).toEqual([]);
+      expect(fired).toEqual([[], [], []]);
       expect(sent).toEqual([]);
       expect(dialogs()).toEqual([]);
     },
@@ -569,6 +572,11 @@ describe('monitorDataDeal and routing', () => {
     manager.firmwareBytes = new Uint8Array(400);
     manager.firmwareLength = 400;
     manager.firmwarePackageCount = 2;
+    // An update the person confirmed is under way.
+    manager.requestFirmwareUpdate();
+    deal({ cmd: 'set_firmware_info', req_id: '9', errmsg: 'ok' });
+    await flushEvents();
+    sent.length = 0;
     manager.onNotification(buildRequestFrame(200, 0));
     manager.onNotification(buildRequestFrame(300, 100));
     manager.onNotification(buildRequestFrame(4000, 0));

@@ -1,11 +1,12 @@
 // The 27 event topics that connect the link manager and the screens.
 import { EventBus } from '../base/event_bus';
 import type { SleepModel } from '../hive_data/sleep_model';
+import type { LevelAnswer, MassageAnswer, ModelAnswer, PumpTestAnswer, PushStatusAnswer, VersionAnswer } from './protocol/answers';
 
 /** A short text whose content no consumer looks at; the event is the message. */
 export type TextSignal = string;
-/** A decoded response message of the pillow. */
-export type ResponseMessage = Record<string, unknown>;
+/** A decoded response message of the pillow, before any member is read. */
+export type { ResponseMessage } from './protocol/answers';
 
 export interface TimeLinePayload {
   subStartTimeLineTime: string;
@@ -26,9 +27,9 @@ export const bluetoothConnectSuccessEventBus = new EventBus<TextSignal>('bluetoo
 export const bluetoothDisConnectSuccessEventBus = new EventBus<TextSignal>('bluetoothDisConnectSuccessEventBus');
 export const getDeviceMtuEventBus = new EventBus<TextSignal>('getDeviceMtuEventBus');
 export const realTimeAllDataEventBus = new EventBus<number[]>('realTimeAllDataEventBus');
-export const realTimePushStatusSuccessEventBus = new EventBus<ResponseMessage>('realTimePushStatusSuccessEventBus');
-export const realTimeHeartBeatEventBus = new EventBus<unknown>('realTimeHeartBeatEventBus');
-export const realTimeBreatheEventBus = new EventBus<unknown>('realTimeBreatheEventBus');
+export const realTimePushStatusSuccessEventBus = new EventBus<PushStatusAnswer>('realTimePushStatusSuccessEventBus');
+export const realTimeHeartBeatEventBus = new EventBus<string>('realTimeHeartBeatEventBus');
+export const realTimeBreatheEventBus = new EventBus<string>('realTimeBreatheEventBus');
 export const updateChoiceSyncDataEventBus = new EventBus<TextSignal>('updateChoiceSyncDataEventBus');
 export const updateSleepDataChartEventBus = new EventBus<SleepModel[]>('updateSleepDataChartEventBus');
 export const updateSleepDataChartClearEventBus = new EventBus<TextSignal>('updateSleepDataChartClearEventBus');
@@ -43,12 +44,12 @@ export const averageBreathRateEventBus = new EventBus<SleepModel[]>('averageBrea
 export const averageBreathRateClearEventBus = new EventBus<TextSignal>('averageBreathRateClearEventBus');
 export const averageSnoreEventBus = new EventBus<SleepModel[]>('averageSnoreEventBus');
 export const averageSnoreClearEventBus = new EventBus<TextSignal>('averageSnoreClearEventBus');
-export const getDeviceModelEventBus = new EventBus<ResponseMessage>('getDeviceModelEventBus');
-export const getHardwareVersionEventBus = new EventBus<ResponseMessage>('getHardwareVersionEventBus');
-export const getNeckMassageDataEventBus = new EventBus<ResponseMessage>('getNeckMassageDataEventBus');
-export const getNeckMassageTestDataEventBus = new EventBus<ResponseMessage>('getNeckMassageTestDataEventBus');
-export const getNeckWarmEventBus = new EventBus<ResponseMessage>('getNeckWarmEventBus');
-export const getSnoreManageDataEventBus = new EventBus<ResponseMessage>('getSnoreManageDataEventBus');
+export const getDeviceModelEventBus = new EventBus<ModelAnswer>('getDeviceModelEventBus');
+export const getHardwareVersionEventBus = new EventBus<VersionAnswer>('getHardwareVersionEventBus');
+export const getNeckMassageDataEventBus = new EventBus<MassageAnswer>('getNeckMassageDataEventBus');
+export const getNeckMassageTestDataEventBus = new EventBus<PumpTestAnswer>('getNeckMassageTestDataEventBus');
+export const getNeckWarmEventBus = new EventBus<LevelAnswer>('getNeckWarmEventBus');
+export const getSnoreManageDataEventBus = new EventBus<LevelAnswer>('getSnoreManageDataEventBus');
 
 export const allTopics: readonly EventBus<never>[] = [
   bluetoothConnectSuccessEventBus, bluetoothDisConnectSuccessEventBus, getDeviceMtuEventBus,

@@ -12,7 +12,7 @@ const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => n
 
 async function reportDay(ms: number): Promise<string[]> {
   await SpTools.setInt('choiceReportDateInt', ms);
-  await DateConvert.getChoiceReportDateSyncDataArr();
+  BlueToothManager.instance.reportDayRecords = (await DateConvert.getChoiceReportDateSyncDataArr()) ?? BlueToothManager.instance.reportDayRecords;
   return keys(BlueToothManager.instance.reportDayRecords);
 }
 

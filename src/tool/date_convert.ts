@@ -43,8 +43,8 @@ function readSources(days: readonly string[]): Promise<DaySource[]> {
   return Promise.all(days.map(async (day) => ({ records: await readDay(day) })));
 }
 
-// Only the newest selection may fill reportDayRecords, whatever order the
-// store answers in.
+// Only the newest selection yields the report day's records, whatever order
+// the store answers in.
 let latestSelection = 0;
 // Month results go out in the order they were asked for.
 let monthQueue: Promise<unknown> = Promise.resolve();
@@ -115,8 +115,11 @@ export class DateConvert {
     return averageValues(records);
   }
 
-  /** Fills the link manager's reportDayRecords with the night of the report day. */
-  static async getChoiceReportDateSyncDataArr(): Promise<void> {
+  /**
+   * The night of the report day (the caller keeps it as the link manager's
+   * reportDayRecords); null when a newer selection started meanwhile.
+   */
+  static async getChoiceReportDateSyncDataArr(): Promise<SleepModel[] | null> {
     const call = ++latestSelection;
     const reportDay = SpTools.getInt('choiceReportDateInt');
     const beforeText = DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, -1));
@@ -130,11 +133,11 @@ export class DateConvert {
       afterNeeded && 'figures' in after ? readDay(afterText) : null,
     ]);
     const night = await nightOfDayFromSources(before, day, afterRead ? { records: afterRead } : after, () => readDay(afterText));
-    if (call !== latestSelection) return;
-    BlueToothManager.instance.reportDayRecords = night;
+    if (call !== latestSelection) return null;
     // The day before (the chooser's step back) and the one after the next, so either step finds its days decoded.
     const store: Partial<Pick<HiveDatabaseHelper, 'readAhead'>> = BlueToothManager.instance.recordStore;
     store.readAhead?.([beforeText, DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, 2))]);
+    return night;
   }
 
   /** Publishes the day summaries of the report month on monthlyAverageDataEventBus, once per call. */

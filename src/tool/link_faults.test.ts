@@ -6,7 +6,6 @@
 // that reached the phone stored exactly once.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlueToothManager, firmwareStallMs, syncStallMs } from './bluetooth_manager';
-import { BlueSendMsgManager } from './blue_send_msg_manager';
 import { OverlayLinkPresenter, type DeviceListCallbacks } from './link_presenter';
 import { Logs } from '../base/logs';
 import { SpTools } from './sp_tools';
@@ -54,7 +53,6 @@ class ListPresenter extends OverlayLinkPresenter {
 }
 
 const authCode = 'Fq8Lm2Nx4Pv6Rt0Ws3Yu5Ab7Cd9E';
-const msg = BlueSendMsgManager.instance;
 /** Long enough for every give-up timer of the link manager, and the notices after them, to run out. */
 const silenceMs = Math.max(syncStallMs, firmwareStallMs) + 3000;
 const image = Uint8Array.from({ length: 2000 }, (_, i) => (i * 31 + 7) & 0xff);
@@ -277,6 +275,12 @@ describe('a notification is lost on the air', () => {
   it.each(steps.map((k) => k - 1))('notification %i', async (i) => {
     const sim = setup(night, { dropNotifications: [i] });
     await connect();
+    if (i === 0) {
+      // The auth answer was lost: the app says so and offers to connect again; Cancel.
+      await run(silenceMs);
+      expect(dialogs()).toEqual([tr('auth_no_answer_reconnect')]);
+      overlay.closeTopDialog();
+    }
     await expectAtRest();
     // Only what the air lost is missing; the rest is stored once.
     const lost = new Set(lostOnTheAir(sim));
@@ -330,7 +334,7 @@ describe('faults during a firmware update', () => {
   async function startUpdate(): Promise<void> {
     await manager.loadBandNBedData();
     await manager.calculateFileMd5();
-    manager.writeCommand(msg.setFirmwareInfo(manager.firmwareMd5, manager.firmwareLength));
+    manager.requestFirmwareUpdate();
   }
 
   async function updateAgain(sim: SimulatedPillow): Promise<void> {

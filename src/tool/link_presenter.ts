@@ -1,7 +1,9 @@
-// What the link manager shows, without knowing how it is drawn. The overlay
-// bookkeeping (masks, tap-outside, which dialog is whose) lives here in plain
-// TypeScript; the React module overlay_link_presenter.tsx only supplies the
-// render functions, so the manager never imports React.
+// Everything the link shows, without knowing how it is drawn: its dialogs,
+// progress, notices and toasts all go through LinkPresenter, so the link runs
+// headless in Node. The overlay bookkeeping (masks, tap-outside, which dialog
+// is whose) lives here in plain TypeScript; the React module
+// overlay_link_presenter.tsx only supplies the render functions, so the link
+// never imports React.
 import type { ScanResult } from '../platform/ble';
 import { overlay } from '../platform/overlay';
 import { tr } from '../base/i18n';
@@ -31,7 +33,17 @@ export interface CloseDeviceCallbacks {
   onButton(which: '1' | '2'): void;
 }
 
+export interface ReconnectCallbacks {
+  /** "1" for the left (Cancel) button, "2" for the right (Reconnect) button. */
+  onButton(which: '1' | '2'): void;
+}
+
 export type ProgressKind = 'sync' | 'firmware';
+
+export interface NoticeOptions {
+  /** A tap outside closes it earlier (the default). */
+  dismissOnTapOutside?: boolean;
+}
 
 export interface LinkPresenter {
   /** The device list dialog: shown without animation, not closed by a tap outside. */
@@ -42,10 +54,20 @@ export interface LinkPresenter {
   showFirmwareProgress(): () => void;
   /** The disconnect confirmation dialog for the pillow with this MAC text. */
   showCloseDevice(mac: string, callbacks: CloseDeviceCallbacks): void;
+  /** The question whether to connect again to a pillow that did not answer. */
+  showReconnect(text: string, callbacks: ReconnectCallbacks): void;
   /** Closes the progress dialog of this kind if it is still open. */
   closeProgress(kind: ProgressKind): void;
-  /** True while the progress dialog of this kind is open. */
-  isProgressOpen(kind: ProgressKind): boolean;
+  /** The loading indicator of a scan. */
+  showLoading(text: string): void;
+  closeLoading(): void;
+  /** Closes the top-most dialog (the one a button was tapped in). */
+  closeTopDialog(): void;
+  /** Closes every dialog, as the end of a scan does before its list. */
+  closeAllDialogs(): void;
+  /** A small white box with the text, closed after `ms`. */
+  notice(text: string, ms: number, options?: NoticeOptions): void;
+  toast(text: string, ms: number): void;
 }
 
 /** A redraw signal a progress dialog listens to while it is shown. */
@@ -71,6 +93,7 @@ export interface LinkDialogRenders {
   syncProgress(redraw: RedrawSignal): unknown;
   firmwareProgress(redraw: RedrawSignal): unknown;
   closeDevice(mac: string, callbacks: CloseDeviceCallbacks): unknown;
+  reconnect(text: string, callbacks: ReconnectCallbacks): unknown;
 }
 
 const headlessRenders: LinkDialogRenders = {
@@ -78,6 +101,7 @@ const headlessRenders: LinkDialogRenders = {
   syncProgress: () => null,
   firmwareProgress: () => null,
   closeDevice: () => null,
+  reconnect: () => null,
 };
 
 export class OverlayLinkPresenter implements LinkPresenter {
@@ -115,14 +139,39 @@ export class OverlayLinkPresenter implements LinkPresenter {
     overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: closeDeviceQuestion(mac) });
   }
 
+  showReconnect(text: string, callbacks: ReconnectCallbacks): void {
+    const content = this.renders.reconnect(text, callbacks);
+    overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: text });
+  }
+
   closeProgress(kind: ProgressKind): void {
     const id = this.progressIds.get(kind);
     if (id !== undefined) overlay.close(id);
     this.progressIds.delete(kind);
   }
 
-  isProgressOpen(kind: ProgressKind): boolean {
-    const id = this.progressIds.get(kind);
-    return id !== undefined && overlay.isOpen(id);
+  showLoading(text: string): void {
+    overlay.showLoading(text);
+  }
+
+  closeLoading(): void {
+    overlay.closeLoading();
+  }
+
+  closeTopDialog(): void {
+    overlay.closeTopDialog();
+  }
+
+  closeAllDialogs(): void {
+    overlay.closeAllDialogs();
+  }
+
+  notice(text: string, ms: number, options?: NoticeOptions): void {
+    if (options) overlay.showNotice(text, ms, options);
+    else overlay.showNotice(text, ms);
+  }
+
+  toast(text: string, ms: number): void {
+    overlay.showToast(text, ms);
   }
 }

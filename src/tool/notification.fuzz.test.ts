@@ -88,6 +88,8 @@ function fresh(mode: Mode): Harness {
   } as unknown as BleClient;
   manager.configure({ client, presenter: new OverlayLinkPresenter() });
   manager.writeCharacteristic = characteristic;
+  // The pillow has accepted this phone on this link.
+  manager.connection.authAnswered(true);
   manager.isConnected = true;
   manager.firmwareBytes = firmwareImage;
   manager.firmwareLength = firmwareImage.length;
@@ -117,7 +119,11 @@ type Mode = 'idle' | 'downloading' | 'updating';
 /** Brings the manager into a download or an update, as the pillow's valid answers would. */
 async function enter(h: Harness, mode: Mode): Promise<void> {
   if (mode === 'downloading') h.manager.onNotification(bytesOf({ cmd: 'get_record_num', req_id: '1', errmsg: 'ok', num: '6' }));
-  if (mode === 'updating') h.manager.onNotification(bytesOf({ cmd: 'set_firmware_info', req_id: '1', errmsg: 'ok' }));
+  if (mode === 'updating') {
+    // The person confirmed the update; the pillow accepts it.
+    h.manager.requestFirmwareUpdate();
+    h.manager.onNotification(bytesOf({ cmd: 'set_firmware_info', req_id: '1', errmsg: 'ok' }));
+  }
   await settle();
   h.writes.length = 0;
 }
@@ -161,7 +167,9 @@ async function probe(h: Harness): Promise<void> {
   const seen: unknown[] = [];
   const sub = getNeckMassageDataEventBus.on((v) => seen.push(v));
   try {
-    const massage = { cmd: 'get_massage', req_id: 'probe', errmsg: 'ok', manual: '1', enable: '0', duration: '15' };
+    // The pillow accepts this phone (again), then answers.
+    m.onNotification(bytesOf({ cmd: 'check_auth', req_id: `probe-auth-${probeSerial}`, errmsg: 'ok' }));
+    const massage = { cmd: 'get_massage', req_id: `probe-massage-${probeSerial}`, errmsg: 'ok', manual: '1', enable: '0', duration: '15' };
     m.onNotification(bytesOf(massage));
     const minute = String(probeSerial++ % 60).padStart(2, '0');
     const start = `24082623${minute}`;
@@ -169,7 +177,9 @@ async function probe(h: Harness): Promise<void> {
     const writesBefore = h.writes.length;
     m.onNotification(bytesOf({ cmd: 'get_record', req_id: `probe-${probeSerial}`, errmsg: 'ok', count: '1', data: [`${start},120,61,1,15,0,0,0,0`] }));
     await settle();
-    if (seen.length !== 1 || JSON.stringify(seen[0]) !== JSON.stringify(massage)) throw new Error(`probe: get_massage published ${JSON.stringify(seen)}`);
+    // The read-back reaches its topic as the typed answer.
+    const typed = { cmd: 'get_massage', manualOn: true, autoMode: false, duration: '15' };
+    if (seen.length !== 1 || JSON.stringify(seen[0]) !== JSON.stringify(typed)) throw new Error(`probe: get_massage published ${JSON.stringify(seen)}`);
     if (!h.stored.some((s) => s.startTime === start && s.heartRate === '61')) throw new Error('probe: a valid record was not stored');
     if (m.recordsReceived !== before + 1) throw new Error(`probe: recordsReceived went from ${before} to ${m.recordsReceived}`);
     if (!h.writes.slice(writesBefore).includes('get_record')) throw new Error(`probe: the next batch was not asked for: ${JSON.stringify(h.writes.slice(writesBefore))}`);
@@ -357,12 +367,16 @@ describe('the notification handler under bad input', () => {
   it('answers firmware requests inside the image with exactly its packet and ignores the rest', async () => {
     await assertProperty('firmware', fc.tuple(mode, fc.array(firmwareFrame, { minLength: 1, maxLength: 4 })), ([m, frames]) =>
       runCase(m, frames, (h) => {
+        // Packets go out only during an update the person started, until its finish frame.
         const expected: string[] = [];
+        let open = m === 'updating';
         for (const frame of frames) {
-          if (frame.length < 6 || frame[4] !== 0) continue;
+          if (frame.length < 6 || frame[5] !== 1) continue;
+          if (frame[4] === 254) open = false;
+          if (frame[4] !== 0) continue;
           const a = (frame[6] | (frame[7] << 8) | (frame[8] << 16) | (frame[9] << 24)) >>> 0;
           const b = (frame[10] ?? 0) | ((frame[11] ?? 0) << 8);
-          if (frame.length >= 12 && a + b < firmwareImage.length) expected.push(`packet:${a + b}`);
+          if (open && frame.length >= 12 && a + b < firmwareImage.length) expected.push(`packet:${a + b}`);
         }
         const packets = h.writes.filter((w) => w.startsWith('packet:'));
         // A request cut short names no offset and gets no packet.
@@ -380,11 +394,21 @@ describe('the notification handler under bad input', () => {
         messages.map((r) => r.bytes),
         (h) => {
           // Every well-formed record of an accepted batch is stored, with its fields as sent; nothing else is.
+          // ...while this phone is accepted: a check_auth answer other than "ok" ends that on this link.
           // Every other text of it is kept aside unchanged: nothing the pillow sent is lost.
           const expected = new Map<string, string>();
           const keptAside: string[] = [];
+          let accepted = true;
+          const seenKeys: string[] = [];
           for (const { heard } of messages) {
-            if (!heard || heard.cmd !== 'get_record' || heard.errmsg !== 'ok' || !Array.isArray(heard.data)) continue;
+            if (!heard || typeof heard.cmd !== 'string') continue;
+            if (!heard.cmd.startsWith('push_') && typeof heard.req_id === 'string' && heard.req_id !== '') {
+              const key = `${heard.cmd} ${heard.req_id}`;
+              if (seenKeys.includes(key)) continue;
+              seenKeys.push(key);
+            }
+            if (heard.cmd === 'check_auth') accepted = heard.errmsg === 'ok';
+            if (!accepted || heard.cmd !== 'get_record' || heard.errmsg !== 'ok' || !Array.isArray(heard.data)) continue;
             for (const text of heard.data) {
               const fields = wellFormed(text);
               if (fields) expected.set(fields[0], fields.join(','));

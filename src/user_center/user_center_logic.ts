@@ -2,6 +2,7 @@
 // signals that redraw single regions of the page.
 import { Logs } from '../base/logs';
 import { tr } from '../base/i18n';
+import { BlueToothManager } from '../tool/bluetooth_manager';
 import { SpTools } from '../tool/sp_tools';
 import { overlay } from '../platform/overlay';
 import type { PermissionService } from '../platform/ble';
@@ -59,6 +60,8 @@ export class UserCenterLogic {
       Logs.prints('蓝牙已断开!');
       this.raise('macAddress');
     });
+    // A pillow that refuses this phone stays connected: the device row says so.
+    BlueToothManager.instance.onAuthState(() => this.raise('macAddress'));
     switchLanguageEventBus.on(() => {
       Logs.prints('我来刷新我的页面了');
       this.shownNickname = this.storedNickname !== '' ? this.storedNickname : tr('set_nick_name');

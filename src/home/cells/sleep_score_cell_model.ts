@@ -62,10 +62,11 @@ export class SleepScoreCellModel extends ViewModel {
   /** Selects the report day's night, cuts it into cycles and shows the first. */
   async dealSyncData(): Promise<void> {
     const selection = ++this.selections;
-    await DateConvert.getChoiceReportDateSyncDataArr();
+    const night = await DateConvert.getChoiceReportDateSyncDataArr();
     // A newer selection started while this one waited for the store.
-    if (selection !== this.selections) return;
-    const records = BlueToothManager.instance.reportDayRecords;
+    if (night === null || selection !== this.selections) return;
+    BlueToothManager.instance.reportDayRecords = night;
+    const records = night;
     this.dataArr = [];
     this.currentCycle = [];
     this.cycleIndex = 0;

@@ -37,10 +37,16 @@ export function MonitorCellBox({ icon, title, value, testId, children }: Monitor
     >
       <header style={{ display: 'flex', alignItems: 'center', gap: u(8), minHeight: u(28), marginBottom: u(8) }}>
         <img src={icon} alt="" style={{ width: u(22), height: u(22), flex: 'none' }} />
-        <span style={{ flex: 1, minWidth: 0, fontSize: u(14), fontWeight: 600, lineHeight: 1.25, overflowWrap: 'anywhere' }}>
+        {/* The title stays whole (it wraps between words only); a value longer than its
+            share of the row, as a pillow's text can be, is clipped with an ellipsis. */}
+        <span data-testid={`${testId}-title`} style={{ flex: '1 1 auto', minWidth: 'min-content', fontSize: u(14), fontWeight: 600, lineHeight: 1.25 }}>
           {title}
         </span>
-        <span data-testid={`${testId}-value`} style={{ flex: 'none', fontSize: u(16), fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>
+        <span
+          data-testid={`${testId}-value`}
+          title={value}
+          style={{ flex: '0 1 auto', minWidth: 0, maxWidth: '50%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: u(16), fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}
+        >
           {value}
         </span>
       </header>

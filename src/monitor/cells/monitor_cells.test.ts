@@ -10,7 +10,8 @@ import {
 import { flushEvents } from '../../base/event_bus';
 import { i18next, setLocale } from '../../base/i18n';
 import { Logs } from '../../base/logs';
-import { makeLiveFrame } from '../live_frame_fixture';
+import { readPushStatus } from '../../tool/protocol';
+import { makeLiveFrame } from '../../tool/protocol/live_frame_fixture';
 import { MonitorCells, MonitorLogic } from '../monitor_logic';
 import { HeartRateChartCellModel } from './rate_chart_cell_model';
 
@@ -40,7 +41,8 @@ async function frame(fields: Parameters<typeof makeLiveFrame>[0] = {}) {
 }
 
 async function push(message: Record<string, unknown>) {
-  realTimePushStatusSuccessEventBus.fire({ cmd: 'push_status', ...message });
+  const read = readPushStatus({ cmd: 'push_status', ...message });
+  if (read.ok) realTimePushStatusSuccessEventBus.fire(read.value);
   await flushEvents();
 }
 

@@ -11,7 +11,7 @@ import {
   realTimeHeartBeatEventBus,
 } from '../../tool/const';
 import { ViewModel } from '../../base/view_model';
-import { breathWaveOfFrame, heartWaveOfFrame, parsePushedWave } from '../live_frame';
+import { breathWaveOfFrame, heartWaveOfFrame, parsePushedWave } from '../../tool/protocol/live_frame';
 
 export interface ChartPoint {
   x: number;
@@ -34,7 +34,7 @@ export interface RateChartSources {
   /** Reads the cell's 100 samples out of a live frame. */
   waveOfFrame: (frame: unknown) => number[] | undefined;
   /** The topic that carries the pushed waveform text. */
-  pushedWave: EventBus<unknown>;
+  pushedWave: EventBus<string>;
   lineWidth: number;
   /** Translation key of the text shown while there is nothing to draw. */
   noDataKey: TranslationKey;

@@ -7,7 +7,7 @@ import {
 } from '../../tool/const';
 import { tr, type TranslationKey } from '../../base/i18n';
 import { ViewModel } from '../../base/view_model';
-import { breathRateOfFrame, breathRateOfPush, heartRateOfFrame, heartRateOfPush } from '../live_frame';
+import { breathRateOfFrame, breathRateOfPush, heartRateOfFrame, heartRateOfPush } from '../../tool/protocol/live_frame';
 import { BreathRateChartCellModel, HeartRateChartCellModel, type RateChartCellModel } from './rate_chart_cell_model';
 
 export const noValueText = '--';

@@ -4,7 +4,7 @@ import { u } from '../../base/design_size';
 import { tr } from '../../base/i18n';
 import { useLocale } from '../../tool/ui/use_locale';
 import { useViewModel } from '../../tool/ui/use_view_model';
-import { reportedStatuses, statusTextKey, type ReportedStatus } from '../live_frame';
+import { reportedStatuses, statusTextKey, type ReportedStatus } from '../../tool/protocol/live_frame';
 import { cssColor } from './rate_chart_cell_model';
 import { statusColors, type SleepStatusChartCellModel } from './sleep_status_chart_cell_model';
 import type { SleepStatusMonitorCellModel } from './sleep_status_monitor_cell_model';

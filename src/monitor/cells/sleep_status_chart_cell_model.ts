@@ -6,7 +6,7 @@ import {
 } from '../../tool/const';
 import { Logs } from '../../base/logs';
 import { ViewModel } from '../../base/view_model';
-import { statusOfFrame, statusOfPush, type ReportedStatus, type SleepStatusType } from '../live_frame';
+import { statusOfFrame, statusOfPush, type ReportedStatus, type SleepStatusType } from '../../tool/protocol/live_frame';
 
 export const statusColors: Record<ReportedStatus, number> = {
   outBed: 0xff673ab7,

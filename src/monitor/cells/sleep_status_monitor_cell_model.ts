@@ -3,7 +3,7 @@
 import { realTimeAllDataEventBus, realTimePushStatusSuccessEventBus, switchLanguageEventBus } from '../../tool/const';
 import { tr } from '../../base/i18n';
 import { ViewModel } from '../../base/view_model';
-import { statusOfFrame, statusOfPush, statusTextKey, type ReportedStatus } from '../live_frame';
+import { statusOfFrame, statusOfPush, statusTextKey, type ReportedStatus } from '../../tool/protocol/live_frame';
 import { SleepStatusChartCellModel } from './sleep_status_chart_cell_model';
 
 export class SleepStatusMonitorCellModel extends ViewModel {

@@ -7,6 +7,7 @@ import { DeviceListContainer } from './device_list_container';
 import { tr } from '../../base/i18n';
 import { InsideWidget } from './inside_widget';
 import { OverlayLinkPresenter, deviceListTitle, type LinkDialogRenders } from '../link_presenter';
+import { ReconnectContainer } from './reconnect_container';
 import { UpdateHardwareInsideWidget } from './update_hardware_inside_widget';
 
 export const linkDialogRenders: LinkDialogRenders = {
@@ -23,6 +24,7 @@ export const linkDialogRenders: LinkDialogRenders = {
   syncProgress: (redraw) => <InsideWidget redraw={redraw} />,
   firmwareProgress: (redraw) => <UpdateHardwareInsideWidget redraw={redraw} />,
   closeDevice: (mac, callbacks) => <CloseDeviceContainer mac={mac} leftText={tr('cancel')} rightText={tr('confirm')} onButton={callbacks.onButton} />,
+  reconnect: (text, callbacks) => <ReconnectContainer text={text} leftText={tr('cancel')} rightText={tr('reconnect')} onButton={callbacks.onButton} />,
 };
 
 /** Makes the link manager draw its dialogs with React. */

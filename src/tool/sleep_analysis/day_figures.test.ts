@@ -82,9 +82,9 @@ async function expectNights(records: SleepModel[]): Promise<void> {
   for (let d = 27; d <= 34; d++) {
     const reportDay = new Date(2024, 2, d, 12).getTime();
     await SpTools.setInt('choiceReportDateInt', reportDay);
-    await DateConvert.getChoiceReportDateSyncDataArr();
+    const night = await DateConvert.getChoiceReportDateSyncDataArr();
     const reference = await referenceDailyReport({ getAllSleepModel: async () => records }, reportDay);
-    expect(fields(BlueToothManager.instance.reportDayRecords)).toEqual(fields(reference.reportDayRecords));
+    expect(fields(night ?? [])).toEqual(fields(reference.reportDayRecords));
   }
 }
 

@@ -98,7 +98,7 @@ describe.each(zones)('day reads agree with the whole-store reading in %s', (zone
             const store = useStore(records);
             const reportDay = new Date(2024, 2, 28 + dayIndex, 0, minuteOfDay).getTime();
             await SpTools.setInt('choiceReportDateInt', reportDay);
-            await DateConvert.getChoiceReportDateSyncDataArr();
+            BlueToothManager.instance.reportDayRecords = (await DateConvert.getChoiceReportDateSyncDataArr()) ?? BlueToothManager.instance.reportDayRecords;
             const fast = BlueToothManager.instance.reportDayRecords;
             const reference = await referenceDailyReport(store, reportDay);
             expect(fields(fast)).toEqual(fields(reference.reportDayRecords));

@@ -8,27 +8,23 @@ import type { EventBus, Subscription } from '../../base/event_bus';
 
 export const toastMs = 1500;
 
-/** True when a pillow is connected; otherwise tells the user and answers false. */
+/**
+ * True when a pillow is connected that has accepted this phone; otherwise
+ * tells the user why nothing happens and answers false.
+ */
 export function connectedOrTell(): boolean {
-  if (BlueToothManager.instance.isConnected) return true;
+  const link = BlueToothManager.instance;
+  if (link.boundElsewhere) {
+    overlay.showToast(tr('device_has_been_bound'), toastMs);
+    return false;
+  }
+  if (link.isConnected) return true;
   overlay.showToast(tr('connect_bluetooth_first'), toastMs);
   return false;
 }
 
 export function write(bytes: Uint8Array): void {
   BlueToothManager.instance.writeCommand(bytes);
-}
-
-/**
- * The member as a decimal text, or null when it is missing or not a whole
- * number: such a read-back must leave the control as it was.
- */
-export function digitsMember(payload: unknown, member: string): string | null {
-  if (payload === null || typeof payload !== 'object') return null;
-  const value = (payload as Record<string, unknown>)[member];
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
-  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return value.trim();
-  return null;
 }
 
 /**

@@ -27,6 +27,7 @@ import {
   SwitchTitleCellModel,
   TimeInputCellModel,
 } from './massage_cell_models';
+import { readLevelSetting, readMassage, readModel, readPumpTest, readVersion, type Read, type ResponseMessage } from '../../tool/protocol';
 import { confirmFirmwareUpdate, HardwareVersionCellModel, versionNumber } from './hardware_version_cell_model';
 
 let sent: Record<string, string>[];
@@ -56,8 +57,25 @@ async function fresh(connected: boolean, prefs: Record<string, unknown> = {}) {
 
 const toasts = () => overlay.stack.filter((e) => e.kind === 'toast').map((e) => e.content);
 
-async function publish<T>(topic: { fire(v: T): void }, value: T) {
-  topic.fire(value);
+// Read-backs reach the cells as the link hands them on: read by the protocol's
+// reader, and not at all when the reader refuses them.
+const readers = new Map<unknown, (message: ResponseMessage) => Read<unknown>>([
+  [getSnoreManageDataEventBus, readLevelSetting],
+  [getNeckWarmEventBus, readLevelSetting],
+  [getDeviceModelEventBus, readModel],
+  [getHardwareVersionEventBus, readVersion],
+  [getNeckMassageDataEventBus, readMassage],
+  [getNeckMassageTestDataEventBus, readPumpTest],
+]);
+
+async function publish<T>(topic: { fire(v: T): void }, value: T | ResponseMessage) {
+  const reader = readers.get(topic);
+  if (reader) {
+    const read = reader(value as ResponseMessage);
+    if (read.ok) topic.fire(read.value as T);
+  } else {
+    topic.fire(value as T);
+  }
   await flushEvents();
 }
 
@@ -245,6 +263,19 @@ describe('duration field', () => {
     cell.onKeyboardVisibility(false);
     expect(action).toHaveBeenLastCalledWith('');
     expect(cell.durationText).toBe('15');
+  });
+
+  it.each([
+    ['99999999999999999999', '30', 30],
+    ['45', '30', 30],
+    ['0', '1', 1],
+    ['015', '15', 15],
+    ['7', '7', 7],
+  ])('a read-back duration of %s shows %s, what the field could hold', async (duration, shownText, kept) => {
+    const link = await fresh(true);
+    const cell = made(new TimeInputCellModel(() => undefined));
+    await publish(getNeckMassageDataEventBus, { enable: '0', duration, manual: '0' });
+    expect([cell.durationText, link.massageDuration]).toEqual([shownText, kept]);
   });
 
   it('the page action sends the duration with the mirrors, and nothing for an empty field', async () => {

@@ -12,9 +12,15 @@ import { Row, ellipsis } from './cell_parts';
 export function MacAddressCell({ logic }: { logic: UserCenterLogic }) {
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   useEffect(() => logic.on('macAddress', refresh), [logic]);
+  const link = BlueToothManager.instance;
   return (
     <Row testId="mac-address-cell">
-      <span style={ellipsis}>{'Mac : ' + BlueToothManager.instance.connectedMac}</span>
+      <span style={ellipsis}>{'Mac : ' + link.connectedMac}</span>
+      {link.boundElsewhere ? (
+        <span data-testid="bound-elsewhere" style={{ ...ellipsis, marginLeft: 'auto', paddingLeft: u(8), color: '#FFB4B4', flexShrink: 0 }}>
+          {tr('bound_to_another_phone')}
+        </span>
+      ) : null}
     </Row>
   );
 }

@@ -7,7 +7,6 @@ import { overlay } from '../../platform/overlay';
 import { bluetoothDisConnectSuccessEventBus, getDeviceModelEventBus, getHardwareVersionEventBus, switchLanguageEventBus } from '../../tool/const';
 import { imageFault, loadFirmwareManifest, mayOfferTo, type FirmwareManifest } from '../../tool/firmware_manifest';
 import { BlueToothManager } from '../../tool/bluetooth_manager';
-import { BlueSendMsgManager } from '../../tool/blue_send_msg_manager';
 import { ControlCellModel } from './control_support';
 import { firmwareFits, smallMtuText } from '../../tool/link_capacity';
 
@@ -59,15 +58,13 @@ export class HardwareVersionCellModel extends ControlCellModel {
       },
       (error: unknown) => Logs.prints('固件说明读取失败, 不提供升级: ', String(error)),
     );
-    this.listen(getDeviceModelEventBus, (payload) => {
-      const model = (payload as Record<string, unknown> | null)?.model;
-      this.pillowModel = typeof model === 'string' ? model : null;
+    this.listen(getDeviceModelEventBus, (answer) => {
+      this.pillowModel = answer.model;
       this.decide();
     });
-    this.listen(getHardwareVersionEventBus, (payload) => {
-      Logs.prints('HardwareVersion event = ', payload);
-      const version = (payload as Record<string, unknown> | null)?.version;
-      if (typeof version !== 'string') return;
+    this.listen(getHardwareVersionEventBus, (answer) => {
+      Logs.prints('HardwareVersion event = ', answer);
+      const version = answer.version;
       const pillow = versionNumber(version);
       if (pillow === null) {
         Logs.prints('HardwareVersion: not a version number; kept as shown');
@@ -156,5 +153,5 @@ export async function confirmFirmwareUpdate(): Promise<void> {
     overlay.showToast(tr('firmware_image_mismatch'));
     return;
   }
-  link.writeCommand(BlueSendMsgManager.instance.setFirmwareInfo(link.firmwareMd5, link.firmwareLength));
+  link.requestFirmwareUpdate();
 }

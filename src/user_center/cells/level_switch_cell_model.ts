@@ -7,10 +7,10 @@ import {
   getDeviceModelEventBus,
   getNeckWarmEventBus,
   getSnoreManageDataEventBus,
-  type ResponseMessage,
 } from '../../tool/const';
+import type { LevelAnswer } from '../../tool/protocol';
 import { BlueSendMsgManager } from '../../tool/blue_send_msg_manager';
-import { ControlCellModel, connectedOrTell, digitsMember, write } from './control_support';
+import { ControlCellModel, connectedOrTell, write } from './control_support';
 
 /** 0 low, 1 middle, 2 high, 3 none reported. */
 export type Level = 0 | 1 | 2 | 3;
@@ -20,7 +20,7 @@ interface LevelSwitchConfig {
   logOn: string;
   logLevels: [string, string, string];
   readBackLog: string;
-  readBack: EventBus<ResponseMessage>;
+  readBack: EventBus<LevelAnswer>;
   build(on: boolean, level: number): Uint8Array;
 }
 
@@ -50,16 +50,14 @@ export class LevelSwitchCellModel extends ControlCellModel {
     write(this.config.build(this.on, level));
   }
 
-  private onReadBack(payload: ResponseMessage): void {
-    Logs.prints(this.config.readBackLog, payload);
-    const enable = digitsMember(payload, 'enable');
-    const level = digitsMember(payload, 'level');
-    if (enable === null || level === null) {
+  private onReadBack(answer: LevelAnswer): void {
+    Logs.prints(this.config.readBackLog, answer);
+    if (answer.on === null || answer.level === null) {
       Logs.prints(this.config.readBackLog, 'missing or non-numeric members; kept as shown');
       return;
     }
-    this.on = enable !== '0';
-    this.level = level === '0' ? 0 : level === '1' ? 1 : 2;
+    this.on = answer.on;
+    this.level = answer.level;
     this.redraw();
   }
 }
@@ -91,11 +89,9 @@ export class NeckWarmSetCellModel extends LevelSwitchCellModel {
       readBack: getNeckWarmEventBus,
       build: (on, level) => BlueSendMsgManager.instance.setHeat(on, level),
     });
-    this.listen(getDeviceModelEventBus, (payload) => {
-      Logs.prints('获取设备型号 event = ', payload);
-      const model = (payload as Record<string, unknown> | null)?.model;
-      if (typeof model !== 'string') return;
-      this.shown = model !== modelWithoutWarming;
+    this.listen(getDeviceModelEventBus, (answer) => {
+      Logs.prints('获取设备型号 event = ', answer);
+      this.shown = answer.model !== modelWithoutWarming;
       this.redraw();
     });
   }

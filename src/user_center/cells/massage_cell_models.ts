@@ -9,11 +9,11 @@ import {
   getNeckMassageDataEventBus,
   getNeckMassageTestDataEventBus,
   switchLanguageEventBus,
-  type ResponseMessage,
 } from '../../tool/const';
+import type { MassageAnswer, PumpTestAnswer } from '../../tool/protocol';
 import { BlueToothManager } from '../../tool/bluetooth_manager';
 import { BlueSendMsgManager } from '../../tool/blue_send_msg_manager';
-import { ControlCellModel, connectedOrTell, digitsMember, write } from './control_support';
+import { ControlCellModel, connectedOrTell, write } from './control_support';
 
 const link = () => BlueToothManager.instance;
 const send = () => BlueSendMsgManager.instance;
@@ -71,19 +71,32 @@ export class SwitchTitleCellModel extends ControlCellModel {
     }
   }
 
-  private onReadBack(payload: ResponseMessage): void {
-    Logs.prints('获取到了颈椎舒展相关的数据 event = ', payload);
-    const manual = digitsMember(payload, 'manual');
-    const enable = digitsMember(payload, 'enable');
-    if (manual === null || enable === null) return;
+  private onReadBack(answer: MassageAnswer): void {
+    Logs.prints('获取到了颈椎舒展相关的数据 event = ', answer);
+    if (answer.manualOn === null || answer.autoMode === null) return;
     const m = link();
-    this.manualOn = manual !== '0';
+    this.manualOn = answer.manualOn;
     m.massageManualOn = this.manualOn;
-    m.massageAutoMode = enable !== '0';
+    m.massageAutoMode = answer.autoMode;
     this.automaticShown = m.massageAutoMode;
     this.modeLabel = tr(m.massageAutoMode ? 'automatic' : 'manual_mode');
     this.redraw();
   }
+}
+
+/** The massage duration the pillow and the field know: 1 to 30 minutes. */
+export const minDuration = 1;
+export const maxDuration = 30;
+
+/**
+ * A read-back duration (decimal digits of any length) as the field can hold
+ * it: a pillow's 20-digit or 0-minute duration is shown, and kept, as the
+ * nearest one the person could have typed.
+ */
+export function readBackDuration(digits: string): number {
+  const trimmed = digits.replace(/^0+(?=\d)/, '');
+  if (trimmed.length > 2) return maxDuration;
+  return Math.min(maxDuration, Math.max(minDuration, Number(trimmed)));
 }
 
 /** Digits only, at most two, capped at 30; empty stays empty. */
@@ -102,10 +115,10 @@ export class TimeInputCellModel extends ControlCellModel {
   /** `onKeyboardHidden` is the page's action, run with the field's text. */
   constructor(private readonly onKeyboardHidden: (text: string) => void) {
     super();
-    this.listen(getNeckMassageDataEventBus, (payload) => {
-      Logs.prints('获取到了颈椎舒展相关的数据 event = ', payload);
-      const duration = digitsMember(payload, 'duration');
-      if (duration === null) return;
+    this.listen(getNeckMassageDataEventBus, (answer) => {
+      Logs.prints('获取到了颈椎舒展相关的数据 event = ', answer);
+      if (answer.duration === null) return;
+      const duration = String(readBackDuration(answer.duration));
       link().massageDuration = Number(duration);
       // A read-back that arrives while the person is typing (another control's
       // change, say) must not replace what they typed: that text is what goes
@@ -178,12 +191,10 @@ export class NeckSoftTestCellModel extends ControlCellModel {
     write(send().openPumpTest(!this.on));
   }
 
-  private onReadBack(payload: ResponseMessage): void {
-    Logs.prints('获取到了充放气模拟相关的数据 event = ', payload);
-    const enable = digitsMember(payload, 'enable');
-    if (enable === null) return;
+  private onReadBack(answer: PumpTestAnswer): void {
+    Logs.prints('获取到了充放气模拟相关的数据 event = ', answer);
     const m = link();
-    if (enable === '0') {
+    if (!answer.on) {
       this.on = false;
       m.pumpTestOn = false;
     } else {

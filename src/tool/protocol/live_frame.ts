@@ -4,7 +4,7 @@
 // short frame or a message with a missing member leaves the cell that reads it
 // as it was while the other cells take what they can.
 
-import type { TranslationKey } from '../base/i18n';
+import type { TranslationKey } from '../../base/i18n';
 
 /** A live frame: the notification's bytes, unchanged, as values 0 to 255. */
 export interface LiveFrame {
