@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const ARTIFACTS_DIR = join(here, 'artifacts');
@@ -14,11 +14,47 @@ interface ChromiumModule {
   launchChromium(options?: Record<string, unknown>): Promise<Browser>;
 }
 
-/** One browser for the test file; close it in afterAll. */
+/**
+ * One browser for the test file; close it in afterAll. When the browser
+ * process dies in the middle of the file (a crash, a kill), the next context
+ * asked of it comes from a new browser, so one crash fails only the journey it
+ * happened in. Each such death is said once, on the test output.
+ */
 export async function launch(): Promise<Browser> {
   const path = '../scripts/chromium.mjs';
   const mod = (await import(/* @vite-ignore */ path)) as ChromiumModule;
-  return mod.launchChromium();
+  let current = await mod.launchChromium();
+  let closed = false;
+  let relaunching: Promise<Browser> | null = null;
+  const live = async (): Promise<Browser> => {
+    if (closed || current.isConnected()) return current;
+    relaunching ??= (async () => {
+      const where = expect.getState().currentTestName ?? expect.getState().testPath ?? 'this file';
+      console.warn(`[harness] the browser process died (noticed at "${where}"); launching a new one for the journeys that follow`);
+      try {
+        current = await mod.launchChromium();
+        return current;
+      } finally {
+        relaunching = null;
+      }
+    })();
+    return relaunching;
+  };
+  return new Proxy(current, {
+    get(_target, property) {
+      if (property === 'newContext') return async (...args: Parameters<Browser['newContext']>) => (await live()).newContext(...args);
+      if (property === 'newPage') return async (...args: Parameters<Browser['newPage']>) => (await live()).newPage(...args);
+      if (property === 'newBrowserCDPSession') return async () => (await live()).newBrowserCDPSession();
+      if (property === 'close') {
+        return async (...args: Parameters<Browser['close']>) => {
+          closed = true;
+          await current.close(...args);
+        };
+      }
+      const value: unknown = Reflect.get(current, property);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(current) : value;
+    },
+  });
 }
 
 export function baseUrl(): string {
