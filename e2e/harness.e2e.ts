@@ -44,3 +44,34 @@ describe('a browser that dies mid-file', () => {
     }
   });
 });
+
+describe('the journeys browser', () => {
+  it('draws Chinese with a font that has its glyphs, on a machine with no CJK font of its own', async () => {
+    const app = await openApp(browser, { locale: 'zh-CN', route: '/switchLanguagePage', agreed: true });
+    try {
+      const { page } = app;
+      const handle = await page.evaluateHandle(() => {
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (/[\u4e00-\u9fff]/.test(node.textContent ?? '')) return node.parentElement;
+        }
+        return null;
+      });
+      const text = await handle.evaluate((element) => element?.textContent ?? '');
+      expect(text).toMatch(/[\u4e00-\u9fff]/);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('DOM.enable');
+      await cdp.send('CSS.enable');
+      const { root } = (await cdp.send('DOM.getDocument', { depth: -1 })) as { root: { nodeId: number } };
+      await handle.evaluate((element) => element?.setAttribute('data-font-probe', '1'));
+      const { nodeId } = (await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '[data-font-probe="1"]' })) as { nodeId: number };
+      const { fonts } = (await cdp.send('CSS.getPlatformFontsForNode', { nodeId })) as { fonts: Array<{ familyName: string; glyphCount: number }> };
+      const cjk = fonts.filter((font) => /CJK|SC|Han|Hei|PingFang|YaHei/i.test(font.familyName));
+      expect(cjk.map((font) => font.familyName), JSON.stringify(fonts)).not.toEqual([]);
+      const glyphs = fonts.reduce((sum, font) => sum + font.glyphCount, 0);
+      expect(glyphs).toBeGreaterThanOrEqual([...text].filter((ch) => ch.trim()).length);
+    } finally {
+      await app.close();
+    }
+  });
+});

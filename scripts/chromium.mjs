@@ -1,5 +1,6 @@
 // Finds a Chromium for browser tests and benchmarks: CHROME_PATH, then one on
 // PATH, then the Chromium that comes from the npm registry (@sparticuz/chromium).
+// VELUNOR_CHROMIUM=npm skips the first two, so CI runs what a fresh machine runs.
 // Whichever it is, it is launched with a fontconfig file that adds the CJK font
 // the project brings from npm (@expo-google-fonts/noto-sans-sc), so Chinese
 // screens draw glyphs on a machine with no CJK font installed.
@@ -79,9 +80,10 @@ export async function findChromium() {
   ];
   const fonts = fontconfigFile();
   const env = { ...Object.fromEntries(Object.entries(process.env).filter(([, v]) => v !== undefined)), ...(fonts ? { FONTCONFIG_FILE: fonts } : {}) };
-  const fromEnv = process.env.CHROME_PATH;
+  const npmOnly = process.env.VELUNOR_CHROMIUM === 'npm';
+  const fromEnv = npmOnly ? undefined : process.env.CHROME_PATH;
   if (fromEnv && existsSync(fromEnv)) return { executablePath: fromEnv, args: base, source: 'CHROME_PATH', env };
-  const found = onPath();
+  const found = npmOnly ? null : onPath();
   if (found) return { executablePath: found, args: base, source: 'PATH', env };
   const { default: sparticuz } = await import('@sparticuz/chromium');
   const executablePath = await sparticuz.executablePath();
