@@ -17,6 +17,7 @@ import { loadDeviceLocale } from './platform/locale';
 import { setClosedScreen, exitApp } from './platform/app_exit';
 import { overlay } from './platform/overlay';
 import { scheduleServiceWorker } from './platform/pwa';
+import { startOverIfAsked } from './platform/start_over';
 import { afterStartSettles } from './platform/after_start';
 import { preloadPages } from './lazy_pages';
 import { KeyboardVisibilityProvider } from './tool/keyboard_visibility';
@@ -69,6 +70,9 @@ async function loadBleRetrying(attempts = 5, pauseMs = 1000): Promise<Awaited<Re
 }
 
 export async function main(): Promise<void> {
+  if (!Capacitor.isNativePlatform() && (await startOverIfAsked({ location, history, storage: localStorage, indexedDB }))) {
+    Logs.prints('started over: agreement, profile, records and pillows cleared');
+  }
   const keyboard = createSoftKeyboard();
   const ble = await loadBleRetrying();
   Logs.prints('Bluetooth backend: ', ble.kind);
