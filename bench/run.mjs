@@ -17,6 +17,8 @@
 //   better    "lower" (ok when value <= target) or "higher" (ok when value >= target)
 //   baseline  the same quantity measured for the thing we compare with, in the same run
 //   ratio     value / baseline (the suite computes it; it says which way is better in its name)
+//   error     only on a figure the suite could not measure (value null): why; such a
+//             figure is never ok, and the table prints the reason (lib/figures.mjs unmeasured())
 //
 // The runner adds `ok`. ctx offers:
 //
@@ -33,8 +35,8 @@
 // Browsers, servers and directories made through ctx are closed after the suite
 // even when it fails. The runner prints one table, writes bench/results.json
 // (the figures with ok), and exits non-zero only when a suite could not run or
-// returned malformed figures; a missed target is reported in the table, not
-// by the exit code.
+// returned malformed figures; a missed target, or a figure a suite could not
+// measure, is reported in the table, not by the exit code.
 import { readdir, writeFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';

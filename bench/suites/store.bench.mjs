@@ -10,7 +10,7 @@ const sizes = [
   { label: '1m', count: 1_000_000 },
 ];
 // building the baseline at 1M takes long; past this it is measured at the sizes it reached
-const baselineBudgetMs = 240_000;
+const baselineBudgetMs = 360_000;
 const openRuns = { days: 5, range: 5, loadAll: 3 };
 const daySamples = 100;
 const putsPerRun = 25;
