@@ -8,7 +8,7 @@
 //
 // and resolves with a list of figures, one object each:
 //
-//   { name, value, unit, target, better, baseline?, ratio? }
+//   { name, value, unit, target, better, baseline?, floor?, ratio?, error? }
 //
 //   name      stable dotted name, e.g. "store.open.1m"
 //   value     the measured number
@@ -16,6 +16,9 @@
 //   target    the number the value must meet
 //   better    "lower" (ok when value <= target) or "higher" (ok when value >= target)
 //   baseline  the same quantity measured for the thing we compare with, in the same run
+//   floor     true when the baseline is not a rival measured but a floor computed from
+//             the setup (the round trips alone): no implementation can beat it; the
+//             table prints it as "(floor)"
 //   ratio     value / baseline (the suite computes it; it says which way is better in its name)
 //   error     only on a figure the suite could not measure (value null): why; such a
 //             figure is never ok, and the table prints the reason (lib/figures.mjs unmeasured())

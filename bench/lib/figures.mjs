@@ -13,6 +13,7 @@ export function checkFigure(figure, suite) {
   if (typeof figure.unit !== 'string') throw new Error(`${where}: no unit`);
   if (typeof figure.target !== 'number' || !Number.isFinite(figure.target)) throw new Error(`${where}: no numeric target`);
   if (figure.better !== 'lower' && figure.better !== 'higher') throw new Error(`${where}: better must be "lower" or "higher"`);
+  if (figure.floor !== undefined && (figure.floor !== true || figure.baseline === undefined)) throw new Error(`${where}: floor is true, beside a baseline`);
   for (const key of ['baseline', 'ratio']) {
     if (figure[key] !== undefined && typeof figure[key] !== 'number') throw new Error(`${where}: ${key} is not a number`);
   }
@@ -24,10 +25,11 @@ export function unmeasured(name, unit, target, better, error) {
 }
 
 export function withOk(figure) {
-  const { name, value, unit, target, better, baseline, ratio, error } = figure;
+  const { name, value, unit, target, better, baseline, floor, ratio, error } = figure;
   const ok = error === undefined && Number.isFinite(value) && (better === 'lower' ? value <= target : value >= target);
   const out = { name, value, unit, target, better };
   if (baseline !== undefined) out.baseline = baseline;
+  if (floor) out.floor = true;
   if (ratio !== undefined) out.ratio = ratio;
   out.ok = ok;
   if (error !== undefined) out.error = error;
@@ -49,7 +51,7 @@ export function table(figures) {
     show(f.value),
     f.unit,
     `${f.better === 'lower' ? '<=' : '>='} ${show(f.target)}`,
-    show(f.baseline),
+    f.floor ? `${show(f.baseline)} (floor)` : show(f.baseline),
     f.ratio === undefined ? '' : `${show(f.ratio)}x`,
     f.ok ? 'yes' : 'NO',
     f.error === undefined ? '' : `not measured: ${f.error}`,

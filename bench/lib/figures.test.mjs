@@ -57,3 +57,13 @@ describe('Lighthouse metrics', () => {
     });
   });
 });
+
+describe('a computed floor', () => {
+  it('is shown as a floor, and only beside a baseline', () => {
+    const figure = { name: 'link.download.720.ms', value: 2600, unit: 'ms', target: 2700, better: 'lower', baseline: 2460, floor: true, ratio: 2600 / 2460 };
+    expect(() => checkFigure(figure, 'link')).not.toThrow();
+    expect(withOk(figure).floor).toBe(true);
+    expect(table([withOk(figure)])).toMatch(/2460 \(floor\)\s+1\.057x/);
+    expect(() => checkFigure({ name: 'a', value: 1, unit: 'ms', target: 1, better: 'lower', floor: true }, 'x')).toThrow(/beside a baseline/);
+  });
+});
