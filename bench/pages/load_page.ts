@@ -14,7 +14,7 @@ import { HiveDatabaseHelper } from '../../src/hive_data/hive_database_helper';
 import { MemoryPreferenceBackend } from '../../src/platform/preferences';
 import { BlueToothManager } from '../../src/tool/bluetooth_manager';
 import { DateConvert } from '../../src/tool/date_convert';
-import { flushEvents } from '../../src/tool/event_bus';
+import { flushEvents } from '../../src/base/event_bus';
 import { SpTools } from '../../src/tool/sp_tools';
 
 const adapter = new SleepModelAdapter();
