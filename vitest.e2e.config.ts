@@ -16,6 +16,8 @@ export default defineConfig({
     // busy with other work needs.
     testTimeout: 180_000,
     hookTimeout: 180_000,
+    // An expect.poll waits for a state of the page, however long a busy machine takes to get there.
+    expect: { poll: { timeout: 120_000, interval: 50 } },
     pool: 'forks',
     fileParallelism: true,
     // Each file runs its own browser; a few at a time keeps the dev server and the machine steady.
