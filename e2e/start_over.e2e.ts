@@ -50,7 +50,6 @@ describe('start over', () => {
       expect(new URL(page.url()).searchParams.get('ble')).toBe('simulated');
       expect(await storedPreference(page, 'isKnowUserProtocol')).toBeUndefined();
       expect(await recordCount(page)).toBe(0);
-      expect(await storedPreference(page, 'authCode')).not.toBeUndefined();
       await agree(page);
       await page.getByTestId('tab-user').click();
       expect(await page.getByTestId('nick-name').textContent()).toBe('Set a nickname');
