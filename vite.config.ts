@@ -2,8 +2,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
-import { cspPlugin } from './vite_csp_plugin';
-import { startPreloadPlugin } from './vite_start_preload_plugin';
+import { cspPlugin } from './vite_csp_plugin.ts';
+import { startPreloadPlugin } from './vite_start_preload_plugin.ts';
 
 // The pages' dark blue (0xFF050A39): the installed app's splash ground and title bar.
 const appColour = '#050A39';

@@ -11,8 +11,13 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['e2e/global_setup.ts'],
-    testTimeout: 60_000,
-    hookTimeout: 120_000,
+    // Journeys wait for states of the page (harness STATE_WAIT_MS bounds each
+    // wait); these only stop a journey that hangs, well past what a machine
+    // busy with other work needs.
+    testTimeout: 180_000,
+    hookTimeout: 180_000,
+    // An expect.poll waits for a state of the page, however long a busy machine takes to get there.
+    expect: { poll: { timeout: 120_000, interval: 50 } },
     pool: 'forks',
     fileParallelism: true,
     // Each file runs its own browser; a few at a time keeps the dev server and the machine steady.

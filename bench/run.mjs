@@ -8,7 +8,7 @@
 //
 // and resolves with a list of figures, one object each:
 //
-//   { name, value, unit, target, better, baseline?, ratio? }
+//   { name, value, unit, target, better, baseline?, floor?, ratio?, error? }
 //
 //   name      stable dotted name, e.g. "store.open.1m"
 //   value     the measured number
@@ -16,7 +16,12 @@
 //   target    the number the value must meet
 //   better    "lower" (ok when value <= target) or "higher" (ok when value >= target)
 //   baseline  the same quantity measured for the thing we compare with, in the same run
+//   floor     true when the baseline is not a rival measured but a floor computed from
+//             the setup (the round trips alone): no implementation can beat it; the
+//             table prints it as "(floor)"
 //   ratio     value / baseline (the suite computes it; it says which way is better in its name)
+//   error     only on a figure the suite could not measure (value null): why; such a
+//             figure is never ok, and the table prints the reason (lib/figures.mjs unmeasured())
 //
 // The runner adds `ok`. ctx offers:
 //
@@ -32,8 +37,10 @@
 //
 // Browsers, servers and directories made through ctx are closed after the suite
 // even when it fails. The runner prints one table, writes bench/results.json
-// (the figures with ok), and exits non-zero only when a suite could not run or
-// returned malformed figures; a missed target is reported in the table, not
+// (the figures with ok), and exits non-zero only when a suite could not start
+// (its file does not load) or returned malformed figures. A missed target, a
+// figure a suite could not measure, and a suite that stopped part way (one
+// failed figure "<suite>.run" with the reason) are reported in the table, not
 // by the exit code.
 import { readdir, writeFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -41,7 +48,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { launchChromium, launchPersistentChromium, heapUsed } from './lib/chromium.mjs';
 import { startVite, repoRoot } from './lib/vite.mjs';
-import { checkFigure, table, withOk } from './lib/figures.mjs';
+import { checkFigure, table, unmeasured, withOk } from './lib/figures.mjs';
 
 const suitesDir = resolve(repoRoot, 'bench', 'suites');
 const resultsPath = resolve(repoRoot, 'bench', 'results.json');
@@ -80,17 +87,32 @@ async function main() {
     const suite = file.replace(/\.bench\.mjs$/, '');
     const cleanups = [];
     const started = Date.now();
+    let run;
     try {
-      const { default: run } = await import(pathToFileURL(join(suitesDir, file)).href);
+      ({ default: run } = await import(pathToFileURL(join(suitesDir, file)).href));
       if (typeof run !== 'function') throw new Error('exports no default run(ctx) function');
-      const result = await run(contextFor(suite, cleanups));
+    } catch (error) {
+      failed.push(suite);
+      console.error(`[${suite}] could not start:`, error instanceof Error ? (error.stack ?? error.message) : error);
+      continue;
+    }
+    try {
+      let result;
+      try {
+        result = await run(contextFor(suite, cleanups));
+      } catch (error) {
+        // It started but broke off: the figures it had not reached are not measured, and say why.
+        console.error(`[${suite}] stopped:`, error instanceof Error ? (error.stack ?? error.message) : error);
+        const reason = `the suite stopped: ${error instanceof Error ? error.message : String(error)}`.split('\n')[0];
+        result = [unmeasured(`${suite}.run`, 'run', 1, 'higher', reason)];
+      }
       if (!Array.isArray(result)) throw new Error('run(ctx) did not resolve with a list of figures');
       for (const figure of result) checkFigure(figure, suite);
       figures.push(...result.map(withOk));
       console.log(`[${suite}] done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     } catch (error) {
       failed.push(suite);
-      console.error(`[${suite}] could not run:`, error instanceof Error ? (error.stack ?? error.message) : error);
+      console.error(`[${suite}] returned malformed figures:`, error instanceof Error ? (error.stack ?? error.message) : error);
     } finally {
       for (const cleanup of cleanups.reverse()) {
         await Promise.resolve()
@@ -105,7 +127,7 @@ async function main() {
   await writeFile(resultsPath, JSON.stringify(figures, null, 2) + '\n');
   console.log(`\n${figures.length} figures, ${figures.filter((f) => !f.ok).length} off target; written to bench/results.json`);
   if (failed.length) {
-    console.error(`suites that could not run: ${failed.join(', ')}`);
+    console.error(`suites that could not start or gave malformed figures: ${failed.join(', ')}`);
     process.exitCode = 1;
   }
 }

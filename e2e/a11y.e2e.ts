@@ -5,7 +5,7 @@
 import { createRequire } from 'node:module';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openApp, type AppPage } from './harness';
+import { launch, openApp, settled, type AppPage } from './harness';
 import { MyTranslations } from '../src/my_translations';
 import { ExtraTranslations } from '../src/extra_translations';
 
@@ -35,6 +35,15 @@ async function open(locale: Locale, options: { route?: string; consentGiven?: bo
     route: options.route,
     initScript: options.consentGiven === false ? undefined : agreed,
   });
+}
+
+const tabPages: Record<string, string> = { 'tab-home': 'home-page', 'tab-monitor': 'monitor-page', 'tab-user': 'user-center-page' };
+
+/** Taps a tab and waits until its page is drawn and holds still. */
+async function showTab(page: Page, tab: string): Promise<void> {
+  await page.getByTestId(tab).click();
+  await page.getByTestId(tabPages[tab]).waitFor();
+  await settled(page);
 }
 
 /** Serious and critical axe violations, one line each. */
@@ -100,8 +109,7 @@ describe('axe and control names', () => {
       const app = await open(locale);
       try {
         for (const tab of ['tab-home', 'tab-monitor', 'tab-user']) {
-          await app.page.getByTestId(tab).click();
-          await app.page.waitForTimeout(300);
+          await showTab(app.page, tab);
           expect(await axeProblems(app.page), tab).toEqual([]);
           expect(await badNames(app.page, locale), tab).toEqual([]);
         }
@@ -111,7 +119,8 @@ describe('axe and control names', () => {
       for (const route of ['/monthReportPage', '/switchLanguagePage', '/disClaimer', '/privacyStatement', '/errorDataListPage']) {
         const page = await open(locale, { route });
         try {
-          await page.page.waitForTimeout(300);
+          await page.page.locator(`.route-page[data-route$="${route.slice(1)}"] > *`).first().waitFor();
+          await settled(page.page);
           expect(await axeProblems(page.page), route).toEqual([]);
           expect(await badNames(page.page, locale), route).toEqual([]);
         } finally {
@@ -203,8 +212,7 @@ describe('keyboard alone', () => {
     const { page } = app;
     try {
       for (const tab of ['tab-home', 'tab-user']) {
-        await page.getByTestId(tab).click();
-        await page.waitForTimeout(300);
+        await showTab(page, tab);
         const named = (await controls(page)).map((c) => c.name);
         const reached = await tabRound(page);
         const missing = named.filter((name) => !reached.some((r) => r === name || r.includes(name) || name.includes(r)));

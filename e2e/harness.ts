@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const ARTIFACTS_DIR = join(here, 'artifacts');
@@ -14,11 +14,62 @@ interface ChromiumModule {
   launchChromium(options?: Record<string, unknown>): Promise<Browser>;
 }
 
-/** One browser for the test file; close it in afterAll. */
+/**
+ * How long a journey's wait for a state of the page (a locator, a selector, an
+ * event) may take before it fails with what it waited for. Journeys wait for
+ * what the page does, not for fixed pauses; this only bounds a page that never
+ * gets there, and is set well above what a machine busy with other work needs
+ * (the test's own timeout, vitest.e2e.config.ts, is above it).
+ */
+export const STATE_WAIT_MS = 120_000;
+
+/**
+ * One browser for the test file; close it in afterAll. When the browser
+ * process dies in the middle of the file (a crash, a kill), the next context
+ * asked of it comes from a new browser, so one crash fails only the journey it
+ * happened in. Each such death is said once, on the test output.
+ */
 export async function launch(): Promise<Browser> {
   const path = '../scripts/chromium.mjs';
   const mod = (await import(/* @vite-ignore */ path)) as ChromiumModule;
-  return mod.launchChromium();
+  let current = await mod.launchChromium();
+  let closed = false;
+  let relaunching: Promise<Browser> | null = null;
+  const live = async (): Promise<Browser> => {
+    if (closed || current.isConnected()) return current;
+    relaunching ??= (async () => {
+      const where = expect.getState().currentTestName ?? expect.getState().testPath ?? 'this file';
+      console.warn(`[harness] the browser process died (noticed at "${where}"); launching a new one for the journeys that follow`);
+      try {
+        current = await mod.launchChromium();
+        return current;
+      } finally {
+        relaunching = null;
+      }
+    })();
+    return relaunching;
+  };
+  return new Proxy(current, {
+    get(_target, property) {
+      if (property === 'newContext') {
+        return async (...args: Parameters<Browser['newContext']>) => {
+          const context = await (await live()).newContext(...args);
+          context.setDefaultTimeout(STATE_WAIT_MS);
+          return context;
+        };
+      }
+      if (property === 'newPage') return async (...args: Parameters<Browser['newPage']>) => (await live()).newPage(...args);
+      if (property === 'newBrowserCDPSession') return async () => (await live()).newBrowserCDPSession();
+      if (property === 'close') {
+        return async (...args: Parameters<Browser['close']>) => {
+          closed = true;
+          await current.close(...args);
+        };
+      }
+      const value: unknown = Reflect.get(current, property);
+      return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(current) : value;
+    },
+  });
 }
 
 export function baseUrl(): string {
@@ -48,6 +99,8 @@ export interface AppPage {
   context: BrowserContext;
   /** Every console line of the page, across reloads, in order. */
   logs: string[];
+  /** Resolves with the first console line (already logged or still to come) that matches. */
+  waitForLog(match: (line: string) => boolean): Promise<string>;
   /** Reloads and waits for the app root again. */
   reload(): Promise<void>;
   close(): Promise<void>;
@@ -60,7 +113,24 @@ export function appAddress(options: Pick<OpenOptions, 'query' | 'route'> = {}): 
 }
 
 export async function waitForApp(page: Page): Promise<void> {
-  await page.waitForSelector('html[data-app-ready="1"]', { timeout: 60_000 });
+  await page.waitForSelector('html[data-app-ready="1"]', { timeout: STATE_WAIT_MS });
+}
+
+/**
+ * Waits until the screen holds still: the fonts in use are loaded, every CSS
+ * animation or transition that ends has ended, and two frames were drawn after.
+ * Looping animations (a spinner) are not waited for.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    for (;;) {
+      const ending = document.getAnimations().filter((animation) => animation.playState === 'running' && Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)));
+      if (ending.length === 0) break;
+      await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+    }
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(undefined))));
+  });
 }
 
 export async function openApp(browser: Browser, options: OpenOptions = {}): Promise<AppPage> {
@@ -82,14 +152,37 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
   }
   if (options.initScript) await page.addInitScript(options.initScript);
   const logs: string[] = [];
-  page.on('console', (message) => logs.push(message.text()));
-  page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`));
+  const waiters = new Set<(line: string) => void>();
+  const keep = (line: string) => {
+    logs.push(line);
+    for (const waiter of [...waiters]) waiter(line);
+  };
+  page.on('console', (message) => keep(message.text()));
+  page.on('pageerror', (error) => keep(`pageerror: ${error.message}`));
+  const waitForLog = (match: (line: string) => boolean): Promise<string> => {
+    const seen = logs.find(match);
+    if (seen !== undefined) return Promise.resolve(seen);
+    return new Promise((done, fail) => {
+      const timer = setTimeout(() => {
+        waiters.delete(waiter);
+        fail(new Error(`no such console line within ${STATE_WAIT_MS} ms; the page logged:\n${logs.slice(-20).join('\n')}`));
+      }, STATE_WAIT_MS);
+      const waiter = (line: string) => {
+        if (!match(line)) return;
+        clearTimeout(timer);
+        waiters.delete(waiter);
+        done(line);
+      };
+      waiters.add(waiter);
+    });
+  };
   await page.goto(appAddress(options));
   if (options.waitForApp !== false) await waitForApp(page);
   return {
     page,
     context,
     logs,
+    waitForLog,
     async reload() {
       await page.reload();
       await waitForApp(page);

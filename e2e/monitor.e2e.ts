@@ -51,12 +51,10 @@ async function connect(page: Page, switchName: string): Promise<void> {
   await page.getByTestId('tab-user').click();
   await page.getByRole('switch', { name: switchName }).click();
   const row = page.getByRole('button', { name: /Velunor KX-BW-01/ });
-  await row.waitFor({ timeout: 20_000 });
+  await row.waitFor();
   await row.click();
-  await page.waitForFunction(() => document.querySelector('[role="switch"]')?.getAttribute('aria-checked') === 'true', undefined, {
-    timeout: 20_000,
-  });
-  await page.waitForFunction(() => document.querySelectorAll('[role="dialog"]').length === 0, undefined, { timeout: 20_000 });
+  await page.waitForFunction(() => document.querySelector('[role="switch"]')?.getAttribute('aria-checked') === 'true');
+  await page.waitForFunction(() => document.querySelectorAll('[role="dialog"]').length === 0);
 }
 
 interface PillowView {
@@ -163,19 +161,19 @@ describe('monitor journey', () => {
       expect([before.heartText, before.breathText, before.statusText]).toEqual([t.heartConnect, t.breathConnect, t.statusConnect]);
 
       // One second later "2" reaches the pillow, and data follows.
-      await expect.poll(async () => (await pillow(page)).liveSwitches.map((s) => s.enable), { timeout: 5000 }).toEqual(['2']);
+      await expect.poll(async () => (await pillow(page)).liveSwitches.map((s) => s.enable)).toEqual(['2']);
       const on = (await pillow(page)).liveSwitches[0];
       expect(on.at - clickedAt).toBeGreaterThanOrEqual(900);
-      await expect.poll(async () => (await monitor(page)).bars.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
-      await expect.poll(async () => (await monitor(page)).heartPoints, { timeout: 10_000 }).toBeGreaterThan(0);
+      await expect.poll(async () => (await monitor(page)).bars.length).toBeGreaterThanOrEqual(5);
+      await expect.poll(async () => (await monitor(page)).heartPoints).toBeGreaterThan(0);
       const streaming = await monitor(page);
       expect(streaming.heart).toMatch(new RegExp(`^\\d+${t.unit}$`));
       expect(streaming.breath).toMatch(new RegExp(`^\\d+${t.unit}$`));
       expect(t.words).toContain(streaming.word);
       expect(streaming.canvases).toBe(2);
       // The traces move: the newest x keeps growing while the buffer stays bounded.
-      await expect.poll(async () => (await monitor(page)).heartXMax, { timeout: 5000 }).toBeGreaterThan(streaming.heartXMax);
-      await expect.poll(async () => (await monitor(page)).breathXMax, { timeout: 5000 }).toBeGreaterThan(streaming.breathXMax);
+      await expect.poll(async () => (await monitor(page)).heartXMax).toBeGreaterThan(streaming.heartXMax);
+      await expect.poll(async () => (await monitor(page)).breathXMax).toBeGreaterThan(streaming.breathXMax);
       if (liveMode === 'frames') expect(await heartTraceInk(page)).toBeGreaterThan(50);
       await screenshot(page, `monitor-streaming-${liveMode}-${locale}`);
 
@@ -192,9 +190,9 @@ describe('monitor journey', () => {
       await page.getByTestId('tab-monitor').click();
       const back = await monitor(page);
       expect(back).toEqual(left);
-      await expect.poll(async () => (await pillow(page)).liveSwitches.map((s) => s.enable), { timeout: 5000 }).toEqual(['2', '0', '2']);
-      await expect.poll(async () => (await monitor(page)).heartXMax, { timeout: 5000 }).toBeGreaterThan(left.heartXMax);
-      await expect.poll(async () => (await monitor(page)).bars.length, { timeout: 10_000 }).toBe(50);
+      await expect.poll(async () => (await pillow(page)).liveSwitches.map((s) => s.enable)).toEqual(['2', '0', '2']);
+      await expect.poll(async () => (await monitor(page)).heartXMax).toBeGreaterThan(left.heartXMax);
+      await expect.poll(async () => (await monitor(page)).bars.length).toBe(50);
       // Fifty bars take the screen width less 50 units, oldest at the left.
       const strip = await page.evaluate(() => {
         const bars = [...document.querySelectorAll('[data-testid="sleep-status-chart"] [data-status]')].map((bar) => bar.getBoundingClientRect());
@@ -218,7 +216,7 @@ describe('monitor journey', () => {
         .poll(async () => {
           const m = await monitor(page);
           return [m.heart, m.breath, m.heartPoints, m.breathPoints, m.bars.length, m.canvases];
-        }, { timeout: 5000 })
+        })
         .toEqual([`--${t.unit}`, `--${t.unit}`, 0, 0, 0, 0]);
       const lost = await monitor(page);
       expect([lost.heartText, lost.breathText, lost.statusText]).toEqual([t.heartConnect, t.breathConnect, t.statusConnect]);

@@ -80,9 +80,9 @@ async function connected(): Promise<AppPage> {
   await page.getByTestId('tab-user').click();
   await page.getByRole('switch', { name: 'Device attachment' }).click();
   const row = page.getByRole('button', { name: /KX-BW-01/ });
-  await row.waitFor({ timeout: 15_000 });
+  await row.waitFor();
   await row.click();
-  await expect.poll(() => page.getByTestId('hardware-version-text').textContent(), { timeout: 60_000 }).toBe('1.2.2408200000');
+  await expect.poll(() => page.getByTestId('hardware-version-text').textContent()).toBe('1.2.2408200000');
   return app;
 }
 
@@ -94,15 +94,24 @@ describe('tabs', () => {
       expect(await liveSwitches(page)).toEqual([]);
       await page.getByTestId('tab-monitor').click();
       expect(await liveSwitches(page)).toEqual([]);
-      await expect.poll(() => liveSwitches(page), { timeout: 4000 }).toEqual(['2']);
+      await expect.poll(() => liveSwitches(page)).toEqual(['2']);
       await page.getByTestId('tab-home').click();
       await expect.poll(() => liveSwitches(page)).toEqual(['2', '0']);
-      // Leaving Monitor inside its second: the pillow must not start streaming afterwards.
-      await page.getByTestId('tab-monitor').click();
-      await page.waitForTimeout(300);
-      await page.getByTestId('tab-user').click();
-      await page.waitForTimeout(2000);
-      expect(await liveSwitches(page)).toEqual(['2', '0', '0']);
+      // Leaving Monitor inside its second, timed by the page's own clock (a
+      // busy machine stretches the time between two taps sent from here): the
+      // pillow must not start streaming afterwards, also once that second is past.
+      await page.evaluate(
+        () =>
+          new Promise<void>((done) => {
+            const tab = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+            tab('tab-monitor').click();
+            setTimeout(() => {
+              tab('tab-user').click();
+              setTimeout(done, 2000);
+            }, 300);
+          }),
+      );
+      await expect.poll(() => liveSwitches(page)).toEqual(['2', '0', '0']);
       expect(app.logs).toContain('切换到实时监控页面');
     } finally {
       await app.close();

@@ -25,7 +25,7 @@ describe('start', () => {
       const fetchedImage = () =>
         page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('.bin')).map((entry) => entry.startTime));
       expect(await fetchedImage()).toEqual([]);
-      await expect.poll(() => app.logs.some((line) => line.startsWith('fileMd5 = ')), { timeout: 20_000 }).toBe(true);
+      await app.waitForLog((line) => line.startsWith('fileMd5 = '));
       const loadEnd = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd);
       const starts = await fetchedImage();
       expect(starts.length).toBeGreaterThan(0);

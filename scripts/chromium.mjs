@@ -1,9 +1,16 @@
 // Finds a Chromium for browser tests and benchmarks: CHROME_PATH, then one on
 // PATH, then the Chromium that comes from the npm registry (@sparticuz/chromium).
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+// VELUNOR_CHROMIUM=npm skips the first two, so CI runs what a fresh machine runs.
+// Whichever it is, it is launched with a fontconfig file that adds the CJK font
+// the project brings from npm (@expo-google-fonts/noto-sans-sc), so Chinese
+// screens draw glyphs on a machine with no CJK font installed.
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 function onPath() {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -15,7 +22,53 @@ function onPath() {
   return null;
 }
 
-/** @returns {Promise<{ executablePath: string, args: string[], source: string }>} */
+const escapeXml = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * The folder of the project's CJK font files (TTF, every weight), or null when
+ * the package is not installed.
+ */
+export function cjkFontDir() {
+  try {
+    const require = createRequire(join(root, 'package.json'));
+    return dirname(require.resolve('@expo-google-fonts/noto-sans-sc/package.json'));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Writes a fontconfig file that keeps the machine's own configuration and adds
+ * the project's CJK font folder; returns its path (for FONTCONFIG_FILE), or
+ * null when there is no such font to add.
+ */
+export function fontconfigFile() {
+  const fontDir = cjkFontDir();
+  if (!fontDir) return null;
+  const dir = join(root, 'node_modules', '.cache', 'velunor-fontconfig');
+  const cache = join(dir, 'cache');
+  mkdirSync(cache, { recursive: true });
+  const file = join(dir, 'fonts.conf');
+  const system = process.env.FONTCONFIG_FILE && !process.env.FONTCONFIG_FILE.startsWith(dir) ? process.env.FONTCONFIG_FILE : '/etc/fonts/fonts.conf';
+  const xml = [
+    '<?xml version="1.0"?>',
+    '<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">',
+    '<fontconfig>',
+    `  <include ignore_missing="yes">${escapeXml(system)}</include>`,
+    `  <dir>${escapeXml(fontDir)}</dir>`,
+    `  <cachedir>${escapeXml(cache)}</cachedir>`,
+    // Where a page asks for a CJK family the machine lacks, use ours.
+    ...['Noto Sans CJK SC', 'PingFang SC', 'Microsoft YaHei', 'sans-serif'].map(
+      (family) => `  <alias><family>${escapeXml(family)}</family><accept><family>Noto Sans SC</family></accept></alias>`,
+    ),
+    '</fontconfig>',
+    '',
+  ].join('\n');
+  writeFileSync(file, xml);
+  return file;
+}
+
+/** @returns {Promise<{ executablePath: string, args: string[], source: string, env: Record<string, string> }>} */
 export async function findChromium() {
   const base = [
     '--disable-gpu',
@@ -25,10 +78,13 @@ export async function findChromium() {
     '--disable-component-update',
     '--disable-sync',
   ];
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && existsSync(fromEnv)) return { executablePath: fromEnv, args: base, source: 'CHROME_PATH' };
-  const found = onPath();
-  if (found) return { executablePath: found, args: base, source: 'PATH' };
+  const fonts = fontconfigFile();
+  const env = { ...Object.fromEntries(Object.entries(process.env).filter(([, v]) => v !== undefined)), ...(fonts ? { FONTCONFIG_FILE: fonts } : {}) };
+  const npmOnly = process.env.VELUNOR_CHROMIUM === 'npm';
+  const fromEnv = npmOnly ? undefined : process.env.CHROME_PATH;
+  if (fromEnv && existsSync(fromEnv)) return { executablePath: fromEnv, args: base, source: 'CHROME_PATH', env };
+  const found = npmOnly ? null : onPath();
+  if (found) return { executablePath: found, args: base, source: 'PATH', env };
   const { default: sparticuz } = await import('@sparticuz/chromium');
   const executablePath = await sparticuz.executablePath();
   // That package's own flags are made for serverless hosts: --single-process
@@ -37,12 +93,12 @@ export async function findChromium() {
   // to draw without a GPU are kept.
   const keep = ['--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--font-render-hinting=none'];
   const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-  return { executablePath, args: [...keep.filter((flag) => sparticuz.args.includes(flag)), ...sandbox, ...base], source: '@sparticuz/chromium' };
+  return { executablePath, args: [...keep.filter((flag) => sparticuz.args.includes(flag)), ...sandbox, ...base], source: '@sparticuz/chromium', env };
 }
 
 /** Launches it headless with playwright-core. */
 export async function launchChromium(options = {}) {
   const { chromium } = await import('playwright-core');
   const found = await findChromium();
-  return chromium.launch({ executablePath: found.executablePath, args: found.args, headless: true, ...options });
+  return chromium.launch({ executablePath: found.executablePath, args: found.args, env: found.env, headless: true, ...options });
 }

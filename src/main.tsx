@@ -18,6 +18,7 @@ import { loadDeviceLocale } from './platform/locale';
 import { setClosedScreen, exitApp } from './platform/app_exit';
 import { overlay } from './platform/overlay';
 import { scheduleServiceWorker } from './platform/pwa';
+import { startOverIfAsked } from './platform/start_over';
 import { afterStartSettles } from './platform/after_start';
 import { preloadPages } from './lazy_pages';
 import { KeyboardVisibilityProvider } from './tool/ui/keyboard_visibility';
@@ -77,6 +78,9 @@ async function loadBleRetrying(attempts = 5, pauseMs = 1000): Promise<Awaited<Re
 }
 
 export async function main(): Promise<void> {
+  if (!Capacitor.isNativePlatform() && (await startOverIfAsked({ location, history, storage: localStorage, indexedDB }))) {
+    Logs.prints('started over: agreement, profile, records and pillows cleared');
+  }
   const keyboard = createSoftKeyboard();
   // Asked before anything is stored; the diagnostics page shows the answer.
   void requestPersistentStorage().then((state) => Logs.prints('persistent storage: ', state));

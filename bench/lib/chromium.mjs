@@ -14,6 +14,7 @@ export async function launchPersistentChromium(userDataDir, options = {}) {
   const found = await findChromium();
   return chromium.launchPersistentContext(userDataDir, {
     executablePath: found.executablePath,
+    env: found.env,
     headless: true,
     ...options,
     args: [...found.args, ...measuringArgs, ...(options.args ?? [])],

@@ -1,6 +1,8 @@
 // Fills the app's own record store (the IndexedDB database the app opens) with
 // a million records before bench/suites/load.bench.mjs opens the app on it, and
-// a small store of the same records to compare the reports with.
+// a small store of the same records to compare the reports with. Built into the
+// same production build as the app, it then checks what the download left in
+// the app's store and times the reports through the app's own modules.
 // Two-minute records round the clock from 1 January 2022, written as day
 // buckets in large relaxed transactions, as the store benchmark does, each
 // with the day figures the app keeps beside it.
@@ -10,6 +12,12 @@ import { SleepModelAdapter } from '../../src/hive_data/sleep_model_adapter';
 import { buildBucket } from '../../src/hive_data/day_bucket';
 import { IdbRecordStore, defaultBoxName, defaultDatabaseName, figuresBoxSuffix } from '../../src/platform/record_store_idb';
 import { dayFiguresOf } from '../../src/tool/sleep_analysis/day_figures';
+import { HiveDatabaseHelper } from '../../src/hive_data/hive_database_helper';
+import { MemoryPreferenceBackend } from '../../src/platform/preferences';
+import { BlueToothManager } from '../../src/tool/bluetooth_manager';
+import { DateConvert } from '../../src/tool/date_convert';
+import { flushEvents } from '../../src/base/event_bus';
+import { SpTools } from '../../src/tool/sp_tools';
 
 const adapter = new SleepModelAdapter();
 const firstRecordMs = Date.UTC(2022, 0, 1);
@@ -66,10 +74,123 @@ async function populate(count: number, name: string = defaultDatabaseName): Prom
   return { ms: performance.now() - t0, last };
 }
 
-declare global {
-  interface Window {
-    loadBench: { populate: typeof populate };
+/** The app's store as the download left it: which of the expected start times are missing, which came twice, how many records in all. */
+async function check(expected: string[]): Promise<{ missing: number; doubled: number; total: number }> {
+  const store = new HiveDatabaseHelper(new IdbRecordStore(defaultDatabaseName));
+  await store.initHive();
+  try {
+    const days = [...new Set(expected.map((s) => s.slice(0, 6)))];
+    const got = new Set<string>();
+    let doubled = 0;
+    for (const day of days) {
+      for (const m of await store.getSleepModelsOfDay(day)) {
+        if (got.has(m.startTime)) doubled++;
+        got.add(m.startTime);
+      }
+    }
+    const missing = expected.filter((s) => !got.has(s)).length;
+    const total = (await store.getAllSleepModel()).length;
+    return { missing, doubled, total };
+  } finally {
+    await store.close();
   }
 }
-window.loadBench = { populate };
+
+interface ReportOptions {
+  samples: number;
+  lastPopulated: string;
+  smallName: string;
+  smallLast: string;
+}
+
+interface DailyTimes {
+  first: number[];
+  repeat: number[];
+}
+
+interface Reports {
+  dailyRecent: DailyTimes;
+  dailyInside: DailyTimes;
+  monthRecent: number[];
+  monthInside: number[];
+  dailySmall: DailyTimes;
+  monthSmall: number[];
+}
+
+/**
+ * The daily and monthly reports of the app's modules on the loaded store and on
+ * the small one (ms per report): each day's first view and the same day shown
+ * again at once (as when the report is drawn anew).
+ */
+async function reports({ samples, lastPopulated, smallName, smallLast }: ReportOptions): Promise<Reports> {
+  await SpTools.getInstance(new MemoryPreferenceBackend());
+  const manager = BlueToothManager.instance;
+  const noon = (y: number, m: number, d: number) => new Date(y, m, d, 12).getTime();
+  const dayOf = (text: string) => [2000 + Number(text.slice(0, 2)), Number(text.slice(2, 4)) - 1, Number(text.slice(4, 6))] as const;
+  /**
+   * Up to `samples` different report days spread over the `span` days before the day of `text`
+   * (the `skip` days right before it left out), latest first, as a person steps back through them.
+   */
+  const daysBefore = (text: string, span: number, skip = 0) => {
+    const [y, m, d] = dayOf(text);
+    const offsets = [...new Set(Array.from({ length: samples }, (_, i) => skip + Math.floor((i * span) / samples)))];
+    return offsets.map((o) => noon(y, m, d - 1 - o));
+  };
+  const now = new Date();
+  const today = `${two(now.getFullYear() % 100)}${two(now.getMonth() + 1)}${two(now.getDate())}`;
+  const daily = async (days: number[]): Promise<DailyTimes> => {
+    const first: number[] = [];
+    const repeat: number[] = [];
+    for (const day of days) {
+      for (const times of [first, repeat]) {
+        await SpTools.setInt('choiceReportDateInt', day);
+        const t = performance.now();
+        await DateConvert.getChoiceReportDateSyncDataArr();
+        times.push(performance.now() - t);
+      }
+    }
+    return { first, repeat };
+  };
+  const month = async (days: number[]) => {
+    const ms: number[] = [];
+    for (const day of days) {
+      const d = new Date(day);
+      await SpTools.setInt('choiceReportMonthDateInt', new Date(d.getFullYear(), d.getMonth(), 1).getTime());
+      const t = performance.now();
+      await DateConvert.getChoiceMonthReportDataSyncDataArr();
+      await flushEvents();
+      ms.push(performance.now() - t);
+    }
+    return ms;
+  };
+  const loadedStore = new HiveDatabaseHelper(new IdbRecordStore(defaultDatabaseName));
+  await loadedStore.initHive();
+  manager.recordStore = loadedStore;
+  // warm-up on days neither series shows
+  await daily(daysBefore(lastPopulated, 30, 950));
+  await month(daysBefore(lastPopulated, 60, 950));
+  const loaded = {
+    dailyRecent: await daily(daysBefore(today, 13)),
+    dailyInside: await daily(daysBefore(lastPopulated, 900)),
+    monthRecent: await month(daysBefore(today, 13)),
+    monthInside: await month(daysBefore(lastPopulated, 900)),
+  };
+  await loadedStore.close();
+  const smallStore = new HiveDatabaseHelper(new IdbRecordStore(smallName));
+  await smallStore.initHive();
+  manager.recordStore = smallStore;
+  try {
+    await daily(daysBefore(smallLast, 3, 30));
+    return { ...loaded, dailySmall: await daily(daysBefore(smallLast, 28)), monthSmall: await month(daysBefore(smallLast, 28)) };
+  } finally {
+    await smallStore.close();
+  }
+}
+
+declare global {
+  interface Window {
+    loadBench: { populate: typeof populate; check: typeof check; reports: typeof reports };
+  }
+}
+window.loadBench = { populate, check, reports };
 document.title = 'ready';

@@ -1,6 +1,8 @@
 // Benchmark page for the record store, driven by bench/suites/store.bench.mjs.
-// Two stores hold the same records: ours (one bucket per day, HiveDatabaseHelper)
-// and the baseline (one IndexedDB entry per record, all of it loaded at open).
+// Ours (one bucket per day, HiveDatabaseHelper) against two stores of one
+// IndexedDB entry per record, on the same database: the fair baseline, which
+// reads a day by a key range when it is asked for, and the load-all store,
+// which decodes every record into memory at open.
 import { openDB, type IDBPDatabase } from 'idb';
 import { HiveDatabaseHelper } from '../../src/hive_data/hive_database_helper';
 import { SleepModel } from '../../src/hive_data/sleep_model';
@@ -85,8 +87,29 @@ async function populateBaseline(name: string, count: number, budgetMs: number): 
   return { ms: performance.now() - t0, written };
 }
 
-/** The baseline store: every record decoded into memory at open, keys sorted. */
-class BaselineStore {
+/** One entry per record, a day read by the key range of its start times when asked for. */
+class RangeStore {
+  db: IDBPDatabase | null = null;
+
+  async open(name: string): Promise<void> {
+    this.db = await openDB(name, 1);
+  }
+
+  async day(day: string): Promise<SleepModel[]> {
+    // Start times are yyMMddHHmm, so one day's keys are those from "<day>" up to "<day>\uffff".
+    const values = await this.db!.getAll(baselineBox, IDBKeyRange.bound(day, `${day}\uffff`));
+    return values.map((value) => adapter.read(value as Uint8Array));
+  }
+
+  async put(model: SleepModel): Promise<void> {
+    const tx = this.db!.transaction(baselineBox, 'readwrite', { durability: 'strict' });
+    void tx.store.put(adapter.write(model), model.startTime);
+    await tx.done;
+  }
+}
+
+/** The load-all store: every record decoded into memory at open, keys sorted. */
+class LoadAllStore {
   keys: string[] = [];
   records: SleepModel[] = [];
   db: IDBPDatabase | null = null;
@@ -129,7 +152,11 @@ class BaselineStore {
 }
 
 let ours: HiveDatabaseHelper | null = null;
-let baseline: BaselineStore | null = null;
+let loadAll: LoadAllStore | null = null;
+let range: RangeStore | null = null;
+
+/** ours: day buckets; range: one entry per record, read by key range; loadAll: the same entries, all loaded at open. */
+type Kind = 'days' | 'range' | 'loadAll';
 
 /** Days spread over the store, each holding records. */
 function sampleDays(count: number, samples: number): string[] {
@@ -155,7 +182,7 @@ const api = {
   },
 
   /** Time from nothing to one day's records read, and how many that day held. */
-  async open(kind: 'days' | 'baseline', name: string, count: number): Promise<{ ms: number; records: number }> {
+  async open(kind: Kind, name: string, count: number): Promise<{ ms: number; records: number }> {
     const day = sampleDays(count, 1)[0];
     const t0 = performance.now();
     let records: number;
@@ -163,34 +190,39 @@ const api = {
       ours = new HiveDatabaseHelper(new IdbRecordStore(name));
       await ours.initHive();
       records = (await ours.getSleepModelsOfDay(day)).length;
+    } else if (kind === 'range') {
+      range = new RangeStore();
+      await range.open(name);
+      records = (await range.day(day)).length;
     } else {
-      baseline = new BaselineStore();
-      await baseline.open(name);
-      records = baseline.day(day).length;
+      loadAll = new LoadAllStore();
+      await loadAll.open(name);
+      records = loadAll.day(day).length;
     }
     return { ms: performance.now() - t0, records };
   },
 
   /** Mean time to read one day, over days spread through the store, read in turn. */
-  async readDays(kind: 'days' | 'baseline', count: number, samples: number): Promise<{ ms: number; records: number }> {
+  async readDays(kind: Kind, count: number, samples: number): Promise<{ ms: number; records: number }> {
     const days = sampleDays(count, samples);
     let records = 0;
     const t0 = performance.now();
     for (const day of days) {
-      const got = kind === 'days' ? await ours!.getSleepModelsOfDay(day) : baseline!.day(day);
+      const got = kind === 'days' ? await ours!.getSleepModelsOfDay(day) : kind === 'range' ? await range!.day(day) : loadAll!.day(day);
       records += got.length;
     }
     return { ms: (performance.now() - t0) / samples, records: records / samples };
   },
 
   /** Mean time per awaited durable put, each into a full day of the store (odd minutes, so new keys). */
-  async puts(kind: 'days' | 'baseline', count: number, n: number): Promise<number> {
+  async puts(kind: Kind, count: number, n: number): Promise<number> {
     const middle = Math.floor(count / 2);
     const t0 = performance.now();
     for (let i = 0; i < n; i++) {
       const m = recordAt(middle + i, 1);
       if (kind === 'days') await ours!.addSleepModel(m);
-      else await baseline!.put(m);
+      else if (kind === 'range') await range!.put(m);
+      else await loadAll!.put(m);
     }
     return (performance.now() - t0) / n;
   },

@@ -10,22 +10,109 @@
 // over plain HTTP/1.1 with gzip (`vite preview`) is also run once and printed
 // in the log, for comparison, without a target.
 //
-// Each figure is the median of a few runs of two kinds:
-//   first   a first visit: storage reset, no service worker yet, empty caches;
-//   repeat  the next start of the same browser: the service worker the first
-//           visit installed serves the app, as when the installed app opens.
+// Each figure is the median of a few runs of three kinds:
+//   first      a first visit: storage reset, no service worker yet, empty caches;
+//   repeat     the next start of the same browser: the service worker the first
+//              visit installed serves the app, as when the installed app opens;
+//   returning  a user who agreed before and has a month of nights in the record
+//              store, so the first screen draws the report's score and charts.
+//
+// Lighthouse sometimes leaves a metric out (no LCP seen, a trace it could not
+// read, most often on a busy machine). A run that lacks one is run again; a
+// metric still missing after that is written as a figure that is not measured,
+// with Lighthouse's reason, and the other figures stand.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer } from 'vite';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { unmeasured } from '../lib/figures.mjs';
 import { buildProduction, freePort, serveProduction } from '../lib/production_build.mjs';
 import { serveDeployed } from '../lib/serve_deployed.mjs';
+import { repoRoot } from '../lib/vite.mjs';
 
 const RUNS = 3;
+/** Tries of one run before a metric it lacks counts as not measured. */
+const ATTEMPTS = 3;
+const NIGHTS = 30;
+
+/** The figures: Lighthouse's audit (or the category score), unit, target, and which way is better. */
+const METRICS = {
+  performance: { audit: null, unit: 'score', target: 95, better: 'higher' },
+  lcp: { audit: 'largest-contentful-paint', unit: 'ms', target: 1500, better: 'lower' },
+  tbt: { audit: 'total-blocking-time', unit: 'ms', target: 100, better: 'lower' },
+  // Lighthouse's own "good" bounds for the figures it weighs beside those.
+  fcp: { audit: 'first-contentful-paint', unit: 'ms', target: 1800, better: 'lower' },
+  cls: { audit: 'cumulative-layout-shift', unit: 'score', target: 0.1, better: 'lower' },
+  speed_index: { audit: 'speed-index', unit: 'ms', target: 3400, better: 'lower' },
+};
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Each metric of one Lighthouse result, or why it is missing. */
+export function readMetrics(lhr) {
+  const values = {};
+  const missing = {};
+  for (const [key, metric] of Object.entries(METRICS)) {
+    if (metric.audit === null) {
+      const score = lhr.categories?.performance?.score;
+      if (typeof score === 'number' && Number.isFinite(score)) values[key] = score * 100;
+      else missing[key] = 'Lighthouse gave no performance score (a metric it weighs is missing)';
+      continue;
+    }
+    const audit = lhr.audits?.[metric.audit];
+    const value = audit?.numericValue;
+    if (typeof value === 'number' && Number.isFinite(value)) values[key] = value;
+    else missing[key] = audit?.errorMessage ?? audit?.explanation ?? `Lighthouse returned no ${metric.audit}`;
+  }
+  return { values, missing };
+}
+
+const shown = (value, digits = 0) => (value === undefined ? '-' : value.toFixed(digits));
+
+/** A month of nights, 22:00 to 06:00 local time, ending this morning, as the store keeps them: one bucket per day. */
+async function monthOfBuckets() {
+  const vite = await createServer({ root: repoRoot, logLevel: 'error', appType: 'custom', server: { middlewareMode: true, hmr: false } });
+  try {
+    const { SleepModel } = await vite.ssrLoadModule('/src/hive_data/sleep_model.ts');
+    const { SleepModelAdapter } = await vite.ssrLoadModule('/src/hive_data/sleep_model_adapter.ts');
+    const { buildBucket } = await vite.ssrLoadModule('/src/hive_data/day_bucket.ts');
+    const adapter = new SleepModelAdapter();
+    const two = (n) => String(n).padStart(2, '0');
+    const days = new Map();
+    const morning = new Date();
+    morning.setHours(6, 0, 0, 0);
+    for (let night = NIGHTS; night >= 1; night--) {
+      const end = new Date(morning);
+      end.setDate(end.getDate() - night + 1);
+      const start = end.getTime() - 8 * 3_600_000;
+      for (let i = 0; i < 240; i++) {
+        const t = new Date(start + i * 120_000);
+        const startTime = `${two(t.getFullYear() % 100)}${two(t.getMonth() + 1)}${two(t.getDate())}${two(t.getHours())}${two(t.getMinutes())}`;
+        const model = new SleepModel({
+          startTime,
+          duration: '120',
+          heartRate: String(52 + ((i + night) % 25)),
+          sleepStatus: String(i < 10 || i > 230 ? 0 : 1 + ((i >> 4) % 2)),
+          breathRate: String(11 + (i % 8)),
+          stopSnore: String(i % 20 === 0 ? 1 : 0),
+          snoreCount: String(i % 5 === 0 ? 1 : 0),
+          snoreConditionState: '1',
+          bodyMoveCount: String(i % 9 === 0 ? 1 : 0),
+          timeText: `20${startTime.slice(0, 2)}年${startTime.slice(2, 4)}月${startTime.slice(4, 6)}日${startTime.slice(6, 8)}h ${startTime.slice(8, 10)}m`,
+        });
+        const day = startTime.slice(0, 6);
+        if (!days.has(day)) days.set(day, []);
+        days.get(day).push({ key: startTime, body: adapter.write(model) });
+      }
+    }
+    return [...days].map(([day, frames]) => ({ day, bucket: Buffer.from(buildBucket(frames)).toString('base64') }));
+  } finally {
+    await vite.close();
+  }
 }
 
 export default async function run(ctx) {
@@ -33,15 +120,18 @@ export default async function run(ctx) {
   await buildProduction(outDir);
   const server = await serveDeployed(outDir);
   const plainServer = await serveProduction(outDir);
+  const buckets = await monthOfBuckets();
 
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
+  const { chromium } = await import('playwright-core');
   const found = await findChromium();
   const profile = await mkdtemp(join(tmpdir(), 'bench-lighthouse-profile-'));
   const chrome = await chromeLauncher.launch({
     chromePath: found.executablePath,
     port: await freePort(),
     userDataDir: profile,
+    envVars: found.env,
     chromeFlags: [
       '--headless=new',
       ...found.args.filter((arg) => !arg.startsWith('--headless')),
@@ -53,39 +143,104 @@ export default async function run(ctx) {
     logLevel: 'silent',
   });
 
-  const measure = async (kind, keepStorage, url = server.url) => {
-    const result = await lighthouse(`${url}/`, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-      disableStorageReset: keepStorage,
-    });
-    const { categories, audits, runtimeError } = result.lhr;
-    if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
-    const requests = audits['network-requests'].details.items;
-    const fromNetwork = requests.filter((r) => r.transferSize > 0).length;
-    const protocol = requests.find((r) => r.resourceType === 'Document')?.protocol ?? '?';
-    const one = {
-      score: categories.performance.score * 100,
-      fcp: audits['first-contentful-paint'].numericValue,
-      lcp: audits['largest-contentful-paint'].numericValue,
-      tbt: audits['total-blocking-time'].numericValue,
-      cls: audits['cumulative-layout-shift'].numericValue,
-      si: audits['speed-index'].numericValue,
-    };
-    ctx.log(
-      `${kind}: score ${one.score.toFixed(0)}, FCP ${one.fcp.toFixed(0)} ms, LCP ${one.lcp.toFixed(0)} ms, TBT ${one.tbt.toFixed(0)} ms, ` +
-        `CLS ${one.cls.toFixed(3)}, SI ${one.si.toFixed(0)} ms; ${fromNetwork} requests over the network (${protocol})`,
-    );
-    return one;
+  /** The returning user's storage, written by the app's own start and then filled; checked by a start that shows a score. */
+  const seedReturningUser = async () => {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    try {
+      const [context] = browser.contexts();
+      const page = await context.newPage();
+      try {
+        await page.goto(`${server.url}/`);
+        await page.waitForSelector('html[data-app-ready="1"]', { timeout: 120_000 });
+        await page.evaluate(async (days) => {
+          window.localStorage.setItem('CapacitorStorage.isKnowUserProtocol', 'true');
+          const db = await new Promise((done, fail) => {
+            const request = indexedDB.open('velunor');
+            request.onsuccess = () => done(request.result);
+            request.onerror = () => fail(request.error);
+          });
+          const tx = db.transaction('sleepModelBox', 'readwrite');
+          for (const { day, bucket } of days) tx.objectStore('sleepModelBox').put(Uint8Array.from(atob(bucket), (c) => c.charCodeAt(0)), day);
+          await new Promise((done, fail) => {
+            tx.oncomplete = () => done();
+            tx.onerror = () => fail(tx.error);
+          });
+          db.close();
+        }, buckets);
+        await page.reload();
+        await page.waitForSelector('html[data-app-ready="1"]', { timeout: 120_000 });
+        await page.waitForFunction(() => /^\d+$/.test(document.querySelector('[data-testid="score-text"]')?.textContent ?? ''), null, { timeout: 60_000 });
+        // Installed as on a returning user's phone.
+        await page.evaluate(() => navigator.serviceWorker?.ready);
+      } finally {
+        await page.close();
+      }
+    } finally {
+      await browser.close();
+    }
   };
 
-  const runs = { first: [], repeat: [] };
+  const measureOnce = async (keepStorage, url) => {
+    let lhr;
+    try {
+      ({ lhr } = await lighthouse(`${url}/`, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        disableStorageReset: keepStorage,
+      }));
+    } catch (error) {
+      const reason = `Lighthouse failed: ${error instanceof Error ? error.message : String(error)}`;
+      return { values: {}, missing: Object.fromEntries(Object.keys(METRICS).map((key) => [key, reason])), lhr: null };
+    }
+    if (lhr.runtimeError) {
+      const reason = `Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`;
+      return { values: {}, missing: Object.fromEntries(Object.keys(METRICS).map((key) => [key, reason])), lhr };
+    }
+    return { ...readMetrics(lhr), lhr };
+  };
+
+  /** One run of a kind; tried again while a metric is missing, keeping what each try measured. */
+  const measure = async (kind, keepStorage, url = server.url, before = async () => undefined) => {
+    const values = {};
+    let missing = {};
+    for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+      try {
+        await before();
+      } catch (error) {
+        const reason = `could not prepare the ${kind}: ${error instanceof Error ? error.message : String(error)}`;
+        missing = Object.fromEntries(Object.keys(METRICS).filter((key) => !(key in values)).map((key) => [key, reason]));
+        ctx.log(`${kind}: ${reason}${attempt < ATTEMPTS ? '; trying again' : ''}`);
+        continue;
+      }
+      const one = await measureOnce(keepStorage, url);
+      for (const [key, value] of Object.entries(one.values)) values[key] ??= value;
+      missing = Object.fromEntries(Object.entries(one.missing).filter(([key]) => !(key in values)));
+      if (one.lhr) {
+        const requests = one.lhr.audits?.['network-requests']?.details?.items ?? [];
+        const fromNetwork = requests.filter((r) => r.transferSize > 0).length;
+        const protocol = requests.find((r) => r.resourceType === 'Document')?.protocol ?? '?';
+        ctx.log(
+          `${kind}: score ${shown(one.values.performance)}, FCP ${shown(one.values.fcp)} ms, LCP ${shown(one.values.lcp)} ms, TBT ${shown(one.values.tbt)} ms, ` +
+            `CLS ${shown(one.values.cls, 3)}, SI ${shown(one.values.speed_index)} ms; ${fromNetwork} requests over the network (${protocol})`,
+        );
+      }
+      if (Object.keys(missing).length === 0) break;
+      ctx.log(`${kind}: missing ${Object.entries(missing).map(([key, why]) => `${key} (${why})`).join(', ')}${attempt < ATTEMPTS ? '; trying again' : ''}`);
+    }
+    return { values, missing };
+  };
+
+  const runs = { first: [], repeat: [], returning: [] };
   try {
     for (let i = 0; i < RUNS; i++) {
       runs.first.push(await measure('first visit', false));
       runs.repeat.push(await measure('repeat visit', true));
+    }
+    for (let i = 0; i < RUNS; i++) {
+      // Seeded before each run: a run measures a start, and a start may write the store.
+      runs.returning.push(await measure('returning user with a month of records', true, server.url, seedReturningUser));
     }
     await measure('first visit over HTTP/1.1 with gzip, for comparison', false, plainServer.url);
   } finally {
@@ -96,18 +251,17 @@ export default async function run(ctx) {
   }
 
   const figures = [];
-  for (const kind of ['first', 'repeat']) {
-    const of = (key) => median(runs[kind].map((r) => r[key]));
-    const name = (what) => `lighthouse.mobile.${kind}.${what}`;
-    figures.push(
-      { name: name('performance'), value: of('score'), unit: 'score', target: 95, better: 'higher' },
-      { name: name('lcp'), value: of('lcp'), unit: 'ms', target: 1500, better: 'lower' },
-      { name: name('tbt'), value: of('tbt'), unit: 'ms', target: 100, better: 'lower' },
-      // Lighthouse's own "good" bounds for the figures it weighs beside those.
-      { name: name('fcp'), value: of('fcp'), unit: 'ms', target: 1800, better: 'lower' },
-      { name: name('cls'), value: of('cls'), unit: 'score', target: 0.1, better: 'lower' },
-      { name: name('speed_index'), value: of('si'), unit: 'ms', target: 3400, better: 'lower' },
-    );
+  for (const kind of ['first', 'repeat', 'returning']) {
+    for (const [key, metric] of Object.entries(METRICS)) {
+      const name = `lighthouse.mobile.${kind}.${key}`;
+      const measured = runs[kind].filter((r) => key in r.values).map((r) => r.values[key]);
+      if (measured.length > 0) {
+        figures.push({ name, value: median(measured), unit: metric.unit, target: metric.target, better: metric.better });
+      } else {
+        const reasons = [...new Set(runs[kind].map((r) => r.missing[key]).filter(Boolean))];
+        figures.push(unmeasured(name, metric.unit, metric.target, metric.better, reasons.join('; ') || 'no run measured it'));
+      }
+    }
   }
   return figures;
 }

@@ -1,9 +1,9 @@
 // The link manager against the simulated pillow in Node, with real timers and a
 // 30 ms round trip per message:
 //   link.download.720     downloading 720 records (241 get_record plus the
-//                         get_record_num) against the round trips alone
+//                         get_record_num) against the floor of the round trips alone
 //   link.firmware.shipped the shipped firmware image, packet by packet, against
-//                         the round trips alone
+//                         the floor of the round trips alone
 //   link.notification.us  the app's own time per notification, without latency
 // The app's TypeScript is loaded through Vite's SSR loader, so it runs exactly
 // as the unit tests run it. Records go to IndexedDB (fake-indexeddb in Node).
@@ -133,11 +133,11 @@ export default async function run(ctx) {
     if (stored !== recordCount) throw new Error(`the download stored ${stored} of ${recordCount} records`);
     if (firmwareResult !== 'success') throw new Error(`the firmware update ended as ${firmwareResult}`);
 
-    const downloadBase = downloadTrips * roundTripMs;
-    const firmwareBase = firmwareTrips * roundTripMs;
+    const downloadFloor = downloadTrips * roundTripMs;
+    const firmwareFloor = firmwareTrips * roundTripMs;
     return [
-      { name: 'link.download.720.ms', value: downloadMs, unit: 'ms', target: downloadBase * targets.download, better: 'lower', baseline: downloadBase, ratio: downloadMs / downloadBase },
-      { name: 'link.firmware.shipped.ms', value: firmwareMs, unit: 'ms', target: firmwareBase * targets.firmware, better: 'lower', baseline: firmwareBase, ratio: firmwareMs / firmwareBase },
+      { name: 'link.download.720.ms', value: downloadMs, unit: 'ms', target: downloadFloor * targets.download, better: 'lower', baseline: downloadFloor, floor: true, ratio: downloadMs / downloadFloor },
+      { name: 'link.firmware.shipped.ms', value: firmwareMs, unit: 'ms', target: firmwareFloor * targets.firmware, better: 'lower', baseline: firmwareFloor, floor: true, ratio: firmwareMs / firmwareFloor },
       { name: 'link.notification.us', value: perNotificationUs, unit: 'µs', target: targets.notificationUs, better: 'lower' },
     ];
   } finally {

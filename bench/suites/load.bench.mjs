@@ -1,4 +1,6 @@
-// The app under load, in Chromium on a profile kept on disk: a record store of
+// The app under load, in Chromium on a profile kept on disk, from a production
+// build (the app and bench/pages/load.html built together, served by `vite
+// preview`), as the other browser suites measure it: a record store of
 // 1,000,000 records, then a download of 10,000 more from a pillow (the Web
 // Bluetooth stand-in, 5 ms round trips) driven through the screens as a person
 // would, with the app drawn throughout:
@@ -7,13 +9,16 @@
 //   load.longtask.max         the longest task (PerformanceObserver "longtask") from the tap on
 //                             the pillow until 2 s after the download ended (the reports redraw then)
 //   load.longtask.over200     tasks over 200 ms in that time
-//   load.download.ms          the download, tap to closed dialog, against the round trips alone
+//   load.download.ms          the download, tap to closed dialog, against the floor of the round trips alone
 //   load.daily.<n>.<view>.<median|p90>, load.month.<n>.<median|p90>  the daily report and the
 //                             month's summaries on the loaded store, from the day chosen to its figures
 //                             ready, on the downloaded days and inside the million: a day's first view
 //                             and the same day shown again at once; medians against the same report on a
 //                             store of 45,000 of the same records in the same browser (what the load
 //                             itself costs)
+import { resolve } from 'node:path';
+import { repoRoot } from '../lib/vite.mjs';
+
 const storeSize = 1_000_000;
 const downloadSize = 10_000;
 const roundTripMs = 5;
@@ -44,9 +49,33 @@ function pillowRecords() {
 const quantile = (values, q) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))];
 const median = (values) => quantile(values, 0.5);
 
+async function buildAndServe(outDir) {
+  const { build, preview } = await import('vite');
+  const configFile = resolve(repoRoot, 'vite.config.ts');
+  // A child-free build in this process would inherit a caller's NODE_ENV; production is what is measured.
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: repoRoot,
+      configFile,
+      mode: 'production',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, rollupOptions: { input: { app: resolve(repoRoot, 'index.html'), load: resolve(repoRoot, 'bench/pages/load.html') } } },
+    });
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
+  const server = await preview({ root: repoRoot, configFile, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
+  if (!url) throw new Error('the preview server has no address');
+  return { url, close: () => new Promise((done) => server.httpServer.close(() => done())) };
+}
+
 export default async function run(ctx) {
   const profile = await ctx.tempDir();
-  const vite = await ctx.startVite();
+  const vite = await buildAndServe(await ctx.tempDir());
   const context = await ctx.launchPersistentChromium(profile, { viewport: { width: 360, height: 690 }, locale: 'en-US' });
 
   // 1. A million records in the app's own store.
@@ -103,104 +132,29 @@ export default async function run(ctx) {
   const over = tasks.filter((t) => t.duration > 200).length;
   const downloadMs = t1 - t0;
   ctx.log(`download of ${downloadSize} records in ${(downloadMs / 1000).toFixed(1)} s; ${tasks.length} long tasks, the longest ${longest.toFixed(0)} ms`);
-
-  const after = await page.evaluate(() => ({ origin: performance.timeOrigin, url: location.href, app: Boolean(window.__velunor) }));
-  if (after.origin !== origin || !after.app || problems.length > 0) {
-    throw new Error(`the app's page did not stay one document through the download (now ${after.url}, app handles ${after.app}): ${problems.join('; ')}`);
+  const after = await page.evaluate(() => ({ origin: performance.timeOrigin, url: location.href }));
+  if (after.origin !== origin || problems.length > 0) {
+    throw new Error(`the app's page did not stay one document through the download (now ${after.url}): ${problems.join('; ')}`);
   }
 
-  // 3. Nothing lost, nothing doubled, the million untouched.
-  const check = await page.evaluate(async (expected) => {
-    const manager = window.__velunor.manager;
-    const store = manager.recordStore;
-    const days = [...new Set(expected.map((s) => s.slice(0, 6)))];
-    const got = new Set();
-    let doubled = 0;
-    for (const day of days) {
-      for (const m of await store.getSleepModelsOfDay(day)) {
-        if (got.has(m.startTime)) doubled++;
-        got.add(m.startTime);
-      }
-    }
-    const missing = expected.filter((s) => !got.has(s)).length;
-    const all = await store.getAllSleepModel();
-    const sent = window.__velunorWorld.pillows[0].sentRecords.length;
-    return { missing, doubled, total: all.length, sent };
-  }, records.map((t) => t.split(',')[0]));
+  // 3. Nothing lost, nothing doubled, the million untouched; read beside the app by the benchmark page.
+  const sent = await page.evaluate(() => window.__velunorWorld.pillows[0].sentRecords.length);
+  const probePage = await context.newPage();
+  probePage.on('pageerror', (error) => problems.push(String(error)));
+  await probePage.goto(`${vite.url}/bench/pages/load.html`);
+  await probePage.waitForFunction(() => document.title === 'ready', null, { timeout: 60_000 });
+  const check = { ...(await probePage.evaluate((expected) => window.loadBench.check(expected), records.map((t) => t.split(',')[0]))), sent };
   ctx.log(`pillow sent ${check.sent}; missing ${check.missing}, doubled ${check.doubled}; ${check.total} records in the store`);
   if (check.sent !== downloadSize) throw new Error(`the pillow sent ${check.sent} of ${downloadSize} records: the download did not run to its end`);
 
   // 4. The reports on the loaded store and on the small one, through the app's own modules.
-  const reports = await page.evaluate(
-    async ({ samples, lastPopulated, smallName, smallLast }) => {
-      const { DateConvert } = await import('/src/tool/date_convert.ts');
-      const { SpTools } = await import('/src/tool/sp_tools.ts');
-      const { flushEvents } = await import('/src/base/event_bus.ts');
-      const { HiveDatabaseHelper } = await import('/src/hive_data/hive_database_helper.ts');
-      const { IdbRecordStore } = await import('/src/platform/record_store_idb.ts');
-      const manager = window.__velunor.manager;
-      const noon = (y, m, d) => new Date(y, m, d, 12).getTime();
-      const dayOf = (text) => [2000 + Number(text.slice(0, 2)), Number(text.slice(2, 4)) - 1, Number(text.slice(4, 6))];
-      /**
-       * Up to `samples` different report days spread over the `span` days before the day of `text`
-       * (the `skip` days right before it left out), latest first, as a person steps back through them.
-       */
-      const daysBefore = (text, span, skip = 0) => {
-        const [y, m, d] = dayOf(text);
-        const offsets = [...new Set(Array.from({ length: samples }, (_, i) => skip + Math.floor((i * span) / samples)))];
-        return offsets.map((o) => noon(y, m, d - 1 - o));
-      };
-      const now = new Date();
-      const today = `${String(now.getFullYear() % 100).padStart(2, '0')}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`;
-      // Each day shown, then shown again at once (as when the report is drawn anew).
-      const daily = async (days) => {
-        const first = [];
-        const repeat = [];
-        for (const day of days) {
-          for (const times of [first, repeat]) {
-            await SpTools.setInt('choiceReportDateInt', day);
-            const t = performance.now();
-            await DateConvert.getChoiceReportDateSyncDataArr();
-            times.push(performance.now() - t);
-          }
-        }
-        return { first, repeat };
-      };
-      const month = async (days) => {
-        const ms = [];
-        for (const day of days) {
-          const d = new Date(day);
-          await SpTools.setInt('choiceReportMonthDateInt', new Date(d.getFullYear(), d.getMonth(), 1).getTime());
-          const t = performance.now();
-          await DateConvert.getChoiceMonthReportDataSyncDataArr();
-          await flushEvents();
-          ms.push(performance.now() - t);
-        }
-        return ms;
-      };
-      // warm-up on days neither series shows
-      await daily(daysBefore(lastPopulated, 30, 950));
-      await month(daysBefore(lastPopulated, 60, 950));
-      const loaded = {
-        dailyRecent: await daily(daysBefore(today, 13)),
-        dailyInside: await daily(daysBefore(lastPopulated, 900)),
-        monthRecent: await month(daysBefore(today, 13)),
-        monthInside: await month(daysBefore(lastPopulated, 900)),
-      };
-      const own = manager.recordStore;
-      const smallStore = new HiveDatabaseHelper(new IdbRecordStore(smallName));
-      await smallStore.initHive();
-      manager.recordStore = smallStore;
-      try {
-        await daily(daysBefore(smallLast, 3, 30));
-        return { ...loaded, dailySmall: await daily(daysBefore(smallLast, 28)), monthSmall: await month(daysBefore(smallLast, 28)) };
-      } finally {
-        manager.recordStore = own;
-        await smallStore.close();
-      }
-    },
-    { samples: reportSamples, lastPopulated: filled.last, smallName: smallStore.name, smallLast: smallFilled.last },
-  );
+  const reports = await probePage.evaluate((options) => window.loadBench.reports(options), {
+    samples: reportSamples,
+    lastPopulated: filled.last,
+    smallName: smallStore.name,
+    smallLast: smallFilled.last,
+  });
+  await probePage.close();
   if (problems.length > 0) throw new Error(`the app failed under load: ${problems.join('; ')}`);
 
   const figures = [
@@ -211,7 +165,7 @@ export default async function run(ctx) {
   ];
   // The round trips alone: one per batch of three, the count and the last, empty batch.
   const roundTrips = (Math.ceil(downloadSize / perBatch) + 2) * roundTripMs;
-  figures.push({ name: 'load.download.ms', value: downloadMs, unit: 'ms', target: roundTrips * targets.downloadRatio, better: 'lower', baseline: roundTrips, ratio: downloadMs / roundTrips });
+  figures.push({ name: 'load.download.ms', value: downloadMs, unit: 'ms', target: roundTrips * targets.downloadRatio, better: 'lower', baseline: roundTrips, floor: true, ratio: downloadMs / roundTrips });
   const small = { first: median(reports.dailySmall.first), repeat: median(reports.dailySmall.repeat), month: median(reports.monthSmall) };
   const report = (name, samples, target, baseline) => {
     const value = median(samples);

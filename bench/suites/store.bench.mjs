@@ -1,14 +1,17 @@
 // The record store in Chromium, on a profile kept on disk, at 1,000 / 100,000 /
-// 1,000,000 two-minute records: ours (one IndexedDB entry per day) against a
-// baseline of one entry per record loaded whole at open, both in this run.
+// 1,000,000 two-minute records: ours (one IndexedDB entry per day) against the
+// baseline a careful engineer would write, one entry per record with a day
+// read by key range when asked for (store.<what>.<size>), and against one entry
+// per record all loaded at open (store.<what>.<size>.vs_load_all), all in this run.
+// The two per-record stores share one database.
 const sizes = [
   { label: '1k', count: 1_000 },
   { label: '100k', count: 100_000 },
   { label: '1m', count: 1_000_000 },
 ];
 // building the baseline at 1M takes long; past this it is measured at the sizes it reached
-const baselineBudgetMs = 240_000;
-const openRuns = { days: 5, baseline: 3 };
+const baselineBudgetMs = 360_000;
+const openRuns = { days: 5, range: 5, loadAll: 3 };
 const daySamples = 100;
 const putsPerRun = 25;
 const MB = 1e6;
@@ -63,8 +66,9 @@ export default async function run(ctx) {
   await setup.close();
 
   async function measure(kind, label, count) {
-    const runs = openRuns[kind] === 3 && count >= 1_000_000 ? 1 : openRuns[kind];
+    const runs = kind === 'loadAll' && count >= 1_000_000 ? 1 : openRuns[kind];
     const name = `${kind === 'days' ? 'days' : 'base'}-${label}`;
+    const shown = `${kind === 'days' ? 'ours' : kind === 'range' ? 'key range' : 'load all'} ${label}`;
     const opens = [];
     let page = null;
     for (let i = 0; i < runs; i++) {
@@ -79,7 +83,7 @@ export default async function run(ctx) {
     const put = await page.evaluate(([k, n, p]) => window.storeBench.puts(k, n, p), [kind, count, putsPerRun]);
     await page.close();
     opens.sort((a, b) => a - b);
-    ctx.log(`${name}: open ${opens.map((ms) => ms.toFixed(1)).join(' / ')} ms, day of ${day.records} records ${day.ms.toFixed(2)} ms, put ${put.toFixed(2)} ms, heap ${heap.toFixed(1)} MB`);
+    ctx.log(`${shown}: open ${opens.map((ms) => ms.toFixed(1)).join(' / ')} ms, day of ${day.records} records ${day.ms.toFixed(2)} ms, put ${put.toFixed(2)} ms, heap ${heap.toFixed(1)} MB`);
     return { open: opens[Math.floor(opens.length / 2)], day: day.ms, put, heap };
   }
 
@@ -94,11 +98,13 @@ export default async function run(ctx) {
   };
   for (const { label, count } of sizes) {
     const ours = await measure('days', label, count);
-    const base = built[label] ? await measure('baseline', label, count) : undefined;
-    figure(`store.open.${label}`, ours.open, 'ms', targets.open, base?.open);
-    figure(`store.day.${label}`, ours.day, 'ms', targets.day, base?.day);
-    figure(`store.put.${label}`, ours.put, 'ms', targets.put, base?.put);
-    figure(`store.heap.${label}`, ours.heap, 'MB', targets.heap, base?.heap);
+    const range = built[label] ? await measure('range', label, count) : undefined;
+    const all = built[label] ? await measure('loadAll', label, count) : undefined;
+    for (const what of ['open', 'day', 'put', 'heap']) {
+      const unit = what === 'heap' ? 'MB' : 'ms';
+      figure(`store.${what}.${label}`, ours[what], unit, targets[what], range?.[what]);
+      if (all) figure(`store.${what}.${label}.vs_load_all`, ours[what], unit, targets[what], all[what]);
+    }
   }
   return figures;
 }
