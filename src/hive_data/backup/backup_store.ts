@@ -1,0 +1,28 @@
+// What export and restore need of the record store: the days it holds, one day
+// at a time, and the normal put path (so everything the store keeps beside the
+// records stays in step with them).
+import type { SleepModel } from '../sleep_model';
+
+export interface BackupRecordStore {
+  getDayTexts(): string[];
+  getSleepModelsOfDay(day: string): Promise<SleepModel[]>;
+  addSleepModels(models: readonly SleepModel[]): Promise<void>;
+}
+
+/** A record text the store kept aside because it could not be read as a record. */
+export interface KeptAsideRecord {
+  text: string;
+  /** Why it was kept aside, when known. */
+  reason?: string;
+}
+
+/** Where the kept-aside texts come from, when the store keeps any. */
+export type KeptAsideSource = () => Promise<readonly KeptAsideRecord[]>;
+
+/** Days read together: one transaction, a bounded piece of work between two yields. */
+export const daysPerRead = 8;
+
+/** The days in [from, to] (day texts yyMMdd, both inclusive; either may be absent), ascending. */
+export function daysInRange(store: Pick<BackupRecordStore, 'getDayTexts'>, from?: string, to?: string): string[] {
+  return store.getDayTexts().filter((day) => (from === undefined || day >= from) && (to === undefined || day <= to));
+}
