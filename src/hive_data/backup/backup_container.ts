@@ -236,7 +236,7 @@ async function openReader(source: ByteSource): Promise<{ reader: SequentialReade
   } catch {
     throw new BackupError('damaged', 'the header cannot be read');
   }
-  if (!header || typeof header !== 'object' || header.format !== backupFormatName) throw new BackupError('foreign', 'the header names another format');
+  if (!header || typeof header !== 'object' || header.format !== backupFormatName) throw new BackupError('damaged', 'the header does not name this format');
   if (header.version !== version) throw new BackupError('damaged', 'the header and the file start give different versions');
   if (header.recordCodec !== 'SleepModelAdapter/0' || header.checksum !== 'SHA-256') throw new BackupError('damaged', 'the header names a codec or checksum this app does not know');
   if (header.encryption !== null && !isUsableEncryption(header.encryption)) throw new BackupError('damaged', 'the header has encryption parameters this app cannot use');

@@ -239,9 +239,13 @@ export async function restoreBackup(store: BackupRecordStore, source: ByteSource
   };
 
   await readAll(source, { ...options, onProgress: (f) => progress?.(0.3 + f * 0.7) }, async (records) => {
-    checkCancel(options.signal);
-    for (const record of records) pending.push(record);
-    if (pending.length >= batchRecords) await flush();
+    for (const record of records) {
+      pending.push(record);
+      if (pending.length >= batchRecords) {
+        checkCancel(options.signal);
+        await flush();
+      }
+    }
   }).catch(async (error: unknown) => {
     // a cancel keeps the whole batches written so far and says how far it got
     if (error instanceof BackupError && error.problem === 'cancelled') throw new RestoreCancelled(added, replaced);
