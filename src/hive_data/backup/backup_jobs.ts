@@ -82,7 +82,11 @@ export async function writeBackup(store: BackupRecordStore, profile: BackupProfi
       for (const record of list) {
         builder.add(adapter.write(record));
         records++;
-        if (builder.byteLength >= recordChunkBytes) await writer.chunk(ChunkType.records, builder.take());
+        if (builder.byteLength >= recordChunkBytes) {
+          await writer.chunk(ChunkType.records, builder.take());
+          // hashing and writing a chunk is a piece of work of its own: the page gets its turn between
+          await yieldToEventLoop();
+        }
       }
     }
     options.onProgress?.(Math.min(i + daysPerRead, days.length) / Math.max(1, days.length));
