@@ -9,7 +9,8 @@ const sizes = [
   { label: '100k', count: 100_000, passphrase: false },
   ...(process.env.BACKUP_BENCH_SMALL ? [] : [{ label: '1m', count: 1_000_000, passphrase: true }]),
 ];
-const restoreBatch = 5000;
+// the restore's own batch size (restoreBatchRecords), so the baseline writes as the restore does
+const restoreBatch = 2500;
 const targets = { slowdown: 3, heapMB: 100, taskMs: 100 };
 
 async function productionPage(ctx) {

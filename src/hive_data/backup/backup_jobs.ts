@@ -196,6 +196,9 @@ export interface RestoreResult {
   profile: BackupProfile;
 }
 
+/** Records put through the store in one go: a short task to encode, one transaction to make durable. */
+export const restoreBatchRecords = 2500;
+
 export interface RestoreOptions extends ReadBackupOptions {
   /** Records put in one go through the store; each batch is durable before the next. */
   batchRecords?: number;
@@ -216,7 +219,7 @@ export async function restoreBackup(store: BackupRecordStore, source: ByteSource
   checkCancel(options.signal);
   options.onWriting?.();
 
-  const batchRecords = options.batchRecords ?? 5000;
+  const batchRecords = options.batchRecords ?? restoreBatchRecords;
   const existingDays = new Set(store.getDayTexts());
   let added = 0;
   let replaced = 0;

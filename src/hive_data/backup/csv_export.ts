@@ -119,6 +119,8 @@ export interface CsvOptions {
 }
 
 const encoder = new TextEncoder();
+/** Rows made between two yields: a few milliseconds of work. */
+const rowsPerTurn = 1500;
 const flushChars = 256 * 1024;
 
 /** Gathers rows and hands them to the sink in pieces of about 256 KB. */
@@ -144,6 +146,7 @@ export async function writeRecordsCsv(store: BackupRecordStore, sink: ByteSink, 
   await out.add(csvRow(recordColumns));
   const days = daysInRange(store, options.from, options.to);
   let rows = 0;
+  let rowsAtYield = 0;
   for (let i = 0; i < days.length; i += daysPerRead) {
     if (options.signal?.aborted) throw new BackupError('cancelled', 'cancelled');
     const lists = await Promise.all(days.slice(i, i + daysPerRead).map((day) => store.getSleepModelsOfDay(day)));
@@ -151,6 +154,10 @@ export async function writeRecordsCsv(store: BackupRecordStore, sink: ByteSink, 
       for (const record of list) {
         await out.add(recordRow(record));
         rows++;
+      }
+      if (rows - rowsAtYield >= rowsPerTurn) {
+        rowsAtYield = rows;
+        await yieldToEventLoop();
       }
     }
     options.onProgress?.(Math.min(i + daysPerRead, days.length) / Math.max(1, days.length));
