@@ -17,6 +17,9 @@ import {
   type BackupProfile,
 } from './index';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { SleepModelAdapter } from '../sleep_model_adapter';
+import { buildBucket } from '../day_bucket';
+import type { RecordStoreBackend } from '../../platform/record_store';
 
 let dbCount = 0;
 async function openStore(records: readonly SleepModel[] = []): Promise<HiveDatabaseHelper> {
@@ -81,6 +84,27 @@ describe('backup round trip', () => {
     expect(after).toHaveLength(sample.length + 1);
     expect(after.find((r) => r.startTime === '2401010100')?.heartRate).toBe('99');
     expect(after.find((r) => r.startTime === '2503102200')?.heartRate).toBe('61');
+  });
+
+  it('carries what a read of the store gives: an unreadable body stays out, a put not yet durable is in', async () => {
+    const adapter = new SleepModelAdapter();
+    const good = rec('2503100100', { timeText: '好' });
+    const buckets = new Map([['250310', buildBucket([{ key: good.startTime, body: adapter.write(good) }, { key: '2503100102', body: new Uint8Array([10, 0, 4]) }])]]);
+    const memory: RecordStoreBackend = {
+      open: async () => [...buckets.keys()],
+      readDay: async (day) => buckets.get(day),
+      updateDays: () => new Promise(() => undefined), // never durable
+      close: () => undefined,
+    };
+    const store = new HiveDatabaseHelper(memory);
+    await store.initHive();
+    const pending = rec('2503100104');
+    void store.addSleepModels([pending]);
+    const sink = new ArraySink();
+    expect(await writeBackup(store, profile, sink, fast)).toBe(2);
+    const target = await openStore();
+    await restoreBackup(target, arraySource(sink.bytes()));
+    expect(await all(target)).toEqual([{ ...good }, { ...pending }]);
   });
 
   it('an empty store and a default avatar make a backup that restores to nothing', async () => {

@@ -77,10 +77,14 @@ export async function writeBackup(store: BackupRecordStore, profile: BackupProfi
   for (let i = 0; i < days.length; i += daysPerRead) {
     checkCancel(options.signal);
     const group = days.slice(i, i + daysPerRead);
-    const lists = await Promise.all(group.map((day) => store.getSleepModelsOfDay(day)));
+    const lists = await Promise.all(
+      group.map((day) =>
+        store.getRecordBodiesOfDay ? store.getRecordBodiesOfDay(day) : store.getSleepModelsOfDay(day).then((list) => list.map((r) => adapter.write(r))),
+      ),
+    );
     for (const list of lists) {
-      for (const record of list) {
-        builder.add(adapter.write(record));
+      for (const body of list) {
+        builder.add(body);
         records++;
         if (builder.byteLength >= recordChunkBytes) {
           await writer.chunk(ChunkType.records, builder.take());

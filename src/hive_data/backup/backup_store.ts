@@ -7,6 +7,8 @@ export interface BackupRecordStore {
   getDayTexts(): string[];
   getSleepModelsOfDay(day: string): Promise<SleepModel[]>;
   addSleepModels(models: readonly SleepModel[]): Promise<void>;
+  /** The same records still in the codec, when the store can hand them over so (a backup needs no texts). */
+  getRecordBodiesOfDay?(day: string): Promise<Uint8Array[]>;
 }
 
 /** A record text the store kept aside because it could not be read as a record. */
