@@ -66,7 +66,8 @@ async function measure(ctx, url) {
     const base = rate(count, baseline.ms);
     figures.push({ name: `${name}.rate`, value, unit: 'records/s', target: base / targets.slowdown, better: 'higher', baseline: base, ratio: value / base });
     figures.push({ name: `${name}.heap_peak`, value: job.peakHeapMB, unit: 'MB', target: targets.heapMB, better: 'lower', baseline: baseline.peakHeapMB, ratio: job.peakHeapMB / baseline.peakHeapMB });
-    figures.push({ name: `${name}.longest_task`, value: job.longestTaskMs, unit: 'ms', target: targets.taskMs, better: 'lower' });
+    // the plain read or write's own longest task beside it: on a loaded machine both stretch alike
+    figures.push({ name: `${name}.longest_task`, value: job.longestTaskMs, unit: 'ms', target: targets.taskMs, better: 'lower', baseline: baseline.longestTaskMs, ratio: job.longestTaskMs / Math.max(1, baseline.longestTaskMs) });
   };
   const show = (what, r) => ctx.log(`${what}: ${(r.ms / 1000).toFixed(1)} s, longest task ${r.longestTaskMs.toFixed(0)} ms, peak heap ${r.peakHeapMB.toFixed(1)} MB${r.bytes ? `, ${(r.bytes / 1e6).toFixed(1)} MB written` : ''}`);
 
