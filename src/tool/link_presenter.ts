@@ -4,7 +4,7 @@
 // render functions, so the manager never imports React.
 import type { ScanResult } from '../platform/ble';
 import { overlay } from '../platform/overlay';
-import { tr } from './i18n';
+import { tr } from '../base/i18n';
 
 /** The fixed text of the firmware update dialog. */
 export const updatingFirmwareText = '请稍等,正在升级硬件';

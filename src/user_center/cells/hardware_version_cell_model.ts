@@ -1,7 +1,7 @@
 // The pillow's firmware version, the red dot when the carried image is newer,
 // and the tap that offers the update.
-import { Logs } from '../../tool/logs';
-import { tr } from '../../tool/i18n';
+import { Logs } from '../../base/logs';
+import { tr } from '../../base/i18n';
 import { SpTools } from '../../tool/sp_tools';
 import { overlay } from '../../platform/overlay';
 import { bluetoothDisConnectSuccessEventBus, getHardwareVersionEventBus, switchLanguageEventBus } from '../../tool/const';

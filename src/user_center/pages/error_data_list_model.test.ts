@@ -8,7 +8,7 @@ const record = (startTime: string, timeText: string) =>
 describe('diagnostics page text', () => {
   it('joins the times of records whose start text holds a fixed day fragment, anywhere', async () => {
     const lines: string[] = [];
-    const { Logs } = await import('../../tool/logs');
+    const { Logs } = await import('../../base/logs');
     const stop = Logs.addSink((l) => lines.push(l));
     const model = new ErrorDataListModel({
       readAll: async () => [

@@ -1,7 +1,7 @@
 // The diagnostics page's state: start times of the records of three fixed
 // days, joined so they can be copied in one piece.
-import { ViewModel } from '../../tool/view_model';
-import { Logs } from '../../tool/logs';
+import { ViewModel } from '../../base/view_model';
+import { Logs } from '../../base/logs';
 import type { SleepModel } from '../../hive_data/sleep_model';
 
 /** Plain substring tests on startTime, not date comparisons. */

@@ -1,8 +1,6 @@
 // ECharts options of the report line charts, as pure functions of a chart's
 // state. Fixed axes, labels only at chosen values, dashed grid and mark lines,
 // a border, no animation. Sizes are in px: callers pass px per design unit.
-import type { ChartOption } from '../../platform/chart';
-import type { NightRateConfig, NightRateState } from './night_rate_chart_model';
 
 export const lineColor = '#00BEA1';
 export const dotColor = '#4CAF50';
@@ -25,7 +23,7 @@ export interface ChartLayout {
 }
 
 /** Nearest-to-value match without float noise from steps such as 3.2. */
-function sameValue(a: number, b: number): boolean {
+export function sameValue(a: number, b: number): boolean {
   return Math.abs(a - b) < 1e-9;
 }
 
@@ -112,66 +110,4 @@ export function reportLineSeries(data: unknown[], cap: 'butt' | 'round', markLin
     emphasis: { disabled: true },
     markLine: markLines === null ? undefined : { silent: true, symbol: ['none', 'none'], animation: false, data: markLines },
   };
-}
-
-export const nightChartLayout: ChartLayout = { top: 15, right: 20, left: 30, bottom: 12 + 25 };
-
-export function nightRateChartOption(config: NightRateConfig, state: NightRateState, px = 1): ChartOption {
-  const { maximum, minimum } = state;
-  const isExtreme = (y: number) => sameValue(y, maximum) || sameValue(y, minimum);
-  // Values above the fixed top are clipped with the line; their mark line sits on the top edge.
-  const clampY = (y: number) => Math.min(y, config.yTop);
-  // The line carries no symbols; the few dots at the extremes are a second series,
-  // so a cycle of hundreds of points builds no per-point symbol objects.
-  const line = state.points.map(([x, y]) => [x, y]);
-  const dots = state.points.filter(([, y]) => isExtreme(y)).map(([x, y]) => [x, y]);
-  return {
-    animation: false,
-    grid: gridFor(nightChartLayout, px),
-    tooltip: { trigger: 'axis', confine: true, axisPointer: { type: 'line' } },
-    xAxis: {
-      type: 'value',
-      min: 0,
-      max: 5,
-      interval: 0.25,
-      axisLine: { show: false },
-      axisTick: { show: false },
-      splitLine: dashedGridLine(px),
-      axisLabel: {
-        customValues: [0, 1, 2, 3, 4, 5],
-        formatter: (value: number) => state.timeLabels[Math.round(value)] ?? '',
-        color: '#ffffff',
-        fontSize: 10 * px,
-        margin: 6 * px,
-      },
-    },
-    yAxis: leftValueAxis(config, String, px),
-    series: [
-      reportLineSeries(
-        line,
-        config.lineCap,
-        state.points.length === 0
-          ? null
-          : [
-              markLineItem(clampY(maximum), maximum.toFixed(1), maxLineColor, maxLabelColor, 'insideMiddleTop', px),
-              markLineItem(clampY(minimum), minimum.toFixed(1), minLineColor, minLineColor, config.minLabelPosition, px),
-            ],
-        px,
-      ),
-      {
-        type: 'line',
-        data: dots,
-        clip: true,
-        silent: true,
-        symbol: 'circle',
-        symbolSize: 6 * px,
-        showSymbol: true,
-        showAllSymbol: true,
-        lineStyle: { width: 0, opacity: 0 },
-        itemStyle: { color: dotColor },
-        tooltip: { show: false },
-        emphasis: { disabled: true },
-      },
-    ],
-  } as ChartOption;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { arcPath, percentLabel, percentOf } from './progress_arc';
 import { deviceListAreaHeight } from './device_list_container';
-import { closeDeviceQuestion } from './link_presenter';
+import { closeDeviceQuestion } from '../link_presenter';
 
 describe('progress ring', () => {
   it.each([
