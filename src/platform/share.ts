@@ -8,7 +8,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { toBase64 } from './files';
-import { Logs } from '../tool/logs';
+import { Logs } from '../base/logs';
 
 export interface ShareRequest {
   name: string;

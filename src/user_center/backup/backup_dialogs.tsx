@@ -2,8 +2,8 @@
 // made file with its Share button, and the end of a restore.
 import { useRef, useState, useSyncExternalStore } from 'react';
 import { overlay } from '../../platform/overlay';
-import { tr } from '../../tool/i18n';
-import { u } from '../../tool/design_size';
+import { tr } from '../../base/i18n';
+import { u } from '../../base/design_size';
 import type { BackupUi, ProgressHandle } from './export_backup_model';
 
 const panel = { width: u(300), background: '#FFFFFF', color: '#222222', borderRadius: u(12), overflow: 'hidden' } as const;

@@ -1,10 +1,10 @@
 // The User tab's row to the export and backup page, with the quiet reminder
 // line under it when records exist and the last backup is over 30 days old.
 import { useState } from 'react';
-import { tr } from '../../tool/i18n';
-import { u } from '../../tool/design_size';
+import { tr } from '../../base/i18n';
+import { u } from '../../base/design_size';
 import { appNavigator } from '../../tool/navigator';
-import { useViewModel } from '../../tool/use_view_model';
+import { useViewModel } from '../../tool/ui/use_view_model';
 import { ArrowRow } from '../cells/cell_parts';
 import { ensureExportBackupModel } from './export_backup_controller';
 

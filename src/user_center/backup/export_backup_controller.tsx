@@ -4,7 +4,7 @@
 import { BlueToothManager } from '../../tool/bluetooth_manager';
 import { SpTools } from '../../tool/sp_tools';
 import { CacheFileImage } from '../../tool/cache_file_image';
-import { currentLocale } from '../../tool/i18n';
+import { currentLocale } from '../../base/i18n';
 import { updateChoiceSyncDataEventBus } from '../../tool/const';
 import { CapacitorDocumentFiles } from '../../platform/files';
 import { openShareableFile, shareShareableFile } from '../../platform/share';

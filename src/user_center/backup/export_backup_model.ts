@@ -1,9 +1,9 @@
 // The "Export and backup" page: what it shows (the range of days, the last
 // backup, the reminder) and what its buttons do. Every long job runs behind a
 // progress dialog with a cancel; the dialogs themselves are the page's (ui).
-import { ViewModel } from '../../tool/view_model';
-import { tr } from '../../tool/i18n';
-import { Logs } from '../../tool/logs';
+import { ViewModel } from '../../base/view_model';
+import { tr } from '../../base/i18n';
+import { Logs } from '../../base/logs';
 import {
   BackupError,
   RestoreCancelled,

@@ -1,11 +1,11 @@
 // The "Export and backup" page of the User tab: spreadsheets of the records
 // or the nights (all of them or a range of days), a backup file, and a restore.
 import { useState, type ReactNode } from 'react';
-import { PageFrame } from '../../tool/page_frame';
-import { tr } from '../../tool/i18n';
-import { u } from '../../tool/design_size';
-import { useViewModel } from '../../tool/use_view_model';
-import { useLocale } from '../../tool/use_locale';
+import { PageFrame } from '../../tool/ui/page_frame';
+import { tr } from '../../base/i18n';
+import { u } from '../../base/design_size';
+import { useViewModel } from '../../tool/ui/use_view_model';
+import { useLocale } from '../../tool/ui/use_locale';
 import { openDatePicker } from '../../platform/date_picker';
 import { ensureExportBackupModel } from './export_backup_controller';
 import { localDateText, type ExportBackupModel } from './export_backup_model';
