@@ -67,6 +67,7 @@ async function opened(name: string): Promise<HiveDatabaseHelper> {
 
 interface Watched<T> {
   result: T;
+  longestFrame: string;
   ms: number;
   longestTaskMs: number;
   peakHeapMB: number;
@@ -89,6 +90,23 @@ async function watch<T>(job: () => Promise<T>): Promise<Watched<T>> {
     for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
   });
   observer.observe({ type: 'longtask', buffered: false });
+  // where the longest frame's time went, for the log (long animation frames name their scripts)
+  let where = '';
+  let longestFrame = 0;
+  const frames = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as unknown as Array<{ duration: number; scripts?: Array<{ duration: number; sourceFunctionName?: string; invoker?: string; sourceURL?: string }> }>) {
+      if (entry.duration <= longestFrame) continue;
+      longestFrame = entry.duration;
+      where = (entry.scripts ?? [])
+        .map((sc) => `${sc.invoker ?? ''} ${sc.sourceFunctionName ?? ''} ${Math.round(sc.duration)}ms`)
+        .join('; ');
+    }
+  });
+  try {
+    frames.observe({ type: 'long-animation-frame', buffered: false });
+  } catch {
+    // not in this browser
+  }
   const sampler = setInterval(() => {
     peak = Math.max(peak, memory());
   }, 10);
@@ -101,7 +119,8 @@ async function watch<T>(job: () => Promise<T>): Promise<Watched<T>> {
   await new Promise((r) => setTimeout(r, 50));
   for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
   observer.disconnect();
-  return { result, ms, longestTaskMs: longest, peakHeapMB: peak / 1e6 };
+  frames.disconnect();
+  return { result, ms, longestTaskMs: longest, peakHeapMB: peak / 1e6, longestFrame: `${Math.round(longestFrame)} ms: ${where}` };
 }
 
 /** A sink that keeps the file as Blob pieces, outside the JS heap, as the app's browser share does. */

@@ -69,7 +69,7 @@ async function measure(ctx, url) {
     // the plain read or write's own longest task beside it: on a loaded machine both stretch alike
     figures.push({ name: `${name}.longest_task`, value: job.longestTaskMs, unit: 'ms', target: targets.taskMs, better: 'lower', baseline: baseline.longestTaskMs, ratio: job.longestTaskMs / Math.max(1, baseline.longestTaskMs) });
   };
-  const show = (what, r) => ctx.log(`${what}: ${(r.ms / 1000).toFixed(1)} s, longest task ${r.longestTaskMs.toFixed(0)} ms, peak heap ${r.peakHeapMB.toFixed(1)} MB${r.bytes ? `, ${(r.bytes / 1e6).toFixed(1)} MB written` : ''}`);
+  const show = (what, r) => ctx.log(`${what}: ${(r.ms / 1000).toFixed(1)} s, longest task ${r.longestTaskMs.toFixed(0)} ms, peak heap ${r.peakHeapMB.toFixed(1)} MB${r.bytes ? `, ${(r.bytes / 1e6).toFixed(1)} MB written` : ''}; longest frame ${r.longestFrame}`);
 
   for (const { label, count, passphrase } of sizes) {
     const source = `source-${label}`;

@@ -155,7 +155,6 @@ async function readAll(
   let profile: BackupProfile | null = null;
   let lastKey = '';
   let counted = 0;
-  let sinceYield = 0;
   for (;;) {
     const step = await walk.next();
     if (step.done) {
@@ -181,10 +180,10 @@ async function readAll(
         counted++;
         if (onRecords) decoded.push(record);
       }
-      if (onRecords) await onRecords(decoded);
-      sinceYield += bodies.length;
-      if (sinceYield >= 4000) {
-        sinceYield = 0;
+      // decoding a chunk and writing its records are two pieces of work, each with its own turn
+      await yieldToEventLoop();
+      if (onRecords) {
+        await onRecords(decoded);
         await yieldToEventLoop();
       }
     } else {

@@ -22,7 +22,7 @@ export interface KeptAsideRecord {
 export type KeptAsideSource = () => Promise<readonly KeptAsideRecord[]>;
 
 /** Days read together: one transaction, a bounded piece of work between two yields. */
-export const daysPerRead = 8;
+export const daysPerRead = 4;
 
 /** The days in [from, to] (day texts yyMMdd, both inclusive; either may be absent), ascending. */
 export function daysInRange(store: Pick<BackupRecordStore, 'getDayTexts'>, from?: string, to?: string): string[] {

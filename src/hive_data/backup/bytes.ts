@@ -57,7 +57,25 @@ export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
-/** Lets the page draw and take taps between two pieces of a long job. */
+let channel: MessageChannel | null = null;
+const waiting: Array<() => void> = [];
+
+/**
+ * Lets the page draw and take taps between two pieces of a long job. A message
+ * to ourselves, not a timer: nested timers are held back 4 ms each, which over
+ * the hundreds of pieces of a large export adds up to seconds.
+ */
 export function yieldToEventLoop(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => waiting.shift()?.();
+    // Node keeps a process alive while a port listens; a page does not care
+    (channel.port1 as unknown as { unref?: () => void }).unref?.();
+  }
+  const port = channel.port2;
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    port.postMessage(0);
+  });
 }
