@@ -246,6 +246,9 @@ describe('export and backup', () => {
     try {
       await openBackupPage(target.page);
       await restoreFrom(target.page, plainFile);
+      // the check and the writing each show their progress with a cancel
+      await target.page.getByTestId('backup-progress-dialog').waitFor({ timeout: 30_000 });
+      await screenshot(target.page, 'backup-progress-en');
       await target.page.getByTestId('backup-result-dialog').waitFor({ timeout: 120_000 });
       const text = await target.page.getByTestId('backup-result-dialog').textContent();
       expect(text).toContain(`Records added: ${seededCount}`);
@@ -265,7 +268,13 @@ describe('export and backup', () => {
     const target = await openUser('en-US');
     try {
       await openBackupPage(target.page);
-      await restoreFrom(target.page, lockedFile, 'not it');
+      const chooser = target.page.waitForEvent('filechooser');
+      await target.page.getByTestId('backup-restore').click();
+      await (await chooser).setFiles(lockedFile);
+      await target.page.getByTestId('restore-passphrase-dialog').waitFor();
+      await screenshot(target.page, 'backup-restore-passphrase-en');
+      await target.page.getByTestId('restore-passphrase').fill('not it');
+      await target.page.getByTestId('restore-passphrase-go').click();
       await target.page.getByText('The passphrase is wrong. Nothing was changed.').waitFor({ timeout: 60_000 });
       expect((await digest(target.page)).count).toBe(0);
       await restoreFrom(target.page, lockedFile, 'correct horse 电池');
