@@ -39,6 +39,7 @@ const screens: Screen[] = [
   { name: 'disclaimer', route: '/disClaimer' },
   { name: 'privacy', route: '/privacyStatement' },
   { name: 'records', route: '/errorDataListPage' },
+  { name: 'export-backup', route: '/exportBackupPage' },
   { name: 'consent', consentGiven: false, show: (page) => page.getByRole('dialog').waitFor().then(() => undefined) },
   {
     name: 'day-picker',
