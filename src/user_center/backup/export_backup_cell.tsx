@@ -1,15 +1,19 @@
 // The User tab's row to the export and backup page, with the quiet reminder
 // line under it when records exist and the last backup is over 30 days old.
-import { useState } from 'react';
 import { tr } from '../../base/i18n';
 import { u } from '../../base/design_size';
 import { appNavigator } from '../../tool/navigator';
 import { useViewModel } from '../../tool/ui/use_view_model';
 import { ArrowRow } from '../cells/cell_parts';
-import { ensureExportBackupModel } from './export_backup_controller';
+import { useApp } from '../../app_context';
+import type { ExportBackupModel } from './export_backup_model';
 
 export function ExportBackupCell() {
-  const [model] = useState(ensureExportBackupModel);
+  const model = useApp().exportBackup;
+  return model ? <ExportBackupRow model={model} /> : null;
+}
+
+function ExportBackupRow({ model }: { model: ExportBackupModel }) {
   useViewModel(model);
   const reminder = model.reminderText;
   return (

@@ -1,6 +1,7 @@
-// The page's model, made once per run and shared by the User tab's row (its
-// reminder line) and the page; wired to the record store, the preferences,
-// the avatar cache, the share sheet and the page's dialogs.
+// What the export and backup page's model is made with in the app: the record
+// store, the preferences, the avatar cache, the share sheet and the page's
+// dialogs. The composition makes the model once, beside the user center's
+// controller, whose profile a restore updates.
 import { BlueToothManager } from '../../tool/bluetooth_manager';
 import { SpTools } from '../../tool/sp_tools';
 import { CacheFileImage } from '../../tool/cache_file_image';
@@ -9,23 +10,20 @@ import { updateChoiceSyncDataEventBus } from '../../tool/const';
 import { CapacitorDocumentFiles } from '../../platform/files';
 import { openShareableFile, shareShareableFile } from '../../platform/share';
 import { pickFile } from '../../platform/file_pick';
-import { ensureUserCenterLogic } from '../user_center_controller';
+import type { UserCenterLogic } from '../user_center_logic';
 import { SwitchLanguagePageModel } from '../pages/switch_language_page_model';
-import { ExportBackupModel } from './export_backup_model';
+import type { ExportBackupDeps } from './export_backup_model';
 import { backupDialogs } from './backup_dialogs';
 
-let model: ExportBackupModel | null = null;
-
-export function ensureExportBackupModel(): ExportBackupModel {
-  if (model) return model;
-  model = new ExportBackupModel({
+export function exportBackupDeps(userCenter: UserCenterLogic): ExportBackupDeps {
+  return {
     store: () => BlueToothManager.instance.recordStore,
     async readProfile() {
       const avatar = SpTools.getBool('icon_url') ? await new CacheFileImage(new CapacitorDocumentFiles()).getFileBytes() : null;
       return { nickName: SpTools.getString('nickName'), language: SpTools.getString('language'), avatar };
     },
     async applyProfile(profile) {
-      await ensureUserCenterLogic().applyRestoredProfile(profile);
+      await userCenter.applyRestoredProfile(profile);
       const wanted = profile.language === 'zh' ? 'zh_CN' : profile.language === 'en' ? 'en_US' : null;
       if (wanted && wanted !== currentLocale()) {
         const language = new SwitchLanguagePageModel();
@@ -41,10 +39,8 @@ export function ensureExportBackupModel(): ExportBackupModel {
     setLastBackupMs: (ms) => void SpTools.setInt('lastBackupTime', ms),
     now: () => new Date(),
     onRestored: () => updateChoiceSyncDataEventBus.fire('123'),
+    // a download may bring the first records, and with them the reminder
+    onRecordsChanged: (listener) => void updateChoiceSyncDataEventBus.on(() => listener()),
     ui: backupDialogs,
-  });
-  // a download may bring the first records, and with them the reminder
-  const made = model;
-  updateChoiceSyncDataEventBus.on(() => made.refresh());
-  return made;
+  };
 }

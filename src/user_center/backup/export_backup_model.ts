@@ -2,7 +2,7 @@
 // backup, the reminder) and what its buttons do. Every long job runs behind a
 // progress dialog with a cancel; the dialogs themselves are the page's (ui).
 import { ViewModel } from '../../base/view_model';
-import { tr } from '../../base/i18n';
+import { tr, type TranslationKey } from '../../base/i18n';
 import { Logs } from '../../base/logs';
 import {
   BackupError,
@@ -52,6 +52,8 @@ export interface ExportBackupDeps {
   now(): Date;
   /** Records changed: the reports read again. */
   onRestored(): void;
+  /** Calls back whenever records changed elsewhere (a download), for the reminder. */
+  onRecordsChanged?(listener: () => void): void;
   ui: BackupUi;
 }
 
@@ -79,7 +81,7 @@ export function sizeText(bytes: number): string {
 export const backupMimeType = 'application/octet-stream';
 export const backupExtension = '.vlnbak';
 
-const refusalKeys: Record<Exclude<BackupProblem, 'cancelled' | 'passphrase_needed'>, string> = {
+const refusalKeys: Record<Exclude<BackupProblem, 'cancelled' | 'passphrase_needed'>, TranslationKey> = {
   foreign: 'backup_refused_foreign',
   newer: 'backup_refused_newer',
   truncated: 'backup_refused_truncated',
@@ -98,6 +100,7 @@ export class ExportBackupModel extends ViewModel {
     const today = deps.now();
     this.to = new Date(today.getFullYear(), today.getMonth(), today.getDate());
     this.from = new Date(this.to.getFullYear(), this.to.getMonth(), this.to.getDate() - 6);
+    deps.onRecordsChanged?.(() => this.refresh());
   }
 
   get hasRecords(): boolean {
@@ -193,7 +196,7 @@ export class ExportBackupModel extends ViewModel {
     }
   }
 
-  private offerShare(made: { file: ShareableFile; count: number }, countKey: string, onShared?: () => void): void {
+  private offerShare(made: { file: ShareableFile; count: number }, countKey: TranslationKey, onShared?: () => void): void {
     const details = `${made.file.name} · ${sizeText(made.file.size)} · ${tr(countKey)}${made.count}`;
     this.deps.ui.ready(made.file, details, async () => {
       try {
@@ -222,7 +225,7 @@ export class ExportBackupModel extends ViewModel {
     this.setBusy(true);
     try {
       const when = stamp(this.deps.now());
-      const made = await this.makeFile(tr(`backup_progress_${kind}`), `velunor-${kind}-${when}.csv`, 'text/csv', (sink, signal, onProgress) =>
+      const made = await this.makeFile(tr(kind === 'records' ? 'backup_progress_records' : 'backup_progress_nights'), `velunor-${kind}-${when}.csv`, 'text/csv', (sink, signal, onProgress) =>
         kind === 'records'
           ? writeRecordsCsv(store, sink, { ...range, signal, onProgress }, this.deps.keptAside)
           : writeNightsCsv(store, sink, { ...range, signal, onProgress }),

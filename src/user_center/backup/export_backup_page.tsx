@@ -1,13 +1,13 @@
 // The "Export and backup" page of the User tab: spreadsheets of the records
 // or the nights (all of them or a range of days), a backup file, and a restore.
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { PageFrame } from '../../tool/ui/page_frame';
 import { tr } from '../../base/i18n';
 import { u } from '../../base/design_size';
 import { useViewModel } from '../../tool/ui/use_view_model';
 import { useLocale } from '../../tool/ui/use_locale';
 import { openDatePicker } from '../../platform/date_picker';
-import { ensureExportBackupModel } from './export_backup_controller';
+import { useApp } from '../../app_context';
 import { localDateText, type ExportBackupModel } from './export_backup_model';
 
 const card = { margin: `0 ${u(15)} ${u(14)}`, padding: u(14), borderRadius: u(12), background: 'rgba(255,255,255,0.12)' } as const;
@@ -97,7 +97,12 @@ function Section({ title, children, testId }: { title: string; children: ReactNo
 
 export function ExportBackupPage() {
   useLocale();
-  const [model] = useState<ExportBackupModel>(ensureExportBackupModel);
+  const model = useApp().exportBackup;
+  if (!model) throw new Error('the export and backup page needs its model in the composition');
+  return <ExportBackupBody model={model} />;
+}
+
+function ExportBackupBody({ model }: { model: ExportBackupModel }) {
   useViewModel(model);
   const busy = model.busy;
   return (
