@@ -8,6 +8,7 @@ import { SleepModelAdapter } from './sleep_model_adapter';
 import { compareKeys, mergeBucket, parseBucket } from './day_bucket';
 import { createDefaultRecordStore, type RecordStoreBackend } from '../platform/record_store';
 import { Logs } from '../base/logs';
+import type { KeptAsideRecord } from './record_text';
 
 /** The six-digit day text (yyMMdd) of a startTime. */
 export function dayOf(startTime: string): string {
@@ -170,6 +171,38 @@ export class HiveDatabaseHelper {
       }
     }
   }
+
+  /**
+   * Keeps record texts that are not readings, unchanged, beside the records:
+   * the pillow never sends a record twice, so what cannot be read now is kept
+   * for the diagnostics page and for exports. Resolves once durable.
+   */
+  async keepAside(entries: readonly KeptAsideRecord[]): Promise<void> {
+    const backend = this.ensureOpen();
+    if (entries.length === 0) return;
+    const copies = entries.map((e) => ({ text: String(e.text), reason: String(e.reason), receivedAt: Number(e.receivedAt) }));
+    if (!backend.addKeptAside) {
+      this.keptInMemory.push(...copies);
+      return;
+    }
+    this.keptPending.push(...copies);
+    try {
+      await backend.addKeptAside(copies);
+    } finally {
+      for (const copy of copies) this.keptPending.splice(this.keptPending.indexOf(copy), 1);
+    }
+  }
+
+  /** Every record text kept aside (not a reading), oldest first, exactly as the pillow sent it. */
+  async keptAsideRecords(): Promise<KeptAsideRecord[]> {
+    const backend = this.ensureOpen();
+    const stored = backend.readKeptAside ? await backend.readKeptAside() : [];
+    return [...stored, ...this.keptInMemory, ...this.keptPending].map((e) => ({ ...e }));
+  }
+
+  private readonly keptInMemory: KeptAsideRecord[] = [];
+  /** Kept-aside texts whose write is under way: a read meanwhile sees them. */
+  private readonly keptPending: KeptAsideRecord[] = [];
 
   /** The day texts (yyMMdd) that hold records, ascending. */
   getDayTexts(): string[] {

@@ -3,6 +3,16 @@
 // years of records touches only the list of days, and a day is one read.
 // record_store_idb.ts is the IndexedDB backend; tests may bring their own.
 
+/** One record text that is not a reading, kept exactly as the pillow sent it. */
+export interface KeptAsideRecord {
+  /** The text as it arrived (a non-text entry of the answer, as JSON). */
+  text: string;
+  /** Why it is not a reading. */
+  reason: string;
+  /** When it arrived, ms since the epoch. */
+  receivedAt: number;
+}
+
 export interface RecordStoreBackend {
   /** Opens the store; resolves with the day texts that hold a bucket, in ascending order. */
   open(): Promise<string[]>;
@@ -15,6 +25,13 @@ export interface RecordStoreBackend {
    * part of it fails, and then nothing of it is stored.
    */
   updateDays(days: readonly string[], merge: (day: string, current: Uint8Array | undefined) => Uint8Array): Promise<void>;
+  /**
+   * Appends record texts that are not readings, kept as sent; resolves once
+   * durable. A backend without it keeps them in memory only (test backends).
+   */
+  addKeptAside?(entries: readonly KeptAsideRecord[]): Promise<void>;
+  /** Every kept-aside record text, oldest first. */
+  readKeptAside?(): Promise<KeptAsideRecord[]>;
   /** Releases the store; the backend can be opened again afterwards. */
   close(): void;
 }

@@ -2,12 +2,16 @@
 // box) maps a day text to that day's bucket bytes. IndexedDB orders string keys
 // code unit by code unit, the order the record keys need.
 import { openDB, type IDBPDatabase } from 'idb';
-import type { RecordStoreBackend } from './record_store';
+import type { KeptAsideRecord, RecordStoreBackend } from './record_store';
 import { Logs } from '../base/logs';
 
 export const defaultDatabaseName = 'velunor';
+/** The simulated pillow's records: a store of their own, never mixed with the sleeper's. */
+export const demoDatabaseName = 'velunor-demo';
 export const defaultBoxName = 'sleepModelBox';
-const schemaVersion = 1;
+/** Record texts that are not readings, kept as sent (auto-numbered, so in arrival order). */
+export const keptAsideBoxName = 'keptAsideBox';
+const schemaVersion = 2;
 
 function asBytes(value: unknown, day: string): Uint8Array {
   if (value instanceof Uint8Array) return value;
@@ -40,6 +44,7 @@ export class IdbRecordStore implements RecordStoreBackend {
     this.db = await openDB(name, schemaVersion, {
       upgrade(db) {
         if (!db.objectStoreNames.contains(box)) db.createObjectStore(box);
+        if (!db.objectStoreNames.contains(keptAsideBoxName)) db.createObjectStore(keptAsideBoxName, { autoIncrement: true });
       },
       blocked() {
         Logs.prints('record store ', name, ': opening waits for an older connection to close');
@@ -124,6 +129,17 @@ export class IdbRecordStore implements RecordStoreBackend {
       await tx.done.catch(() => undefined);
       throw error;
     }
+  }
+
+  async addKeptAside(entries: readonly KeptAsideRecord[]): Promise<void> {
+    const tx = this.open_.transaction(keptAsideBoxName, 'readwrite', { durability: 'strict' });
+    const store = tx.objectStore(keptAsideBoxName);
+    await Promise.all([...entries.map((entry) => store.add({ ...entry })), tx.done]);
+  }
+
+  async readKeptAside(): Promise<KeptAsideRecord[]> {
+    const values: unknown[] = await this.open_.getAll(keptAsideBoxName);
+    return values.filter((v): v is KeptAsideRecord => typeof v === 'object' && v !== null && typeof (v as KeptAsideRecord).text === 'string');
   }
 
   close(): void {

@@ -1,72 +1,51 @@
-// The phone's branch of sharing, with the plugins mocked: the file is written to
-// the cache directory in pieces, then handed to the share sheet by its address.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const calls: Array<[string, Record<string, unknown>]> = [];
-let shareFails: Error | null = null;
+const calls = vi.hoisted(() => ({ written: [] as unknown[], shared: [] as unknown[], shareError: null as unknown }));
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true } }));
 vi.mock('@capacitor/filesystem', () => ({
-  Directory: { Cache: 'CACHE', Documents: 'DOCUMENTS' },
-  Encoding: { UTF8: 'utf8' },
+  Directory: { Cache: 'CACHE' },
   Filesystem: {
-    writeFile: async (o: Record<string, unknown>) => void calls.push(['writeFile', o]),
-    appendFile: async (o: Record<string, unknown>) => void calls.push(['appendFile', o]),
-    deleteFile: async (o: Record<string, unknown>) => void calls.push(['deleteFile', o]),
-    getUri: async (o: { path: string }) => ({ uri: `file:///cache/${o.path}` }),
+    writeFile: async (options: unknown) => {
+      calls.written.push(options);
+      return { uri: 'file:///cache/shared/sleep-diary-2025-03.pdf' };
+    },
   },
 }));
 vi.mock('@capacitor/share', () => ({
   Share: {
-    share: async (o: Record<string, unknown>) => {
-      calls.push(['share', o]);
-      if (shareFails) throw shareFails;
+    share: async (options: unknown) => {
+      calls.shared.push(options);
+      if (calls.shareError) throw calls.shareError;
     },
   },
 }));
 
-const { openShareableFile, shareShareableFile, safeFileName } = await import('./share');
+import { safeFileName, shareFile } from './share';
 
-beforeEach(() => {
-  calls.length = 0;
-  shareFails = null;
-});
-
-describe('sharing on a phone', () => {
-  it('writes the first piece, appends the rest, shares the file by its address', async () => {
-    const writer = openShareableFile('velunor-backup-1.vlnbak', 'application/octet-stream');
-    await writer.write(new Uint8Array([1, 2, 3]));
-    await writer.write(new Uint8Array([4]));
-    const file = await writer.finish();
-    expect(file).toMatchObject({ size: 4, uri: 'file:///cache/exports/velunor-backup-1.vlnbak' });
-    expect(calls.map(([name, o]) => [name, o.data, o.directory])).toEqual([
-      ['writeFile', 'AQID', 'CACHE'],
-      ['appendFile', 'BA==', 'CACHE'],
-    ]);
-    expect(await shareShareableFile(file)).toBe('shared');
-    expect(calls.at(-1)).toEqual(['share', expect.objectContaining({ files: ['file:///cache/exports/velunor-backup-1.vlnbak'] })]);
+describe('shareFile on a phone', () => {
+  beforeEach(() => {
+    calls.written.length = 0;
+    calls.shared.length = 0;
+    calls.shareError = null;
   });
 
-  it('a closed share sheet is a cancel; another failure is raised', async () => {
-    const file = await openShareableFile('a.csv', 'text/csv').finish();
-    shareFails = new Error('Share canceled');
-    expect(await shareShareableFile(file)).toBe('cancelled');
-    shareFails = new Error('no app can take this file');
-    await expect(shareShareableFile(file)).rejects.toThrow('no app');
+  it('writes the bytes to the cache directory and hands the file to the share sheet', async () => {
+    await shareFile({ name: 'sleep-diary-2025-03.pdf', mimeType: 'application/pdf', bytes: new Uint8Array([37, 80, 68, 70]) });
+    expect(calls.written).toEqual([{ path: 'shared/sleep-diary-2025-03.pdf', data: 'JVBERg==', directory: 'CACHE', recursive: true }]);
+    expect(calls.shared).toEqual([{ title: 'sleep-diary-2025-03.pdf', files: ['file:///cache/shared/sleep-diary-2025-03.pdf'] }]);
   });
 
-  it('a cancelled export removes its file', async () => {
-    const writer = openShareableFile('b.csv', 'text/csv');
-    await writer.write(new Uint8Array([1]));
-    await writer.discard();
-    expect(calls.at(-1)?.[0]).toBe('deleteFile');
+  it('takes a closed sheet as no failure, and passes other failures on', async () => {
+    calls.shareError = new Error('Share canceled');
+    await expect(shareFile({ name: 'a.pdf', mimeType: 'application/pdf', bytes: new Uint8Array(1) })).resolves.toBeUndefined();
+    calls.shareError = new Error('No app can open this file');
+    await expect(shareFile({ name: 'a.pdf', mimeType: 'application/pdf', bytes: new Uint8Array(1) })).rejects.toThrow('No app');
   });
 
-  it.each([
-    ['../../etc/passwd', '_.._etc_passwd'],
-    ['a:b*c?.csv', 'a_b_c_.csv'],
-    ['', 'file'],
-  ])('file name %j is kept inside the export folder as %j', (name, safe) => {
-    expect(safeFileName(name)).toBe(safe);
+  it('keeps a file name to its last part, without characters file systems refuse', () => {
+    expect(safeFileName('../../etc/passwd')).toBe('passwd');
+    expect(safeFileName('a:b*?.pdf')).toBe('a_b__.pdf');
+    expect(safeFileName('..')).toBe('file');
   });
 });

@@ -1,20 +1,61 @@
-// Handing a file the app made to the user: on Android the system share sheet
-// (@capacitor/share) with the file written by Filesystem into the cache
-// directory; in a browser the Web Share API with files where it has it, else a
-// download. A large export is written piece by piece (openShareableFile) so it
-// is never whole in the page's memory: Blob pieces in a browser, appends to
-// the cache file on a phone.
+// Handing a file the app made to the user: on a phone the system share sheet
+// (the file is written to the app's cache directory first, since the sheet
+// takes a file address), in a browser a download.
 import { Capacitor } from '@capacitor/core';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
 import { toBase64 } from './files';
-import { Logs } from '../base/logs';
 
-export interface ShareRequest {
+export interface SharedFile {
+  /** File name without a path, e.g. "sleep-diary-2025-03.pdf". */
   name: string;
   mimeType: string;
-  bytes: Uint8Array | Blob;
+  bytes: Uint8Array;
 }
+
+/** Only the last path part, without characters file systems refuse. */
+export function safeFileName(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  let cleaned = '';
+  for (const ch of base) cleaned += ch.charCodeAt(0) < 0x20 || '<>:"|?*'.includes(ch) ? '_' : ch;
+  cleaned = cleaned.replace(/^\.+/, '');
+  return cleaned === '' ? 'file' : cleaned;
+}
+
+async function shareOnPhone(file: SharedFile): Promise<void> {
+  const [{ Filesystem, Directory }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
+  const path = 'shared/' + safeFileName(file.name);
+  const { uri } = await Filesystem.writeFile({ path, data: toBase64(file.bytes), directory: Directory.Cache, recursive: true });
+  try {
+    await Share.share({ title: file.name, files: [uri] });
+  } catch (error) {
+    // Closing the sheet without choosing a target is not a failure.
+    if (!/cancel/i.test(String(error))) throw error;
+  }
+}
+
+function downloadInBrowser(file: SharedFile): void {
+  const blob = new Blob([file.bytes as BlobPart], { type: file.mimeType });
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = safeFileName(file.name);
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download has taken the bytes once the click is handled.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+export async function shareFile(file: SharedFile): Promise<void> {
+  if (Capacitor.isNativePlatform()) await shareOnPhone(file);
+  else downloadInBrowser(file);
+}
+
+// Large exports (a backup, a CSV of every record) are written piece by piece so
+// they are never whole in the page's memory: Blob pieces in a browser, appends
+// to a file in the cache directory on a phone. A browser then offers the Web
+// Share API with files where it has it, else a download.
 
 /** 'cancelled': the user closed the share sheet without choosing. */
 export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
@@ -37,15 +78,7 @@ export interface ShareableFileWriter {
   discard(): Promise<void>;
 }
 
-const exportFolder = 'exports/';
-
-/** A file name without path parts or characters a file system would refuse. */
-export function safeFileName(name: string): string {
-  let cleaned = '';
-  for (const c of name) cleaned += c.charCodeAt(0) < 32 || '\\/:*?"<>|'.includes(c) ? '_' : c;
-  cleaned = cleaned.replace(/^\.+/, '');
-  return cleaned || 'file';
-}
+const sharedFolder = 'shared/';
 
 class BlobWriter implements ShareableFileWriter {
   private parts: Blob[] = [];
@@ -77,9 +110,13 @@ class CacheFileWriter implements ShareableFileWriter {
     private readonly name: string,
     private readonly mimeType: string,
   ) {
-    this.path = exportFolder + name;
+    this.path = sharedFolder + name;
+  }
+  private static filesystem() {
+    return import('@capacitor/filesystem');
   }
   async write(bytes: Uint8Array): Promise<void> {
+    const { Filesystem, Directory } = await CacheFileWriter.filesystem();
     if (!this.started) {
       await Filesystem.writeFile({ path: this.path, data: toBase64(bytes), directory: Directory.Cache, recursive: true });
       this.started = true;
@@ -89,8 +126,9 @@ class CacheFileWriter implements ShareableFileWriter {
     this.size += bytes.length;
   }
   async finish(): Promise<ShareableFile> {
+    const { Filesystem, Directory } = await CacheFileWriter.filesystem();
     if (!this.started) {
-      await Filesystem.writeFile({ path: this.path, data: '', directory: Directory.Cache, recursive: true, encoding: Encoding.UTF8 });
+      await Filesystem.writeFile({ path: this.path, data: '', directory: Directory.Cache, recursive: true });
       this.started = true;
     }
     const { uri } = await Filesystem.getUri({ path: this.path, directory: Directory.Cache });
@@ -98,6 +136,7 @@ class CacheFileWriter implements ShareableFileWriter {
   }
   async discard(): Promise<void> {
     if (!this.started) return;
+    const { Filesystem, Directory } = await CacheFileWriter.filesystem();
     await Filesystem.deleteFile({ path: this.path, directory: Directory.Cache }).catch(() => undefined);
   }
 }
@@ -113,24 +152,10 @@ function isCancel(error: unknown): boolean {
   return /AbortError|cancel/i.test(text);
 }
 
-function download(file: ShareableFile): ShareOutcome {
-  const url = URL.createObjectURL(file.blob!);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // the download has taken its copy once the click is handled
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  return 'downloaded';
-}
-
 /** Shares a finished file; needs a fresh tap in a browser (the Web Share API asks for one). */
 export async function shareShareableFile(file: ShareableFile): Promise<ShareOutcome> {
   if (file.uri) {
+    const { Share } = await import('@capacitor/share');
     try {
       await Share.share({ title: file.name, files: [file.uri], dialogTitle: file.name });
       return 'shared';
@@ -147,16 +172,18 @@ export async function shareShareableFile(file: ShareableFile): Promise<ShareOutc
       return 'shared';
     } catch (error) {
       if (isCancel(error)) return 'cancelled';
-      Logs.prints('web share failed, downloading instead: ', String(error));
+      // the browser could not share this file; a download still can
     }
   }
-  return download(file);
-}
-
-/** One call for a file already in memory. */
-export async function shareFile(request: ShareRequest): Promise<ShareOutcome> {
-  const writer = openShareableFile(request.name, request.mimeType);
-  const bytes = request.bytes instanceof Blob ? new Uint8Array(await request.bytes.arrayBuffer()) : request.bytes;
-  await writer.write(bytes);
-  return shareShareableFile(await writer.finish());
+  const url = URL.createObjectURL(file.blob!);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return 'downloaded';
 }

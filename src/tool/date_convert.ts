@@ -86,6 +86,11 @@ export class DateConvert {
     return getDaysInMonth(year, month);
   }
 
+  /** The store's readable records of one day text (yyMMdd), in key order. */
+  static readDayRecords(day: string): Promise<SleepModel[]> {
+    return readDay(day);
+  }
+
   /** A day's score in the month report: 0 below 8 entries. */
   static calculateSleepScore(records: readonly SleepModel[]): number {
     return dayScore(records);

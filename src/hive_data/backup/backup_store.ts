@@ -11,12 +11,10 @@ export interface BackupRecordStore {
   getRecordBodiesOfDay?(day: string): Promise<Uint8Array[]>;
 }
 
+import type { KeptAsideRecord } from '../../platform/record_store';
+
 /** A record text the store kept aside because it could not be read as a record. */
-export interface KeptAsideRecord {
-  text: string;
-  /** Why it was kept aside, when known. */
-  reason?: string;
-}
+export type { KeptAsideRecord };
 
 /** Where the kept-aside texts come from, when the store keeps any. */
 export type KeptAsideSource = () => Promise<readonly KeptAsideRecord[]>;

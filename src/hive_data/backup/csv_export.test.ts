@@ -69,7 +69,7 @@ describe('records CSV', () => {
 
   it('has a BOM, a header, and every field of every record as stored, with the local start and its offset', async () => {
     const sink = new ArraySink();
-    const rows = await writeRecordsCsv(await storeOf(records), sink, {}, async () => [{ text: '2403100132,abc,,,', reason: 'duration is not a whole number of seconds' }]);
+    const rows = await writeRecordsCsv(await storeOf(records), sink, {}, async () => [{ text: '2403100132,abc,,,', reason: 'duration is not a whole number of seconds', receivedAt: Date.UTC(2024, 2, 10, 6, 32) }]);
     expect(rows).toBe(records.length + 1);
     const { bom, rows: parsed } = decode(sink);
     expect(bom).toBe(true);
@@ -89,11 +89,14 @@ describe('records CSV', () => {
     expect(aside[recordColumns.indexOf('keptAside')]).toBe('yes');
     expect(aside[recordColumns.indexOf('rawText')]).toBe('2403100132,abc,,,');
     expect(aside[recordColumns.indexOf('startTime')]).toBe('');
+    // when it arrived, and why it is not a record
+    expect(aside[0]).toBe('2024-03-10T06:32:00.000Z');
+    expect(aside[recordColumns.indexOf('timeText')]).toBe('duration is not a whole number of seconds');
   });
 
   it('a range of days holds only those days, and no kept-aside texts', async () => {
     const sink = new ArraySink();
-    await writeRecordsCsv(await storeOf(records), sink, { from: '240310', to: '240310' }, async () => [{ text: 'x' }]);
+    await writeRecordsCsv(await storeOf(records), sink, { from: '240310', to: '240310' }, async () => [{ text: 'x', reason: 'not a text', receivedAt: 0 }]);
     expect(decode(sink).rows.slice(1).map((r) => r[1])).toEqual(['2403100130', '2403100330']);
   });
 

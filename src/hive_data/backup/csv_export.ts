@@ -166,7 +166,7 @@ export async function writeRecordsCsv(store: BackupRecordStore, sink: ByteSink, 
   // Texts that never became records have no fields to fill; a range of days does not apply to them.
   if (keptAside && options.from === undefined && options.to === undefined) {
     for (const item of await keptAside()) {
-      await out.add(csvRow(['', '', '', '', '', '', '', '', '', '', item.reason ?? '', 'yes', item.text]));
+      await out.add(csvRow([Number.isFinite(item.receivedAt) ? new Date(item.receivedAt).toISOString() : '', '', '', '', '', '', '', '', '', '', item.reason, 'yes', item.text]));
       rows++;
     }
   }

@@ -18,6 +18,8 @@ import { backupDialogs } from './backup_dialogs';
 export function exportBackupDeps(userCenter: UserCenterLogic): ExportBackupDeps {
   return {
     store: () => BlueToothManager.instance.recordStore,
+    // texts the store kept aside as unreadable go into the records CSV, marked so
+    keptAside: () => BlueToothManager.instance.recordStore.keptAsideRecords(),
     async readProfile() {
       const avatar = SpTools.getBool('icon_url') ? await new CacheFileImage(new CapacitorDocumentFiles()).getFileBytes() : null;
       return { nickName: SpTools.getString('nickName'), language: SpTools.getString('language'), avatar };
