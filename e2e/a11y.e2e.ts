@@ -116,7 +116,7 @@ describe('axe and control names', () => {
       } finally {
         await app.close();
       }
-      for (const route of ['/monthReportPage', '/switchLanguagePage', '/disClaimer', '/privacyStatement', '/errorDataListPage']) {
+      for (const route of ['/monthReportPage', '/switchLanguagePage', '/disClaimer', '/privacyStatement', '/errorDataListPage', '/exportBackupPage']) {
         const page = await open(locale, { route });
         try {
           await page.page.locator(`.route-page[data-route$="${route.slice(1)}"] > *`).first().waitFor();

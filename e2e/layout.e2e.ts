@@ -33,12 +33,20 @@ interface Screen {
 const screens: Screen[] = [
   { name: 'home' },
   { name: 'monitor', show: (page) => page.getByTestId('tab-monitor').click() },
-  { name: 'user', show: (page) => page.getByTestId('tab-user').click() },
+  {
+    name: 'user',
+    // the page's code comes on first show; a loaded machine can take longer than the settle time below
+    show: async (page) => {
+      await page.getByTestId('tab-user').click();
+      await page.getByTestId('user-center-page').waitFor();
+    },
+  },
   { name: 'month', route: '/monthReportPage' },
   { name: 'language', route: '/switchLanguagePage' },
   { name: 'disclaimer', route: '/disClaimer' },
   { name: 'privacy', route: '/privacyStatement' },
   { name: 'records', route: '/errorDataListPage' },
+  { name: 'export-backup', route: '/exportBackupPage' },
   { name: 'consent', consentGiven: false, show: (page) => page.getByRole('dialog').waitFor().then(() => undefined) },
   {
     name: 'day-picker',
@@ -233,7 +241,8 @@ describe('layout', () => {
           }
         }
         expect(found).toEqual([]);
-      });
+        // a fresh app per screen, a dozen screens: on a loaded machine this takes more than the default minute
+      }, 150_000);
     }
   }
 

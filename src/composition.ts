@@ -8,6 +8,7 @@ import { HomeLogic, type HomeLogicDeps } from './home/home_logic';
 import { HomeState } from './home/home_state';
 import { createHomeCells, type HomeCells } from './home/cells/home_cells';
 import { UserCenterLogic, type UserCenterDeps } from './user_center/user_center_logic';
+import { ExportBackupModel, type ExportBackupDeps } from './user_center/backup/export_backup_model';
 
 export interface AppComposition {
   /** The link to the bound pillow. */
@@ -20,6 +21,8 @@ export interface AppComposition {
   readonly userCenter: UserCenterLogic;
   /** The daily report's view models; Home is the first tab and stays mounted. */
   readonly homeCells: HomeCells;
+  /** The export and backup page's model (its reminder shows on the User tab); null where no part was given for it. */
+  readonly exportBackup: ExportBackupModel | null;
 }
 
 export interface CompositionParts {
@@ -27,6 +30,8 @@ export interface CompositionParts {
   commands: BlueSendMsgManager;
   home: HomeLogicDeps;
   userCenter: UserCenterDeps;
+  /** What the export and backup model is made with; it restores into the user center's profile. */
+  exportBackup?: (userCenter: UserCenterLogic) => ExportBackupDeps;
 }
 
 /**
@@ -40,5 +45,6 @@ export function createComposition(parts: CompositionParts): AppComposition {
   const home = new HomeLogic(new HomeState(), parts.home);
   const userCenter = new UserCenterLogic(parts.userCenter);
   const homeCells = createHomeCells();
-  return { link: parts.link, commands: parts.commands, home, userCenter, homeCells };
+  const exportBackup = parts.exportBackup ? new ExportBackupModel(parts.exportBackup(userCenter)) : null;
+  return { link: parts.link, commands: parts.commands, home, userCenter, homeCells, exportBackup };
 }

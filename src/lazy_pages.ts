@@ -11,6 +11,7 @@ export const LazyPages = {
   ),
   monthReport: lazyPage('MonthReportPage', () => import('./month_report/month_report_page').then((m) => m.MonthReportPage)),
   errorDataList: lazyPage('ErrorDataListPage', () => import('./user_center/pages/error_data_list_page').then((m) => m.ErrorDataListPage)),
+  exportBackup: lazyPage('ExportBackupPage', () => import('./user_center/backup/export_backup_page').then((m) => m.ExportBackupPage)),
   switchLanguage: lazyPage('SwitchLanguagePage', () => import('./user_center/pages/switch_language_page').then((m) => m.SwitchLanguagePage)),
 };
 

@@ -32,6 +32,7 @@ import { createComposition } from './composition';
 import { AppContext } from './app_context';
 import { homeLogicDeps } from './home/main_screen';
 import { userCenterDeps } from './user_center/user_center_controller';
+import { exportBackupDeps } from './user_center/backup/export_backup_controller';
 import { tr } from './base/i18n';
 import { showStartFailure } from './startup_failure';
 import { requestPersistentStorage } from './platform/storage_persistence';
@@ -108,6 +109,7 @@ export async function main(): Promise<void> {
     commands: BlueSendMsgManager.instance,
     home: homeLogicDeps(),
     userCenter: userCenterDeps(),
+    exportBackup: exportBackupDeps,
   });
 
   const root = createRoot(document.getElementById('root')!);

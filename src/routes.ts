@@ -24,6 +24,7 @@ export const Routes = {
       { name: '/monthReportPage', page: LazyPages.monthReport },
       { name: '/errorDataListPage', page: LazyPages.errorDataList },
       { name: '/switchLanguagePage', page: LazyPages.switchLanguage },
+      { name: '/exportBackupPage', page: LazyPages.exportBackup },
     ] satisfies NamedRoute[]));
   },
 

@@ -323,6 +323,31 @@ export class HiveDatabaseHelper {
   }
 
   /**
+   * The codec bodies of a day's readable records, in key order: what
+   * getSleepModelsOfDay returns, still encoded (a backup carries them as they
+   * are, so a record is not decoded into texts and encoded again).
+   */
+  async getRecordBodiesOfDay(day: string): Promise<Uint8Array[]> {
+    const backend = this.ensureOpen();
+    const bytes = this.durableDays.has(day) ? await backend.readDay(day) : undefined;
+    const byKey = new Map<string, Uint8Array>();
+    if (bytes) {
+      for (const frame of parseBucket(bytes).frames) {
+        try {
+          this.adapter.read(frame.body);
+          byKey.set(frame.key, frame.body);
+        } catch {
+          // unreadable bodies stay out, as they do of every read
+        }
+      }
+    }
+    const pending = this.overlay.get(day);
+    if (!pending || pending.size === 0) return [...byKey.values()];
+    for (const [key, model] of pending) byKey.set(key, this.adapter.write(model));
+    return [...byKey.keys()].sort(compareKeys).map((key) => byKey.get(key)!);
+  }
+
+  /**
    * What a month report needs of each day text, in order: the day's figures
    * when they are stored and hold, else its readable records. Figures missing
    * or of an older version are rebuilt from the records and stored. A day

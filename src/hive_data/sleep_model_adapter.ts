@@ -37,21 +37,41 @@ export class SleepModelAdapter {
   static readonly typeId = 0;
 
   write(model: SleepModel): Uint8Array {
-    const texts = sleepModelFieldOrder.map((name) => encoder.encode(model[name]));
+    // ASCII texts (every key, most fields) are copied char by char: TextEncoder costs more per call than they do
+    const texts: (string | Uint8Array)[] = new Array(fieldCount);
     let size = 1;
-    for (const t of texts) size += 6 + t.length;
+    for (let index = 0; index < fieldCount; index++) {
+      const text = model[sleepModelFieldOrder[index]];
+      let ascii = true;
+      for (let i = 0; i < text.length; i++) {
+        if (text.charCodeAt(i) >= 0x80) {
+          ascii = false;
+          break;
+        }
+      }
+      const value = ascii ? text : encoder.encode(text);
+      texts[index] = value;
+      size += 6 + value.length;
+    }
     const out = new Uint8Array(size);
-    const view = new DataView(out.buffer);
     let at = 0;
-    out[at++] = sleepModelFieldOrder.length;
-    texts.forEach((bytes, index) => {
+    out[at++] = fieldCount;
+    for (let index = 0; index < fieldCount; index++) {
+      const value = texts[index];
+      const length = value.length;
       out[at++] = index;
       out[at++] = TEXT_MARKER;
-      view.setUint32(at, bytes.length, true);
-      at += 4;
-      out.set(bytes, at);
-      at += bytes.length;
-    });
+      out[at++] = length & 0xff;
+      out[at++] = (length >>> 8) & 0xff;
+      out[at++] = (length >>> 16) & 0xff;
+      out[at++] = (length >>> 24) & 0xff;
+      if (typeof value === 'string') {
+        for (let i = 0; i < length; i++) out[at + i] = value.charCodeAt(i);
+      } else {
+        out.set(value, at);
+      }
+      at += length;
+    }
     return out;
   }
 

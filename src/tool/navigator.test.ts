@@ -43,7 +43,8 @@ afterEach(() => vi.restoreAllMocks());
 describe('navigator', () => {
   it('has a route table of the same 8 names, in order, each with a page', () => {
     expect(Routes.routes.map((r) => r.name)).toEqual([...ROUTE_NAMES]);
-    expect(ROUTE_NAMES).toHaveLength(8);
+    // the eight of the route table and ours, the export and backup page
+    expect(ROUTE_NAMES).toHaveLength(9);
     for (const route of Routes.routes) expect(typeof route.page).toBe('function');
     expect(Routes.routes).toBe(Routes.routes);
   });

@@ -13,6 +13,8 @@ export const ROUTE_NAMES = [
   '/monthReportPage',
   '/errorDataListPage',
   '/switchLanguagePage',
+  // ours: export, backup and restore
+  '/exportBackupPage',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];

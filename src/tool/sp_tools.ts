@@ -14,7 +14,9 @@ export type PreferenceKey =
   | 'language'
   | 'lastHardwareVersion'
   | 'mac_address'
-  | 'nickName';
+  | 'nickName'
+  // ours: when the last backup file was handed over (ms since the epoch), for the User tab's reminder
+  | 'lastBackupTime';
 
 let backend: PreferenceBackend | null = null;
 let memory: Map<string, unknown> | null = null;

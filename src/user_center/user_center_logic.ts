@@ -167,6 +167,26 @@ export class UserCenterLogic {
     this.raise('nickSet');
   }
 
+  /**
+   * A restored backup's nickname and avatar, where it has them: an empty
+   * nickname or a default avatar in the backup leaves this phone's as it is.
+   * The avatar passes the same checks as a picked one.
+   */
+  async applyRestoredProfile(profile: { nickName: string; avatar: Uint8Array | null }): Promise<void> {
+    if (profile.nickName !== '') this.storeNickname(profile.nickName);
+    const bytes = profile.avatar;
+    if (!bytes || bytes.length > maxAvatarBytes) return;
+    const url = await this.deps.decodeImage(bytes);
+    if (!url) {
+      Logs.prints('restored avatar is not a picture; the avatar stays as it was');
+      return;
+    }
+    await this.deps.cache.saveBytesToFile(bytes);
+    void SpTools.setBool('icon_url', true);
+    this.avatar = url;
+    this.raise('iconChange');
+  }
+
   tapShare(): void {
     Logs.prints('点击了共享按钮');
     overlay.showToast(tr('undeveloped'), 1500);

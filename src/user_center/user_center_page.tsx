@@ -20,6 +20,7 @@ import { NeckSoftTestCellModel, sendDuration, SwitchTitleCellModel, TimeInputCel
 import { confirmFirmwareUpdate, HardwareVersionCellModel } from './cells/hardware_version_cell_model';
 import { NeckSoftTestCell, NeckWarmSetCell, SnoreSetCell, SwitchTitleCell, TimeInputCell } from './cells/pillow_control_cells';
 import { HardwareVersionCell, MacAddressCell, VersionNumberCell } from './cells/device_info_cells';
+import { ExportBackupCell } from './backup/export_backup_cell';
 
 
 interface UserCenterCells {
@@ -157,6 +158,7 @@ export function UserCenterPage() {
           }}
         />
       </div>
+      <ExportBackupCell />
       <div style={{ margin: `0 ${u(15)} ${u(10)}` }}>
         <BlueSwitchTitleCell model={c.blue} />
       </div>

@@ -1,0 +1,363 @@
+// Export, backup and restore as a person uses them: the User tab's row and
+// reminder, the page and its dialogs in both languages, a backup downloaded
+// and restored into a fresh profile (with and without a passphrase), files
+// that are refused, and the CSV files parsed back.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+/* eslint-disable @typescript-eslint/no-explicit-any -- the app's modules, reached in the page, are not typed here */
+import { ARTIFACTS_DIR, launch, openApp, screenshot, type AppPage } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+// 25 days of two-minute records round the clock: 18,000 records (the million lives in the benchmark)
+const seededDays = 25;
+const seededCount = seededDays * 720;
+
+async function openUser(locale: string, preferences: Record<string, string | number | boolean> = {}): Promise<AppPage> {
+  const app = await openApp(browser, { query: 'ble=simulated&simReset=1', locale, agreed: true, preferences });
+  await app.page.getByTestId('tab-user').click();
+  await app.page.getByTestId('user-center-page').waitFor();
+  return app;
+}
+
+interface Modules {
+  BlueToothManager: { instance: { recordStore: any } };
+  analysis: any;
+  updateChoiceSyncDataEventBus: { fire(text: string): void };
+}
+declare global {
+  interface Window {
+    __backupTestModules?: Modules;
+  }
+}
+
+/** The app's own modules from the dev server (the same instances the app runs), put on window. */
+async function exposeModules(page: Page): Promise<void> {
+  // a string, so the test runner leaves the import for the page to make
+  await page.evaluate(`Promise.all([import('/src/tool/bluetooth_manager.ts'), import('/src/tool/sleep_analysis/index.ts'), import('/src/tool/const.ts')])
+    .then(([m, a, c]) => { window.__backupTestModules = { BlueToothManager: m.BlueToothManager, analysis: a, updateChoiceSyncDataEventBus: c.updateChoiceSyncDataEventBus }; })`);
+}
+
+/** Announces a change of the records, as a download does. */
+async function announce(page: Page): Promise<void> {
+  await exposeModules(page);
+  await page.evaluate(() => window.__backupTestModules!.updateChoiceSyncDataEventBus.fire('123'));
+}
+
+/** Puts records into the app's own store, through its normal put path. */
+async function seed(page: Page, days: number): Promise<number> {
+  await exposeModules(page);
+  return page.evaluate(async (dayCount) => {
+    const { BlueToothManager } = window.__backupTestModules!;
+    const store = BlueToothManager.instance.recordStore;
+    const two = (n: number) => String(n).padStart(2, '0');
+    let written = 0;
+    for (let d = 0; d < dayCount; d++) {
+      const batch = [];
+      const date = new Date(Date.UTC(2025, 0, 1 + d));
+      const day = `${two(date.getUTCFullYear() % 100)}${two(date.getUTCMonth() + 1)}${two(date.getUTCDate())}`;
+      for (let i = 0; i < 720; i++) {
+        const hh = two(Math.floor(i / 30));
+        const mm = two((i % 30) * 2);
+        const n = d * 720 + i;
+        batch.push({
+          startTime: `${day}${hh}${mm}`,
+          duration: '120',
+          heartRate: String(55 + (n % 23)),
+          sleepStatus: String(n % 3),
+          breathRate: String(12 + (n % 7)),
+          stopSnore: String(n % 2),
+          snoreCount: String(n % 4),
+          snoreConditionState: '1',
+          bodyMoveCount: String(n % 5 === 0 ? 1 : 0),
+          timeText: i % 50 === 0 ? `20${day.slice(0, 2)}年${day.slice(2, 4)}月${day.slice(4, 6)}日 ${hh}:${mm}` : `20${day.slice(0, 2)}-${day.slice(2, 4)}-${day.slice(4, 6)} ${hh}:${mm}`,
+        });
+      }
+      await store.addSleepModels(batch);
+      written += batch.length;
+    }
+    return written;
+  }, days);
+}
+
+interface StoreDigest {
+  count: number;
+  days: Array<[string, number, string]>;
+  reports: string[];
+}
+
+/** Every record of the store, day by day, as a digest; and the reports of a few days, as the analysis makes them. */
+async function digest(page: Page): Promise<StoreDigest> {
+  await exposeModules(page);
+  return page.evaluate(async () => {
+    const { BlueToothManager, analysis } = window.__backupTestModules!;
+    const store = BlueToothManager.instance.recordStore;
+    const days: string[] = store.getDayTexts();
+    const out: Array<[string, number, string]> = [];
+    let count = 0;
+    const byDay = new Map<string, unknown[]>();
+    for (const day of days) {
+      const records = await store.getSleepModelsOfDay(day);
+      byDay.set(day, records);
+      count += records.length;
+      const text = JSON.stringify(records.map((r: Record<string, string>) => ({ ...r })));
+      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+      out.push([day, records.length, Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('')]);
+    }
+    const reports: string[] = [];
+    for (let i = 1; i + 1 < days.length; i += 7) {
+      const night = analysis.nightOfDay(byDay.get(days[i - 1]) ?? [], byDay.get(days[i]) ?? [], byDay.get(days[i + 1]) ?? []);
+      const cycles = analysis.buildCycles(night);
+      reports.push(JSON.stringify({ day: days[i], cycles: cycles.map((c: unknown[]) => [analysis.summarizeCycle(c), analysis.sleepScoreParts(c), analysis.stageTotals(c)]) }));
+    }
+    return { count, days: out, reports };
+  });
+}
+
+async function openBackupPage(page: Page): Promise<void> {
+  await page.getByTestId('export-backup-cell').click();
+  await page.getByTestId('export-backup-page').waitFor();
+}
+
+/** Taps through a backup and saves the downloaded file; returns its path. */
+async function makeBackup(page: Page, name: string, passphrase?: string): Promise<string> {
+  await page.getByTestId('backup-make').click();
+  await page.getByTestId('backup-passphrase-dialog').waitFor();
+  if (passphrase) {
+    await page.getByTestId('backup-passphrase').fill(passphrase);
+    await page.getByTestId('backup-passphrase-repeat').fill(passphrase);
+    await page.getByTestId('backup-protect').click();
+  } else {
+    await page.getByTestId('backup-no-passphrase').click();
+  }
+  await page.getByTestId('backup-ready-dialog').waitFor({ timeout: 60_000 });
+  const download = page.waitForEvent('download');
+  await page.getByTestId('backup-share').click();
+  const file = join(ARTIFACTS_DIR, name);
+  await (await download).saveAs(file);
+  return file;
+}
+
+async function restoreFrom(page: Page, file: string, passphrase?: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('backup-restore').click();
+  await (await chooser).setFiles(file);
+  if (passphrase !== undefined) {
+    await page.getByTestId('restore-passphrase-dialog').waitFor();
+    await page.getByTestId('restore-passphrase').fill(passphrase);
+    await page.getByTestId('restore-passphrase-go').click();
+  }
+}
+
+async function exportCsv(page: Page, which: 'records' | 'nights', name: string): Promise<Buffer> {
+  await page.getByTestId(`backup-export-${which}`).click();
+  await page.getByTestId('backup-ready-dialog').waitFor({ timeout: 60_000 });
+  const download = page.waitForEvent('download');
+  await page.getByTestId('backup-share').click();
+  const file = join(ARTIFACTS_DIR, name);
+  await (await download).saveAs(file);
+  return readFileSync(file);
+}
+
+function parseCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"') quoted = true;
+    else if (c === ',') {
+      row.push(field);
+      field = '';
+    } else if (c === '\r' && text[i + 1] === '\n') {
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+      i++;
+    } else field += c;
+  }
+  return rows;
+}
+
+describe('export and backup', () => {
+  let source: AppPage;
+  let plainFile = '';
+  let lockedFile = '';
+  let original: StoreDigest;
+
+  beforeAll(async () => {
+    source = await openUser('en-US', { nickName: '小明 Ming', language: 'en' });
+    expect(await seed(source.page, seededDays)).toBe(seededCount);
+    original = await digest(source.page);
+    expect(original.count).toBe(seededCount);
+  }, 180_000);
+
+  afterAll(async () => {
+    await source?.close();
+  });
+
+  it('the User tab reminds of a backup never made; a backup clears it and shows when it was made', async () => {
+    const { page } = source;
+    // the row was drawn before the records came; a download announces them as the seed here does not
+    await announce(page);
+    await expect.poll(() => page.getByTestId('backup-reminder').textContent()).toBe('Your nights have not been backed up yet.');
+    await screenshot(page, 'backup-user-tab-en');
+    await openBackupPage(page);
+    await expect.poll(() => page.getByTestId('backup-last').textContent()).toBe('No backup made yet');
+    await screenshot(page, 'backup-page-en');
+    await page.getByTestId('backup-make').click();
+    await page.getByTestId('backup-passphrase-dialog').waitFor();
+    await page.getByTestId('backup-passphrase').fill('one');
+    await page.getByTestId('backup-passphrase-repeat').fill('two');
+    await page.getByTestId('backup-protect').click();
+    await page.getByTestId('backup-passphrase-mismatch').waitFor();
+    await screenshot(page, 'backup-passphrase-dialog-en');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+
+    plainFile = await makeBackup(page, 'backup-plain.vlnbak');
+    await expect.poll(() => page.getByTestId('backup-last').textContent()).toMatch(/^Last backup: \d{4}-\d\d-\d\d \d\d:\d\d$/);
+    await page.getByTestId('export-backup-page').getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.poll(() => page.getByTestId('backup-reminder').count()).toBe(0);
+    lockedFile = await (async () => {
+      await openBackupPage(page);
+      return makeBackup(page, 'backup-locked.vlnbak', 'correct horse 电池');
+    })();
+    expect(readFileSync(plainFile).subarray(0, 8).toString('latin1')).toBe('VLNRBKP\n');
+  });
+
+  it('a fresh profile restores the backup record for record, reports and profile included', async () => {
+    const target = await openUser('en-US');
+    try {
+      await openBackupPage(target.page);
+      await restoreFrom(target.page, plainFile);
+      // the check and the writing each show their progress with a cancel
+      await target.page.getByTestId('backup-progress-dialog').waitFor({ timeout: 30_000 });
+      await screenshot(target.page, 'backup-progress-en');
+      await target.page.getByTestId('backup-result-dialog').waitFor({ timeout: 120_000 });
+      const text = await target.page.getByTestId('backup-result-dialog').textContent();
+      expect(text).toContain(`Records added: ${seededCount}`);
+      expect(text).toContain('Records replaced: 0');
+      await screenshot(target.page, 'backup-restored-en');
+      const restored = await digest(target.page);
+      expect(restored).toEqual(original);
+      await target.page.getByRole('button', { name: 'Confirm' }).click();
+      await target.page.getByTestId('export-backup-page').getByRole('button', { name: 'Back', exact: true }).click();
+      await expect.poll(() => target.page.getByTestId('nick-name').textContent()).toBe('小明 Ming');
+    } finally {
+      await target.close();
+    }
+  });
+
+  it('with a passphrase: a wrong one is refused and changes nothing, the right one restores everything', async () => {
+    const target = await openUser('en-US');
+    try {
+      await openBackupPage(target.page);
+      const chooser = target.page.waitForEvent('filechooser');
+      await target.page.getByTestId('backup-restore').click();
+      await (await chooser).setFiles(lockedFile);
+      await target.page.getByTestId('restore-passphrase-dialog').waitFor();
+      await screenshot(target.page, 'backup-restore-passphrase-en');
+      await target.page.getByTestId('restore-passphrase').fill('not it');
+      await target.page.getByTestId('restore-passphrase-go').click();
+      await target.page.getByText('The passphrase is wrong. Nothing was changed.').waitFor({ timeout: 60_000 });
+      expect((await digest(target.page)).count).toBe(0);
+      await restoreFrom(target.page, lockedFile, 'correct horse 电池');
+      await target.page.getByTestId('backup-result-dialog').waitFor({ timeout: 120_000 });
+      expect(await target.page.getByTestId('backup-result-dialog').textContent()).toContain(`Records added: ${seededCount}`);
+      expect(await digest(target.page)).toEqual(original);
+    } finally {
+      await target.close();
+    }
+  });
+
+  it('a truncated file, a flipped byte, another format and a newer version are each refused with their notice, the store unchanged', async () => {
+    const bytes = readFileSync(plainFile);
+    const flipped = Buffer.from(bytes);
+    flipped[Math.floor(bytes.length / 2)] ^= 0x01;
+    const newer = Buffer.from(bytes);
+    newer[8] = 2;
+    const files: Array<[string, Buffer, string]> = [
+      ['truncated.vlnbak', bytes.subarray(0, Math.floor(bytes.length * 0.7)), 'This backup file is incomplete: it ends early. Nothing was changed.'],
+      ['flipped.vlnbak', flipped, 'This backup file is damaged: its checksum does not match. Nothing was changed.'],
+      ['records.csv', Buffer.from('\uFEFFstart,startTime\r\n'), 'This file is not a Velunor health backup. Nothing was changed.'],
+      ['newer.vlnbak', newer, 'This backup was made by a newer version of the app. Update the app first. Nothing was changed.'],
+    ];
+    const target = await openUser('en-US');
+    try {
+      await seed(target.page, 2);
+      const before = await digest(target.page);
+      await openBackupPage(target.page);
+      for (const [name, content, notice] of files) {
+        const path = join(ARTIFACTS_DIR, name);
+        writeFileSync(path, content);
+        await restoreFrom(target.page, path);
+        await target.page.getByText(notice).waitFor({ timeout: 60_000 });
+        if (name === 'flipped.vlnbak') await screenshot(target.page, 'backup-refused-en');
+        expect(await digest(target.page)).toEqual(before);
+        await target.page.getByText(notice).waitFor({ state: 'detached', timeout: 10_000 });
+      }
+    } finally {
+      await target.close();
+    }
+  });
+
+  it('the CSV files open as a spreadsheet reads them: BOM, header, every record, Chinese texts', async () => {
+    const { page } = source;
+    await page.getByTestId('backup-range-days').click();
+    await screenshot(page, 'backup-page-range-en');
+    await page.getByTestId('backup-range-all').click();
+    const records = await exportCsv(page, 'records', 'records.csv');
+    expect([...records.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const rows = parseCsv(records.subarray(3).toString('utf8'));
+    expect(rows[0].slice(0, 3)).toEqual(['start', 'startTime', 'duration']);
+    expect(rows).toHaveLength(seededCount + 1);
+    expect(rows[1]).toEqual(['2025-01-01T00:00:00+00:00', '2501010000', '120', '55', '0', '12', '0', '0', '1', '1', '2025年01月01日 00:00', 'no', '']);
+    const nights = parseCsv((await exportCsv(page, 'nights', 'nights.csv')).subarray(3).toString('utf8'));
+    expect(nights[0].slice(0, 3)).toEqual(['day', 'cycle', 'period']);
+    // the round-the-clock records make one cycle a day, each night running on into the next day
+    expect(nights.length).toBeGreaterThan(1);
+    expect(nights[1][0]).toBe('250101');
+  });
+});
+
+describe('in Chinese', () => {
+  it('the page and its dialogs, and the reminder of a backup over 30 days old', async () => {
+    const app = await openUser('zh-CN', { lastBackupTime: Date.now() - 31 * 86_400_000 });
+    try {
+      const { page } = app;
+      await seed(page, 1);
+      await announce(page);
+      await expect.poll(() => page.getByTestId('backup-reminder').textContent()).toBe('上次备份已超过 30 天，请备份您的睡眠记录。');
+      await screenshot(page, 'backup-user-tab-zh');
+      await openBackupPage(page);
+      await expect.poll(() => page.getByTestId('backup-last').textContent()).toMatch(/^上次备份：/);
+      await page.getByTestId('backup-range-days').click();
+      await screenshot(page, 'backup-page-zh');
+      await page.getByTestId('backup-make').click();
+      await page.getByTestId('backup-passphrase-dialog').waitFor();
+      await screenshot(page, 'backup-passphrase-dialog-zh');
+      await page.getByTestId('backup-no-passphrase').click();
+      await page.getByTestId('backup-ready-dialog').waitFor({ timeout: 60_000 });
+      await screenshot(page, 'backup-ready-dialog-zh');
+      await page.getByRole('button', { name: '关闭' }).click();
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,334 @@
+// The backup file: a fixed start (magic, version, header), then typed chunks,
+// then a SHA-256 of every byte before it. docs/backup_format.md describes it
+// byte by byte. Written and read piece by piece: a million records never sit
+// in memory at once.
+import { sha256 } from '@noble/hashes/sha2.js';
+import type { ByteSink, ByteSource } from './bytes';
+import { ChunkCipher, isUsableEncryption, type BackupEncryption, type CryptoDeps } from './backup_crypto';
+
+export const backupMagic = new Uint8Array([0x56, 0x4c, 0x4e, 0x52, 0x42, 0x4b, 0x50, 0x0a]); // "VLNRBKP\n"
+export const backupFormatName = 'velunor-backup';
+export const backupVersion = 1;
+export const checksumLength = 32;
+const prefixLength = backupMagic.length + 2 + 4;
+/** A header beyond this is not one we wrote. */
+const maxHeaderLength = 64 * 1024;
+/** The largest chunk we write is an avatar (at most 10 MB); a length beyond this is damage. */
+export const maxChunkLength = 32 * 1024 * 1024;
+
+export const ChunkType = {
+  profile: 1,
+  avatar: 2,
+  records: 3,
+  end: 0x7f,
+} as const;
+export type ChunkTypeCode = (typeof ChunkType)[keyof typeof ChunkType];
+
+export interface BackupHeader {
+  format: typeof backupFormatName;
+  version: number;
+  createdAt: string;
+  /** How each record body is encoded: the store's own codec. */
+  recordCodec: 'SleepModelAdapter/0';
+  checksum: 'SHA-256';
+  encryption: BackupEncryption | null;
+}
+
+export type BackupProblem =
+  /** not a backup of this app */
+  | 'foreign'
+  /** made by a newer version of the app */
+  | 'newer'
+  /** the file ends before its last chunk */
+  | 'truncated'
+  /** checksum or structure wrong */
+  | 'damaged'
+  | 'passphrase_needed'
+  | 'wrong_passphrase'
+  | 'cancelled';
+
+export class BackupError extends Error {
+  constructor(
+    readonly problem: BackupProblem,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BackupError';
+  }
+}
+
+const encoder = new TextEncoder();
+
+function u32(value: number): Uint8Array {
+  const out = new Uint8Array(4);
+  new DataView(out.buffer).setUint32(0, value, true);
+  return out;
+}
+
+/** Writes a backup: start(), chunks in order, finish(). */
+export class BackupWriter {
+  private readonly hash = sha256.create();
+  private index = 0;
+  private written = 0;
+
+  constructor(
+    private readonly sink: ByteSink,
+    private readonly cipher: ChunkCipher | null,
+  ) {}
+
+  get bytesWritten(): number {
+    return this.written;
+  }
+
+  private async put(bytes: Uint8Array): Promise<void> {
+    this.hash.update(bytes);
+    this.written += bytes.length;
+    await this.sink.write(bytes);
+  }
+
+  async start(header: BackupHeader): Promise<void> {
+    const json = encoder.encode(JSON.stringify(header));
+    const prefix = new Uint8Array(prefixLength + json.length);
+    prefix.set(backupMagic, 0);
+    const view = new DataView(prefix.buffer);
+    view.setUint16(backupMagic.length, header.version, true);
+    view.setUint32(backupMagic.length + 2, json.length, true);
+    prefix.set(json, prefixLength);
+    await this.put(prefix);
+  }
+
+  async chunk(type: ChunkTypeCode, plain: Uint8Array): Promise<void> {
+    const index = this.index++;
+    const payload = this.cipher ? await this.cipher.encrypt(type, index, plain) : plain;
+    const frame = new Uint8Array(5 + payload.length);
+    frame[0] = type;
+    frame.set(u32(payload.length), 1);
+    frame.set(payload, 5);
+    await this.put(frame);
+  }
+
+  /** The end chunk with the record count, then the checksum. */
+  async finish(records: number): Promise<void> {
+    await this.chunk(ChunkType.end, encoder.encode(JSON.stringify({ records })));
+    const digest = this.hash.digest();
+    this.written += digest.length;
+    await this.sink.write(digest);
+  }
+}
+
+/** Record bodies gathered into one records chunk: u32 LE length, then the body, for each. */
+export class RecordChunkBuilder {
+  private parts: Uint8Array[] = [];
+  private size = 0;
+  count = 0;
+
+  add(body: Uint8Array): void {
+    this.parts.push(u32(body.length), body);
+    this.size += 4 + body.length;
+    this.count++;
+  }
+
+  get byteLength(): number {
+    return this.size;
+  }
+
+  take(): Uint8Array {
+    const out = new Uint8Array(this.size);
+    let at = 0;
+    for (const part of this.parts) {
+      out.set(part, at);
+      at += part.length;
+    }
+    this.parts = [];
+    this.size = 0;
+    this.count = 0;
+    return out;
+  }
+}
+
+/** The record bodies of a records chunk, as views into it. */
+export function splitRecordChunk(plain: Uint8Array): Uint8Array[] {
+  const view = new DataView(plain.buffer, plain.byteOffset, plain.byteLength);
+  const out: Uint8Array[] = [];
+  let at = 0;
+  while (at < plain.length) {
+    if (at + 4 > plain.length) throw new BackupError('damaged', 'a record length is cut short');
+    const length = view.getUint32(at, true);
+    at += 4;
+    if (at + length > plain.length) throw new BackupError('damaged', 'a record runs past its chunk');
+    out.push(plain.subarray(at, at + length));
+    at += length;
+  }
+  return out;
+}
+
+/** Reads a source front to back in large slices, hashing every byte it hands out. */
+class SequentialReader {
+  private buffer: Uint8Array = new Uint8Array(0);
+  private bufferAt = 0;
+  private position = 0;
+  readonly hash = sha256.create();
+
+  constructor(
+    private readonly source: ByteSource,
+    private readonly sliceBytes = 1 << 20,
+  ) {}
+
+  get offset(): number {
+    return this.position;
+  }
+
+  get remaining(): number {
+    return this.source.size - this.position;
+  }
+
+  /** Exactly n bytes; a 'truncated' error when the source ends first. */
+  async take(n: number, hashed = true): Promise<Uint8Array> {
+    if (n > this.remaining) throw new BackupError('truncated', `the file ends ${n - this.remaining} bytes early`);
+    const out = new Uint8Array(n);
+    let filled = 0;
+    while (filled < n) {
+      if (this.bufferAt >= this.buffer.length) {
+        const want = Math.max(this.sliceBytes, 0);
+        const start = this.position + filled;
+        this.buffer = await this.source.read(start, Math.min(want, this.source.size - start));
+        this.bufferAt = 0;
+        if (this.buffer.length === 0) throw new BackupError('truncated', 'the file could not be read to its end');
+      }
+      const step = Math.min(n - filled, this.buffer.length - this.bufferAt);
+      out.set(this.buffer.subarray(this.bufferAt, this.bufferAt + step), filled);
+      this.bufferAt += step;
+      filled += step;
+    }
+    this.position += n;
+    if (hashed) this.hash.update(out);
+    return out;
+  }
+}
+
+function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Reads the fixed start of a file: what it is, which version, whether it needs a passphrase. */
+export async function readBackupHeader(source: ByteSource): Promise<BackupHeader> {
+  return (await openReader(source)).header;
+}
+
+async function openReader(source: ByteSource): Promise<{ reader: SequentialReader; header: BackupHeader }> {
+  if (source.size < backupMagic.length) throw new BackupError('foreign', 'the file is too short to be a backup');
+  const reader = new SequentialReader(source);
+  const magic = await reader.take(backupMagic.length);
+  if (!equalBytes(magic, backupMagic)) throw new BackupError('foreign', 'the file does not start as a backup of this app');
+  const fixed = await reader.take(6);
+  const view = new DataView(fixed.buffer);
+  const version = view.getUint16(0, true);
+  if (version > backupVersion) throw new BackupError('newer', `the backup has version ${version}; this app reads up to ${backupVersion}`);
+  if (version < 1) throw new BackupError('damaged', `the backup says version ${version}`);
+  const headerLength = view.getUint32(2, true);
+  if (headerLength > maxHeaderLength) throw new BackupError('damaged', 'the header length is not one this app writes');
+  const headerBytes = await reader.take(headerLength);
+  let header: BackupHeader;
+  try {
+    header = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(headerBytes)) as BackupHeader;
+  } catch {
+    throw new BackupError('damaged', 'the header cannot be read');
+  }
+  if (!header || typeof header !== 'object' || header.format !== backupFormatName) throw new BackupError('damaged', 'the header does not name this format');
+  if (header.version !== version) throw new BackupError('damaged', 'the header and the file start give different versions');
+  if (header.recordCodec !== 'SleepModelAdapter/0' || header.checksum !== 'SHA-256') throw new BackupError('damaged', 'the header names a codec or checksum this app does not know');
+  if (header.encryption !== null && !isUsableEncryption(header.encryption)) throw new BackupError('damaged', 'the header has encryption parameters this app cannot use');
+  return { reader, header };
+}
+
+export interface WalkedChunk {
+  type: ChunkTypeCode;
+  index: number;
+  /** Decrypted when the backup is protected. */
+  plain: Uint8Array;
+}
+
+export interface WalkOptions {
+  passphrase?: string;
+  crypto: CryptoDeps;
+  /** Bytes read so far, out of the file's size. */
+  onBytes?(read: number, size: number): void;
+  signal?: AbortSignal;
+}
+
+const knownTypes = new Set<number>(Object.values(ChunkType));
+
+/**
+ * Walks every chunk of a backup in order, decrypted, and checks the whole file
+ * on the way: the end chunk must come right before the checksum and the
+ * checksum must match. Callers that write must first walk the file once to
+ * its end (verify), since a fault may show only at the last byte.
+ */
+export async function* walkBackup(source: ByteSource, options: WalkOptions): AsyncGenerator<WalkedChunk, { header: BackupHeader; records: number }> {
+  const { reader, header } = await openReader(source);
+  let cipher: ChunkCipher | null = null;
+  if (header.encryption) {
+    if (!options.passphrase) throw new BackupError('passphrase_needed', 'the backup is protected by a passphrase');
+    cipher = await ChunkCipher.derive(options.passphrase, header.encryption, options.crypto);
+  }
+  let index = 0;
+  for (;;) {
+    if (options.signal?.aborted) throw new BackupError('cancelled', 'cancelled');
+    if (reader.remaining < 5 + checksumLength) throw new BackupError('truncated', 'the file ends before its last chunk');
+    const frame = await reader.take(5);
+    const type = frame[0];
+    const length = new DataView(frame.buffer).getUint32(1, true);
+    if (!knownTypes.has(type)) throw new BackupError('damaged', `chunk ${index} has an unknown type ${type}`);
+    if (length > maxChunkLength) throw new BackupError('damaged', `chunk ${index} says it is ${length} bytes long`);
+    if (length + checksumLength > reader.remaining) throw new BackupError('truncated', `chunk ${index} runs past the end of the file`);
+    const payload = await reader.take(length);
+    let plain = payload;
+    if (cipher) {
+      try {
+        plain = await cipher.decrypt(type, index, payload);
+      } catch {
+        // A wrong key and a changed byte both fail here; the checksum over the rest tells them apart.
+        await checkRestUnread(reader, options.signal);
+        throw index === 0 ? new BackupError('wrong_passphrase', 'the passphrase does not open this backup') : new BackupError('damaged', `chunk ${index} does not decrypt`);
+      }
+    }
+    options.onBytes?.(reader.offset, source.size);
+    if (type === ChunkType.end) {
+      let records: unknown;
+      try {
+        records = (JSON.parse(new TextDecoder().decode(plain)) as { records?: unknown }).records;
+      } catch {
+        throw new BackupError('damaged', 'the end chunk cannot be read');
+      }
+      if (typeof records !== 'number' || !Number.isSafeInteger(records) || records < 0) throw new BackupError('damaged', 'the end chunk has no record count');
+      const expected = reader.hash.digest();
+      if (reader.remaining !== checksumLength) throw new BackupError('damaged', 'bytes follow the checksum');
+      const stored = await reader.take(checksumLength, false);
+      if (!equalBytes(expected, stored)) throw new BackupError('damaged', 'the checksum does not match the contents');
+      options.onBytes?.(source.size, source.size);
+      return { header, records };
+    }
+    yield { type: type as ChunkTypeCode, index, plain };
+    index++;
+  }
+}
+
+/** Reads the chunks after a failed one without decrypting them; throws what is wrong with the file, if anything. */
+async function checkRestUnread(reader: SequentialReader, signal?: AbortSignal): Promise<void> {
+  for (;;) {
+    if (signal?.aborted) throw new BackupError('cancelled', 'cancelled');
+    if (reader.remaining < 5 + checksumLength) throw new BackupError('truncated', 'the file ends before its last chunk');
+    const frame = await reader.take(5);
+    const length = new DataView(frame.buffer).getUint32(1, true);
+    if (length > maxChunkLength) throw new BackupError('damaged', 'a chunk length is not one this app writes');
+    if (length + checksumLength > reader.remaining) throw new BackupError('truncated', 'a chunk runs past the end of the file');
+    await reader.take(length);
+    if (frame[0] === ChunkType.end) break;
+  }
+  const expected = reader.hash.digest();
+  if (reader.remaining !== checksumLength) throw new BackupError('damaged', 'bytes follow the checksum');
+  const stored = await reader.take(checksumLength, false);
+  if (!equalBytes(expected, stored)) throw new BackupError('damaged', 'the checksum does not match the contents');
+}

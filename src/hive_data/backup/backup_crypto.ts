@@ -1,0 +1,122 @@
+// Passphrase protection of a backup: a key from PBKDF2-SHA-256 over the
+// passphrase and a random salt, AES-256-GCM per chunk with a nonce made from a
+// random base and the chunk's number, so no nonce repeats under one key.
+// Web Crypto does the work (off the page's thread in browsers, also in Node 20).
+
+export interface BackupEncryption {
+  cipher: 'AES-256-GCM';
+  kdf: 'PBKDF2-SHA-256';
+  iterations: number;
+  /** base64 */
+  salt: string;
+  /** base64, 12 bytes; chunk i uses it with i XORed into its last four bytes */
+  nonce: string;
+}
+
+/** OWASP's figure for PBKDF2-SHA-256 (2023). */
+export const defaultIterations = 600_000;
+const saltBytes = 16;
+const nonceBytes = 12;
+
+export interface CryptoDeps {
+  subtle: SubtleCrypto;
+  randomBytes(length: number): Uint8Array;
+}
+
+export function defaultCryptoDeps(): CryptoDeps {
+  const webCrypto = globalThis.crypto;
+  return {
+    subtle: webCrypto.subtle,
+    randomBytes: (length) => webCrypto.getRandomValues(new Uint8Array(length)),
+  };
+}
+
+export function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+export function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+/** A fresh parameter set: random salt and nonce base. */
+export function newEncryption(deps: CryptoDeps, iterations = defaultIterations): BackupEncryption {
+  return {
+    cipher: 'AES-256-GCM',
+    kdf: 'PBKDF2-SHA-256',
+    iterations,
+    salt: toBase64(deps.randomBytes(saltBytes)),
+    nonce: toBase64(deps.randomBytes(nonceBytes)),
+  };
+}
+
+/** Whether the parameters are ones this version can use; anything else is refused before a key is made. */
+export function isUsableEncryption(value: unknown): value is BackupEncryption {
+  if (!value || typeof value !== 'object') return false;
+  const e = value as Record<string, unknown>;
+  if (e.cipher !== 'AES-256-GCM' || e.kdf !== 'PBKDF2-SHA-256') return false;
+  if (typeof e.iterations !== 'number' || !Number.isSafeInteger(e.iterations) || e.iterations < 1 || e.iterations > 100_000_000) return false;
+  try {
+    return typeof e.salt === 'string' && fromBase64(e.salt).length >= 8 && typeof e.nonce === 'string' && fromBase64(e.nonce).length === nonceBytes;
+  } catch {
+    return false;
+  }
+}
+
+export class ChunkCipher {
+  private constructor(
+    private readonly subtle: SubtleCrypto,
+    private readonly key: CryptoKey,
+    private readonly nonceBase: Uint8Array,
+  ) {}
+
+  static async derive(passphrase: string, params: BackupEncryption, deps: CryptoDeps): Promise<ChunkCipher> {
+    const material = await deps.subtle.importKey('raw', new TextEncoder().encode(passphrase), 'PBKDF2', false, ['deriveKey']);
+    const key = await deps.subtle.deriveKey(
+      { name: 'PBKDF2', hash: 'SHA-256', salt: fromBase64(params.salt) as BufferSource, iterations: params.iterations },
+      material,
+      { name: 'AES-GCM', length: 256 },
+      false,
+      ['encrypt', 'decrypt'],
+    );
+    return new ChunkCipher(deps.subtle, key, fromBase64(params.nonce));
+  }
+
+  private iv(index: number): Uint8Array {
+    const iv = this.nonceBase.slice();
+    iv[8] ^= (index >>> 24) & 0xff;
+    iv[9] ^= (index >>> 16) & 0xff;
+    iv[10] ^= (index >>> 8) & 0xff;
+    iv[11] ^= index & 0xff;
+    return iv;
+  }
+
+  /** The chunk's type and number are authenticated with it, so chunks cannot be swapped or relabelled. */
+  private static aad(type: number, index: number): Uint8Array {
+    return new Uint8Array([type, (index >>> 24) & 0xff, (index >>> 16) & 0xff, (index >>> 8) & 0xff, index & 0xff]);
+  }
+
+  async encrypt(type: number, index: number, plain: Uint8Array): Promise<Uint8Array> {
+    const out = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv: this.iv(index) as BufferSource, additionalData: ChunkCipher.aad(type, index) as BufferSource },
+      this.key,
+      plain as BufferSource,
+    );
+    return new Uint8Array(out);
+  }
+
+  /** Rejects when the key is wrong or the chunk was changed. */
+  async decrypt(type: number, index: number, sealed: Uint8Array): Promise<Uint8Array> {
+    const out = await this.subtle.decrypt(
+      { name: 'AES-GCM', iv: this.iv(index) as BufferSource, additionalData: ChunkCipher.aad(type, index) as BufferSource },
+      this.key,
+      sealed as BufferSource,
+    );
+    return new Uint8Array(out);
+  }
+}

@@ -1,0 +1,277 @@
+// Making a backup of the whole store and putting one back. Both run in pieces
+// (a few days read, or a few thousand records written, at a time) with a yield
+// between, so the page stays responsive and memory stays flat however large
+// the store.
+import { SleepModel } from '../sleep_model';
+import { SleepModelAdapter } from '../sleep_model_adapter';
+import { compareKeys } from '../day_bucket';
+import { yieldToEventLoop, type ByteSink, type ByteSource } from './bytes';
+import { defaultCryptoDeps, newEncryption, ChunkCipher, defaultIterations, type CryptoDeps } from './backup_crypto';
+import {
+  BackupError,
+  BackupWriter,
+  ChunkType,
+  RecordChunkBuilder,
+  backupFormatName,
+  backupVersion,
+  splitRecordChunk,
+  walkBackup,
+  type BackupHeader,
+} from './backup_container';
+import { daysPerRead, type BackupRecordStore } from './backup_store';
+
+/** What a backup carries besides the records. Never the auth code. */
+export interface BackupProfile {
+  nickName: string;
+  language: string;
+  /** The avatar picture's bytes as cached, or null for the default avatar. */
+  avatar: Uint8Array | null;
+}
+
+export interface JobControl {
+  signal?: AbortSignal;
+  /** A share done, 0 to 1. */
+  onProgress?(fraction: number): void;
+  crypto?: CryptoDeps;
+}
+
+export interface WriteBackupOptions extends JobControl {
+  passphrase?: string;
+  iterations?: number;
+  now?: () => Date;
+}
+
+const adapter = new SleepModelAdapter();
+const recordChunkBytes = 256 * 1024;
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+function checkCancel(signal?: AbortSignal): void {
+  if (signal?.aborted) throw new BackupError('cancelled', 'cancelled');
+}
+
+/** Writes every record and the profile to the sink; resolves with the record count. */
+export async function writeBackup(store: BackupRecordStore, profile: BackupProfile, sink: ByteSink, options: WriteBackupOptions = {}): Promise<number> {
+  const crypto = options.crypto ?? defaultCryptoDeps();
+  const encryption = options.passphrase ? newEncryption(crypto, options.iterations ?? defaultIterations) : null;
+  const cipher = encryption ? await ChunkCipher.derive(options.passphrase!, encryption, crypto) : null;
+  const header: BackupHeader = {
+    format: backupFormatName,
+    version: backupVersion,
+    createdAt: (options.now ?? (() => new Date()))().toISOString(),
+    recordCodec: 'SleepModelAdapter/0',
+    checksum: 'SHA-256',
+    encryption,
+  };
+  const writer = new BackupWriter(sink, cipher);
+  await writer.start(header);
+  await writer.chunk(
+    ChunkType.profile,
+    encoder.encode(JSON.stringify({ nickName: profile.nickName, language: profile.language, avatar: profile.avatar !== null })),
+  );
+  if (profile.avatar) await writer.chunk(ChunkType.avatar, profile.avatar);
+
+  const days = store.getDayTexts();
+  const builder = new RecordChunkBuilder();
+  let records = 0;
+  for (let i = 0; i < days.length; i += daysPerRead) {
+    checkCancel(options.signal);
+    const group = days.slice(i, i + daysPerRead);
+    const lists = await Promise.all(
+      group.map((day) =>
+        store.getRecordBodiesOfDay ? store.getRecordBodiesOfDay(day) : store.getSleepModelsOfDay(day).then((list) => list.map((r) => adapter.write(r))),
+      ),
+    );
+    for (const list of lists) {
+      for (const body of list) {
+        builder.add(body);
+        records++;
+        if (builder.byteLength >= recordChunkBytes) {
+          await writer.chunk(ChunkType.records, builder.take());
+          // hashing and writing a chunk is a piece of work of its own: the page gets its turn between
+          await yieldToEventLoop();
+        }
+      }
+    }
+    options.onProgress?.(Math.min(i + daysPerRead, days.length) / Math.max(1, days.length));
+    await yieldToEventLoop();
+  }
+  if (builder.count > 0) await writer.chunk(ChunkType.records, builder.take());
+  await writer.finish(records);
+  options.onProgress?.(1);
+  return records;
+}
+
+export interface BackupContents {
+  header: BackupHeader;
+  records: number;
+  profile: BackupProfile;
+}
+
+export interface ReadBackupOptions extends JobControl {
+  passphrase?: string;
+}
+
+function readProfile(plain: Uint8Array): { nickName: string; language: string } {
+  let value: unknown;
+  try {
+    value = JSON.parse(decoder.decode(plain));
+  } catch {
+    throw new BackupError('damaged', 'the profile cannot be read');
+  }
+  const p = (value ?? {}) as Record<string, unknown>;
+  if (typeof p.nickName !== 'string' || typeof p.language !== 'string') throw new BackupError('damaged', 'the profile lacks its texts');
+  return { nickName: p.nickName, language: p.language };
+}
+
+function decodeRecord(body: Uint8Array): SleepModel {
+  try {
+    return adapter.read(body);
+  } catch (error) {
+    throw new BackupError('damaged', `a record cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/**
+ * Walks the whole file, every record decoded and in ascending key order, the
+ * checksum checked at its end; writes nothing. Throws a BackupError naming
+ * what is wrong.
+ */
+export async function checkBackup(source: ByteSource, options: ReadBackupOptions = {}): Promise<BackupContents> {
+  return (await readAll(source, options, null)).contents;
+}
+
+async function readAll(
+  source: ByteSource,
+  options: ReadBackupOptions,
+  onRecords: ((records: SleepModel[]) => Promise<void>) | null,
+): Promise<{ contents: BackupContents }> {
+  const walk = walkBackup(source, {
+    passphrase: options.passphrase,
+    crypto: options.crypto ?? defaultCryptoDeps(),
+    signal: options.signal,
+    onBytes: (read, size) => options.onProgress?.(read / Math.max(1, size)),
+  });
+  let profile: BackupProfile | null = null;
+  let lastKey = '';
+  let counted = 0;
+  for (;;) {
+    const step = await walk.next();
+    if (step.done) {
+      const { header, records } = step.value;
+      if (!profile) throw new BackupError('damaged', 'the backup has no profile');
+      if (records !== counted) throw new BackupError('damaged', `the backup says ${records} records but holds ${counted}`);
+      return { contents: { header, records, profile } };
+    }
+    const chunk = step.value;
+    if (chunk.index === 0) {
+      if (chunk.type !== ChunkType.profile) throw new BackupError('damaged', 'the backup does not start with its profile');
+      profile = { ...readProfile(chunk.plain), avatar: null };
+    } else if (chunk.type === ChunkType.avatar) {
+      if (!profile || profile.avatar || chunk.index !== 1) throw new BackupError('damaged', 'the avatar is out of place');
+      profile.avatar = chunk.plain;
+    } else if (chunk.type === ChunkType.records) {
+      const bodies = splitRecordChunk(chunk.plain);
+      const decoded: SleepModel[] = [];
+      for (const body of bodies) {
+        const record = decodeRecord(body);
+        if (compareKeys(record.startTime, lastKey) <= 0 && counted > 0) throw new BackupError('damaged', 'the records are not in key order');
+        lastKey = record.startTime;
+        counted++;
+        if (onRecords) decoded.push(record);
+      }
+      // decoding a chunk and writing its records are two pieces of work, each with its own turn
+      await yieldToEventLoop();
+      if (onRecords) {
+        await onRecords(decoded);
+        await yieldToEventLoop();
+      }
+    } else {
+      throw new BackupError('damaged', `chunk ${chunk.index} is out of place`);
+    }
+  }
+}
+
+export interface RestoreResult {
+  added: number;
+  replaced: number;
+  records: number;
+  profile: BackupProfile;
+}
+
+/** Records put through the store in one go: a short task to encode, one transaction to make durable. */
+export const restoreBatchRecords = 2500;
+
+export interface RestoreOptions extends ReadBackupOptions {
+  /** Records put in one go through the store; each batch is durable before the next. */
+  batchRecords?: number;
+  /** Called between the check and the writing: from here the store changes. */
+  onWriting?(): void;
+}
+
+/**
+ * Puts a backup's records into the store: first the whole file is checked
+ * (nothing is written when it is damaged, foreign, newer or locked with
+ * another passphrase), then its records are merged in batches, a same key
+ * replacing the stored record as a download does. A cancel during the writing
+ * stops between two batches: what was written stays, whole records only.
+ */
+export async function restoreBackup(store: BackupRecordStore, source: ByteSource, options: RestoreOptions = {}): Promise<RestoreResult> {
+  const progress = options.onProgress;
+  const checked = await checkBackup(source, { ...options, onProgress: (f) => progress?.(f * 0.3) });
+  checkCancel(options.signal);
+  options.onWriting?.();
+
+  const batchRecords = options.batchRecords ?? restoreBatchRecords;
+  const existingDays = new Set(store.getDayTexts());
+  let added = 0;
+  let replaced = 0;
+  // records come in key order, so a day's stored keys are needed only while its records come
+  let keysDay = '';
+  let keys = new Set<string>();
+  let pending: SleepModel[] = [];
+
+  const flush = async () => {
+    if (pending.length === 0) return;
+    const batch = pending;
+    pending = [];
+    for (const record of batch) {
+      const day = record.startTime.slice(0, 6);
+      if (day !== keysDay) {
+        keysDay = day;
+        keys = existingDays.has(day) ? new Set((await store.getSleepModelsOfDay(day)).map((r) => r.startTime)) : new Set();
+      }
+      if (keys.has(record.startTime)) replaced++;
+      else added++;
+    }
+    await store.addSleepModels(batch);
+    await yieldToEventLoop();
+  };
+
+  await readAll(source, { ...options, onProgress: (f) => progress?.(0.3 + f * 0.7) }, async (records) => {
+    for (const record of records) {
+      pending.push(record);
+      if (pending.length >= batchRecords) {
+        checkCancel(options.signal);
+        await flush();
+      }
+    }
+  }).catch(async (error: unknown) => {
+    // a cancel keeps the whole batches written so far and says how far it got
+    if (error instanceof BackupError && error.problem === 'cancelled') throw new RestoreCancelled(added, replaced);
+    throw error;
+  });
+  await flush();
+  progress?.(1);
+  return { added, replaced, records: checked.records, profile: checked.profile };
+}
+
+/** A restore cancelled while writing: these many records were put before it stopped. */
+export class RestoreCancelled extends BackupError {
+  constructor(
+    readonly added: number,
+    readonly replaced: number,
+  ) {
+    super('cancelled', `restore cancelled after ${added + replaced} records`);
+  }
+}

@@ -1,0 +1,28 @@
+// What export and restore need of the record store: the days it holds, one day
+// at a time, and the normal put path (so everything the store keeps beside the
+// records stays in step with them).
+import type { SleepModel } from '../sleep_model';
+
+export interface BackupRecordStore {
+  getDayTexts(): string[];
+  getSleepModelsOfDay(day: string): Promise<SleepModel[]>;
+  addSleepModels(models: readonly SleepModel[]): Promise<void>;
+  /** The same records still in the codec, when the store can hand them over so (a backup needs no texts). */
+  getRecordBodiesOfDay?(day: string): Promise<Uint8Array[]>;
+}
+
+import type { KeptAsideRecord } from '../../platform/record_store';
+
+/** A record text the store kept aside because it could not be read as a record. */
+export type { KeptAsideRecord };
+
+/** Where the kept-aside texts come from, when the store keeps any. */
+export type KeptAsideSource = () => Promise<readonly KeptAsideRecord[]>;
+
+/** Days read together: one transaction, a bounded piece of work between two yields. */
+export const daysPerRead = 4;
+
+/** The days in [from, to] (day texts yyMMdd, both inclusive; either may be absent), ascending. */
+export function daysInRange(store: Pick<BackupRecordStore, 'getDayTexts'>, from?: string, to?: string): string[] {
+  return store.getDayTexts().filter((day) => (from === undefined || day >= from) && (to === undefined || day <= to));
+}

@@ -1,0 +1,48 @@
+// What the export and backup page's model is made with in the app: the record
+// store, the preferences, the avatar cache, the share sheet and the page's
+// dialogs. The composition makes the model once, beside the user center's
+// controller, whose profile a restore updates.
+import { BlueToothManager } from '../../tool/bluetooth_manager';
+import { SpTools } from '../../tool/sp_tools';
+import { CacheFileImage } from '../../tool/cache_file_image';
+import { currentLocale } from '../../base/i18n';
+import { updateChoiceSyncDataEventBus } from '../../tool/const';
+import { CapacitorDocumentFiles } from '../../platform/files';
+import { openShareableFile, shareShareableFile } from '../../platform/share';
+import { pickFile } from '../../platform/file_pick';
+import type { UserCenterLogic } from '../user_center_logic';
+import { SwitchLanguagePageModel } from '../pages/switch_language_page_model';
+import type { ExportBackupDeps } from './export_backup_model';
+import { backupDialogs } from './backup_dialogs';
+
+export function exportBackupDeps(userCenter: UserCenterLogic): ExportBackupDeps {
+  return {
+    store: () => BlueToothManager.instance.recordStore,
+    // texts the store kept aside as unreadable go into the records CSV, marked so
+    keptAside: () => BlueToothManager.instance.recordStore.keptAsideRecords(),
+    async readProfile() {
+      const avatar = SpTools.getBool('icon_url') ? await new CacheFileImage(new CapacitorDocumentFiles()).getFileBytes() : null;
+      return { nickName: SpTools.getString('nickName'), language: SpTools.getString('language'), avatar };
+    },
+    async applyProfile(profile) {
+      await userCenter.applyRestoredProfile(profile);
+      const wanted = profile.language === 'zh' ? 'zh_CN' : profile.language === 'en' ? 'en_US' : null;
+      if (wanted && wanted !== currentLocale()) {
+        const language = new SwitchLanguagePageModel();
+        if (wanted === 'zh_CN') language.chooseChinese();
+        else language.chooseEnglish();
+      }
+    },
+    openFile: openShareableFile,
+    share: shareShareableFile,
+    // no filter: a phone may not know the extension, and the contents are checked anyway
+    pickFile: () => pickFile(),
+    lastBackupMs: () => SpTools.getInt('lastBackupTime'),
+    setLastBackupMs: (ms) => void SpTools.setInt('lastBackupTime', ms),
+    now: () => new Date(),
+    onRestored: () => updateChoiceSyncDataEventBus.fire('123'),
+    // a download may bring the first records, and with them the reminder
+    onRecordsChanged: (listener) => void updateChoiceSyncDataEventBus.on(() => listener()),
+    ui: backupDialogs,
+  };
+}

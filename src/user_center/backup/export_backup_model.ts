@@ -1,0 +1,329 @@
+// The "Export and backup" page: what it shows (the range of days, the last
+// backup, the reminder) and what its buttons do. Every long job runs behind a
+// progress dialog with a cancel; the dialogs themselves are the page's (ui).
+import { ViewModel } from '../../base/view_model';
+import { tr, type TranslationKey } from '../../base/i18n';
+import { Logs } from '../../base/logs';
+import {
+  BackupError,
+  RestoreCancelled,
+  backupReminderDue,
+  blobSource,
+  readBackupHeader,
+  restoreBackup,
+  writeBackup,
+  writeNightsCsv,
+  writeRecordsCsv,
+  type BackupProblem,
+  type BackupProfile,
+  type BackupRecordStore,
+  type ByteSink,
+  type KeptAsideSource,
+} from '../../hive_data/backup';
+import type { ShareableFile, ShareableFileWriter, ShareOutcome } from '../../platform/share';
+
+export interface ProgressHandle {
+  set(fraction: number): void;
+  close(): void;
+}
+
+export interface BackupUi {
+  /** A progress dialog whose Cancel calls onCancel. */
+  progress(title: string, onCancel: () => void): ProgressHandle;
+  /** For a backup: "" for none, a text to protect it; null when the user backs out. For a restore: the passphrase or null. */
+  askPassphrase(kind: 'backup' | 'restore'): Promise<string | null>;
+  /** The made file with its Share button (a fresh tap, which a browser's share needs). */
+  ready(file: ShareableFile, details: string, share: () => Promise<void>): void;
+  /** A dialog with a title, lines and OK. */
+  result(title: string, lines: string[]): void;
+  notice(text: string): void;
+}
+
+export interface ExportBackupDeps {
+  store: () => BackupRecordStore | null;
+  keptAside?: KeptAsideSource;
+  readProfile(): Promise<BackupProfile>;
+  applyProfile(profile: BackupProfile): Promise<void>;
+  openFile(name: string, mimeType: string): ShareableFileWriter;
+  share(file: ShareableFile): Promise<ShareOutcome>;
+  pickFile(): Promise<Blob | null>;
+  lastBackupMs(): number;
+  setLastBackupMs(ms: number): void;
+  now(): Date;
+  /** Records changed: the reports read again. */
+  onRestored(): void;
+  /** Calls back whenever records changed elsewhere (a download), for the reminder. */
+  onRecordsChanged?(listener: () => void): void;
+  ui: BackupUi;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** yyMMdd of a local date. */
+export function dayTextOfLocal(date: Date): string {
+  return two(date.getFullYear() % 100) + two(date.getMonth() + 1) + two(date.getDate());
+}
+
+export function localDateText(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+function stamp(date: Date): string {
+  return `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}-${two(date.getHours())}${two(date.getMinutes())}`;
+}
+
+export function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
+
+export const backupMimeType = 'application/octet-stream';
+export const backupExtension = '.vlnbak';
+
+const refusalKeys: Record<Exclude<BackupProblem, 'cancelled' | 'passphrase_needed'>, TranslationKey> = {
+  foreign: 'backup_refused_foreign',
+  newer: 'backup_refused_newer',
+  truncated: 'backup_refused_truncated',
+  damaged: 'backup_refused_damaged',
+  wrong_passphrase: 'backup_refused_wrong_passphrase',
+};
+
+export class ExportBackupModel extends ViewModel {
+  allDays = true;
+  from: Date;
+  to: Date;
+  busy = false;
+
+  constructor(private readonly deps: ExportBackupDeps) {
+    super();
+    const today = deps.now();
+    this.to = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+    this.from = new Date(this.to.getFullYear(), this.to.getMonth(), this.to.getDate() - 6);
+    deps.onRecordsChanged?.(() => this.refresh());
+  }
+
+  get hasRecords(): boolean {
+    try {
+      return (this.deps.store()?.getDayTexts().length ?? 0) > 0;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The quiet line on the User tab, or "" when none is due. */
+  get reminderText(): string {
+    const last = this.deps.lastBackupMs();
+    if (!backupReminderDue(last, this.deps.now().getTime(), this.hasRecords)) return '';
+    return tr(last > 0 ? 'backup_reminder_old' : 'backup_reminder_never');
+  }
+
+  get lastBackupText(): string {
+    const last = this.deps.lastBackupMs();
+    if (last <= 0) return tr('backup_last_none');
+    const at = new Date(last);
+    return tr('backup_last_at') + `${localDateText(at)} ${two(at.getHours())}:${two(at.getMinutes())}`;
+  }
+
+  /** Records or preferences changed elsewhere: the reminder and the last backup line are worked out again. */
+  refresh(): void {
+    this.redraw();
+  }
+
+  chooseAllDays(all: boolean): void {
+    this.allDays = all;
+    this.redraw();
+  }
+
+  /** A picked day; the range is kept in order whichever end was picked. */
+  setFrom(date: Date): void {
+    this.from = date;
+    if (this.to < date) this.to = date;
+    this.redraw();
+  }
+
+  setTo(date: Date): void {
+    this.to = date;
+    if (this.from > date) this.from = date;
+    this.redraw();
+  }
+
+  private range(): { from?: string; to?: string } {
+    return this.allDays ? {} : { from: dayTextOfLocal(this.from), to: dayTextOfLocal(this.to) };
+  }
+
+  private openStore(): BackupRecordStore | null {
+    try {
+      const store = this.deps.store();
+      if (store) {
+        store.getDayTexts();
+        return store;
+      }
+    } catch {
+      // not open
+    }
+    this.deps.ui.notice(tr('backup_store_unavailable'));
+    return null;
+  }
+
+  private setBusy(busy: boolean): void {
+    this.busy = busy;
+    this.redraw();
+  }
+
+  /** Writes a file behind a progress dialog; null when cancelled or failed (the user was told). */
+  private async makeFile(
+    title: string,
+    name: string,
+    mimeType: string,
+    job: (sink: ByteSink, signal: AbortSignal, onProgress: (f: number) => void) => Promise<number>,
+  ): Promise<{ file: ShareableFile; count: number } | null> {
+    const controller = new AbortController();
+    const progress = this.deps.ui.progress(title, () => controller.abort());
+    const writer = this.deps.openFile(name, mimeType);
+    try {
+      const count = await job(writer, controller.signal, (f) => progress.set(f));
+      const file = await writer.finish();
+      return { file, count };
+    } catch (error) {
+      await writer.discard().catch(() => undefined);
+      if (error instanceof BackupError && error.problem === 'cancelled') return null;
+      Logs.prints('export failed: ', error instanceof Error ? error.message : String(error));
+      this.deps.ui.notice(tr('backup_export_failed'));
+      return null;
+    } finally {
+      progress.close();
+    }
+  }
+
+  private offerShare(made: { file: ShareableFile; count: number }, countKey: TranslationKey, onShared?: () => void): void {
+    const details = `${made.file.name} · ${sizeText(made.file.size)} · ${tr(countKey)}${made.count}`;
+    this.deps.ui.ready(made.file, details, async () => {
+      try {
+        const outcome = await this.deps.share(made.file);
+        if (outcome !== 'cancelled') onShared?.();
+      } catch (error) {
+        Logs.prints('share failed: ', String(error));
+        this.deps.ui.notice(tr('backup_share_failed'));
+      }
+    });
+  }
+
+  async exportRecords(): Promise<void> {
+    await this.exportCsv('records');
+  }
+
+  async exportNights(): Promise<void> {
+    await this.exportCsv('nights');
+  }
+
+  private async exportCsv(kind: 'records' | 'nights'): Promise<void> {
+    if (this.busy) return;
+    const store = this.openStore();
+    if (!store) return;
+    const range = this.range();
+    this.setBusy(true);
+    try {
+      const when = stamp(this.deps.now());
+      const made = await this.makeFile(tr(kind === 'records' ? 'backup_progress_records' : 'backup_progress_nights'), `velunor-${kind}-${when}.csv`, 'text/csv', (sink, signal, onProgress) =>
+        kind === 'records'
+          ? writeRecordsCsv(store, sink, { ...range, signal, onProgress }, this.deps.keptAside)
+          : writeNightsCsv(store, sink, { ...range, signal, onProgress }),
+      );
+      if (made) this.offerShare(made, kind === 'records' ? 'backup_count_rows' : 'backup_count_nights');
+    } finally {
+      this.setBusy(false);
+    }
+  }
+
+  async makeBackup(): Promise<void> {
+    if (this.busy) return;
+    const store = this.openStore();
+    if (!store) return;
+    const passphrase = await this.deps.ui.askPassphrase('backup');
+    if (passphrase === null) return;
+    this.setBusy(true);
+    try {
+      const profile = await this.deps.readProfile();
+      const made = await this.makeFile(tr('backup_progress_backup'), `velunor-backup-${stamp(this.deps.now())}${backupExtension}`, backupMimeType, (sink, signal, onProgress) =>
+        writeBackup(store, profile, sink, { passphrase: passphrase || undefined, signal, onProgress }),
+      );
+      if (made) {
+        this.offerShare(made, 'backup_count_records', () => {
+          this.deps.setLastBackupMs(this.deps.now().getTime());
+          this.redraw();
+        });
+      }
+    } finally {
+      this.setBusy(false);
+    }
+  }
+
+  private refuse(error: unknown): void {
+    if (error instanceof BackupError && error.problem in refusalKeys) {
+      Logs.prints('backup refused: ', error.problem, ': ', error.message);
+      this.deps.ui.notice(tr(refusalKeys[error.problem as keyof typeof refusalKeys]));
+      return;
+    }
+    Logs.prints('backup could not be read: ', error instanceof Error ? `${error.name} ${error.message}` : String(error));
+    this.deps.ui.notice(tr('backup_refused_unreadable'));
+  }
+
+  async restore(): Promise<void> {
+    if (this.busy) return;
+    const store = this.openStore();
+    if (!store) return;
+    const picked = await this.deps.pickFile();
+    if (!picked) return;
+    const source = blobSource(picked);
+    let passphrase: string | undefined;
+    try {
+      const header = await readBackupHeader(source);
+      if (header.encryption) {
+        const given = await this.deps.ui.askPassphrase('restore');
+        if (given === null) return;
+        passphrase = given;
+      }
+    } catch (error) {
+      this.refuse(error);
+      return;
+    }
+
+    this.setBusy(true);
+    const controller = new AbortController();
+    let progress = this.deps.ui.progress(tr('backup_progress_check'), () => controller.abort());
+    let writing = false;
+    try {
+      const result = await restoreBackup(store, source, {
+        passphrase,
+        signal: controller.signal,
+        onProgress: (f) => progress.set(writing ? (f - 0.3) / 0.7 : f / 0.3),
+        onWriting: () => {
+          writing = true;
+          progress.close();
+          progress = this.deps.ui.progress(tr('backup_progress_restore'), () => controller.abort());
+        },
+      });
+      progress.close();
+      await this.deps.applyProfile(result.profile).catch((error: unknown) => Logs.prints('profile not restored: ', String(error)));
+      this.deps.onRestored();
+      this.deps.ui.result(tr('backup_restored_title'), [tr('backup_restored_added') + result.added, tr('backup_restored_replaced') + result.replaced]);
+    } catch (error) {
+      progress.close();
+      if (error instanceof RestoreCancelled) {
+        this.deps.onRestored();
+        this.deps.ui.result(tr('backup_restore_cancelled'), [tr('backup_restored_added') + error.added, tr('backup_restored_replaced') + error.replaced]);
+      } else if (error instanceof BackupError && error.problem === 'cancelled') {
+        // stopped while checking: nothing was written
+      } else if (writing) {
+        Logs.prints('restore failed while writing: ', error instanceof Error ? error.message : String(error));
+        this.deps.onRestored();
+        this.deps.ui.notice(tr('backup_restore_failed'));
+      } else {
+        this.refuse(error);
+      }
+    } finally {
+      this.setBusy(false);
+    }
+  }
+}
