@@ -1,18 +1,23 @@
 // Every page but Home, fetched when first drawn (see tool/ui/lazy_page). Home is
 // the first screen, so it is in the start bundle.
 import { lazyPage } from './tool/ui/lazy_page';
+import { retryingImport } from './platform/module_retry';
+
+/** A page's code, asked for under a fresh address after a failed fetch (see platform/module_retry). */
+function page<M, C>(load: () => Promise<M>, pick: (module: M) => C): () => Promise<C> {
+  const fetchModule = retryingImport(load);
+  return () => fetchModule().then(pick);
+}
 
 export const LazyPages = {
-  monitor: lazyPage('MonitorPage', () => import('./monitor/monitor_page').then((m) => m.MonitorPage)),
-  userCenter: lazyPage('UserCenterPage', () => import('./user_center/user_center_page').then((m) => m.UserCenterPage)),
-  disclaimer: lazyPage('DisclaimerPage', () => import('./user_center/pages/disclaimer_page').then((m) => m.DisclaimerPage)),
-  privacyStatement: lazyPage('PrivacyStatementPage', () =>
-    import('./user_center/pages/privacy_statement_page').then((m) => m.PrivacyStatementPage),
-  ),
-  monthReport: lazyPage('MonthReportPage', () => import('./month_report/month_report_page').then((m) => m.MonthReportPage)),
-  errorDataList: lazyPage('ErrorDataListPage', () => import('./user_center/pages/error_data_list_page').then((m) => m.ErrorDataListPage)),
-  exportBackup: lazyPage('ExportBackupPage', () => import('./user_center/backup/export_backup_page').then((m) => m.ExportBackupPage)),
-  switchLanguage: lazyPage('SwitchLanguagePage', () => import('./user_center/pages/switch_language_page').then((m) => m.SwitchLanguagePage)),
+  monitor: lazyPage('MonitorPage', page(() => import('./monitor/monitor_page'), (m) => m.MonitorPage)),
+  userCenter: lazyPage('UserCenterPage', page(() => import('./user_center/user_center_page'), (m) => m.UserCenterPage)),
+  disclaimer: lazyPage('DisclaimerPage', page(() => import('./user_center/pages/disclaimer_page'), (m) => m.DisclaimerPage)),
+  privacyStatement: lazyPage('PrivacyStatementPage', page(() => import('./user_center/pages/privacy_statement_page'), (m) => m.PrivacyStatementPage)),
+  monthReport: lazyPage('MonthReportPage', page(() => import('./month_report/month_report_page'), (m) => m.MonthReportPage)),
+  errorDataList: lazyPage('ErrorDataListPage', page(() => import('./user_center/pages/error_data_list_page'), (m) => m.ErrorDataListPage)),
+  exportBackup: lazyPage('ExportBackupPage', page(() => import('./user_center/backup/export_backup_page'), (m) => m.ExportBackupPage)),
+  switchLanguage: lazyPage('SwitchLanguagePage', page(() => import('./user_center/pages/switch_language_page'), (m) => m.SwitchLanguagePage)),
 };
 
 /** Fetches the code of every page ahead, so no tap waits for the network. */

@@ -12,6 +12,7 @@ import { Capacitor } from '@capacitor/core';
 import type { BleClient, PermissionService } from './ble';
 import { CapacitorBleClient } from './ble_capacitor';
 import { CapacitorPermissionService } from './permissions';
+import { retryingImport } from './module_retry';
 import type { SimulatedWorld } from '../simulator/simulated_world';
 
 export type BleBackend = 'simulated' | 'real';
@@ -78,17 +79,20 @@ function browserStorage(): Storage | null {
   }
 }
 
+// The simulator's chunk, asked for under a fresh address after a failed fetch.
+const simulatedBackend = retryingImport(() => import('./ble_simulated_backend'));
+
 async function load(): Promise<BleClient> {
   const backend = chooseBackend();
   if (backend === 'simulated') {
-    const { createSimulatedBackend } = await import('./ble_simulated_backend');
+    const { createSimulatedBackend } = await simulatedBackend();
     const made = createSimulatedBackend(browserStorage(), param('simReset') === '1', typeof location === 'undefined' ? undefined : new URLSearchParams(location.search));
     world = made.world;
     permissions = made.permissions;
     client = made.client;
   } else {
     if (param('webBluetoothStandIn') === '1' && !Capacitor.isNativePlatform()) {
-      const { installWebBluetoothStandIn } = await import('./ble_simulated_backend');
+      const { installWebBluetoothStandIn } = await simulatedBackend();
       world = installWebBluetoothStandIn();
     }
     const real = new CapacitorBleClient({ demoPeers: world !== null });
