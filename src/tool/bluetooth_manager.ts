@@ -827,7 +827,7 @@ export class BlueToothManager {
         return;
       }
       this.firmwareRunOpen = false;
-      overlay.showToast('硬件升级成功', 2500);
+      overlay.showToast(tr('firmware_update_done'), 2500);
       Logs.prints('升级完成时间DateTime.now() = ', nowText());
       this.updatingFirmware = false;
       this.clearWatch('firmware');

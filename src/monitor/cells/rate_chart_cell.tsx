@@ -5,6 +5,7 @@ import { flushSync } from 'react-dom';
 import { Chart, type ChartAnimation } from '../../platform/chart';
 import { u } from '../../tool/design_size';
 import { tr } from '../../tool/i18n';
+import { useLocale } from '../../tool/use_locale';
 import { liveChartQueue } from './chart_frame_queue';
 import { connectTextStyle } from './monitor_cell_box';
 import type { BreathRateChartCellModel, HeartRateChartCellModel, RateChartCellModel } from './rate_chart_cell_model';
@@ -41,6 +42,8 @@ function useQueuedRedraw(model: RateChartCellModel): void {
 // creating it in the middle of a stream.
 const RateChartCell = memo(function RateChartCell({ model, testId }: { model: RateChartCellModel; testId: string }) {
   useQueuedRedraw(model);
+  // Memoised on its model alone, so the connect text must ask for the locale to follow a switch.
+  useLocale();
   const empty = model.isEmpty;
   const { min, max } = model.xRange;
   return (

@@ -159,12 +159,14 @@ export interface MonthChartConfig {
   yTop: number;
   gridStep: number;
   leftLabels: readonly number[];
-  /** The left label text at a value ("Max" at the snore chart's top). */
+  /** The left label text at a value ("Max" / "最大" at the snore chart's top). */
   leftLabelText(value: number): string;
   /** The value a day plots. */
   plotted(day: DaySummary): number;
   /** The maximum line's label. */
   maxLabel(maximum: number): string;
+  /** A day's value as its tooltip shows it, with its unit ("17 t.", "7h 30m"). */
+  tooltipValue(value: number): string;
   /** Drawn at most at this value (the snore chart); the true value stays in labels and tooltips. */
   drawCap: number | null;
   /** The curve cell's header text; null = the month has no value for the key. */
@@ -172,6 +174,7 @@ export interface MonthChartConfig {
 }
 
 const realLabel = (maximum: number) => maximum.toFixed(1);
+const perMinute = (value: number) => `${Math.trunc(value)}${tr('time_rate')}`;
 
 export const monthChartConfigs: Record<MonthChartKind, MonthChartConfig> = {
   score: {
@@ -185,10 +188,13 @@ export const monthChartConfigs: Record<MonthChartKind, MonthChartConfig> = {
     leftLabelText: String,
     plotted: (day) => numberOf(day, 'sleepAverageScore'),
     maxLabel: realLabel,
+    tooltipValue: (value) => `${Math.trunc(value)}${tr('score_unit')}`,
     drawCap: null,
+    // A score's own unit: the table's minute text is "分" in Chinese, which also
+    // reads as points, but "m" in English, which reads as minutes.
     headerText: (days) => {
       const average = days ? monthAverage(days, 'sleepAverageScore') : null;
-      return (average === null ? '--' : String(roundHalfUp(average))) + tr('minute');
+      return (average === null ? '--' : String(roundHalfUp(average))) + tr('score_unit');
     },
   },
   sleepTime: {
@@ -202,6 +208,7 @@ export const monthChartConfigs: Record<MonthChartKind, MonthChartConfig> = {
     leftLabelText: String,
     plotted: (day) => Math.round(numberOf(day, 'sleepLength') / 360) / 10,
     maxLabel: realLabel,
+    tooltipValue: (hours) => hoursMinutesText(Math.round(hours * 60)),
     drawCap: null,
     headerText: (days) => (days === null ? '--' + tr('minute') : hoursMinutesText(averageSleepMinutes(days))),
   },
@@ -216,6 +223,7 @@ export const monthChartConfigs: Record<MonthChartKind, MonthChartConfig> = {
     leftLabelText: String,
     plotted: (day) => numberOf(day, 'averageHeartRate'),
     maxLabel: realLabel,
+    tooltipValue: perMinute,
     drawCap: null,
     headerText: (days) => {
       const average = days ? monthAverage(days, 'averageHeartRate') : null;
@@ -233,6 +241,7 @@ export const monthChartConfigs: Record<MonthChartKind, MonthChartConfig> = {
     leftLabelText: String,
     plotted: (day) => numberOf(day, 'averageBreathRate'),
     maxLabel: realLabel,
+    tooltipValue: perMinute,
     drawCap: null,
     headerText: (days) => {
       const average = days ? monthAverage(days, 'averageBreathRate') : null;
@@ -247,9 +256,10 @@ export const monthChartConfigs: Record<MonthChartKind, MonthChartConfig> = {
     yTop: 600,
     gridStep: 60,
     leftLabels: [0, 100, 200, 300, 400, 500, 600],
-    leftLabelText: (value) => (value === 600 ? 'Max' : String(value)),
+    leftLabelText: (value) => (value === 600 ? tr('chart_axis_max') : String(value)),
     plotted: (day) => numberOf(day, 'snoreCount'),
     maxLabel: (maximum) => String(Math.trunc(maximum)),
+    tooltipValue: (value) => `${Math.trunc(value)}${tr('time')}`,
     drawCap: 600,
     headerText: (days) => {
       const average = days ? monthAverage(days, 'snoreCount') : null;

@@ -2,6 +2,7 @@
 // and the tap that offers the update.
 import { Logs } from '../../tool/logs';
 import { tr } from '../../tool/i18n';
+import { trFilled } from '../../tool/text_template';
 import { SpTools } from '../../tool/sp_tools';
 import { overlay } from '../../platform/overlay';
 import { bluetoothDisConnectSuccessEventBus, getHardwareVersionEventBus, switchLanguageEventBus } from '../../tool/const';
@@ -22,10 +23,13 @@ export function versionNumber(version: string): bigint | null {
   return BigInt(part);
 }
 
-export const upToDateToast = '已经是最新版本';
+/** The toast when the pillow already runs the carried image (the same Chinese text as ever, English in English). */
+export function upToDateToast(): string {
+  return tr('firmware_up_to_date');
+}
 
 export function updateQuestion(pillowVersion: string, imageVersion: string): string {
-  return '是否将当前硬件版本' + pillowVersion + '升级为' + imageVersion + '?';
+  return trFilled('firmware_update_question', { from: pillowVersion, to: imageVersion });
 }
 
 export interface UpdatePresenter {
@@ -74,7 +78,7 @@ export class HardwareVersionCellModel extends ControlCellModel {
     if (this.updateAvailable) {
       this.presenter.showUpdateConfirm(updateQuestion(this.pillowVersion, this.imageVersion));
     } else {
-      overlay.showToast(upToDateToast);
+      overlay.showToast(upToDateToast());
     }
   }
 }

@@ -40,7 +40,7 @@ export function SnoreSetCell({ model }: { model: LevelSwitchCellModel }) {
 export function NeckWarmSetCell({ model }: { model: NeckWarmSetCellModel }) {
   useViewModel(model);
   if (!model.shown) return null;
-  return <LevelSwitchBody model={model} title="颈椎温疗" testId="neck-warm-cell" />;
+  return <LevelSwitchBody model={model} title={tr('neck_warming')} testId="neck-warm-cell" />;
 }
 
 export function SwitchTitleCell({ model }: { model: SwitchTitleCellModel }) {

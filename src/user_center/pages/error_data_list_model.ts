@@ -2,6 +2,7 @@
 // days, joined so they can be copied in one piece.
 import { ViewModel } from '../../tool/view_model';
 import { Logs } from '../../tool/logs';
+import { tr } from '../../tool/i18n';
 import type { SleepModel } from '../../hive_data/sleep_model';
 
 /** Plain substring tests on startTime, not date comparisons. */
@@ -26,7 +27,8 @@ export function recordLogLine(m: SleepModel): string {
 
 export interface ErrorDataDeps {
   readAll(): Promise<SleepModel[]>;
-  copy(text: string): Promise<unknown>;
+  /** true once the text is on the clipboard; false (or a rejection) when the write failed. */
+  copy(text: string): Promise<boolean>;
   showBar(text: string, ms: number): void;
 }
 
@@ -57,8 +59,16 @@ export class ErrorDataListModel extends ViewModel {
     this.redraw();
   }
 
-  async copy(): Promise<void> {
-    await this.deps.copy(this.pageText);
-    this.deps.showBar(copiedBarText, 4000);
+  /** Copies the page text; the bar says it worked only when the clipboard took it. */
+  async copy(): Promise<boolean> {
+    let copied: boolean;
+    try {
+      copied = await this.deps.copy(this.pageText);
+    } catch (error) {
+      Logs.prints('复制失败: ', String(error));
+      copied = false;
+    }
+    this.deps.showBar(copied ? copiedBarText : tr('copy_failed'), 4000);
+    return copied;
   }
 }
