@@ -10,6 +10,8 @@ import { liveChartQueue } from './chart_frame_queue';
 import { connectTextStyle } from './monitor_cell_box';
 import type { BreathRateChartCellModel, HeartRateChartCellModel, RateChartCellModel } from './rate_chart_cell_model';
 
+const gridLineColor = 'rgba(255, 255, 255, 0.12)';
+
 // The old line morphs into the new one; the first appearance is not animated
 // so a chart that comes back (after a disconnection) shows its data at once.
 const waveAnimation: ChartAnimation = { enabled: true, duration: 0, durationUpdate: 150, easingUpdate: 'linear' };
@@ -54,10 +56,29 @@ const RateChartCell = memo(function RateChartCell({ model, testId }: { model: Ra
       data-x-max={empty ? undefined : max}
       style={{ position: 'relative', height: u(130) }}
     >
+      {empty ? null : (
+        <div aria-hidden="true" data-testid={`${testId}-grid`} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+          {model.gridLines.map((y) => (
+            <span
+              key={y}
+              data-y={y}
+              style={{
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                bottom: `${((y - model.yMin) / (model.yMax - model.yMin)) * 100}%`,
+                height: 1,
+                background: gridLineColor,
+              }}
+            />
+          ))}
+        </div>
+      )}
       <Chart
         option={model.chartOption()}
         animation={waveAnimation}
         style={{
+          position: 'relative',
           height: '100%',
           width: '100%',
           visibility: empty ? 'hidden' : 'visible',
