@@ -226,11 +226,11 @@ describe('keyboard alone', () => {
       expect(await tabTo(page, page.getByRole('button', { name: t.switch_language }))).toBe(true);
       await page.keyboard.press('Enter');
       // The language rows are radios: Space picks one, and the screen speaks it at once.
-      expect(await tabTo(page, page.getByRole('radio', { name: t.chinese }))).toBe(true);
+      expect(await tabTo(page, page.getByRole('radio', { name: '中文' }))).toBe(true);
       await page.keyboard.press('Space');
       await page.waitForFunction(() => document.documentElement.lang === 'zh-CN');
-      const zh = table('zh-CN');
-      expect(await tabTo(page, page.getByRole('radio', { name: zh.english }))).toBe(true);
+      // Each language is named in its own language, whatever the current one.
+      expect(await tabTo(page, page.getByRole('radio', { name: 'English' }))).toBe(true);
       await page.keyboard.press('Space');
       await page.waitForFunction(() => document.documentElement.lang === 'en-US');
       expect(await tabTo(page, page.locator('.page-back'))).toBe(true);

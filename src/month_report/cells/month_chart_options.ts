@@ -43,7 +43,8 @@ export function monthChartOption(config: MonthChartConfig, state: MonthChartStat
     const first = firstTooltipParam(params);
     const point = first ? state.points[first.dataIndex] : undefined;
     if (!first || !point) return null;
-    return { heading: monthDayLabel(point[0]), value: config.tooltipValue(point[1]) };
+    const day = state.pointDays[first.dataIndex];
+    return { heading: monthDayLabel(point[0]), value: day ? config.tooltipValue(day) : '' };
   };
   // The snore chart's tooltip is the day's true count, centred, in the line colour.
   const tooltip = cap === null
