@@ -160,7 +160,7 @@ describe('link journey', () => {
       await connectFromSwitch(app);
       await page.getByTestId('update-dot').waitFor({ timeout: 15_000 });
       await page.getByTestId('hardware-version-cell').click();
-      const confirm = page.getByRole('dialog', { name: /from version 1\.2\.\d+ to 1\.2\.2408260922\?$/ });
+      const confirm = page.getByRole('dialog', { name: /^Update the firmware 1\.2\.\d+ to 1\.2\.2408260922\?$/ });
       await confirm.getByRole('button', { name: 'Confirm' }).click();
       const progress = page.getByRole('dialog', { name: 'Updating the firmware, please wait' });
       await progress.waitFor({ timeout: 10_000 });

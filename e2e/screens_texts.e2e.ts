@@ -433,7 +433,7 @@ describe('the User tab with a pillow', () => {
       const update = page.getByTestId('update-hardware');
       await update.waitFor();
       expect(await page.getByTestId('update-hardware-message').innerText()).toBe(
-        en ? 'Update the pillow firmware from version 1.2.2408200000 to 1.2.2408260922?' : '是否将当前硬件版本1.2.2408200000升级为1.2.2408260922?',
+        en ? 'Update the firmware 1.2.2408200000 to 1.2.2408260922?' : '是否将当前硬件版本1.2.2408200000升级为1.2.2408260922?',
       );
       expect(await update.getByRole('button').allInnerTexts()).toEqual(en ? ['Cancel', 'Confirm'] : ['取消', '确定']);
       await screenshot(page, `i17-firmware-question-${short(locale)}`);

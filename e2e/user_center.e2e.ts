@@ -157,7 +157,7 @@ describe('User tab with a pillow', () => {
       await connectAndSync(app);
       await page.getByTestId('hardware-version-cell').click();
       const dialog = page.getByTestId('update-hardware');
-      await expect.poll(() => dialog.textContent()).toContain('Update the pillow firmware from version 1.2.2408200000 to 1.2.2408260922?');
+      await expect.poll(() => dialog.textContent()).toContain('Update the firmware 1.2.2408200000 to 1.2.2408260922?');
       expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['Cancel', 'Confirm']);
       await screenshot(page, 'firmware_confirm_en');
       await dialog.getByRole('button', { name: 'Confirm' }).click();

@@ -27,7 +27,7 @@ export function UpdateHardwareContainer({ message, onConfirm, onClose }: { messa
             lineHeight: 1.5,
             textAlign: 'center',
             display: '-webkit-box',
-            WebkitLineClamp: 2,
+            WebkitLineClamp: 3,
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
             overflowWrap: 'anywhere',

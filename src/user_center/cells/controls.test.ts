@@ -316,7 +316,7 @@ describe('firmware version', () => {
     expect(confirm).toHaveBeenCalledWith('是否将当前硬件版本1.2.2408200000升级为1.2.2408260922?');
     setLocale('en_US');
     cell.tap();
-    expect(confirm).toHaveBeenLastCalledWith('Update the pillow firmware from version 1.2.2408200000 to 1.2.2408260922?');
+    expect(confirm).toHaveBeenLastCalledWith('Update the firmware 1.2.2408200000 to 1.2.2408260922?');
     // The image has not been read yet: the update waits for it instead of announcing an empty one.
     await confirmFirmwareUpdate();
     expect(sent).toEqual([{ cmd: 'set_firmware_info', version: '1.2.2408260922', md5sum: md5Hex(image), size: '30000' }]);
