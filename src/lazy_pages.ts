@@ -1,6 +1,6 @@
-// Every page but Home, fetched when first drawn (see tool/lazy_page). Home is
+// Every page but Home, fetched when first drawn (see tool/ui/lazy_page). Home is
 // the first screen, so it is in the start bundle.
-import { lazyPage } from './tool/lazy_page';
+import { lazyPage } from './tool/ui/lazy_page';
 
 export const LazyPages = {
   monitor: lazyPage('MonitorPage', () => import('./monitor/monitor_page').then((m) => m.MonitorPage)),

@@ -19,13 +19,13 @@ import { overlay } from './platform/overlay';
 import { scheduleServiceWorker } from './platform/pwa';
 import { afterStartSettles } from './platform/after_start';
 import { preloadPages } from './lazy_pages';
-import { KeyboardVisibilityProvider } from './tool/keyboard_visibility';
+import { KeyboardVisibilityProvider } from './tool/ui/keyboard_visibility';
 import { appNavigator } from './tool/navigator';
 import { BlueToothManager } from './tool/bluetooth_manager';
-import { installLinkDialogs } from './tool/overlay_link_presenter';
+import { installLinkDialogs } from './tool/dialogs/overlay_link_presenter';
 import { SpTools } from './tool/sp_tools';
-import { Logs } from './tool/logs';
-import { tr } from './tool/i18n';
+import { Logs } from './base/logs';
+import { tr } from './base/i18n';
 
 function showClosedScreen(root: ReturnType<typeof createRoot>): void {
   root.unmount();

@@ -3,12 +3,12 @@
 import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { MainScreen } from './home/main_screen';
 import { Routes } from './routes';
-import { applyDesignSize } from './tool/design_size';
-import { currentLocale, onLocaleChange } from './tool/i18n';
+import { applyDesignSize } from './base/design_size';
+import { currentLocale, onLocaleChange } from './base/i18n';
 import { appNavigator, type PageEntry } from './tool/navigator';
-import { OverlayHost } from './tool/overlay_host';
+import { OverlayHost } from './tool/ui/overlay_host';
 import { SpTools } from './tool/sp_tools';
-import { LocaleContext } from './tool/use_locale';
+import { LocaleContext } from './tool/ui/use_locale';
 import { deviceLocaleText } from './platform/locale';
 
 export const TITLE_ZH = '岚栖';

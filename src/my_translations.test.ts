@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MyTranslations } from './my_translations';
 import { ExtraTranslations } from './extra_translations';
-import { setLocale, tr } from './tool/i18n';
-import { Logs } from './tool/logs';
+import { setLocale, tr } from './base/i18n';
+import { Logs } from './base/logs';
 
 const en = MyTranslations.keys.en_US;
 const zh = MyTranslations.keys.zh_CN;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startUp, FIRMWARE_ASSET_VERSION, type StartUpDeps } from './start_up';
 import { SpTools } from './tool/sp_tools';
-import { Logs } from './tool/logs';
+import { Logs } from './base/logs';
 import { BlueToothManager } from './tool/bluetooth_manager';
 import { MemoryPreferenceBackend } from './platform/preferences';
 import type { AdapterState, BleClient } from './platform/ble';

@@ -8,7 +8,7 @@ import type { RandomSource } from './platform/random';
 import type { RecordJournal } from './platform/record_journal';
 import { setDefaultRecordStore, type RecordStoreFactory } from './platform/record_store';
 import { BlueToothManager } from './tool/bluetooth_manager';
-import { Logs } from './tool/logs';
+import { Logs } from './base/logs';
 import { SpTools } from './tool/sp_tools';
 import { generateRandomString } from './tool/math_tool';
 

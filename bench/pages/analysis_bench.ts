@@ -11,7 +11,7 @@ import { MemoryPreferenceBackend } from '../../src/platform/preferences';
 import { BlueToothManager } from '../../src/tool/bluetooth_manager';
 import { monthlyAverageDataEventBus, type DaySummary } from '../../src/tool/const';
 import { DateConvert } from '../../src/tool/date_convert';
-import { flushEvents } from '../../src/tool/event_bus';
+import { flushEvents } from '../../src/base/event_bus';
 import { SpTools } from '../../src/tool/sp_tools';
 import { buildCycles, sleepScoreParts, summarizeCycle } from '../../src/tool/sleep_analysis';
 import { referenceDailyReport, referenceMonth } from '../../src/tool/sleep_analysis/reference';

@@ -4,16 +4,16 @@
 // main thread meanwhile.
 import { createRoot } from 'react-dom/client';
 import '../../src/styles.css';
-import { applyDesignSize } from '../../src/tool/design_size';
-import { setLocale } from '../../src/tool/i18n';
-import { LocaleContext } from '../../src/tool/use_locale';
+import { applyDesignSize } from '../../src/base/design_size';
+import { setLocale } from '../../src/base/i18n';
+import { LocaleContext } from '../../src/tool/ui/use_locale';
 import { SpTools } from '../../src/tool/sp_tools';
 import { MemoryPreferenceBackend } from '../../src/platform/preferences';
 import { setDefaultRecordStore } from '../../src/platform/record_store';
 import { IdbRecordStore } from '../../src/platform/record_store_idb';
 import { BlueToothManager } from '../../src/tool/bluetooth_manager';
 import { updateSleepDataChartEventBus } from '../../src/tool/const';
-import { OverlayHost } from '../../src/tool/overlay_host';
+import { OverlayHost } from '../../src/tool/ui/overlay_host';
 import { SleepModel } from '../../src/hive_data/sleep_model';
 import { HomePage } from '../../src/home/home_page';
 import { homeCells } from '../../src/home/cells/home_cells';

@@ -7,9 +7,9 @@
 import { createRoot } from 'react-dom/client';
 import * as echarts from 'echarts/core';
 import '../../src/styles.css';
-import { applyDesignSize } from '../../src/tool/design_size';
-import { setLocale } from '../../src/tool/i18n';
-import { flushEvents } from '../../src/tool/event_bus';
+import { applyDesignSize } from '../../src/base/design_size';
+import { setLocale } from '../../src/base/i18n';
+import { flushEvents } from '../../src/base/event_bus';
 import {
   realTimeAllDataEventBus,
   realTimeBreatheEventBus,

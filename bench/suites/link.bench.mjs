@@ -57,7 +57,7 @@ export default async function run(ctx) {
     const { SimulatedWorld } = await load('/src/simulator/simulated_world.ts');
     const { SimulatedPillow } = await load('/src/simulator/simulated_pillow.ts');
     const { buildLiveFrame } = await load('/src/simulator/frames.ts');
-    const { Logs } = await load('/src/tool/logs.ts');
+    const { Logs } = await load('/src/base/logs.ts');
     const topics = await load('/src/tool/const.ts');
 
     const prefs = new MemoryPreferenceBackend();

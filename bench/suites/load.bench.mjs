@@ -125,7 +125,7 @@ export default async function run(ctx) {
     async ({ samples, lastPopulated, smallName, smallLast }) => {
       const { DateConvert } = await import('/src/tool/date_convert.ts');
       const { SpTools } = await import('/src/tool/sp_tools.ts');
-      const { flushEvents } = await import('/src/tool/event_bus.ts');
+      const { flushEvents } = await import('/src/base/event_bus.ts');
       const { HiveDatabaseHelper } = await import('/src/hive_data/hive_database_helper.ts');
       const { IdbRecordStore } = await import('/src/platform/record_store_idb.ts');
       const manager = window.__velunor.manager;

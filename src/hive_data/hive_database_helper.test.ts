@@ -7,7 +7,7 @@ import { SleepModelAdapter } from './sleep_model_adapter';
 import { buildBucket, parseBucket } from './day_bucket';
 import { IdbRecordStore } from '../platform/record_store_idb';
 import type { RecordStoreBackend } from '../platform/record_store';
-import { Logs } from '../tool/logs';
+import { Logs } from '../base/logs';
 
 let dbCount = 0;
 const freshName = () => `records-test-${++dbCount}`;

@@ -7,7 +7,7 @@ import { SleepModel, sleepModelFieldOrder } from './sleep_model';
 import { SleepModelAdapter } from './sleep_model_adapter';
 import { compareKeys, mergeBucket, parseBucket } from './day_bucket';
 import { createDefaultRecordStore, type RecordStoreBackend } from '../platform/record_store';
-import { Logs } from '../tool/logs';
+import { Logs } from '../base/logs';
 
 /** The six-digit day text (yyMMdd) of a startTime. */
 export function dayOf(startTime: string): string {

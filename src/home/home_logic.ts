@@ -1,8 +1,8 @@
 // Controller of the home page. Its creation carries two start-up duties: the
 // interface language and, on first use, the consent dialog one second later.
-import { Logs } from '../tool/logs';
+import { Logs } from '../base/logs';
 import { SpTools } from '../tool/sp_tools';
-import { setLocale, type AppLocale } from '../tool/i18n';
+import { setLocale, type AppLocale } from '../base/i18n';
 import { HomeState } from './home_state';
 
 export interface HomeLogicDeps {

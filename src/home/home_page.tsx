@@ -1,10 +1,10 @@
 // The Home tab: the daily sleep report of the report day in one scrolling panel.
 import { assetUrl } from '../platform/assets';
 import { useState } from 'react';
-import { u } from '../tool/design_size';
-import { tr } from '../tool/i18n';
-import { useLocale } from '../tool/use_locale';
-import { Registry } from '../tool/registry';
+import { u } from '../base/design_size';
+import { tr } from '../base/i18n';
+import { useLocale } from '../tool/ui/use_locale';
+import { Registry } from '../tool/ui/registry';
 import { appNavigator } from '../tool/navigator';
 import { overlay } from '../platform/overlay';
 import { BlueToothManager } from '../tool/bluetooth_manager';
@@ -19,7 +19,7 @@ import { SleepDataNumView } from './cells/sleep_data_num_view';
 import { HeartRateCurveChartCell } from './cells/heart_rate_curve_chart_cell';
 import { BreatheRateCurveChartCell } from './cells/breathe_rate_curve_chart_cell';
 import { SnoreRateCurveChartCell } from './cells/snore_rate_curve_chart_cell';
-import { pageBackground, panel } from './cells/report_styles';
+import { pageBackground, panel } from '../report_widgets/report_styles';
 
 /** Sync: ask a connected pillow for its record count, which starts the download. */
 export function syncRecords(): void {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { syncRecords } from './home_page';
 import { BlueToothManager } from '../tool/bluetooth_manager';
 import { overlay } from '../platform/overlay';
-import { setLocale } from '../tool/i18n';
+import { setLocale } from '../base/i18n';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceBackend } from '../platform/preferences';
 import { SpTools } from '../tool/sp_tools';
-import { flushEvents } from '../tool/event_bus';
+import { flushEvents } from '../base/event_bus';
 import { switchLanguageEventBus } from '../tool/const';
-import { currentLocale, setLocale } from '../tool/i18n';
+import { currentLocale, setLocale } from '../base/i18n';
 import { HomeLogic, startLocaleFor, type HomeLogicDeps } from './home_logic';
 import { HomeState } from './home_state';
 import { MainScreenModel, type MainScreenDeps, type StatusBarStyle } from './main_screen_model';
@@ -50,7 +50,7 @@ describe('HomeLogic initialisation', () => {
     setLocale('en_US');
     const present = vi.fn();
     const lines: string[] = [];
-    const { Logs } = await import('../tool/logs');
+    const { Logs } = await import('../base/logs');
     const stop = Logs.addSink((l) => lines.push(l));
     new HomeLogic(new HomeState(), deps('en_US', present));
     stop();

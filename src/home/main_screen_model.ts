@@ -1,8 +1,8 @@
 // The tab shell's state: the selected tab, which pages have been built, the tab
 // labels, and the live-data switch that follows the Monitor tab.
-import { ViewModel } from '../tool/view_model';
-import { Logs } from '../tool/logs';
-import { tr } from '../tool/i18n';
+import { ViewModel } from '../base/view_model';
+import { Logs } from '../base/logs';
+import { tr } from '../base/i18n';
 import { switchLanguageEventBus } from '../tool/const';
 import { BlueToothManager } from '../tool/bluetooth_manager';
 import { BlueSendMsgManager } from '../tool/blue_send_msg_manager';

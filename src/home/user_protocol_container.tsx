@@ -1,8 +1,8 @@
 // The consent dialog: the privacy statement with Disagree and a delayed Agree.
 import { useEffect } from 'react';
-import { tr } from '../tool/i18n';
-import { u } from '../tool/design_size';
-import { useViewModel } from '../tool/use_view_model';
+import { tr } from '../base/i18n';
+import { u } from '../base/design_size';
+import { useViewModel } from '../tool/ui/use_view_model';
 import type { UserProtocolContainerModel } from './user_protocol_container_model';
 
 export function UserProtocolContainer({ model }: { model: UserProtocolContainerModel }) {

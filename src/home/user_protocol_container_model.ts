@@ -1,8 +1,8 @@
 // The consent dialog's state: a five-second countdown before Agree works.
-import { ViewModel } from '../tool/view_model';
-import { tr } from '../tool/i18n';
+import { ViewModel } from '../base/view_model';
+import { tr } from '../base/i18n';
 import { SpTools } from '../tool/sp_tools';
-import { Logs } from '../tool/logs';
+import { Logs } from '../base/logs';
 
 export interface UserProtocolDeps {
   exitApp(): void;

@@ -1,6 +1,6 @@
 // The Monitor page's controller and state holder. The cells carry all the
 // live state; the controller only reports its start.
-import { Logs } from '../tool/logs';
+import { Logs } from '../base/logs';
 import { BreathRateMonitorCellModel, HeartRateMonitorCellModel } from './cells/rate_monitor_cell_model';
 import { SleepStatusMonitorCellModel } from './cells/sleep_status_monitor_cell_model';
 

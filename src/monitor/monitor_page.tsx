@@ -2,11 +2,11 @@
 // controller and its cells once; the tab shell keeps the page mounted while
 // other tabs show, so the cells keep their values, buffers and subscriptions.
 import { useEffect, useState } from 'react';
-import { u } from '../tool/design_size';
-import { tr } from '../tool/i18n';
-import { PageFrame } from '../tool/page_frame';
-import { Registry } from '../tool/registry';
-import { useLocale } from '../tool/use_locale';
+import { u } from '../base/design_size';
+import { tr } from '../base/i18n';
+import { PageFrame } from '../tool/ui/page_frame';
+import { Registry } from '../tool/ui/registry';
+import { useLocale } from '../tool/ui/use_locale';
 import { BreathRateMonitorCell, HeartRateMonitorCell } from './cells/rate_monitor_cell';
 import { SleepStatusMonitorCell } from './cells/sleep_status_cells';
 import { MonitorCells, MonitorLogic, MonitorState } from './monitor_logic';

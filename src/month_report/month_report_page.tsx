@@ -1,12 +1,12 @@
 // The monthly report, pushed above the tab shell. Its cells are made for this
 // page instance and let go of their subscriptions when it closes.
 import { useEffect, useState } from 'react';
-import { u } from '../tool/design_size';
-import { tr } from '../tool/i18n';
-import { useLocale } from '../tool/use_locale';
-import { Registry } from '../tool/registry';
-import { PageFrame } from '../tool/page_frame';
-import { panel, pageBackground } from '../home/cells/report_styles';
+import { u } from '../base/design_size';
+import { tr } from '../base/i18n';
+import { useLocale } from '../tool/ui/use_locale';
+import { Registry } from '../tool/ui/registry';
+import { PageFrame } from '../tool/ui/page_frame';
+import { panel, pageBackground } from '../report_widgets/report_styles';
 import { MonthReportLogic, MonthReportState } from './month_report_logic';
 import { MonthCells } from './cells/month_cells';
 import { TimeShowChoiceMonthCell } from './cells/time_show_choice_month_cell';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // The module keeps its queue for the run, so each test takes a fresh copy.
 async function fresh() {
   vi.resetModules();
-  return { ...(await import('./after_start')), Logs: (await import('../tool/logs')).Logs };
+  return { ...(await import('./after_start')), Logs: (await import('../base/logs')).Logs };
 }
 
 describe('work deferred until the start settles', () => {

@@ -11,7 +11,7 @@ export const SETTLE_MS = 3000;
 /** The longest an idle moment is waited for after that. */
 export const IDLE_TIMEOUT_MS = 2000;
 
-import { Logs } from '../tool/logs';
+import { Logs } from '../base/logs';
 
 type Task = () => void;
 

@@ -2,7 +2,7 @@
 // the page, so the app is replaced by a plain closed screen that a reload leaves.
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import { Logs } from '../tool/logs';
+import { Logs } from '../base/logs';
 
 type ClosedScreen = () => void;
 

@@ -2,7 +2,7 @@
 // it, with the simulated pillows on the other end. Timing goes through
 // setTimeout and promises, so fake timers drive it in tests.
 import type { SimulatedPillow } from '../simulator/simulated_pillow';
-import { Logs } from '../tool/logs';
+import { Logs } from '../base/logs';
 import type { SimulatedWorld } from '../simulator/simulated_world';
 import type {
   AdapterState,

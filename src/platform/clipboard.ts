@@ -1,6 +1,6 @@
 // The system clipboard (Capacitor's web backend uses navigator.clipboard).
 import { Clipboard } from '@capacitor/clipboard';
-import { Logs } from '../tool/logs';
+import { Logs } from '../base/logs';
 
 export async function copyText(text: string): Promise<boolean> {
   try {

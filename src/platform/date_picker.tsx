@@ -5,7 +5,7 @@
 // opens; until then the dialog shows its white frame at its final size.
 import { lazy, Suspense } from 'react';
 import { overlay } from './overlay';
-import { u } from '../tool/design_size';
+import { u } from '../base/design_size';
 
 export const firstPickerYear = 1900;
 export const lastPickerYear = 2100;

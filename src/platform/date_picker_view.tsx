@@ -6,8 +6,8 @@ import { DayPicker } from 'react-day-picker';
 import { enUS } from 'react-day-picker/locale/en-US';
 import { zhCN } from 'react-day-picker/locale/zh-CN';
 import 'react-day-picker/style.css';
-import { currentLocale, tr } from '../tool/i18n';
-import { u } from '../tool/design_size';
+import { currentLocale, tr } from '../base/i18n';
+import { u } from '../base/design_size';
 import { firstPickerYear, lastPickerYear, type DatePickerProps } from './date_picker';
 
 // The pages' orange, darkened to 5.2:1 on white for text.

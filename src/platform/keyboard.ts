@@ -1,7 +1,7 @@
 // The soft keyboard: hide it, and learn when it opens or closes.
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
-import { Logs } from '../tool/logs';
+import { Logs } from '../base/logs';
 
 export interface SoftKeyboard {
   hide(): Promise<void>;

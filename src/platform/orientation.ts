@@ -1,7 +1,7 @@
 // Keeps the app in portrait (upright and upside down).
 import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
-import { Logs } from '../tool/logs';
+import { Logs } from '../base/logs';
 
 export interface OrientationLock {
   lockPortrait(): Promise<void>;

@@ -1,6 +1,6 @@
 // The overlay service: one stack of loading indicators, dialogs, notices and
 // toasts above every page. Plain TypeScript so the link manager can use it;
-// tool/overlay_host.tsx draws the stack.
+// tool/ui/overlay_host.tsx draws the stack.
 
 export type OverlayKind = 'loading' | 'dialog' | 'notice' | 'toast' | 'bar';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLocale } from '../tool/i18n';
+import { setLocale } from '../base/i18n';
 import { ExtraTranslations } from '../extra_translations';
 import { UPDATE_NOTICE_MS, watchForUpdates, type UpdateSource } from './pwa';
 

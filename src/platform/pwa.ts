@@ -12,8 +12,8 @@
 // or in the Android app (its pages come from the APK, which updates them).
 import { Capacitor } from '@capacitor/core';
 import { overlay } from './overlay';
-import { tr } from '../tool/i18n';
-import { Logs } from '../tool/logs';
+import { tr } from '../base/i18n';
+import { Logs } from '../base/logs';
 
 export const UPDATE_NOTICE_MS = 2500;
 

@@ -3,7 +3,7 @@
 // code unit by code unit, the order the record keys need.
 import { openDB, type IDBPDatabase } from 'idb';
 import type { RecordStoreBackend } from './record_store';
-import { Logs } from '../tool/logs';
+import { Logs } from '../base/logs';
 
 export const defaultDatabaseName = 'velunor';
 export const defaultBoxName = 'sleepModelBox';

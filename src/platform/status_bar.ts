@@ -1,7 +1,7 @@
 // The status bar's colour and icon brightness.
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { Logs } from '../tool/logs';
+import { Logs } from '../base/logs';
 
 export interface StatusBarStyle {
   /** A CSS hex colour ("#050A39") or "transparent". */

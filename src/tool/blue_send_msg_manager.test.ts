@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlueSendMsgManager } from './blue_send_msg_manager';
-import { Logs } from './logs';
+import { Logs } from '../base/logs';
 import { SpTools } from './sp_tools';
 import { MemoryPreferenceBackend } from '../platform/preferences';
 

@@ -1,7 +1,7 @@
 // Builds every message the app writes to the pillow: the JSON commands and the
 // binary firmware data packets. Builders only return bytes; they never write
 // and keep nothing between calls.
-import { Logs } from './logs';
+import { Logs } from '../base/logs';
 import { SpTools } from './sp_tools';
 import { BlueToothManager } from './bluetooth_manager';
 import { buildFirmwarePacket, checkSum } from './firmware_transfer';

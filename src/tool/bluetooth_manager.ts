@@ -34,11 +34,11 @@ import {
   parseFirmwareRequest,
   type AssetLoader,
 } from './firmware_transfer';
-import { tr } from './i18n';
+import { tr } from '../base/i18n';
 import { OverlayLinkPresenter, type LinkPresenter, type ProgressKind } from './link_presenter';
 import { MemoryRecordJournal, type RecordJournal } from '../platform/record_journal';
 import type { SleepModelFields } from '../hive_data/sleep_model';
-import { Logs } from './logs';
+import { Logs } from '../base/logs';
 import { MacConvert, noMacText } from './mac_convert';
 import { SpTools } from './sp_tools';
 

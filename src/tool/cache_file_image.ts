@@ -3,7 +3,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { DocumentFiles } from '../platform/files';
-import { Logs } from './logs';
+import { Logs } from '../base/logs';
 
 const cacheFolder = 'imagecache/';
 

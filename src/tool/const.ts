@@ -1,5 +1,5 @@
 // The 27 event topics that connect the link manager and the screens.
-import { EventBus } from './event_bus';
+import { EventBus } from '../base/event_bus';
 import type { SleepModel } from '../hive_data/sleep_model';
 
 /** A short text whose content no consumer looks at; the event is the message. */

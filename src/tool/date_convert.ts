@@ -4,7 +4,7 @@ import type { SleepModel } from '../hive_data/sleep_model';
 import { BlueToothManager } from './bluetooth_manager';
 import { monthlyAverageDataEventBus, type DaySummary } from './const';
 import { SpTools } from './sp_tools';
-import { Logs } from './logs';
+import { Logs } from '../base/logs';
 import {
   averageValues,
   buildMonthSummaries,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as topics from './const';
-import { EventBus, flushEvents } from './event_bus';
+import { EventBus, flushEvents } from '../base/event_bus';
 
 describe('event topics', () => {
   it('are the 27 named topics, each named after its export', () => {

@@ -4,8 +4,8 @@
 // render functions, so the manager never imports React.
 import type { ScanResult } from '../platform/ble';
 import { overlay } from '../platform/overlay';
-import { tr } from './i18n';
-import { trFilled } from './text_template';
+import { tr } from '../base/i18n';
+import { trFilled } from '../base/text_template';
 
 /** The text of the firmware update dialog. */
 export function updatingFirmwareText(): string {

@@ -1,5 +1,5 @@
 // Turns a pillow's advertised manufacturer data into the MAC text the app shows.
-import { Logs } from './logs';
+import { Logs } from '../base/logs';
 
 /** The MAC text while no pillow (or no manufacturer data) is known. */
 export const noMacText = '------';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, ROUTE_NAMES, type HistoryLike } from './navigator';
-import { Logs } from './logs';
+import { Logs } from '../base/logs';
 import { Routes } from '../routes';
 
 /** A history like the browser's: back() moves the index and reports popstate afterwards. */

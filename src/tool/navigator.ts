@@ -1,7 +1,7 @@
 // Named-route navigation: a stack of pages above MainScreen, tied to the
 // browser history so the system or browser back key pops the top page. Plain
 // TypeScript; my_app.tsx draws the stack from Routes.routes.
-import { Logs } from './logs';
+import { Logs } from '../base/logs';
 
 /** Every route name the app knows, in the order of the route table. */
 export const ROUTE_NAMES = [

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SpTools } from './sp_tools';
-import { Logs } from './logs';
+import { Logs } from '../base/logs';
 import { MemoryPreferenceBackend, type PreferenceBackend } from '../platform/preferences';
 
 afterEach(() => SpTools.resetForTests());

@@ -1,7 +1,7 @@
 // The one wrapper of the preference store. Getters answer from the in-memory
 // copy at once; setters update that copy at once and persist in the background.
 import type { PreferenceBackend } from '../platform/preferences';
-import { Logs } from './logs';
+import { Logs } from '../base/logs';
 
 export type PreferenceKey =
   | 'authCode'

@@ -1,7 +1,7 @@
 // Where an avatar comes from: the photo gallery through Capacitor Camera on a
 // phone, a file input in a browser. Also the check that the bytes are a picture.
 import { Capacitor } from '@capacitor/core';
-import { Logs } from '../tool/logs';
+import { Logs } from '../base/logs';
 
 let fileInput: HTMLInputElement | null = null;
 

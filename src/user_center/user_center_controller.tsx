@@ -1,8 +1,8 @@
 // The User tab's controller, made once per run: the shell asks for it at
 // start-up, long before the page itself (whose code loads later) is drawn.
-import { u } from '../tool/design_size';
-import { tr } from '../tool/i18n';
-import { Registry } from '../tool/registry';
+import { u } from '../base/design_size';
+import { tr } from '../base/i18n';
+import { Registry } from '../tool/ui/registry';
 import { overlay } from '../platform/overlay';
 import { CapacitorDocumentFiles } from '../platform/files';
 import { getPermissionService } from '../platform/ble_select';

@@ -1,7 +1,7 @@
 // Controller of the user center: avatar, nickname, and the named refresh
 // signals that redraw single regions of the page.
-import { Logs } from '../tool/logs';
-import { tr } from '../tool/i18n';
+import { Logs } from '../base/logs';
+import { tr } from '../base/i18n';
 import { SpTools } from '../tool/sp_tools';
 import { overlay } from '../platform/overlay';
 import type { PermissionService } from '../platform/ble';

@@ -2,13 +2,13 @@
 // lives for the whole run; the cells are made the first time the page is drawn
 // and kept, with their subscriptions, from then on.
 import { useEffect, useReducer, useState } from 'react';
-import { tr } from '../tool/i18n';
-import { u } from '../tool/design_size';
-import { Logs } from '../tool/logs';
+import { tr } from '../base/i18n';
+import { u } from '../base/design_size';
+import { Logs } from '../base/logs';
 import { appNavigator } from '../tool/navigator';
 import { assetUrl } from '../platform/assets';
-import { showSetNickNameDialog } from '../tool/set_nick_name_dialog';
-import { showUpdateHardwareDialog } from '../tool/update_hardware_container';
+import { showSetNickNameDialog } from '../tool/dialogs/set_nick_name_dialog';
+import { showUpdateHardwareDialog } from '../tool/dialogs/update_hardware_container';
 import { ensureUserCenterLogic } from './user_center_controller';
 import type { UserCenterLogic } from './user_center_logic';
 import { SwitchLanguageCell } from './cells/switch_language_cell';

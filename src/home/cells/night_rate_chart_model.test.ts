@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SleepModel } from '../../hive_data/sleep_model';
 import { keyAfter, rec, type RecordFields } from '../../tool/sleep_analysis/test_records';
 import { NightRateChartModel, NightRateCurveCellModel, emptyTimeLabels, nightRateConfigs, nightRatePoints } from './night_rate_chart_model';
-import { nightRateChartOption, nightTooltipText, placeMarkLabels } from './rate_chart_options';
+import { nightRateChartOption, nightTooltipText } from './night_rate_chart_options';
+import { placeMarkLabels } from '../../report_widgets/chart_options';
 import { SleepChartViewModel, TimeLineViewModel, stageColor } from './sleep_chart_models';
 import {
   averageHeartRateClearEventBus,
@@ -12,8 +13,8 @@ import {
   updateTimeLineViewClearEventBus,
   updateTimeLineViewEventBus,
 } from '../../tool/const';
-import { flushEvents } from '../../tool/event_bus';
-import { setLocale } from '../../tool/i18n';
+import { flushEvents } from '../../base/event_bus';
+import { setLocale } from '../../base/i18n';
 
 /** A record `minute` minutes after 2024-03-14 23:00. */
 function record(minute: number, fields: RecordFields = {}): SleepModel {

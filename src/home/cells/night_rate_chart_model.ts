@@ -1,7 +1,7 @@
 // The three night rate charts (heart, breath, snore) and their curve-cell
 // headers: what each plots, its fixed axis, and the state built from the cycle
 // on show. The option builder turns a chart's state into an ECharts option.
-import { ViewModel } from '../../tool/view_model';
+import { ViewModel } from '../../base/view_model';
 import {
   averageBreathRateClearEventBus,
   averageBreathRateEventBus,
@@ -14,10 +14,10 @@ import {
   updateTimeLineViewEventBus,
   type TimeLinePayload,
 } from '../../tool/const';
-import type { EventBus, Subscription } from '../../tool/event_bus';
+import type { EventBus, Subscription } from '../../base/event_bus';
 import type { SleepModel } from '../../hive_data/sleep_model';
 import { timeLineLabels } from '../../tool/sleep_analysis';
-import { tr } from '../../tool/i18n';
+import { tr } from '../../base/i18n';
 
 export type NightRateKind = 'heart' | 'breath' | 'snore';
 

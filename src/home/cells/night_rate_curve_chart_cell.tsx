@@ -1,12 +1,12 @@
 // A night rate curve cell: header (icon, title, average) above its chart.
 import { useCallback } from 'react';
-import { useViewModel } from '../../tool/use_view_model';
-import { useLocale } from '../../tool/use_locale';
-import { tr } from '../../tool/i18n';
-import { CellHeader } from './cell_header';
-import { ReportChartFrame } from './rate_chart_view';
-import { nightRateChartOption } from './rate_chart_options';
-import { unitPx } from './units';
+import { useViewModel } from '../../tool/ui/use_view_model';
+import { useLocale } from '../../tool/ui/use_locale';
+import { tr } from '../../base/i18n';
+import { CellHeader } from '../../report_widgets/cell_header';
+import { ReportChartFrame } from '../../report_widgets/rate_chart_view';
+import { nightRateChartOption } from './night_rate_chart_options';
+import { unitPx } from '../../report_widgets/units';
 import type { NightRateChartModel, NightRateCurveCellModel } from './night_rate_chart_model';
 
 export function NightRateChart({ model }: { model: NightRateChartModel }) {

@@ -1,12 +1,12 @@
 // The sleep cell: stage strip, time axis and stage legend.
 import { useLayoutEffect, useRef } from 'react';
-import { useViewModel } from '../../tool/use_view_model';
-import { useLocale } from '../../tool/use_locale';
-import { u } from '../../tool/design_size';
-import { tr } from '../../tool/i18n';
+import { useViewModel } from '../../tool/ui/use_view_model';
+import { useLocale } from '../../tool/ui/use_locale';
+import { u } from '../../base/design_size';
+import { tr } from '../../base/i18n';
 import { stageColor, stageColors, type SleepChartViewModel, type TimeLineViewModel } from './sleep_chart_models';
-import { unitPx } from './units';
-import { CellHeader } from './cell_header';
+import { unitPx } from '../../report_widgets/units';
+import { CellHeader } from '../../report_widgets/cell_header';
 
 export function SleepChartView({ model }: { model: SleepChartViewModel }) {
   useViewModel(model);

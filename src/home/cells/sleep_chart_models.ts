@@ -1,5 +1,5 @@
 // The stage strip (one bar per record of the cycle) and the time axis under it.
-import { ViewModel } from '../../tool/view_model';
+import { ViewModel } from '../../base/view_model';
 import {
   updateSleepDataChartClearEventBus,
   updateSleepDataChartEventBus,
@@ -7,10 +7,10 @@ import {
   updateTimeLineViewEventBus,
   type TimeLinePayload,
 } from '../../tool/const';
-import type { Subscription } from '../../tool/event_bus';
+import type { Subscription } from '../../base/event_bus';
 import type { SleepModel } from '../../hive_data/sleep_model';
 import { timeLineLabels } from '../../tool/sleep_analysis';
-import { DESIGN_WIDTH } from '../../tool/design_size';
+import { DESIGN_WIDTH } from '../../base/design_size';
 import { emptyTimeLabels } from './night_rate_chart_model';
 
 export const stageColors: Record<number, string> = {

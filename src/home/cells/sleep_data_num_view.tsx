@@ -1,8 +1,8 @@
 // The statistics cell: stage times and shares at the left, counts at the right.
-import { useViewModel } from '../../tool/use_view_model';
-import { useLocale } from '../../tool/use_locale';
-import { u } from '../../tool/design_size';
-import { tr } from '../../tool/i18n';
+import { useViewModel } from '../../tool/ui/use_view_model';
+import { useLocale } from '../../tool/ui/use_locale';
+import { u } from '../../base/design_size';
+import { tr } from '../../base/i18n';
 import type { SleepDataNumViewModel } from './sleep_data_num_view_model';
 
 function Column({ texts, testIds, align = 'left' }: { texts: string[]; testIds?: string[]; align?: 'left' | 'right' }) {

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SleepDataNumViewModel } from './sleep_data_num_view_model';
 import { switchLanguageEventBus, updateSleepDataChartClearEventBus, updateSleepDataChartEventBus } from '../../tool/const';
-import { flushEvents } from '../../tool/event_bus';
-import { setLocale } from '../../tool/i18n';
+import { flushEvents } from '../../base/event_bus';
+import { setLocale } from '../../base/i18n';
 import { useEnglish } from '../../tool/sleep_analysis/test_env';
 import { rec } from '../../tool/sleep_analysis/test_records';
 

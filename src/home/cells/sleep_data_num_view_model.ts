@@ -6,9 +6,9 @@ import {
   updateSleepDataChartClearEventBus,
   updateSleepDataChartEventBus,
 } from '../../tool/const';
-import { tr } from '../../tool/i18n';
+import { tr } from '../../base/i18n';
 import { stageTotals, twoDigits } from '../../tool/sleep_analysis';
-import { ViewModel } from '../../tool/view_model';
+import { ViewModel } from '../../base/view_model';
 
 function emptyTimeText(): string {
   return '--' + tr('hour') + '--' + tr('minute');

@@ -1,13 +1,13 @@
 // The score cell: cycle header with paging arrows, the score ring, the period
 // and the recorded time of the cycle on show.
 import { assetUrl } from '../../platform/assets';
-import { useViewModel } from '../../tool/use_view_model';
-import { useLocale } from '../../tool/use_locale';
-import { u } from '../../tool/design_size';
-import { tr } from '../../tool/i18n';
+import { useViewModel } from '../../tool/ui/use_view_model';
+import { useLocale } from '../../tool/ui/use_locale';
+import { u } from '../../base/design_size';
+import { tr } from '../../base/i18n';
 import type { SleepScoreCellModel } from './sleep_score_cell_model';
-import { CircularRingView } from './circular_ring_view';
-import { iconButton, mutedText } from './report_styles';
+import { CircularRingView } from '../../report_widgets/circular_ring_view';
+import { iconButton, mutedText } from '../../report_widgets/report_styles';
 
 function CycleArrow({ visible, icon, label, onTap }: { visible: boolean; icon: string; label: string; onTap(): void }) {
   // A hidden arrow keeps its width so the header text stays put, but has no height and no tap.

@@ -17,11 +17,11 @@ import {
   updateTimeLineViewEventBus,
 } from '../../tool/const';
 import { DateConvert } from '../../tool/date_convert';
-import { tr } from '../../tool/i18n';
-import { Logs } from '../../tool/logs';
+import { tr } from '../../base/i18n';
+import { Logs } from '../../base/logs';
 import { SpTools } from '../../tool/sp_tools';
 import { buildCycles, sleepScoreParts, summarizeCycle } from '../../tool/sleep_analysis';
-import { ViewModel } from '../../tool/view_model';
+import { ViewModel } from '../../base/view_model';
 
 /** Delay before the cycle's data goes to the chart cells, created after this one. */
 export const chartPublishDelayMs = 50;

@@ -3,8 +3,8 @@ import { TimeShowChoiceCellModel, earliestReportDayMs } from './time_show_choice
 import { SpTools } from '../../tool/sp_tools';
 import { MemoryPreferenceBackend } from '../../platform/preferences';
 import { switchYesterdayEventBus, updateChoiceSyncDataEventBus } from '../../tool/const';
-import { flushEvents, type Subscription } from '../../tool/event_bus';
-import { tr } from '../../tool/i18n';
+import { flushEvents, type Subscription } from '../../base/event_bus';
+import { tr } from '../../base/i18n';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

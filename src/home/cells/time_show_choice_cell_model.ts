@@ -1,22 +1,19 @@
 // The day chooser: owns the report day (preference choiceReportDateInt), steps it
 // one calendar day at a time within its bounds, takes a picked calendar day, and
 // announces every accepted change so the report is selected again.
-import { ViewModel } from '../../tool/view_model';
+import { ViewModel } from '../../base/view_model';
 import { SpTools } from '../../tool/sp_tools';
 import { DateConvert } from '../../tool/date_convert';
 import { switchYesterdayEventBus, updateChoiceSyncDataEventBus } from '../../tool/const';
-import type { Subscription } from '../../tool/event_bus';
+import type { Subscription } from '../../base/event_bus';
 import { overlay } from '../../platform/overlay';
-import { tr } from '../../tool/i18n';
-import { Logs } from '../../tool/logs';
+import type { NoticeSink } from '../../report_widgets/notice_sink';
+import { tr } from '../../base/i18n';
+import { Logs } from '../../base/logs';
 
 /** 2023-01-01 00:00 at UTC+8: no report day before it can be reached by stepping back. */
 export const earliestReportDayMs = 1_672_502_400_000;
 export const noticeMs = 1500;
-
-export interface NoticeSink {
-  showNotice(text: string, ms: number): unknown;
-}
 
 export class TimeShowChoiceCellModel extends ViewModel {
   dateText = '';

@@ -1,7 +1,7 @@
 // The rounded translucent box every monitor cell is drawn in: a header row of
 // icon, title and a value at the right-hand end, with the cell's chart below.
 import type { CSSProperties, ReactNode } from 'react';
-import { u } from '../../tool/design_size';
+import { u } from '../../base/design_size';
 
 /** The centred white line a cell shows instead of its chart until the pillow streams. */
 export const connectTextStyle: CSSProperties = {

@@ -7,9 +7,9 @@ import {
   realTimePushStatusSuccessEventBus,
   switchLanguageEventBus,
 } from '../../tool/const';
-import { flushEvents } from '../../tool/event_bus';
-import { i18next, setLocale } from '../../tool/i18n';
-import { Logs } from '../../tool/logs';
+import { flushEvents } from '../../base/event_bus';
+import { i18next, setLocale } from '../../base/i18n';
+import { Logs } from '../../base/logs';
 import { makeLiveFrame } from '../live_frame_fixture';
 import { MonitorCells, MonitorLogic } from '../monitor_logic';
 import { HeartRateChartCellModel } from './rate_chart_cell_model';

@@ -3,9 +3,9 @@
 import { memo, useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { Chart, type ChartAnimation } from '../../platform/chart';
-import { u } from '../../tool/design_size';
-import { tr } from '../../tool/i18n';
-import { useLocale } from '../../tool/use_locale';
+import { u } from '../../base/design_size';
+import { tr } from '../../base/i18n';
+import { useLocale } from '../../tool/ui/use_locale';
 import { liveChartQueue } from './chart_frame_queue';
 import { connectTextStyle } from './monitor_cell_box';
 import type { BreathRateChartCellModel, HeartRateChartCellModel, RateChartCellModel } from './rate_chart_cell_model';

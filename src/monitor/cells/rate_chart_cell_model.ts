@@ -2,14 +2,14 @@
 // samples on an x axis that counts samples. Frame samples and pushed samples
 // share one buffer, each with its own y scaling.
 import type { ChartOption } from '../../platform/chart';
-import type { EventBus } from '../../tool/event_bus';
+import type { EventBus } from '../../base/event_bus';
 import {
   bluetoothDisConnectSuccessEventBus,
   realTimeAllDataEventBus,
   realTimeBreatheEventBus,
   realTimeHeartBeatEventBus,
 } from '../../tool/const';
-import { ViewModel } from '../../tool/view_model';
+import { ViewModel } from '../../base/view_model';
 import { breathWaveOfFrame, heartWaveOfFrame, parsePushedWave } from '../live_frame';
 
 export interface ChartPoint {

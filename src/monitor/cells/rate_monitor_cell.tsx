@@ -1,6 +1,6 @@
 // The heart and breath value cells with their waveforms.
-import { tr } from '../../tool/i18n';
-import { useViewModel } from '../../tool/use_view_model';
+import { tr } from '../../base/i18n';
+import { useViewModel } from '../../tool/ui/use_view_model';
 import { MonitorCellBox } from './monitor_cell_box';
 import { BreathRateChartCell, HeartRateChartCell } from './rate_chart_cell';
 import type { BreathRateChartCellModel, HeartRateChartCellModel } from './rate_chart_cell_model';

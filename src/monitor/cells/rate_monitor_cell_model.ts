@@ -5,8 +5,8 @@ import {
   realTimeAllDataEventBus,
   realTimePushStatusSuccessEventBus,
 } from '../../tool/const';
-import { tr } from '../../tool/i18n';
-import { ViewModel } from '../../tool/view_model';
+import { tr } from '../../base/i18n';
+import { ViewModel } from '../../base/view_model';
 import { breathRateOfFrame, breathRateOfPush, heartRateOfFrame, heartRateOfPush } from '../live_frame';
 import { BreathRateChartCellModel, HeartRateChartCellModel, type RateChartCellModel } from './rate_chart_cell_model';
 

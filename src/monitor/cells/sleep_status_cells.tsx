@@ -1,9 +1,9 @@
 // The sleep status cell: header word, the strip of the last reports, legend.
 import { memo } from 'react';
-import { u } from '../../tool/design_size';
-import { tr } from '../../tool/i18n';
-import { useLocale } from '../../tool/use_locale';
-import { useViewModel } from '../../tool/use_view_model';
+import { u } from '../../base/design_size';
+import { tr } from '../../base/i18n';
+import { useLocale } from '../../tool/ui/use_locale';
+import { useViewModel } from '../../tool/ui/use_view_model';
 import { reportedStatuses, statusTextKey, type ReportedStatus } from '../live_frame';
 import { cssColor } from './rate_chart_cell_model';
 import { statusColors, type SleepStatusChartCellModel } from './sleep_status_chart_cell_model';

@@ -4,8 +4,8 @@ import {
   realTimeAllDataEventBus,
   realTimePushStatusSuccessEventBus,
 } from '../../tool/const';
-import { Logs } from '../../tool/logs';
-import { ViewModel } from '../../tool/view_model';
+import { Logs } from '../../base/logs';
+import { ViewModel } from '../../base/view_model';
 import { statusOfFrame, statusOfPush, type ReportedStatus, type SleepStatusType } from '../live_frame';
 
 export const statusColors: Record<ReportedStatus, number> = {

@@ -1,8 +1,8 @@
 // The sleep status header word. It keeps the last word across a
 // disconnection; only the strip below goes back to its connect text.
 import { realTimeAllDataEventBus, realTimePushStatusSuccessEventBus, switchLanguageEventBus } from '../../tool/const';
-import { tr } from '../../tool/i18n';
-import { ViewModel } from '../../tool/view_model';
+import { tr } from '../../base/i18n';
+import { ViewModel } from '../../base/view_model';
 import { statusOfFrame, statusOfPush, statusTextKey, type ReportedStatus } from '../live_frame';
 import { SleepStatusChartCellModel } from './sleep_status_chart_cell_model';
 

@@ -1,10 +1,10 @@
 // The month's average score on a ring with the band legend, and the averages row.
-import { useViewModel } from '../../tool/use_view_model';
-import { useLocale } from '../../tool/use_locale';
-import { u } from '../../tool/design_size';
-import { tr } from '../../tool/i18n';
-import { CircularRingView } from '../../home/cells/circular_ring_view';
-import { mutedText } from '../../home/cells/report_styles';
+import { useViewModel } from '../../tool/ui/use_view_model';
+import { useLocale } from '../../tool/ui/use_locale';
+import { u } from '../../base/design_size';
+import { tr } from '../../base/i18n';
+import { CircularRingView } from '../../report_widgets/circular_ring_view';
+import { mutedText } from '../../report_widgets/report_styles';
 import {
   scoreBands,
   type MonthAverageHeartBreathSleepLengthCellModel,

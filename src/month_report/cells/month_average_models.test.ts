@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DaySummary } from '../../tool/const';
 import { monthlyAverageDataEventBus } from '../../tool/const';
-import { flushEvents } from '../../tool/event_bus';
-import { setLocale } from '../../tool/i18n';
+import { flushEvents } from '../../base/event_bus';
+import { setLocale } from '../../base/i18n';
 import {
   MonthAverageHeartBreathSleepLengthCellModel,
   MonthAverageScoreCellModel,

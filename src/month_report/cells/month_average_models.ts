@@ -1,9 +1,9 @@
 // The month page's cells: each rebuilds itself from every list of day summaries
 // it receives while its page is open, and lets go of the topic when it closes.
-import { ViewModel } from '../../tool/view_model';
+import { ViewModel } from '../../base/view_model';
 import { monthlyAverageDataEventBus, type DaySummary } from '../../tool/const';
-import type { Subscription } from '../../tool/event_bus';
-import { tr } from '../../tool/i18n';
+import type { Subscription } from '../../base/event_bus';
+import { tr } from '../../base/i18n';
 
 export type MonthKey = 'sleepAverageScore' | 'averageHeartRate' | 'averageBreathRate' | 'sleepLength' | 'snoreCount';
 

@@ -1,7 +1,7 @@
 // ECharts options of the five month charts: one point per day, fixed tops,
 // day labels 1, 6, 11, 16, 21, 26 and the last day.
 import type { ChartOption } from '../../platform/chart';
-import { tr } from '../../tool/i18n';
+import { tr } from '../../base/i18n';
 import {
   dashedGridLine,
   gridFor,
@@ -16,7 +16,7 @@ import {
   placeMarkLabels,
   tooltipHtml,
   type ChartLayout,
-} from '../../home/cells/rate_chart_options';
+} from '../../report_widgets/chart_options';
 import type { MonthChartConfig, MonthChartState } from './month_average_models';
 
 export const monthChartLayout: ChartLayout = { top: 15, right: 20, left: 30, bottom: 12 + 25 };

@@ -1,12 +1,12 @@
 // The five month curve cells: a header with the month's average above a chart
 // with one point per day.
 import { useCallback } from 'react';
-import { useViewModel } from '../../tool/use_view_model';
-import { useLocale } from '../../tool/use_locale';
-import { tr } from '../../tool/i18n';
-import { CellHeader } from '../../home/cells/cell_header';
-import { ReportChartFrame } from '../../home/cells/rate_chart_view';
-import { unitPx } from '../../home/cells/units';
+import { useViewModel } from '../../tool/ui/use_view_model';
+import { useLocale } from '../../tool/ui/use_locale';
+import { tr } from '../../base/i18n';
+import { CellHeader } from '../../report_widgets/cell_header';
+import { ReportChartFrame } from '../../report_widgets/rate_chart_view';
+import { unitPx } from '../../report_widgets/units';
 import { monthChartOption } from './month_chart_options';
 import type { MonthChartCellModel, MonthCurveCellModel } from './month_average_models';
 import type { MonthCurve } from './month_cells';

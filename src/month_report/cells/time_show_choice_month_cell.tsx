@@ -1,9 +1,9 @@
 // The month chooser row: previous month, the month with the calendar icon, next month.
-import { useViewModel } from '../../tool/use_view_model';
-import { useLocale } from '../../tool/use_locale';
-import { tr } from '../../tool/i18n';
+import { useViewModel } from '../../tool/ui/use_view_model';
+import { useLocale } from '../../tool/ui/use_locale';
+import { tr } from '../../base/i18n';
 import { openDatePicker } from '../../platform/date_picker';
-import { ChooserRow } from '../../home/cells/time_show_choice_cell';
+import { ChooserRow } from '../../report_widgets/chooser_row';
 import type { TimeShowChoiceMonthCellModel } from './time_show_choice_month_cell_model';
 
 export function TimeShowChoiceMonthCell({ model }: { model: TimeShowChoiceMonthCellModel }) {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimeShowChoiceMonthCellModel } from './time_show_choice_month_cell_model';
 import { SpTools } from '../../tool/sp_tools';
 import { MemoryPreferenceBackend } from '../../platform/preferences';
-import { tr } from '../../tool/i18n';
+import { tr } from '../../base/i18n';
 
 let notices: string[];
 let aggregations: number;

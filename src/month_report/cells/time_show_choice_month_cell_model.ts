@@ -1,14 +1,14 @@
 // The month chooser: owns the report month (preference choiceReportMonthDateInt,
 // local midnight of the 1st), steps it, takes a picked month, refuses months
 // after the current one, and runs the month aggregation after each change.
-import { ViewModel } from '../../tool/view_model';
+import { ViewModel } from '../../base/view_model';
 import { SpTools } from '../../tool/sp_tools';
 import { DateConvert } from '../../tool/date_convert';
 import { twoDigits } from '../../tool/sleep_analysis/clock';
 import { overlay } from '../../platform/overlay';
-import { tr } from '../../tool/i18n';
-import { Logs } from '../../tool/logs';
-import type { NoticeSink } from '../../home/cells/time_show_choice_cell_model';
+import { tr } from '../../base/i18n';
+import { Logs } from '../../base/logs';
+import type { NoticeSink } from '../../report_widgets/notice_sink';
 
 export const firstAggregationDelayMs = 50;
 

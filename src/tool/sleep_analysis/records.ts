@@ -2,7 +2,7 @@
 // A record that cannot be read is left out of every report with one log line,
 // so it can never leave a report half built.
 import type { SleepModel } from '../../hive_data/sleep_model';
-import { Logs } from '../logs';
+import { Logs } from '../../base/logs';
 
 const countText = /^-?\d+$/;
 const durationText = /^\d+$/;

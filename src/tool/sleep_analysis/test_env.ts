@@ -7,7 +7,7 @@ import type { SleepModel } from '../../hive_data/sleep_model';
 import { IdbRecordStore } from '../../platform/record_store_idb';
 import { MemoryPreferenceBackend } from '../../platform/preferences';
 import { BlueToothManager } from '../bluetooth_manager';
-import { i18next, setLocale } from '../i18n';
+import { i18next, setLocale } from '../../base/i18n';
 import { SpTools } from '../sp_tools';
 
 /** Zones every zone-dependent suite runs in: UTC+8, UTC, and one with daylight saving. */

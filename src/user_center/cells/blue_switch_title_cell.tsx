@@ -1,9 +1,9 @@
 // The Bluetooth row of the user center: the title and the on/off picture.
 import { assetUrl } from '../../platform/assets';
-import { u } from '../../tool/design_size';
-import { LinkDialogButton } from '../../tool/device_list_container';
-import { installLinkDialogs } from '../../tool/overlay_link_presenter';
-import { useViewModel } from '../../tool/use_view_model';
+import { u } from '../../base/design_size';
+import { LinkDialogButton } from '../../tool/dialogs/device_list_container';
+import { installLinkDialogs } from '../../tool/dialogs/overlay_link_presenter';
+import { useViewModel } from '../../tool/ui/use_view_model';
 import { BlueToothManager } from '../../tool/bluetooth_manager';
 import { BlueSwitchTitleCellModel, type PermissionAlert } from './blue_switch_title_cell_model';
 

@@ -4,8 +4,8 @@ import { SimulatedPermissionService } from '../../platform/permissions_simulated
 import { MemoryPreferenceBackend } from '../../platform/preferences';
 import { overlay } from '../../platform/overlay';
 import { SpTools } from '../../tool/sp_tools';
-import { flushEvents } from '../../tool/event_bus';
-import { setLocale } from '../../tool/i18n';
+import { flushEvents } from '../../base/event_bus';
+import { setLocale } from '../../base/i18n';
 import { bluetoothConnectSuccessEventBus, bluetoothDisConnectSuccessEventBus } from '../../tool/const';
 import { BlueToothManager } from '../../tool/bluetooth_manager';
 import { SimulatedBleClient } from '../../platform/ble_simulated';

@@ -4,10 +4,10 @@
 import type { PermissionService, PermissionStatus } from '../../platform/ble';
 import { overlay } from '../../platform/overlay';
 import { bluetoothConnectSuccessEventBus, bluetoothDisConnectSuccessEventBus } from '../../tool/const';
-import { tr } from '../../tool/i18n';
-import { Logs } from '../../tool/logs';
+import { tr } from '../../base/i18n';
+import { Logs } from '../../base/logs';
 import { SpTools } from '../../tool/sp_tools';
-import { ViewModel } from '../../tool/view_model';
+import { ViewModel } from '../../base/view_model';
 
 /** What the cell needs of the link manager. */
 export interface SwitchCellLink {

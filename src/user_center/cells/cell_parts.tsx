@@ -1,7 +1,7 @@
 // Small drawing parts the user center cells share: the translucent row, the
 // on / off switch picture, the forward arrow and a level button.
 import type { CSSProperties, ReactNode } from 'react';
-import { u } from '../../tool/design_size';
+import { u } from '../../base/design_size';
 import { assetUrl } from '../../platform/assets';
 
 export const rowStyle: CSSProperties = {

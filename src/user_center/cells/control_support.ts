@@ -2,9 +2,9 @@
 // write path, and reading read-back members that must be whole numbers.
 import { BlueToothManager } from '../../tool/bluetooth_manager';
 import { overlay } from '../../platform/overlay';
-import { tr } from '../../tool/i18n';
-import { ViewModel } from '../../tool/view_model';
-import type { EventBus, Subscription } from '../../tool/event_bus';
+import { tr } from '../../base/i18n';
+import { ViewModel } from '../../base/view_model';
+import type { EventBus, Subscription } from '../../base/event_bus';
 
 export const toastMs = 1500;
 

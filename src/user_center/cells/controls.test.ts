@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceBackend } from '../../platform/preferences';
 import { overlay } from '../../platform/overlay';
 import { SpTools } from '../../tool/sp_tools';
-import { flushEvents } from '../../tool/event_bus';
-import { setLocale, tr } from '../../tool/i18n';
+import { flushEvents } from '../../base/event_bus';
+import { setLocale, tr } from '../../base/i18n';
 import { BlueToothManager } from '../../tool/bluetooth_manager';
 import { md5Hex } from '../../tool/firmware_transfer';
 import {

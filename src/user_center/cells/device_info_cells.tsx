@@ -1,9 +1,9 @@
 // Facts about the pillow and the app: MAC address, firmware version with its
 // update offer, and the app's version.
 import { useEffect, useReducer } from 'react';
-import { tr } from '../../tool/i18n';
-import { u } from '../../tool/design_size';
-import { useViewModel } from '../../tool/use_view_model';
+import { tr } from '../../base/i18n';
+import { u } from '../../base/design_size';
+import { useViewModel } from '../../tool/ui/use_view_model';
 import { BlueToothManager } from '../../tool/bluetooth_manager';
 import type { UserCenterLogic } from '../user_center_logic';
 import type { HardwareVersionCellModel } from './hardware_version_cell_model';

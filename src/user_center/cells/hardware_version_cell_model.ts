@@ -1,8 +1,8 @@
 // The pillow's firmware version, the red dot when the carried image is newer,
 // and the tap that offers the update.
-import { Logs } from '../../tool/logs';
-import { tr } from '../../tool/i18n';
-import { trFilled } from '../../tool/text_template';
+import { Logs } from '../../base/logs';
+import { tr } from '../../base/i18n';
+import { trFilled } from '../../base/text_template';
 import { SpTools } from '../../tool/sp_tools';
 import { overlay } from '../../platform/overlay';
 import { bluetoothDisConnectSuccessEventBus, getHardwareVersionEventBus, switchLanguageEventBus } from '../../tool/const';

@@ -1,7 +1,7 @@
 // Snore conditioning and neck warming: an on / off switch and three levels.
 // A tap only writes; the display follows the pillow's read-back.
-import { Logs } from '../../tool/logs';
-import type { EventBus } from '../../tool/event_bus';
+import { Logs } from '../../base/logs';
+import type { EventBus } from '../../base/event_bus';
 import {
   bluetoothDisConnectSuccessEventBus,
   getDeviceModelEventBus,

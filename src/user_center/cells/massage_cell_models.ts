@@ -1,8 +1,8 @@
 // Cervical extension (manual switch, manual / automatic mode), its duration,
 // and the C/D simulation that excludes the manual massage. The link manager
 // keeps the shared mirrors; the cells write them from read-backs only.
-import { Logs } from '../../tool/logs';
-import { tr } from '../../tool/i18n';
+import { Logs } from '../../base/logs';
+import { tr } from '../../base/i18n';
 import { overlay } from '../../platform/overlay';
 import {
   bluetoothDisConnectSuccessEventBus,

@@ -1,10 +1,10 @@
 // The pillow function rows. Each draws its model; taps go to the model, which
 // writes a command and waits for the pillow's read-back to change the display.
 import { useEffect, useState } from 'react';
-import { tr } from '../../tool/i18n';
-import { u } from '../../tool/design_size';
-import { useViewModel } from '../../tool/use_view_model';
-import { useKeyboardVisible } from '../../tool/keyboard_visibility';
+import { tr } from '../../base/i18n';
+import { u } from '../../base/design_size';
+import { useViewModel } from '../../tool/ui/use_view_model';
+import { useKeyboardVisible } from '../../tool/ui/keyboard_visibility';
 import { LevelButton, Row, SwitchButton, ellipsis } from './cell_parts';
 import type { LevelSwitchCellModel, NeckWarmSetCellModel } from './level_switch_cell_model';
 import type { NeckSoftTestCellModel, SwitchTitleCellModel, TimeInputCellModel } from './massage_cell_models';

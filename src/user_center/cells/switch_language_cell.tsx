@@ -1,7 +1,7 @@
 // The user center row that leads to the language page; the page that shows
 // it decides what a tap does.
-import { tr } from '../../tool/i18n';
-import { u } from '../../tool/design_size';
+import { tr } from '../../base/i18n';
+import { u } from '../../base/design_size';
 import { assetUrl } from '../../platform/assets';
 
 export function SwitchLanguageCell({ onTap }: { onTap: () => void }) {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SleepModel } from '../../hive_data/sleep_model';
 import { copiedBarText, ErrorDataListModel } from './error_data_list_model';
-import { setLocale } from '../../tool/i18n';
+import { setLocale } from '../../base/i18n';
 
 const record = (startTime: string, timeText: string) =>
   new SleepModel({ startTime, timeText, duration: '120', heartRate: '60', sleepStatus: '1', breathRate: '15', stopSnore: '0', snoreCount: '2', snoreConditionState: '0', bodyMoveCount: '3' });
@@ -9,7 +9,7 @@ const record = (startTime: string, timeText: string) =>
 describe('diagnostics page text', () => {
   it('joins the times of records whose start text holds a fixed day fragment, anywhere', async () => {
     const lines: string[] = [];
-    const { Logs } = await import('../../tool/logs');
+    const { Logs } = await import('../../base/logs');
     const stop = Logs.addSink((l) => lines.push(l));
     const model = new ErrorDataListModel({
       readAll: async () => [

@@ -1,8 +1,8 @@
 // The diagnostics page's state: start times of the records of three fixed
 // days, joined so they can be copied in one piece.
-import { ViewModel } from '../../tool/view_model';
-import { Logs } from '../../tool/logs';
-import { tr } from '../../tool/i18n';
+import { ViewModel } from '../../base/view_model';
+import { Logs } from '../../base/logs';
+import { tr } from '../../base/i18n';
 import type { SleepModel } from '../../hive_data/sleep_model';
 
 /** Plain substring tests on startTime, not date comparisons. */

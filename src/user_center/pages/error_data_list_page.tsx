@@ -1,8 +1,8 @@
 // Record diagnostics: reachable by its route only. A long press copies the text.
 import { useRef, useState } from 'react';
-import { u } from '../../tool/design_size';
-import { useViewModel } from '../../tool/use_view_model';
-import { PageFrame } from '../../tool/page_frame';
+import { u } from '../../base/design_size';
+import { useViewModel } from '../../tool/ui/use_view_model';
+import { PageFrame } from '../../tool/ui/page_frame';
 import { BlueToothManager } from '../../tool/bluetooth_manager';
 import { copyText } from '../../platform/clipboard';
 import { overlay } from '../../platform/overlay';

@@ -1,6 +1,6 @@
 // The privacy statement, in the current language.
-import { tr } from '../../tool/i18n';
-import { PageFrame } from '../../tool/page_frame';
+import { tr } from '../../base/i18n';
+import { PageFrame } from '../../tool/ui/page_frame';
 import { StatementText } from './statement_text';
 
 export function PrivacyStatementPage() {

@@ -1,5 +1,5 @@
 // The body of a statement page: long translated text, 16 units, scrollable in the page body.
-import { u } from '../../tool/design_size';
+import { u } from '../../base/design_size';
 
 export function StatementText({ text, testId }: { text: string; testId: string }) {
   return (

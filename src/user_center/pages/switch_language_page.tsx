@@ -1,11 +1,11 @@
 // The language page: Chinese and English rows, the chosen one marked; the
 // page stays open after a choice.
 import { useState } from 'react';
-import { tr } from '../../tool/i18n';
+import { tr } from '../../base/i18n';
 import { MyTranslations } from '../../my_translations';
-import { u } from '../../tool/design_size';
-import { PageFrame } from '../../tool/page_frame';
-import { useViewModel } from '../../tool/use_view_model';
+import { u } from '../../base/design_size';
+import { PageFrame } from '../../tool/ui/page_frame';
+import { useViewModel } from '../../tool/ui/use_view_model';
 import { SwitchLanguagePageModel } from './switch_language_page_model';
 
 const SELECTED = '#FF5722';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SwitchLanguagePageModel } from './switch_language_page_model';
 import { SpTools } from '../../tool/sp_tools';
-import { currentLocale, setLocale, tr } from '../../tool/i18n';
-import { flushEvents } from '../../tool/event_bus';
+import { currentLocale, setLocale, tr } from '../../base/i18n';
+import { flushEvents } from '../../base/event_bus';
 import { switchLanguageEventBus, updateChoiceSyncDataEventBus } from '../../tool/const';
 import { MemoryPreferenceBackend } from '../../platform/preferences';
-import { Logs } from '../../tool/logs';
+import { Logs } from '../../base/logs';
 
 const events: string[] = [];
 updateChoiceSyncDataEventBus.on((v) => events.push(`sync:${v}`));

@@ -1,7 +1,7 @@
 // The language page's state: which row is marked, and what a tap does.
-import { ViewModel } from '../../tool/view_model';
-import { currentLocale, setLocale } from '../../tool/i18n';
-import { Logs } from '../../tool/logs';
+import { ViewModel } from '../../base/view_model';
+import { currentLocale, setLocale } from '../../base/i18n';
+import { Logs } from '../../base/logs';
 import { SpTools } from '../../tool/sp_tools';
 import { switchLanguageEventBus, updateChoiceSyncDataEventBus } from '../../tool/const';
 

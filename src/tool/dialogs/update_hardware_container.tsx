@@ -1,8 +1,8 @@
 // The firmware update's confirmation dialog.
-import { tr } from './i18n';
-import { u } from './design_size';
-import { Logs } from './logs';
-import { overlay } from '../platform/overlay';
+import { tr } from '../../base/i18n';
+import { u } from '../../base/design_size';
+import { Logs } from '../../base/logs';
+import { overlay } from '../../platform/overlay';
 
 export function UpdateHardwareContainer({ message, onConfirm, onClose }: { message: string; onConfirm: () => void; onClose: () => void }) {
   const button = (color: string) =>

@@ -1,6 +1,6 @@
 // The ring painter of the two progress dialogs: a grey full circle, then an
 // orange arc from the top, clockwise, through value percent of the turn.
-import { u } from './design_size';
+import { u } from '../../base/design_size';
 
 export const ringBackground = '#E0E0E0';
 export const ringForeground = '#FF6E40';

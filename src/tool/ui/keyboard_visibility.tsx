@@ -1,6 +1,6 @@
 // Lets cells learn when the soft keyboard opens or closes.
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import type { SoftKeyboard } from '../platform/keyboard';
+import type { SoftKeyboard } from '../../platform/keyboard';
 
 const KeyboardVisibleContext = createContext(false);
 

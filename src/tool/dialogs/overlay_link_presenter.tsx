@@ -1,12 +1,12 @@
 // The link manager's dialogs drawn with React: the render functions behind
 // OverlayLinkPresenter. Installed once at start-up (or by the first screen
 // that needs the link).
-import { BlueToothManager } from './bluetooth_manager';
+import { BlueToothManager } from '../bluetooth_manager';
 import { CloseDeviceContainer } from './close_device_container';
 import { DeviceListContainer } from './device_list_container';
-import { tr } from './i18n';
+import { tr } from '../../base/i18n';
 import { InsideWidget } from './inside_widget';
-import { OverlayLinkPresenter, deviceListTitle, type LinkDialogRenders } from './link_presenter';
+import { OverlayLinkPresenter, deviceListTitle, type LinkDialogRenders } from '../link_presenter';
 import { UpdateHardwareInsideWidget } from './update_hardware_inside_widget';
 
 export const linkDialogRenders: LinkDialogRenders = {

@@ -1,6 +1,6 @@
 // The header row of a report cell: an icon, a title and an optional value at the right.
-import { assetUrl } from '../../platform/assets';
-import { u } from '../../tool/design_size';
+import { assetUrl } from '../platform/assets';
+import { u } from '../base/design_size';
 
 export function CellHeader({
   icon,

@@ -1,10 +1,10 @@
 // The record download dialog: a text and the ring, redrawn on the link
 // manager's signal after each batch.
 import { useSyncExternalStore } from 'react';
-import { BlueToothManager } from './bluetooth_manager';
-import { u } from './design_size';
-import { tr } from './i18n';
-import type { RedrawSignal } from './link_presenter';
+import { BlueToothManager } from '../bluetooth_manager';
+import { u } from '../../base/design_size';
+import { tr } from '../../base/i18n';
+import type { RedrawSignal } from '../link_presenter';
 import { ProgressArc, percentLabel, percentOf } from './progress_arc';
 
 export function ProgressBox({ text, percent }: { text: string; percent: number }) {

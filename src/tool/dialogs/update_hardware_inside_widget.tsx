@@ -1,9 +1,9 @@
 // The firmware update dialog: the fixed text and the ring, redrawn on each
 // packet the pillow asks for.
 import { useSyncExternalStore } from 'react';
-import { BlueToothManager } from './bluetooth_manager';
+import { BlueToothManager } from '../bluetooth_manager';
 import { ProgressBox } from './inside_widget';
-import { updatingFirmwareText, type RedrawSignal } from './link_presenter';
+import { updatingFirmwareText, type RedrawSignal } from '../link_presenter';
 import { percentOf } from './progress_arc';
 
 export function UpdateHardwareInsideWidget({ redraw }: { redraw: RedrawSignal }) {

@@ -2,7 +2,7 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { ProgressPainter, dayRingStyle, type RingStyle } from './progress_painter';
 import { unitPx } from './units';
-import { u } from '../../tool/design_size';
+import { u } from '../base/design_size';
 
 export { ProgressPainter, ringGeometry, dayRingStyle } from './progress_painter';
 

@@ -1,6 +1,6 @@
 // The device list dialog: the pillows the scan found, with Close and Search.
-import type { ScanResult } from '../platform/ble';
-import { u } from './design_size';
+import type { ScanResult } from '../../platform/ble';
+import { u } from '../../base/design_size';
 import { DeviceListCell, deviceRowHeight } from './device_list_cell';
 
 export const linkNavy = '#050A39';

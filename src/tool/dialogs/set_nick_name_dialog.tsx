@@ -1,9 +1,9 @@
 // The nickname dialog: one field with the stored nickname, Cancel and Confirm;
 // the keyboard's done key finishes like Confirm. Any text is allowed.
 import { useEffect, useRef } from 'react';
-import { tr } from './i18n';
-import { u } from './design_size';
-import { overlay } from '../platform/overlay';
+import { tr } from '../../base/i18n';
+import { u } from '../../base/design_size';
+import { overlay } from '../../platform/overlay';
 
 export interface NickNameActions {
   initial: string;

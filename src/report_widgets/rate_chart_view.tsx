@@ -3,9 +3,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { inNextFreeFrame } from './frame_queue';
-import { Chart, type ChartOption } from '../../platform/chart';
-import { u } from '../../tool/design_size';
-import { tr } from '../../tool/i18n';
+import { Chart, type ChartOption } from '../platform/chart';
+import { u } from '../base/design_size';
+import { tr } from '../base/i18n';
 import { accentFrame } from './report_styles';
 
 export function ReportChartFrame({

@@ -4,9 +4,9 @@
 // A fetch that fails (no network before the service worker kept the code)
 // shows a line to try again instead of taking the whole app down.
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { Logs } from './logs';
-import { tr } from './i18n';
-import { u } from './design_size';
+import { Logs } from '../../base/logs';
+import { tr } from '../../base/i18n';
+import { u } from '../../base/design_size';
 
 export interface LazyPage {
   (): React.JSX.Element;

@@ -1,9 +1,9 @@
 // One row of the device list: the pillow's name with a "connect" label, and
 // below it the signal strength and the MAC text.
-import type { ScanResult } from '../platform/ble';
-import { u } from './design_size';
-import { tr } from './i18n';
-import { MacConvert } from './mac_convert';
+import type { ScanResult } from '../../platform/ble';
+import { u } from '../../base/design_size';
+import { tr } from '../../base/i18n';
+import { MacConvert } from '../mac_convert';
 
 export const deviceRowHeight = 70;
 

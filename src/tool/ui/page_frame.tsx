@@ -1,9 +1,9 @@
 // A page with a title bar (back arrow at the left, centred title) above a
 // scrolling body; the frame of every page opened through the navigator.
 import type { ReactNode } from 'react';
-import { u } from './design_size';
-import { appNavigator } from './navigator';
-import { tr } from './i18n';
+import { u } from '../../base/design_size';
+import { appNavigator } from '../navigator';
+import { tr } from '../../base/i18n';
 
 export interface PageFrameProps {
   title: string;

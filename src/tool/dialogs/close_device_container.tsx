@@ -1,7 +1,7 @@
 // Asks whether to drop the connected pillow, naming the end of its MAC.
-import { u } from './design_size';
+import { u } from '../../base/design_size';
 import { LinkDialogButton } from './device_list_container';
-import { closeDeviceQuestion } from './link_presenter';
+import { closeDeviceQuestion } from '../link_presenter';
 
 export interface CloseDeviceContainerProps {
   mac: string;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { arcPath, percentLabel, percentOf } from './progress_arc';
 import { deviceListAreaHeight } from './device_list_container';
-import { closeDeviceQuestion } from './link_presenter';
-import { setLocale } from './i18n';
+import { closeDeviceQuestion } from '../link_presenter';
+import { setLocale } from '../../base/i18n';
 
 describe('progress ring', () => {
   it.each([

@@ -3,8 +3,8 @@
 // modal entry is open the page below is inert, so focus and taps stay in the
 // dialog; with none open the page is untouched.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { overlay, type OverlayEntry } from '../platform/overlay';
-import { u } from './design_size';
+import { overlay, type OverlayEntry } from '../../platform/overlay';
+import { u } from '../../base/design_size';
 
 function useOverlayStack(): readonly OverlayEntry[] {
   return useSyncExternalStore(

@@ -1,0 +1,109 @@
+// The night rate charts' ECharts option, built from the shared report chart pieces.
+import type { ChartOption } from '../../platform/chart';
+import { tr } from '../../base/i18n';
+import {
+  dashedGridLine,
+  dotColor,
+  firstTooltipParam,
+  gridFor,
+  leftValueAxis,
+  markLineItem,
+  maxLabelColor,
+  maxLineColor,
+  minLineColor,
+  placeMarkLabels,
+  reportLineSeries,
+  sameValue,
+  tooltipHtml,
+  type ChartLayout,
+} from '../../report_widgets/chart_options';
+import type { NightRateConfig, NightRateState } from './night_rate_chart_model';
+
+export const nightChartLayout: ChartLayout = { top: 15, right: 20, left: 30, bottom: 12 + 25 };
+
+/** The tooltip of a point of a night chart: the clock time of its record, the value with its unit. */
+export function nightTooltipText(config: NightRateConfig, state: Pick<NightRateState, 'points' | 'pointTimes'>, index: number): { heading: string; value: string } | null {
+  const point = state.points[index];
+  if (!point) return null;
+  const value = `${point[1]}${tr(config.unitKey)}`;
+  // The line's last point is the cycle's average, drawn at the right edge.
+  const isAverage = index === state.points.length - 1;
+  return {
+    heading: state.pointTimes[index] ?? '',
+    value: isAverage ? `${tr('chart_cycle_average')} ${value}` : value,
+  };
+}
+
+export function nightRateChartOption(config: NightRateConfig, state: NightRateState, px = 1): ChartOption {
+  const { maximum, minimum } = state;
+  const isExtreme = (y: number) => sameValue(y, maximum) || sameValue(y, minimum);
+  // Values above the fixed top are clipped with the line; their mark line sits on the top edge.
+  const clampY = (y: number) => Math.min(y, config.yTop);
+  // The line carries no symbols; the few dots at the extremes are a second series,
+  // so a cycle of hundreds of points builds no per-point symbol objects.
+  const line = state.points.map(([x, y]) => [x, y]);
+  const dots = state.points.filter(([, y]) => isExtreme(y)).map(([x, y]) => [x, y]);
+  const places = placeMarkLabels(
+    { yTop: config.yTop, layout: nightChartLayout },
+    maximum,
+    { y: minimum, preferred: config.minLabelPosition },
+  );
+  return {
+    animation: false,
+    grid: gridFor(nightChartLayout, px),
+    tooltip: {
+      trigger: 'axis',
+      confine: true,
+      axisPointer: { type: 'line' },
+      formatter: (params: unknown) => {
+        const first = firstTooltipParam(params);
+        const text = first ? nightTooltipText(config, state, first.dataIndex) : null;
+        return text ? tooltipHtml(text.heading, first?.marker, text.value) : '';
+      },
+    },
+    xAxis: {
+      type: 'value',
+      min: 0,
+      max: 5,
+      interval: 0.25,
+      axisLine: { show: false },
+      axisTick: { show: false },
+      splitLine: dashedGridLine(px),
+      axisLabel: {
+        customValues: [0, 1, 2, 3, 4, 5],
+        formatter: (value: number) => state.timeLabels[Math.round(value)] ?? '',
+        color: '#ffffff',
+        fontSize: 10 * px,
+        margin: 6 * px,
+      },
+    },
+    yAxis: leftValueAxis(config, String, px),
+    series: [
+      reportLineSeries(
+        line,
+        config.lineCap,
+        state.points.length === 0
+          ? null
+          : [
+              markLineItem(clampY(maximum), maximum.toFixed(1), maxLineColor, maxLabelColor, places.max, px),
+              markLineItem(clampY(minimum), minimum.toFixed(1), minLineColor, minLineColor, places.min ?? config.minLabelPosition, px),
+            ],
+        px,
+      ),
+      {
+        type: 'line',
+        data: dots,
+        clip: true,
+        silent: true,
+        symbol: 'circle',
+        symbolSize: 6 * px,
+        showSymbol: true,
+        showAllSymbol: true,
+        lineStyle: { width: 0, opacity: 0 },
+        itemStyle: { color: dotColor },
+        tooltip: { show: false },
+        emphasis: { disabled: true },
+      },
+    ],
+  } as ChartOption;
+}
