@@ -68,11 +68,15 @@ async function controls(page: Page): Promise<Array<{ role: string; name: string 
 
 const CJK = /[\u3400-\u9fff]/;
 
+/** The language rows name each language in that language (their lang attribute says so), in both interfaces. */
+const ownLanguageNames = new Set(['radio 中文', 'radio English']);
+
 /** Names that are missing, or not in the interface language (English words on a Chinese screen, or the reverse). */
 async function badNames(page: Page, locale: Locale): Promise<string[]> {
   return (await controls(page))
-    .filter(({ name }) => {
+    .filter(({ role, name }) => {
       if (!name) return true;
+      if (ownLanguageNames.has(`${role} ${name}`)) return false;
       if (locale === 'zh-CN') return /[A-Za-z]{2,}/.test(name) && !CJK.test(name);
       return CJK.test(name);
     })

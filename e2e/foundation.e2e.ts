@@ -117,7 +117,8 @@ describe('overlay entries', () => {
       const notice = page.locator('.overlay-notice');
       await notice.waitFor();
       expect(await notice.textContent()).toBe('notice text');
-      expect(await notice.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+      // A dark box with a light rim: it stands out on the dark pages and on the white pickers.
+      expect(await notice.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(33, 33, 33, 0.94)');
       // Taps go through to the page under a plain notice.
       await page.getByRole('radio', { name: 'English' }).click();
       expect(await rowChecked(app, 'English')).toBe('true');

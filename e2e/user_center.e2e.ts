@@ -306,6 +306,8 @@ describe('statements and diagnostics', () => {
       await page.getByTestId('error-data-page').waitFor();
       // The demo nights are recent, so none falls on the three diagnostic days.
       expect(await page.getByTestId('error-data-text').textContent()).toBe('');
+      // The copy can only succeed where the page may write the clipboard.
+      await app.context.grantPermissions(['clipboard-read', 'clipboard-write']);
       const text = page.getByTestId('error-data-text');
       const box = (await text.boundingBox())!;
       await page.mouse.move(box.x + 20, box.y + 20);
