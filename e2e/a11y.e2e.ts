@@ -13,7 +13,7 @@ const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 type Locale = 'en-US' | 'zh-CN';
 const locales: Locale[] = ['en-US', 'zh-CN'];
-const table = (locale: Locale) => ({
+const table = (locale: Locale): Record<string, string> => ({
   ...MyTranslations.keys[locale === 'en-US' ? 'en_US' : 'zh_CN'],
   ...ExtraTranslations.keys[locale === 'en-US' ? 'en_US' : 'zh_CN'],
 });

@@ -22,9 +22,14 @@ import { preloadPages } from './lazy_pages';
 import { KeyboardVisibilityProvider } from './tool/ui/keyboard_visibility';
 import { appNavigator } from './tool/navigator';
 import { BlueToothManager } from './tool/bluetooth_manager';
+import { BlueSendMsgManager } from './tool/blue_send_msg_manager';
 import { installLinkDialogs } from './tool/dialogs/overlay_link_presenter';
 import { SpTools } from './tool/sp_tools';
 import { Logs } from './base/logs';
+import { createComposition } from './composition';
+import { AppContext } from './app_context';
+import { homeLogicDeps } from './home/main_screen';
+import { userCenterDeps } from './user_center/user_center_controller';
 import { tr } from './base/i18n';
 
 function showClosedScreen(root: ReturnType<typeof createRoot>): void {
@@ -84,22 +89,32 @@ export async function main(): Promise<void> {
   await loadDeviceLocale();
   // A sync from the Home tab shows the download dialog before the User tab was ever opened.
   installLinkDialogs();
+  // The run's controllers, made once here (after the preferences are open,
+  // before the first drawing) and handed to the screens through AppContext.
+  const app = createComposition({
+    link: BlueToothManager.instance,
+    commands: BlueSendMsgManager.instance,
+    home: homeLogicDeps(),
+    userCenter: userCenterDeps(),
+  });
 
   const root = createRoot(document.getElementById('root')!);
   setClosedScreen(() => showClosedScreen(root));
   wireBackKey();
   if (import.meta.env.DEV) {
     // Handles for browser tests and the diagnostics of a developer's console.
-    Object.assign(window, { __velunor: { SpTools, overlay, navigator: appNavigator, manager: BlueToothManager.instance } });
+    Object.assign(window, { __velunor: { SpTools, overlay, navigator: appNavigator, manager: app.link } });
   }
   // Drawn as a transition: React yields to the browser between components, so
   // the first drawing never blocks the page for long.
   startTransition(() =>
     root.render(
       <StrictMode>
-        <KeyboardVisibilityProvider keyboard={keyboard}>
-          <MyApp />
-        </KeyboardVisibilityProvider>
+        <AppContext.Provider value={app}>
+          <KeyboardVisibilityProvider keyboard={keyboard}>
+            <MyApp />
+          </KeyboardVisibilityProvider>
+        </AppContext.Provider>
       </StrictMode>,
     ),
   );

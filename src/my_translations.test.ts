@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MyTranslations } from './my_translations';
 import { ExtraTranslations } from './extra_translations';
-import { setLocale, tr } from './base/i18n';
+import { setLocale, tr, type TranslationKey } from './base/i18n';
 import { Logs } from './base/logs';
+import { MY_TRANSLATION_KEYS } from './base/translation_keys';
 
 const en = MyTranslations.keys.en_US;
 const zh = MyTranslations.keys.zh_CN;
@@ -13,6 +14,8 @@ describe('translation table', () => {
     expect(Object.keys(zh)).toEqual(Object.keys(en));
     expect(Object.keys(en).slice(0, 3)).toEqual(['appName', 'sleep_statistics', 'chinese']);
     expect(Object.keys(en).at(-1)).toBe('location_bluetooth_permissions_detail_tip');
+    // The typed key list that lookups compile against is this table's keys.
+    expect([...MY_TRANSLATION_KEYS]).toEqual(Object.keys(en));
   });
 
   it.each([
@@ -64,9 +67,11 @@ describe('lookup', () => {
   it('returns a missing key itself with one log line', () => {
     const lines: string[] = [];
     const stop = Logs.addSink((line) => lines.push(line));
+    // A key the types refuse, as a caller that builds keys from data could still pass.
+    const missing = 'no_such_key_here' as TranslationKey;
     try {
-      expect(tr('no_such_key_here')).toBe('no_such_key_here');
-      expect(tr('no_such_key_here')).toBe('no_such_key_here');
+      expect(tr(missing)).toBe('no_such_key_here');
+      expect(tr(missing)).toBe('no_such_key_here');
     } finally {
       stop();
     }

@@ -12,11 +12,15 @@ import { MemoryPreferenceBackend } from '../../src/platform/preferences';
 import { setDefaultRecordStore } from '../../src/platform/record_store';
 import { IdbRecordStore } from '../../src/platform/record_store_idb';
 import { BlueToothManager } from '../../src/tool/bluetooth_manager';
+import { BlueSendMsgManager } from '../../src/tool/blue_send_msg_manager';
+import { CacheFileImage } from '../../src/tool/cache_file_image';
+import { MemoryDocumentFiles } from '../../src/platform/files';
+import { createComposition } from '../../src/composition';
+import { AppContext } from '../../src/app_context';
 import { updateSleepDataChartEventBus } from '../../src/tool/const';
 import { OverlayHost } from '../../src/tool/ui/overlay_host';
 import { SleepModel } from '../../src/hive_data/sleep_model';
 import { HomePage } from '../../src/home/home_page';
-import { homeCells } from '../../src/home/cells/home_cells';
 
 const params = new URLSearchParams(location.search);
 const perCycle = Number(params.get('records') ?? '240');
@@ -68,17 +72,38 @@ async function main() {
   const secondStart = 2 * Math.min(perCycle, 300) + 60;
   await store.addSleepModels([...first, ...cycleRecords('250310', secondStart, Math.min(perCycle, Math.floor((1440 - secondStart) / 2)))]);
 
-  const cells = homeCells();
+  // The run's controllers as the app makes them, with nothing that asks the
+  // user anything (no consent dialog, no picture pick).
+  const app = createComposition({
+    link: BlueToothManager.instance,
+    commands: BlueSendMsgManager.instance,
+    home: {
+      deviceLocale: () => (locale === 'zh_CN' ? 'zh_Hans_CN' : 'en_US'),
+      presentConsent: () => {},
+      setLocale,
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+    },
+    userCenter: {
+      cache: new CacheFileImage(new MemoryDocumentFiles()),
+      permissions: { status: async () => 'granted', request: async () => 'granted', openAppSettings: async () => {} },
+      pickImage: async () => null,
+      decodeImage: async () => null,
+      showAlbumAlert: () => {},
+    },
+  });
+  const cells = app.homeCells;
 
   const root = createRoot(document.getElementById('root')!);
   root.render(
-    <LocaleContext.Provider value={locale}>
-      <OverlayHost>
-        <div className="app-column" style={{ height: '100vh', overflowY: 'auto' }}>
-          <HomePage />
-        </div>
-      </OverlayHost>
-    </LocaleContext.Provider>,
+    <AppContext.Provider value={app}>
+      <LocaleContext.Provider value={locale}>
+        <OverlayHost>
+          <div className="app-column" style={{ height: '100vh', overflowY: 'auto' }}>
+            <HomePage />
+          </div>
+        </OverlayHost>
+      </LocaleContext.Provider>
+    </AppContext.Provider>,
   );
 
   (window as unknown as { __homeBench: unknown }).__homeBench = {

@@ -3,6 +3,9 @@ import i18next from 'i18next';
 import { MyTranslations } from '../my_translations';
 import { ExtraTranslations } from '../extra_translations';
 import { Logs } from './logs';
+import type { TranslationKey } from './translation_keys';
+
+export type { TranslationKey } from './translation_keys';
 
 export type AppLocale = 'en_US' | 'zh_CN';
 
@@ -31,7 +34,7 @@ void i18next.init({
 const reportedMissing = new Set<string>();
 
 /** The text of a key in the current locale; the key itself when no table has it (logged once per key). */
-export function tr(key: string): string {
+export function tr(key: TranslationKey): string {
   if (!i18next.exists(key)) {
     if (!reportedMissing.has(key)) {
       reportedMissing.add(key);

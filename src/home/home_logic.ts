@@ -2,7 +2,7 @@
 // interface language and, on first use, the consent dialog one second later.
 import { Logs } from '../base/logs';
 import { SpTools } from '../tool/sp_tools';
-import { setLocale, type AppLocale } from '../base/i18n';
+import type { AppLocale } from '../base/i18n';
 import { HomeState } from './home_state';
 
 export interface HomeLogicDeps {
@@ -31,53 +31,15 @@ export function browserLocaleText(): string {
   }
 }
 
-let presentConsentHook: (() => void) | null = null;
-let deviceLocaleHook: () => string | Promise<string> = browserLocaleText;
-let initialisedThisRun = false;
-
 export class HomeLogic {
-  /**
-   * The shell registers how to show the consent dialog and where the device
-   * locale comes from, so the controller stays free of React and platform backends.
-   */
-  static installPlatform(platform: { presentConsent(): void; deviceLocale(): string | Promise<string> }): void {
-    presentConsentHook = platform.presentConsent;
-    deviceLocaleHook = platform.deviceLocale;
-  }
-
-  static defaultDeps(): HomeLogicDeps {
-    return {
-      deviceLocale: () => deviceLocaleHook(),
-      presentConsent: () => {
-        if (presentConsentHook) presentConsentHook();
-        else Logs.prints('consent dialog has no presenter yet');
-      },
-      setLocale,
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-    };
-  }
-
-  /** Lets a test start a new run. */
-  static resetForTests(): void {
-    initialisedThisRun = false;
-    presentConsentHook = null;
-    deviceLocaleHook = browserLocaleText;
-  }
-
   /** Settles once the start-up language is applied (at once unless the device locale is asynchronous). */
   readonly ready: Promise<void>;
 
+  /** Made once per run by the composition, so the start-up duties run once per run. */
   constructor(
     readonly state: HomeState,
-    deps: HomeLogicDeps = HomeLogic.defaultDeps(),
+    deps: HomeLogicDeps,
   ) {
-    // The page may be constructed more than once (React development re-renders);
-    // the start-up duties belong to the run, not to the instance.
-    if (initialisedThisRun) {
-      this.ready = Promise.resolve();
-      return;
-    }
-    initialisedThisRun = true;
     this.ready = this.applyStartLanguage(deps);
     this.scheduleConsent(deps);
   }

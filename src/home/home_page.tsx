@@ -1,17 +1,13 @@
 // The Home tab: the daily sleep report of the report day in one scrolling panel.
 import { assetUrl } from '../platform/assets';
-import { useState } from 'react';
 import { u } from '../base/design_size';
 import { tr } from '../base/i18n';
 import { useLocale } from '../tool/ui/use_locale';
-import { Registry } from '../tool/ui/registry';
 import { appNavigator } from '../tool/navigator';
 import { overlay } from '../platform/overlay';
-import { BlueToothManager } from '../tool/bluetooth_manager';
-import { BlueSendMsgManager } from '../tool/blue_send_msg_manager';
-import { HomeLogic } from './home_logic';
-import { HomeState } from './home_state';
-import { homeCells } from './cells/home_cells';
+import type { BlueToothManager } from '../tool/bluetooth_manager';
+import type { BlueSendMsgManager } from '../tool/blue_send_msg_manager';
+import { useApp } from '../app_context';
 import { TimeShowChoiceCell } from './cells/time_show_choice_cell';
 import { SleepScoreCell } from './cells/sleep_score_cell';
 import { SleepChartCell } from './cells/sleep_chart_cell';
@@ -22,19 +18,14 @@ import { SnoreRateCurveChartCell } from './cells/snore_rate_curve_chart_cell';
 import { pageBackground, panel } from '../report_widgets/report_styles';
 
 /** Sync: ask a connected pillow for its record count, which starts the download. */
-export function syncRecords(): void {
-  const link = BlueToothManager.instance;
+export function syncRecords(link: BlueToothManager, commands: BlueSendMsgManager): void {
   if (!link.isConnected) {
     overlay.showNotice(tr('connect_bluetooth_first'), 1500);
     return;
   }
-  link.writeCommand(BlueSendMsgManager.instance.getRecordNum());
+  link.writeCommand(commands.getRecordNum());
 }
 
-function createPage() {
-  if (!Registry.has(HomeLogic)) Registry.put(HomeLogic, new HomeLogic(new HomeState()));
-  return homeCells();
-}
 
 const headerButton: React.CSSProperties = {
   display: 'flex',
@@ -49,7 +40,7 @@ const headerButton: React.CSSProperties = {
 };
 
 export function HomePage() {
-  const [cells] = useState(createPage);
+  const { link, commands, homeCells: cells } = useApp();
   useLocale();
   return (
     <div
@@ -71,7 +62,7 @@ export function HomePage() {
             type="button"
             className="tap-target"
             data-testid="home-sync"
-            onClick={syncRecords}
+            onClick={() => syncRecords(link, commands)}
             style={{ ...headerButton, justifySelf: 'start', border: '1px solid rgba(255, 255, 255, 0.6)', borderRadius: u(16) }}
           >
             <img src={assetUrl('images/sync.png')} alt="" style={{ width: u(16), height: u(16) }} />

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { syncRecords } from './home_page';
 import { BlueToothManager } from '../tool/bluetooth_manager';
+import { BlueSendMsgManager } from '../tool/blue_send_msg_manager';
 import { overlay } from '../platform/overlay';
 import { setLocale } from '../base/i18n';
 
@@ -15,7 +16,7 @@ describe('Sync', () => {
     const link = BlueToothManager.instance;
     link.isConnected = true;
     const write = vi.spyOn(link, 'writeCommand').mockImplementation(() => {});
-    syncRecords();
+    syncRecords(link, BlueSendMsgManager.instance);
     expect(write).toHaveBeenCalledTimes(1);
     const sent = JSON.parse(new TextDecoder().decode(write.mock.calls[0][0] as Uint8Array));
     expect(sent.cmd).toBe('get_record_num');
@@ -27,7 +28,7 @@ describe('Sync', () => {
     try {
       setLocale('en_US');
       const write = vi.spyOn(BlueToothManager.instance, 'writeCommand').mockImplementation(() => {});
-      syncRecords();
+      syncRecords(BlueToothManager.instance, BlueSendMsgManager.instance);
       expect(write).not.toHaveBeenCalled();
       expect(overlay.stack.map((e) => [e.kind, e.content])).toEqual([['notice', 'Please connect the Bluetooth first']]);
       vi.advanceTimersByTime(1499);

@@ -37,7 +37,6 @@ describe('start-up language rule', () => {
 describe('HomeLogic initialisation', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    HomeLogic.resetForTests();
   });
   afterEach(() => vi.useRealTimers());
 
@@ -62,15 +61,13 @@ describe('HomeLogic initialisation', () => {
     expect(present).toHaveBeenCalledTimes(1);
   });
 
-  it('shows no dialog once agreed, and runs the start-up duties once per run', async () => {
+  // That the duties run once per run, however often the shell redraws, is held
+  // by the composition, which makes the controller once (composition.test.ts).
+  it('shows no dialog once agreed', async () => {
     await prefs({ isKnowUserProtocol: true });
     const present = vi.fn();
     new HomeLogic(new HomeState(), deps('zh_Hans_CN', present));
     expect(currentLocale()).toBe('zh_CN');
-    setLocale('en_US');
-    // A second construction (a re-render) must neither re-apply the language nor schedule again.
-    new HomeLogic(new HomeState(), deps('zh_Hans_CN', present));
-    expect(currentLocale()).toBe('en_US');
     vi.advanceTimersByTime(5000);
     expect(present).not.toHaveBeenCalled();
   });

@@ -4,18 +4,15 @@
 import { useState } from 'react';
 import { HomePage } from './home_page';
 import { LazyPages } from '../lazy_pages';
-import { ensureUserCenterLogic } from '../user_center/user_center_controller';
 import { u } from '../base/design_size';
-import { tr } from '../base/i18n';
+import { setLocale, tr } from '../base/i18n';
 import { assetUrl } from '../platform/assets';
 import { useViewModel } from '../tool/ui/use_view_model';
 import { overlay } from '../platform/overlay';
 import { setStatusBarStyle } from '../platform/status_bar';
 import { exitApp } from '../platform/app_exit';
 import { deviceLocaleText } from '../platform/locale';
-import { HomeLogic, browserLocaleText } from './home_logic';
-import { HomeState } from './home_state';
-import { Registry } from '../tool/ui/registry';
+import { browserLocaleText, type HomeLogicDeps } from './home_logic';
 import { MainScreenModel, defaultMainScreenDeps, type TabIndex } from './main_screen_model';
 import { UserProtocolContainer } from './user_protocol_container';
 import { UserProtocolContainerModel } from './user_protocol_container_model';
@@ -39,18 +36,20 @@ export function presentUserProtocol(): number {
   return id;
 }
 
-HomeLogic.installPlatform({
-  presentConsent: () => void presentUserProtocol(),
-  // The text read at start-up; the browser's own language if start-up has not read it.
-  deviceLocale: () => deviceLocaleText() || browserLocaleText(),
-});
+/** What the home controller needs of the shell: the consent dialog and the device locale. */
+export function homeLogicDeps(): HomeLogicDeps {
+  return {
+    presentConsent: () => void presentUserProtocol(),
+    // The text read at start-up; the browser's own language if start-up has not read it.
+    deviceLocale: () => deviceLocaleText() || browserLocaleText(),
+    setLocale,
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+  };
+}
 
+// The home and user center controllers come from the composition, made before
+// the first drawing, so the tab labels are looked up in the start-up language.
 function createShell(): MainScreenModel {
-  // The home controller applies the start-up language, so it must exist before
-  // the tab labels are looked up.
-  if (!Registry.has(HomeLogic)) Registry.put(HomeLogic, new HomeLogic(new HomeState()));
-  // The user center's controller lives for the whole run, from start-up on.
-  ensureUserCenterLogic();
   return new MainScreenModel(defaultMainScreenDeps((style) => void setStatusBarStyle(style)));
 }
 

@@ -4,6 +4,8 @@
 // short frame or a message with a missing member leaves the cell that reads it
 // as it was while the other cells take what they can.
 
+import type { TranslationKey } from '../base/i18n';
+
 /** A live frame: the notification's bytes, unchanged, as values 0 to 255. */
 export interface LiveFrame {
   readonly length: number;
@@ -47,7 +49,7 @@ export type ReportedStatus = Exclude<SleepStatusType, 'none'>;
 /** The statuses in legend order, with the translation key of each. */
 export const reportedStatuses: readonly ReportedStatus[] = ['outBed', 'bodyMove', 'snore', 'inBed'];
 
-export const statusTextKey: Record<ReportedStatus, string> = {
+export const statusTextKey: Record<ReportedStatus, TranslationKey> = {
   outBed: 'out_bed',
   bodyMove: 'body_move',
   snore: 'snore',

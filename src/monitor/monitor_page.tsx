@@ -5,7 +5,6 @@ import { useEffect, useState } from 'react';
 import { u } from '../base/design_size';
 import { tr } from '../base/i18n';
 import { PageFrame } from '../tool/ui/page_frame';
-import { Registry } from '../tool/ui/registry';
 import { useLocale } from '../tool/ui/use_locale';
 import { BreathRateMonitorCell, HeartRateMonitorCell } from './cells/rate_monitor_cell';
 import { SleepStatusMonitorCell } from './cells/sleep_status_cells';
@@ -21,7 +20,6 @@ export function MonitorPage() {
   const [page] = useState(createPage);
 
   useEffect(() => {
-    Registry.put(MonitorLogic, page.logic);
     page.logic.onInit();
     page.cells.start();
     const ready = requestAnimationFrame(() => page.logic.onReady());

@@ -4,7 +4,6 @@ import { useEffect, useState } from 'react';
 import { u } from '../base/design_size';
 import { tr } from '../base/i18n';
 import { useLocale } from '../tool/ui/use_locale';
-import { Registry } from '../tool/ui/registry';
 import { PageFrame } from '../tool/ui/page_frame';
 import { panel, pageBackground } from '../report_widgets/report_styles';
 import { MonthReportLogic, MonthReportState } from './month_report_logic';
@@ -19,13 +18,13 @@ import {
   MonthAverageSnoreCurveChartCell,
 } from './cells/month_curve_chart_cells';
 
-function createPage(): MonthCells {
-  Registry.put(MonthReportLogic, new MonthReportLogic(new MonthReportState()));
-  return new MonthCells();
+// The page's controller and cells live as long as this page instance.
+function createPage() {
+  return { logic: new MonthReportLogic(new MonthReportState()), cells: new MonthCells() };
 }
 
 export function MonthReportPage() {
-  const [cells] = useState(createPage);
+  const [{ cells }] = useState(createPage);
   useLocale();
   useEffect(() => {
     cells.start();

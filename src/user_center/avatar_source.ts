@@ -21,18 +21,32 @@ function pickInBrowser(): Promise<Uint8Array | null> {
   const input = browserInput();
   input.value = '';
   return new Promise((resolve) => {
-    const done = async () => {
-      input.removeEventListener('change', done);
+    const stopListening = () => {
+      input.removeEventListener('change', chosen);
       input.removeEventListener('cancel', cancelled);
+    };
+    const chosen = () => {
+      stopListening();
       const file = input.files?.[0];
-      resolve(file ? new Uint8Array(await file.arrayBuffer()) : null);
+      if (!file) {
+        resolve(null);
+        return;
+      }
+      // A file can fail to read after it was chosen (moved, or on a removed
+      // drive); the pick then ends as one that gave nothing, as on a phone.
+      file.arrayBuffer().then(
+        (buffer) => resolve(new Uint8Array(buffer)),
+        (error: unknown) => {
+          Logs.prints('相册选择取消或失败: ', String(error));
+          resolve(null);
+        },
+      );
     };
     const cancelled = () => {
-      input.removeEventListener('change', done);
-      input.removeEventListener('cancel', cancelled);
+      stopListening();
       resolve(null);
     };
-    input.addEventListener('change', done);
+    input.addEventListener('change', chosen);
     input.addEventListener('cancel', cancelled);
     input.click();
   });

@@ -1,13 +1,13 @@
-// The User tab's controller, made once per run: the shell asks for it at
-// start-up, long before the page itself (whose code loads later) is drawn.
+// What the User tab's controller is made with in the app. The composition
+// makes the controller at start-up, long before the page itself (whose code
+// loads later) is drawn.
 import { u } from '../base/design_size';
 import { tr } from '../base/i18n';
-import { Registry } from '../tool/ui/registry';
 import { overlay } from '../platform/overlay';
 import { CapacitorDocumentFiles } from '../platform/files';
 import { getPermissionService } from '../platform/ble_select';
 import { CacheFileImage } from '../tool/cache_file_image';
-import { UserCenterLogic } from './user_center_logic';
+import type { UserCenterDeps } from './user_center_logic';
 import { decodeImage, pickImage } from './avatar_source';
 
 function showAlbumAlert(allow: () => void): void {
@@ -39,16 +39,13 @@ function showAlbumAlert(allow: () => void): void {
   );
 }
 
-export function ensureUserCenterLogic(): UserCenterLogic {
-  if (Registry.has(UserCenterLogic)) return Registry.find(UserCenterLogic);
-  return Registry.put(
-    UserCenterLogic,
-    new UserCenterLogic({
-      cache: new CacheFileImage(new CapacitorDocumentFiles()),
-      permissions: getPermissionService(),
-      pickImage,
-      decodeImage,
-      showAlbumAlert,
-    }),
-  );
+/** What the user center's controller is made with in the app (the composition makes it once). */
+export function userCenterDeps(): UserCenterDeps {
+  return {
+    cache: new CacheFileImage(new CapacitorDocumentFiles()),
+    permissions: getPermissionService(),
+    pickImage,
+    decodeImage,
+    showAlbumAlert,
+  };
 }

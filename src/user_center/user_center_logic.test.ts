@@ -5,7 +5,7 @@ import { overlay } from '../platform/overlay';
 import type { PermissionService, PermissionStatus } from '../platform/ble';
 import { SpTools } from '../tool/sp_tools';
 import { flushEvents } from '../base/event_bus';
-import { setLocale, tr } from '../base/i18n';
+import { setLocale, tr, type TranslationKey } from '../base/i18n';
 import { CacheFileImage } from '../tool/cache_file_image';
 import { bluetoothDisConnectSuccessEventBus, switchLanguageEventBus } from '../tool/const';
 import { defaultAvatar, maxAvatarBytes, UserCenterLogic, type UserCenterDeps } from './user_center_logic';
@@ -70,7 +70,7 @@ describe('avatar', () => {
     expect(again.avatar).toBe('blob:8');
   });
 
-  it.each([
+  it.each<[string, Uint8Array, TranslationKey]>([
     ['not a picture', Uint8Array.from([1, 2, 3]), 'user_center_avatar_not_image'],
     ['larger than 10 MB', (() => { const b = new Uint8Array(maxAvatarBytes + 1); b[0] = 0x89; return b; })(), 'user_center_avatar_too_large'],
   ])('refuses a file that is %s with a notice and keeps the previous picture', async (_name, bytes, key) => {

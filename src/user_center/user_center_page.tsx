@@ -9,7 +9,7 @@ import { appNavigator } from '../tool/navigator';
 import { assetUrl } from '../platform/assets';
 import { showSetNickNameDialog } from '../tool/dialogs/set_nick_name_dialog';
 import { showUpdateHardwareDialog } from '../tool/dialogs/update_hardware_container';
-import { ensureUserCenterLogic } from './user_center_controller';
+import { useApp } from '../app_context';
 import type { UserCenterLogic } from './user_center_logic';
 import { SwitchLanguageCell } from './cells/switch_language_cell';
 import { BlueSwitchTitleCell, createBlueSwitchTitleCellModel } from './cells/blue_switch_title_cell';
@@ -42,7 +42,7 @@ function userCenterCells(): UserCenterCells {
     massage: new SwitchTitleCellModel(),
     duration: new TimeInputCellModel(sendDuration),
     cd: new NeckSoftTestCellModel(),
-    version: new HardwareVersionCellModel({ showUpdateConfirm: (message) => showUpdateHardwareDialog(message, confirmFirmwareUpdate) }),
+    version: new HardwareVersionCellModel({ showUpdateConfirm: (message) => showUpdateHardwareDialog(message, () => void confirmFirmwareUpdate()) }),
   });
 }
 
@@ -133,7 +133,7 @@ function ProfileCard({ logic }: { logic: UserCenterLogic }) {
 }
 
 export function UserCenterPage() {
-  const [logic] = useState(ensureUserCenterLogic);
+  const { userCenter: logic } = useApp();
   const [c] = useState(userCenterCells);
   return (
     <div

@@ -1,7 +1,8 @@
-// The home page's view models, made once for the run in the order the report
-// needs: the day chooser subscribes to switchYesterdayEventBus before the score
-// cell's first selection can publish it, and the chart cells subscribe before
-// the score cell's first cycle goes out 50 ms later.
+// The home page's view models, made once for the run (by the composition) in
+// the order the report needs: the day chooser subscribes to
+// switchYesterdayEventBus before the score cell's first selection can publish
+// it, and the chart cells subscribe before the score cell's first cycle goes
+// out 50 ms later.
 import { TimeShowChoiceCellModel } from './time_show_choice_cell_model';
 import { SleepScoreCellModel } from './sleep_score_cell_model';
 import { SleepDataNumViewModel } from './sleep_data_num_view_model';
@@ -19,8 +20,6 @@ export interface HomeCells {
   snore: { cell: NightRateCurveCellModel; chart: NightRateChartModel };
 }
 
-let cells: HomeCells | null = null;
-
 function rate(kind: keyof typeof nightRateConfigs) {
   const config = nightRateConfigs[kind];
   return { cell: new NightRateCurveCellModel(config), chart: new NightRateChartModel(config) };
@@ -33,9 +32,4 @@ export function createHomeCells(): HomeCells {
   const timeLine = new TimeLineViewModel();
   const numbers = new SleepDataNumViewModel();
   return { chooser, score, strip, timeLine, numbers, heart: rate('heart'), breath: rate('breath'), snore: rate('snore') };
-}
-
-/** The run's home cells; React may render the page more than once, the cells are made once. */
-export function homeCells(): HomeCells {
-  return (cells ??= createHomeCells());
 }

@@ -17,14 +17,14 @@ import {
 import type { EventBus, Subscription } from '../../base/event_bus';
 import type { SleepModel } from '../../hive_data/sleep_model';
 import { timeLineLabels } from '../../tool/sleep_analysis';
-import { tr } from '../../base/i18n';
+import { tr, type TranslationKey } from '../../base/i18n';
 
 export type NightRateKind = 'heart' | 'breath' | 'snore';
 
 export interface NightRateConfig {
   kind: NightRateKind;
   field: 'heartRate' | 'breathRate' | 'snoreCount';
-  titleKey: string;
+  titleKey: TranslationKey;
   /** Translation key of the plotted value's unit, shown after the value in the tooltip. */
   unitKey: 'time_rate' | 'time';
   icon: string;

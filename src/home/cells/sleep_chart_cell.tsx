@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { useViewModel } from '../../tool/ui/use_view_model';
 import { useLocale } from '../../tool/ui/use_locale';
 import { u } from '../../base/design_size';
-import { tr } from '../../base/i18n';
+import { tr, type TranslationKey } from '../../base/i18n';
 import { stageColor, stageColors, type SleepChartViewModel, type TimeLineViewModel } from './sleep_chart_models';
 import { unitPx } from '../../report_widgets/units';
 import { CellHeader } from '../../report_widgets/cell_header';
@@ -95,7 +95,7 @@ export function TimeLineView({ model }: { model: TimeLineViewModel }) {
   );
 }
 
-const legend: readonly { stage: number; key: string }[] = [
+const legend: readonly { stage: number; key: TranslationKey }[] = [
   { stage: 0, key: 'sober' },
   { stage: 1, key: 'light_sleep' },
   { stage: 2, key: 'deep_sleep' },

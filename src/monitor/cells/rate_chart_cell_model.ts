@@ -3,6 +3,7 @@
 // share one buffer, each with its own y scaling.
 import type { ChartOption } from '../../platform/chart';
 import type { EventBus } from '../../base/event_bus';
+import type { TranslationKey } from '../../base/i18n';
 import {
   bluetoothDisConnectSuccessEventBus,
   realTimeAllDataEventBus,
@@ -36,7 +37,7 @@ export interface RateChartSources {
   pushedWave: EventBus<unknown>;
   lineWidth: number;
   /** Translation key of the text shown while there is nothing to draw. */
-  noDataKey: string;
+  noDataKey: TranslationKey;
 }
 
 export class RateChartCellModel extends ViewModel {
@@ -64,7 +65,7 @@ export class RateChartCellModel extends ViewModel {
     return this.sources.lineWidth;
   }
 
-  get noDataKey(): string {
+  get noDataKey(): TranslationKey {
     return this.sources.noDataKey;
   }
 

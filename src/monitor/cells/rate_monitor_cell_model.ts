@@ -5,7 +5,7 @@ import {
   realTimeAllDataEventBus,
   realTimePushStatusSuccessEventBus,
 } from '../../tool/const';
-import { tr } from '../../base/i18n';
+import { tr, type TranslationKey } from '../../base/i18n';
 import { ViewModel } from '../../base/view_model';
 import { breathRateOfFrame, breathRateOfPush, heartRateOfFrame, heartRateOfPush } from '../live_frame';
 import { BreathRateChartCellModel, HeartRateChartCellModel, type RateChartCellModel } from './rate_chart_cell_model';
@@ -16,7 +16,7 @@ interface RateReaders {
   ofFrame: (frame: unknown) => number | undefined;
   ofPush: (message: unknown) => string | undefined;
   icon: string;
-  titleKey: string;
+  titleKey: TranslationKey;
 }
 
 export abstract class RateMonitorCellModel extends ViewModel {
@@ -34,7 +34,7 @@ export abstract class RateMonitorCellModel extends ViewModel {
     return this.readers.icon;
   }
 
-  get titleKey(): string {
+  get titleKey(): TranslationKey {
     return this.readers.titleKey;
   }
 

@@ -3,7 +3,7 @@
 import { ViewModel } from '../../base/view_model';
 import { monthlyAverageDataEventBus, type DaySummary } from '../../tool/const';
 import type { Subscription } from '../../base/event_bus';
-import { tr } from '../../base/i18n';
+import { tr, type TranslationKey } from '../../base/i18n';
 
 export type MonthKey = 'sleepAverageScore' | 'averageHeartRate' | 'averageBreathRate' | 'sleepLength' | 'snoreCount';
 
@@ -28,7 +28,7 @@ export function monthAverage(days: readonly DaySummary[], key: MonthKey): number
 }
 
 export interface ScoreBand {
-  key: string;
+  key: TranslationKey;
   color: string;
 }
 
@@ -154,7 +154,7 @@ export type MonthChartKind = 'score' | 'sleepTime' | 'heart' | 'breath' | 'snore
 export interface MonthChartConfig {
   kind: MonthChartKind;
   key: MonthKey;
-  titleKey: string;
+  titleKey: TranslationKey;
   icon: string;
   yTop: number;
   gridStep: number;
