@@ -123,19 +123,26 @@ interface ChartProbe {
  * points lie on the page.
  */
 async function probeChart(page: Page, testId: string, points: Array<[number, number]> = []): Promise<ChartProbe> {
+  // The chart library arrives on first use; until then the box stands empty.
+  await page.getByTestId(testId).locator('canvas').first().waitFor({ timeout: 30_000 });
   return page.evaluate(
     async ({ id, at }) => {
       /* eslint-disable @typescript-eslint/no-explicit-any */
-      const url = performance
+      const urls = performance
         .getEntriesByType('resource')
         .map((e) => e.name)
-        .find((n) => n.includes('/echarts_core.js') || n.includes('/echarts/core'));
-      if (!url) throw new Error('the chart library is not loaded');
+        .filter((n) => n.includes('/echarts_core.js') || n.includes('/echarts/core'));
+      if (urls.length === 0) throw new Error('the chart library is not loaded');
       // Through Function, so the test runner does not rewrite this import for Node.
       const load = new Function('u', 'return import(u)') as (u: string) => Promise<any>;
-      const echarts: any = await load(url);
       const dom = document.querySelector(`[data-testid="${id}"]`) as HTMLElement;
-      const chart: any = echarts.getInstanceByDom(dom);
+      // The page may have fetched the library more than once (a dev server that
+      // optimised its dependencies again): the instance lives in the copy the app uses.
+      let chart: any = null;
+      for (const url of urls.reverse()) {
+        chart = (await load(url)).getInstanceByDom(dom);
+        if (chart) break;
+      }
       if (!chart) throw new Error(`no chart in ${id}`);
       const rect = chart.getModel().getComponent('grid', 0).coordinateSystem.getRect();
       const texts = chart
