@@ -60,10 +60,19 @@ export default defineConfig({
       workbox: {
         // The built app, its pictures, the icons and the firmware image: after one
         // visit the app opens, reports and updates the pillow with no network.
-        globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}', 'assets/1.2.2408260922.bin'],
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}', 'assets/1.2.2408260922.bin', 'assets/1.2.2408260922.json'],
         // Workbox leaves out files over 2 MiB; a firmware image may grow past that
         // (the shipped one is 300 KB), and one left out would break offline updates.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // The sleep diary's Chinese font (10 MB) is too large to download with
+        // every install; it is kept once the first diary has fetched it.
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\/NotoSansSC_[^/]*\.ttf$/,
+            handler: 'CacheFirst',
+            options: { cacheName: 'velunor-diary-font', expiration: { maxEntries: 2 } },
+          },
+        ],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
         clientsClaim: false,
@@ -82,7 +91,8 @@ export default defineConfig({
       '@noble/hashes/legacy.js', '@noble/hashes/utils.js',
       '@capacitor/core', '@capacitor/app', '@capacitor/camera', '@capacitor/clipboard', '@capacitor/device',
       '@capacitor/filesystem', '@capacitor/keyboard', '@capacitor/preferences', '@capacitor/screen-orientation',
-      '@capacitor/status-bar', '@capacitor-community/bluetooth-le',
+      '@capacitor/status-bar', '@capacitor-community/bluetooth-le', '@capacitor/share',
+      'pdf-lib', 'fontkit',
     ],
   },
   build: { target: 'es2022', sourcemap: false },

@@ -62,10 +62,12 @@ describe('app root', () => {
   it('keeps the auth code across a reload and never prints it', async () => {
     const app = await openApp(browser);
     try {
-      const code = (await storedPreference(app.page, 'authCode')) as string;
+      // With the simulated pillow the demo keeps an auth code of its own.
+      const code = (await storedPreference(app.page, 'demo.authCode')) as string;
       expect(code).toMatch(/^[a-zA-Z0-9]{28}$/);
+      expect(await storedPreference(app.page, 'authCode')).toBeUndefined();
       await app.reload();
-      expect(await storedPreference(app.page, 'authCode')).toBe(code);
+      expect(await storedPreference(app.page, 'demo.authCode')).toBe(code);
       expect(app.logs.length).toBeGreaterThan(0);
       expect(app.logs.filter((line) => line.includes(code))).toEqual([]);
     } finally {

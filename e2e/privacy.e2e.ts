@@ -193,7 +193,7 @@ describe('privacy', () => {
       expect(copied).toMatch(/^\*2024年07月05日/);
 
       // The code the pillows were given.
-      const code = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.authCode'))) ?? '""') as string;
+      const code = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.demo.authCode'))) ?? '""') as string;
       expect(code).toMatch(/^[A-Za-z0-9]{28}$/);
       const offered = await page.evaluate(() => window.__velunorWorld!.pillows.map((p) => p.received.filter((m) => m.cmd === 'check_auth').map((m) => m.auth)));
       expect(offered[0]).toContain(code);
@@ -215,8 +215,8 @@ describe('privacy', () => {
       const stored = await storedEverything(page);
       expect(stored.some((s) => s.where.startsWith('indexedDB'))).toBe(true);
       const holders = stored.filter((s) => s.text.includes(code)).map((s) => s.where);
-      expect(holders.filter((where) => where !== 'localStorage CapacitorStorage.authCode' && !where.startsWith('localStorage velunor.sim.'))).toEqual([]);
-      expect(holders).toContain('localStorage CapacitorStorage.authCode');
+      expect(holders.filter((where) => where !== 'localStorage CapacitorStorage.demo.authCode' && !where.startsWith('localStorage velunor.sim.'))).toEqual([]);
+      expect(holders).toContain('localStorage CapacitorStorage.demo.authCode');
 
       // No request left the app's origin.
       expect(requests.length).toBeGreaterThan(10);

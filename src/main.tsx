@@ -7,10 +7,11 @@ import { App } from '@capacitor/app';
 import './styles.css';
 import { MyApp } from './my_app';
 import { startUp } from './start_up';
-import { loadBle } from './platform/ble_select';
+import { loadBle, storeBackend } from './platform/ble_select';
 import { CapacitorOrientationLock } from './platform/orientation';
-import { CapacitorPreferenceBackend } from './platform/preferences';
-import { IdbRecordStore } from './platform/record_store_idb';
+import { CapacitorPreferenceBackend, DemoScopedPreferenceBackend } from './platform/preferences';
+import { IdbRecordStore, demoDatabaseName } from './platform/record_store_idb';
+import { offerDemoWhereNoBluetooth } from './tool/demo_offer';
 import { LocalStorageRecordJournal } from './platform/record_journal';
 import { createSoftKeyboard } from './platform/keyboard';
 import { loadDeviceLocale } from './platform/locale';
@@ -31,6 +32,8 @@ import { AppContext } from './app_context';
 import { homeLogicDeps } from './home/main_screen';
 import { userCenterDeps } from './user_center/user_center_controller';
 import { tr } from './base/i18n';
+import { showStartFailure } from './startup_failure';
+import { requestPersistentStorage } from './platform/storage_persistence';
 
 function showClosedScreen(root: ReturnType<typeof createRoot>): void {
   root.unmount();
@@ -75,14 +78,19 @@ async function loadBleRetrying(attempts = 5, pauseMs = 1000): Promise<Awaited<Re
 
 export async function main(): Promise<void> {
   const keyboard = createSoftKeyboard();
+  // Asked before anything is stored; the diagnostics page shows the answer.
+  void requestPersistentStorage().then((state) => Logs.prints('persistent storage: ', state));
   const ble = await loadBleRetrying();
   Logs.prints('Bluetooth backend: ', ble.kind);
+  // The simulated pillow's nights, and the auth code and binding it knows, live
+  // apart from the sleeper's own: a demo never writes over a real record.
+  const demo = ble.demo === true;
   await startUp({
     orientation: new CapacitorOrientationLock(),
     ble,
-    preferences: new CapacitorPreferenceBackend(),
-    recordStore: () => new IdbRecordStore(),
-    journal: new LocalStorageRecordJournal(),
+    preferences: demo ? new DemoScopedPreferenceBackend(new CapacitorPreferenceBackend()) : new CapacitorPreferenceBackend(),
+    recordStore: () => (demo ? new IdbRecordStore(demoDatabaseName) : new IdbRecordStore()),
+    journal: new LocalStorageRecordJournal(demo ? 'velunor.demo.pendingRecords' : undefined),
     keyboard,
     inBackground: afterStartSettles,
   });
@@ -118,10 +126,20 @@ export async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
+  void offerDemoWhereNoBluetooth(ble, {
+    startDemo: () => {
+      storeBackend('simulated');
+      const url = new URL(window.location.href);
+      url.searchParams.set('ble', 'simulated');
+      window.location.assign(url.toString());
+    },
+  });
   scheduleServiceWorker(afterStartSettles);
   afterStartSettles(() => void preloadPages());
 }
 
-main().catch((error) => {
+main().catch((error: unknown) => {
   Logs.prints('start-up failed: ', String(error));
+  const host = document.getElementById('root');
+  if (host) showStartFailure(host, error);
 });

@@ -10,6 +10,8 @@ import { OverlayHost } from './tool/ui/overlay_host';
 import { SpTools } from './tool/sp_tools';
 import { LocaleContext } from './tool/ui/use_locale';
 import { deviceLocaleText } from './platform/locale';
+import { BlueToothManager } from './tool/bluetooth_manager';
+import { DemoMark } from './tool/demo_mark';
 
 export const TITLE_ZH = '岚栖';
 export const TITLE_EN = 'Velunor health';
@@ -86,6 +88,7 @@ export function MyApp() {
             ))}
           </div>
         </OverlayHost>
+        {BlueToothManager.instance.peersAreDemo && <DemoMark />}
       </div>
     </LocaleContext.Provider>
   );

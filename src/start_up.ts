@@ -11,6 +11,7 @@ import { BlueToothManager } from './tool/bluetooth_manager';
 import { Logs } from './base/logs';
 import { SpTools } from './tool/sp_tools';
 import { generateRandomString } from './tool/math_tool';
+import { StartUpError } from './startup_failure';
 
 /** The version of the firmware image carried as an asset. */
 export const FIRMWARE_ASSET_VERSION = '1.2.2408260922';
@@ -63,8 +64,10 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
     // Records a killed page had received but not yet stored; kept in the journal if they still cannot be.
     await manager.replayJournal().catch((replayError: unknown) => Logs.prints('pending records could not be stored yet: ', String(replayError)));
   } catch (error) {
-    // The reports then show no data, but the pillow's functions and the settings stay usable.
-    Logs.prints('record store could not be opened; starting without records: ', String(error));
+    // Going on without the store would have a download take records the pillow
+    // then marks sent with nowhere to put them: the start stops and says so.
+    Logs.prints('record store could not be opened: ', String(error));
+    throw new StartUpError('store', error);
   }
 
   await SpTools.getInstance(deps.preferences);

@@ -2,12 +2,14 @@
 // a million records before bench/suites/load.bench.mjs opens the app on it, and
 // a small store of the same records to compare the reports with.
 // Two-minute records round the clock from 1 January 2022, written as day
-// buckets in large relaxed transactions, as the store benchmark does.
+// buckets in large relaxed transactions, as the store benchmark does, each
+// with the day figures the app keeps beside it.
 import { openDB } from 'idb';
 import { SleepModel } from '../../src/hive_data/sleep_model';
 import { SleepModelAdapter } from '../../src/hive_data/sleep_model_adapter';
 import { buildBucket } from '../../src/hive_data/day_bucket';
-import { IdbRecordStore, defaultBoxName, defaultDatabaseName } from '../../src/platform/record_store_idb';
+import { IdbRecordStore, defaultBoxName, defaultDatabaseName, figuresBoxSuffix } from '../../src/platform/record_store_idb';
+import { dayFiguresOf } from '../../src/tool/sleep_analysis/day_figures';
 
 const adapter = new SleepModelAdapter();
 const firstRecordMs = Date.UTC(2022, 0, 1);
@@ -42,16 +44,21 @@ async function populate(count: number, name: string = defaultDatabaseName): Prom
   const daysPerTx = 60;
   let last = '';
   for (let first = 0; first < count; first += perDay * daysPerTx) {
-    const tx = db.transaction(defaultBoxName, 'readwrite', { durability: 'relaxed' });
+    const figuresBox = defaultBoxName + figuresBoxSuffix;
+    const tx = db.transaction([defaultBoxName, figuresBox], 'readwrite', { durability: 'relaxed' });
     const end = Math.min(count, first + perDay * daysPerTx);
     for (let dayStart = first; dayStart < end; dayStart += perDay) {
       const frames = [];
+      const models = [];
       for (let i = dayStart; i < Math.min(end, dayStart + perDay); i++) {
         const m = recordAt(i);
+        models.push(m);
         frames.push({ key: m.startTime, body: adapter.write(m) });
         last = m.startTime;
       }
-      void tx.store.put(buildBucket(frames), frames[0].key.slice(0, 6));
+      const day = frames[0].key.slice(0, 6);
+      void tx.objectStore(defaultBoxName).put(buildBucket(frames), day);
+      void tx.objectStore(figuresBox).put(dayFiguresOf(models), day);
     }
     await tx.done;
   }

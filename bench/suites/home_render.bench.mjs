@@ -2,8 +2,8 @@
 // production build of bench/pages/home_render.html (development React and
 // ECharts carry checks a phone never runs). The main thread is traced while the
 // page steps between the two cycles of a day: the longest task of a step must
-// fit one frame (16 ms; median and 90th percentile of the steps); the total
-// work of a step is shown beside it. Baseline:
+// fit one frame (16 ms; median, 90th and 95th percentile of the steps), and the
+// whole step's main-thread work two frames (32 ms; median and 90th percentile). Baseline:
 // the same step with cycles of 8 records, so the ratio is the growth from 8 to
 // 240 records.
 import { resolve } from 'node:path';
@@ -85,7 +85,9 @@ async function measure(ctx, browser, url, records) {
   return {
     longest: percentile(found.map((s) => s.longest), 0.5),
     longestP90: percentile(found.map((s) => s.longest), 0.9),
+    longestP95: percentile(found.map((s) => s.longest), 0.95),
     total: percentile(found.map((s) => s.total), 0.5),
+    totalP90: percentile(found.map((s) => s.total), 0.9),
   };
 }
 
@@ -118,14 +120,31 @@ export default async function run(ctx) {
         ratio: round(big.longestP90 / small.longestP90),
       },
       {
+        name: 'home.rerender.cycle240.longestTask.p95',
+        value: round(big.longestP95),
+        unit: 'ms',
+        target: frameMs,
+        better: 'lower',
+        baseline: round(small.longestP95),
+        ratio: round(big.longestP95 / small.longestP95),
+      },
+      {
         name: 'home.rerender.cycle240.mainThread.median',
         value: round(big.total),
         unit: 'ms',
-        // the three charts take a frame each: three frames' worth at most
-        target: 3 * frameMs,
+        target: 2 * frameMs,
         better: 'lower',
         baseline: round(small.total),
         ratio: round(big.total / small.total),
+      },
+      {
+        name: 'home.rerender.cycle240.mainThread.p90',
+        value: round(big.totalP90),
+        unit: 'ms',
+        target: 2 * frameMs,
+        better: 'lower',
+        baseline: round(small.totalP90),
+        ratio: round(big.totalP90 / small.totalP90),
       },
     ];
   } finally {

@@ -8,18 +8,20 @@
 //                             the pillow until 2 s after the download ended (the reports redraw then)
 //   load.longtask.over200     tasks over 200 ms in that time
 //   load.download.ms          the download, tap to closed dialog, against the round trips alone
-//   load.daily.<n>, load.month.<n>  the daily report and the month's summaries on the loaded
-//                             store (the analysis targets), on the downloaded days and inside the million,
-//                             each against the same report on a store of 45,000 of the same records
-//                             in the same browser (what the load itself costs)
+//   load.daily.<n>.<view>.<median|p90>, load.month.<n>.<median|p90>  the daily report and the
+//                             month's summaries on the loaded store, from the day chosen to its figures
+//                             ready, on the downloaded days and inside the million: a day's first view
+//                             and the same day shown again at once; medians against the same report on a
+//                             store of 45,000 of the same records in the same browser (what the load
+//                             itself costs)
 const storeSize = 1_000_000;
 const downloadSize = 10_000;
 const roundTripMs = 5;
 const perBatch = 3;
 // The download waits for each batch to be durable before it asks for the next (a put is 5-10 ms in
 // Chromium's IndexedDB), so it takes a few times the bare round trips.
-const targets = { lost: 0, longTaskMs: 200, over200: 0, downloadRatio: 4, daily: 5, month: 30 };
-const reportSamples = 15;
+const targets = { lost: 0, longTaskMs: 200, over200: 0, downloadRatio: 4, daily: { median: 2, p90: 4 }, month: { median: 10, p90: 20 } };
+const reportSamples = 30;
 // A month and a bit of the same round-the-clock records: its months hold as many records as those of the million.
 const smallStore = { name: 'load-small', size: 45_000 };
 
@@ -39,7 +41,8 @@ function pillowRecords() {
   return texts;
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const quantile = (values, q) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))];
+const median = (values) => quantile(values, 0.5);
 
 export default async function run(ctx) {
   const profile = await ctx.tempDir();
@@ -61,6 +64,8 @@ export default async function run(ctx) {
   const page = await context.newPage();
   const problems = [];
   page.on('pageerror', (error) => problems.push(String(error)));
+  // A document that goes away mid-run (a reload, a crash) would leave later steps reading a fresh page.
+  page.on('crash', () => problems.push('the page crashed'));
   await page.addInitScript((options) => {
     window.__velunorStandInOptions = options;
     window.localStorage.setItem('CapacitorStorage.isKnowUserProtocol', 'true');
@@ -75,7 +80,7 @@ export default async function run(ctx) {
   await page.getByRole('switch', { name: 'Device attachment' }).click();
   const row = page.getByRole('dialog', { name: 'Device list(1)' }).getByRole('button', { name: /KX-BW-01/ });
   await row.waitFor({ timeout: 30_000 });
-  const t0 = await page.evaluate(() => performance.now());
+  const [t0, origin] = await page.evaluate(() => [performance.now(), performance.timeOrigin]);
   await row.click();
   const progress = page.getByRole('dialog', { name: 'Wait for obtain device data' });
   await progress.waitFor({ timeout: 30_000 });
@@ -98,6 +103,11 @@ export default async function run(ctx) {
   const over = tasks.filter((t) => t.duration > 200).length;
   const downloadMs = t1 - t0;
   ctx.log(`download of ${downloadSize} records in ${(downloadMs / 1000).toFixed(1)} s; ${tasks.length} long tasks, the longest ${longest.toFixed(0)} ms`);
+
+  const after = await page.evaluate(() => ({ origin: performance.timeOrigin, url: location.href, app: Boolean(window.__velunor) }));
+  if (after.origin !== origin || !after.app || problems.length > 0) {
+    throw new Error(`the app's page did not stay one document through the download (now ${after.url}, app handles ${after.app}): ${problems.join('; ')}`);
+  }
 
   // 3. Nothing lost, nothing doubled, the million untouched.
   const check = await page.evaluate(async (expected) => {
@@ -131,22 +141,30 @@ export default async function run(ctx) {
       const manager = window.__velunor.manager;
       const noon = (y, m, d) => new Date(y, m, d, 12).getTime();
       const dayOf = (text) => [2000 + Number(text.slice(0, 2)), Number(text.slice(2, 4)) - 1, Number(text.slice(4, 6))];
-      /** `samples` report days spread over the `span` days before the day of `text`. */
-      const daysBefore = (text, span) => {
+      /**
+       * Up to `samples` different report days spread over the `span` days before the day of `text`
+       * (the `skip` days right before it left out), latest first, as a person steps back through them.
+       */
+      const daysBefore = (text, span, skip = 0) => {
         const [y, m, d] = dayOf(text);
-        return Array.from({ length: samples }, (_, i) => noon(y, m, d - 1 - Math.floor((i * span) / samples)));
+        const offsets = [...new Set(Array.from({ length: samples }, (_, i) => skip + Math.floor((i * span) / samples)))];
+        return offsets.map((o) => noon(y, m, d - 1 - o));
       };
       const now = new Date();
       const today = `${String(now.getFullYear() % 100).padStart(2, '0')}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`;
+      // Each day shown, then shown again at once (as when the report is drawn anew).
       const daily = async (days) => {
-        const ms = [];
+        const first = [];
+        const repeat = [];
         for (const day of days) {
-          await SpTools.setInt('choiceReportDateInt', day);
-          const t = performance.now();
-          await DateConvert.getChoiceReportDateSyncDataArr();
-          ms.push(performance.now() - t);
+          for (const times of [first, repeat]) {
+            await SpTools.setInt('choiceReportDateInt', day);
+            const t = performance.now();
+            await DateConvert.getChoiceReportDateSyncDataArr();
+            times.push(performance.now() - t);
+          }
         }
-        return ms;
+        return { first, repeat };
       };
       const month = async (days) => {
         const ms = [];
@@ -160,7 +178,9 @@ export default async function run(ctx) {
         }
         return ms;
       };
-      await daily(daysBefore(today, 3));
+      // warm-up on days neither series shows
+      await daily(daysBefore(lastPopulated, 30, 950));
+      await month(daysBefore(lastPopulated, 60, 950));
       const loaded = {
         dailyRecent: await daily(daysBefore(today, 13)),
         dailyInside: await daily(daysBefore(lastPopulated, 900)),
@@ -172,7 +192,7 @@ export default async function run(ctx) {
       await smallStore.initHive();
       manager.recordStore = smallStore;
       try {
-        await daily(daysBefore(smallLast, 3));
+        await daily(daysBefore(smallLast, 3, 30));
         return { ...loaded, dailySmall: await daily(daysBefore(smallLast, 28)), monthSmall: await month(daysBefore(smallLast, 28)) };
       } finally {
         manager.recordStore = own;
@@ -192,13 +212,16 @@ export default async function run(ctx) {
   // The round trips alone: one per batch of three, the count and the last, empty batch.
   const roundTrips = (Math.ceil(downloadSize / perBatch) + 2) * roundTripMs;
   figures.push({ name: 'load.download.ms', value: downloadMs, unit: 'ms', target: roundTrips * targets.downloadRatio, better: 'lower', baseline: roundTrips, ratio: downloadMs / roundTrips });
-  const small = { daily: median(reports.dailySmall), month: median(reports.monthSmall) };
+  const small = { first: median(reports.dailySmall.first), repeat: median(reports.dailySmall.repeat), month: median(reports.monthSmall) };
   const report = (name, samples, target, baseline) => {
     const value = median(samples);
-    figures.push({ name, value, unit: 'ms', target, better: 'lower', baseline, ratio: value / baseline });
+    figures.push({ name: `${name}.median`, value, unit: 'ms', target: target.median, better: 'lower', baseline, ratio: value / baseline });
+    figures.push({ name: `${name}.p90`, value: quantile(samples, 0.9), unit: 'ms', target: target.p90, better: 'lower' });
   };
-  report('load.daily.downloaded', reports.dailyRecent, targets.daily, small.daily);
-  report('load.daily.1m', reports.dailyInside, targets.daily, small.daily);
+  for (const view of ['first', 'repeat']) {
+    report(`load.daily.downloaded.${view}`, reports.dailyRecent[view], targets.daily, small[view]);
+    report(`load.daily.1m.${view}`, reports.dailyInside[view], targets.daily, small[view]);
+  }
   report('load.month.downloaded', reports.monthRecent, targets.month, small.month);
   report('load.month.1m', reports.monthInside, targets.month, small.month);
   await page.close();

@@ -3,11 +3,48 @@
 // the list of days and a day is one read, however many years the store holds.
 // Records put but not yet durable sit in an overlay that every read merges in,
 // so a read right after a put sees it.
+// Beside each bucket the backend may keep the day's figures (what a month
+// report needs of a day), written in the same transaction as the bucket; a
+// month reads those instead of decoding its 33 days. A few decoded days are
+// kept in memory for the reports that read the same days again.
 import { SleepModel, sleepModelFieldOrder } from './sleep_model';
 import { SleepModelAdapter } from './sleep_model_adapter';
 import { compareKeys, mergeBucket, parseBucket } from './day_bucket';
 import { createDefaultRecordStore, type RecordStoreBackend } from '../platform/record_store';
 import { Logs } from '../base/logs';
+import type { KeptAsideRecord } from './record_text';
+import { dayFiguresOf, dayFiguresVersion, emptyDayFigures, isDayFigures, type DaySource } from '../tool/sleep_analysis/day_figures';
+import { readableRecords } from '../tool/sleep_analysis/records';
+
+/** Decoded days kept: a night reads three, and the report screens step a day or a month at a time. */
+export const decodedDaysKept = 12;
+
+/** Days whose last written bucket is kept with its records: a download writes one day, two across midnight. */
+const writtenDaysKept = 2;
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The records of a day (in key order) with the batch's puts of that day in their places. */
+function withPuts(records: readonly SleepModel[], day: string, batch: Batch): SleepModel[] {
+  const byKey = new Map<string, SleepModel>();
+  for (const record of records) byKey.set(record.startTime, record);
+  for (const [entryDay, key, model] of batch.entries) if (entryDay === day) byKey.set(key, model);
+  return [...byKey.keys()].sort(compareKeys).map((key) => byKey.get(key)!);
+}
+
+/** What is stored for a day whose figures cannot stand in for its records. */
+interface NoFigures {
+  version: number;
+  noFigures: true;
+}
+
+function isNoFigures(value: unknown): value is NoFigures {
+  return typeof value === 'object' && value !== null && (value as NoFigures).version === dayFiguresVersion && (value as NoFigures).noFigures === true;
+}
 
 /** The six-digit day text (yyMMdd) of a startTime. */
 export function dayOf(startTime: string): string {
@@ -40,6 +77,20 @@ export class HiveDatabaseHelper {
   private sortedDays: string[] | null = null;
   private batch: Batch | null = null;
   private readonly inFlight = new Set<Promise<void>>();
+  /** Decoded durable records of recently read days, oldest use first; frozen, as readers share them. */
+  private readonly decoded = new Map<string, readonly SleepModel[]>();
+  /**
+   * The last bucket written for a few days with its records, so the next write of the same day
+   * (a download writes one a few records at a time) makes its figures without decoding the day.
+   * Used only while the stored bucket is still byte for byte this one.
+   */
+  private readonly written = new Map<string, { bucket: Uint8Array; records: SleepModel[] }>();
+  /** Reads of days under way that fill the cache, so a second read of the same day joins the first. */
+  private readonly reading = new Map<string, { writes: number; read: Promise<readonly SleepModel[]> }>();
+  /** Stored day figures read or written in this run (as stored: figures, or the mark of a day that has none). */
+  private readonly knownFigures = new Map<string, unknown>();
+  /** Counts the writes begun on each day, so a read begun before one never fills the cache or the figures after it. */
+  private readonly writes = new Map<string, number>();
 
   constructor(private readonly givenBackend?: RecordStoreBackend) {}
 
@@ -66,6 +117,7 @@ export class HiveDatabaseHelper {
     this.sortedDays = null;
     this.backend = backend;
     this.opened = true;
+    this.preloadFigures(backend);
   }
 
   /** Finishes the writes under way and releases the backend; initHive opens it again. */
@@ -75,6 +127,10 @@ export class HiveDatabaseHelper {
     await Promise.allSettled([...this.inFlight]);
     this.backend?.close();
     this.backend = null;
+    this.decoded.clear();
+    this.reading.clear();
+    this.written.clear();
+    this.knownFigures.clear();
     this.opened = false;
     this.opening = null;
   }
@@ -136,11 +192,39 @@ export class HiveDatabaseHelper {
     this.batch = null;
     const backend = this.ensureOpen();
     const days = [...batch.bodies.keys()];
+    for (const day of days) {
+      this.writes.set(day, (this.writes.get(day) ?? 0) + 1);
+      this.decoded.delete(day);
+      this.knownFigures.delete(day);
+    }
+    const writesNow = days.map((day) => this.writes.get(day)!);
+    const madeFigures = new Map<string, unknown>();
+    const merged = new Map<string, SleepModel[]>();
     const write = backend
-      .updateDays(days, (day, current) => mergeBucket(current, batch.bodies.get(day)!))
+      .updateDays(
+        days,
+        (day, current) => {
+          const kept = this.written.get(day);
+          if (kept && current && sameBytes(kept.bucket, current)) merged.set(day, withPuts(kept.records, day, batch));
+          return mergeBucket(current, batch.bodies.get(day)!);
+        },
+        (day, bucket) => {
+          const records = merged.get(day) ?? this.decodeQuietly(bucket);
+          this.written.delete(day);
+          this.written.set(day, { bucket, records });
+          while (this.written.size > writtenDaysKept) this.written.delete(this.written.keys().next().value!);
+          const figures = this.figuresToStore(records);
+          madeFigures.set(day, figures);
+          return figures;
+        },
+      )
       .then(
         () => {
-          for (const day of days) this.durableDays.add(day);
+          days.forEach((day, i) => {
+            this.durableDays.add(day);
+            // what is now stored, unless a later write of the day has begun
+            if (this.writes.get(day) === writesNow[i] && madeFigures.has(day)) this.knownFigures.set(day, madeFigures.get(day));
+          });
           this.settle(batch);
           for (const waiter of batch.waiters) waiter.resolve();
         },
@@ -170,6 +254,38 @@ export class HiveDatabaseHelper {
       }
     }
   }
+
+  /**
+   * Keeps record texts that are not readings, unchanged, beside the records:
+   * the pillow never sends a record twice, so what cannot be read now is kept
+   * for the diagnostics page and for exports. Resolves once durable.
+   */
+  async keepAside(entries: readonly KeptAsideRecord[]): Promise<void> {
+    const backend = this.ensureOpen();
+    if (entries.length === 0) return;
+    const copies = entries.map((e) => ({ text: String(e.text), reason: String(e.reason), receivedAt: Number(e.receivedAt) }));
+    if (!backend.addKeptAside) {
+      this.keptInMemory.push(...copies);
+      return;
+    }
+    this.keptPending.push(...copies);
+    try {
+      await backend.addKeptAside(copies);
+    } finally {
+      for (const copy of copies) this.keptPending.splice(this.keptPending.indexOf(copy), 1);
+    }
+  }
+
+  /** Every record text kept aside (not a reading), oldest first, exactly as the pillow sent it. */
+  async keptAsideRecords(): Promise<KeptAsideRecord[]> {
+    const backend = this.ensureOpen();
+    const stored = backend.readKeptAside ? await backend.readKeptAside() : [];
+    return [...stored, ...this.keptInMemory, ...this.keptPending].map((e) => ({ ...e }));
+  }
+
+  private readonly keptInMemory: KeptAsideRecord[] = [];
+  /** Kept-aside texts whose write is under way: a read meanwhile sees them. */
+  private readonly keptPending: KeptAsideRecord[] = [];
 
   /** The day texts (yyMMdd) that hold records, ascending. */
   getDayTexts(): string[] {
@@ -201,22 +317,153 @@ export class HiveDatabaseHelper {
   async getAllSleepModel(): Promise<SleepModel[]> {
     this.ensureOpen();
     const days = this.getDayTexts();
-    const out = (await Promise.all(days.map((day) => this.readDay(day)))).flat();
+    const out = (await Promise.all(days.map((day) => this.readDay(day, false)))).flat();
     Logs.prints('getAllSleepModel count = ', out.length);
     return out;
   }
 
-  private async readDay(day: string): Promise<SleepModel[]> {
+  /**
+   * What a month report needs of each day text, in order: the day's figures
+   * when they are stored and hold, else its readable records. Figures missing
+   * or of an older version are rebuilt from the records and stored. A day
+   * with a put not yet durable is always read as records, as every read sees
+   * a put at once.
+   */
+  async getDaySources(days: readonly string[]): Promise<DaySource[]> {
     const backend = this.ensureOpen();
-    const bytes = this.durableDays.has(day) ? await backend.readDay(day) : undefined;
-    const stored = bytes ? this.decodeBucket(day, bytes) : [];
+    const out: Array<DaySource | undefined> = new Array(days.length);
+    const unread = days.filter((day) => this.durableDays.has(day) && !this.overlay.has(day) && !this.knownFigures.has(day));
+    if (unread.length > 0 && backend.readFigures) {
+      const writesBefore = unread.map((day) => this.writes.get(day) ?? 0);
+      const found = await backend.readFigures(unread);
+      unread.forEach((day, i) => {
+        if (found[i] !== undefined && (this.writes.get(day) ?? 0) === writesBefore[i] && !this.overlay.has(day)) this.knownFigures.set(day, found[i]);
+      });
+    }
+    const rebuilt: Array<[day: string, figures: unknown, writesAtRead: number]> = [];
+    await Promise.all(
+      days.map(async (day, i) => {
+        if (!this.durableDays.has(day) && !this.overlay.has(day)) {
+          out[i] = { figures: emptyDayFigures };
+          return;
+        }
+        const value = this.overlay.has(day) ? undefined : this.knownFigures.get(day);
+        if (isDayFigures(value)) {
+          out[i] = { figures: value };
+          return;
+        }
+        const writesAtRead = this.writes.get(day) ?? 0;
+        // not kept decoded: a month's 33 days would only push the days a night needs out of the cache
+        const records = await this.readDay(day, false);
+        if (!isNoFigures(value) && !this.overlay.has(day) && backend.readFigures) {
+          rebuilt.push([day, this.figuresToStore(records), writesAtRead]);
+        }
+        out[i] = { records: readableRecords(records) };
+      }),
+    );
+    // Checked again as the write is made: a write begun since a day was read stores figures of its own.
+    const current = rebuilt.filter(([day, , writesAtRead]) => (this.writes.get(day) ?? 0) === writesAtRead);
+    if (current.length > 0 && this.backend === backend) {
+      for (const [day, figures] of current) this.knownFigures.set(day, figures);
+      backend.putFigures?.(current.map(([day, figures]) => [day, figures] as const)).catch((error: unknown) => {
+        Logs.prints('day figures not stored (they are made again when next needed): ', String(error));
+      });
+    }
+    return out as DaySource[];
+  }
+
+  /** Reads every stored day's figures into memory once the store is open, so a report finds its neighbours' at once. */
+  private preloadFigures(backend: RecordStoreBackend): void {
+    if (!backend.readAllFigures) return;
+    const writesAtStart = new Map(this.writes);
+    backend.readAllFigures().then(
+      (entries) => {
+        if (this.backend !== backend) return;
+        for (const [day, figures] of entries) {
+          if (this.knownFigures.has(day) || (this.writes.get(day) ?? 0) !== (writesAtStart.get(day) ?? 0)) continue;
+          this.knownFigures.set(day, figures);
+        }
+      },
+      (error: unknown) => Logs.prints('day figures not read ahead (each is read when a report needs it): ', String(error)),
+    );
+  }
+
+  private figuresToStore(records: readonly SleepModel[]): unknown {
+    return dayFiguresOf(records) ?? ({ version: dayFiguresVersion, noFigures: true } satisfies NoFigures);
+  }
+
+  /** The records of a bucket, skipping what cannot be decoded without a log line: the reads that show them log it. */
+  private decodeQuietly(bytes: Uint8Array): SleepModel[] {
+    const out: SleepModel[] = [];
+    for (const frame of parseBucket(bytes).frames) {
+      try {
+        out.push(this.adapter.read(frame.body));
+      } catch {
+        // left out of the figures as the reports leave it out
+      }
+    }
+    return out;
+  }
+
+  /** A day's records; `keep` leaves them decoded in the cache for the next report (a read of the whole store does not). */
+  private async readDay(day: string, keep = true): Promise<SleepModel[]> {
+    const backend = this.ensureOpen();
+    const stored = this.durableDays.has(day) ? await this.readDurableDay(backend, day, keep) : [];
     // merged after the read resolves: a put made while it was under way is in the overlay or already in the bytes
     const pending = this.overlay.get(day);
-    if (!pending || pending.size === 0) return stored;
+    if (!pending || pending.size === 0) return stored.slice();
     const byKey = new Map<string, SleepModel>();
     for (const record of stored) byKey.set(record.startTime, record);
     for (const [key, model] of pending) byKey.set(key, new SleepModel(model));
     return [...byKey.keys()].sort(compareKeys).map((key) => byKey.get(key)!);
+  }
+
+  /** The decoded durable records of a day, from the cache when a read since the last write left them there. */
+  private async readDurableDay(backend: RecordStoreBackend, day: string, keep: boolean): Promise<readonly SleepModel[]> {
+    const cached = this.decoded.get(day);
+    if (cached) {
+      this.decoded.delete(day);
+      this.decoded.set(day, cached);
+      return cached;
+    }
+    const writesAtRead = this.writes.get(day) ?? 0;
+    // a read of the same day under way (one read ahead, say) is joined rather than made again
+    const joined = this.reading.get(day);
+    if (joined && joined.writes === writesAtRead) return joined.read;
+    const read = backend.readDay(day).then((bytes) => {
+      const records = bytes ? this.decodeBucket(day, bytes) : [];
+      if (keep && (this.writes.get(day) ?? 0) === writesAtRead && this.backend === backend) {
+        for (const record of records) Object.freeze(record);
+        this.decoded.set(day, records);
+        while (this.decoded.size > decodedDaysKept) this.decoded.delete(this.decoded.keys().next().value!);
+      }
+      return records;
+    });
+    if (keep) {
+      const entry = { writes: writesAtRead, read };
+      this.reading.set(day, entry);
+      const done = () => {
+        if (this.reading.get(day) === entry) this.reading.delete(day);
+      };
+      read.then(done, done);
+    }
+    return read;
+  }
+
+  /**
+   * Reads the given days into the decoded cache in the background, so the
+   * report a person is likely to step to next is drawn without a store read.
+   * Days already decoded, without records, or with a put under way are skipped.
+   */
+  readAhead(days: readonly string[]): void {
+    const backend = this.backend;
+    if (!this.opened || !backend) return;
+    for (const day of days) {
+      if (!this.durableDays.has(day) || this.decoded.has(day) || this.reading.has(day)) continue;
+      this.readDurableDay(backend, day, true).catch((error: unknown) => {
+        Logs.prints('day ', day, ' not read ahead (it is read when shown): ', String(error));
+      });
+    }
   }
 
   private decodeBucket(day: string, bytes: Uint8Array): SleepModel[] {

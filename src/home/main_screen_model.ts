@@ -6,6 +6,8 @@ import { tr } from '../base/i18n';
 import { switchLanguageEventBus } from '../tool/const';
 import { BlueToothManager } from '../tool/bluetooth_manager';
 import { BlueSendMsgManager } from '../tool/blue_send_msg_manager';
+import { liveFits, smallMtuText } from '../tool/link_capacity';
+import { overlay } from '../platform/overlay';
 
 export type TabIndex = 0 | 1 | 2;
 
@@ -26,6 +28,8 @@ export interface StatusBarStyle {
 
 export interface MainScreenDeps {
   isConnected(): boolean;
+  /** The link's MTU, when known: a live stream needs room for a whole live frame. */
+  linkMtu?(): number | null;
   /** Writes one command on the write characteristic, without waiting. */
   write(bytes: Uint8Array): void;
   setStatusBar(style: StatusBarStyle): void;
@@ -50,6 +54,7 @@ const darkPage = '#050A39';
 export function defaultMainScreenDeps(setStatusBar: (style: StatusBarStyle) => void): MainScreenDeps {
   return {
     isConnected: () => BlueToothManager.instance.isConnected,
+    linkMtu: () => BlueToothManager.instance.linkMtu,
     write: (bytes) => BlueToothManager.instance.writeCommand(bytes),
     setStatusBar,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -86,7 +91,12 @@ export class MainScreenModel extends ViewModel {
       this.deps.setStatusBar({ color: darkPage, lightIcons: true });
     } else if (index === 1) {
       Logs.prints('切换到实时监控页面');
-      if (this.deps.isConnected()) {
+      const mtu = this.deps.linkMtu?.() ?? null;
+      if (this.deps.isConnected() && !liveFits(mtu)) {
+        // Each live frame would arrive cut short: no waveform, wrong values. The connect notice said why.
+        Logs.prints('MTU 太小, 不打开实时数据 mtu = ', mtu);
+        overlay.showNotice(smallMtuText(tr('link_mtu_small_notice'), mtu ?? 0), 2500);
+      } else if (this.deps.isConnected()) {
         this.pendingLiveOn = this.deps.setTimeout(() => {
           this.pendingLiveOn = null;
           this.deps.write(BlueSendMsgManager.instance.setRealTime(true));

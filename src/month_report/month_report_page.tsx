@@ -9,6 +9,7 @@ import { panel, pageBackground } from '../report_widgets/report_styles';
 import { MonthReportLogic, MonthReportState } from './month_report_logic';
 import { MonthCells } from './cells/month_cells';
 import { TimeShowChoiceMonthCell } from './cells/time_show_choice_month_cell';
+import { DiaryExportCell } from './cells/diary_export_cell';
 import { MonthAverageHeartBreathSleepLengthCell, MonthAverageScoreCell } from './cells/month_average_cells';
 import {
   MonthAverageBreathRateCurveChartCell,
@@ -44,6 +45,7 @@ export function MonthReportPage() {
         <MonthAverageHeartRateCurveChartCell curve={cells.curves.heart} />
         <MonthAverageBreathRateCurveChartCell curve={cells.curves.breath} />
         <MonthAverageSnoreCurveChartCell curve={cells.curves.snore} />
+        <DiaryExportCell chooser={cells.chooser} />
         <div style={{ height: u(100) }} />
       </div>
     </PageFrame>

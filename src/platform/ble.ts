@@ -48,6 +48,8 @@ export interface ConnectOptions {
 export interface BleClient {
   /** Which backend this is, for logs and README ("simulated", "capacitor"). */
   readonly kind: string;
+  /** True when the pillows behind this client are simulated ones (the demo): their records and binding are kept apart. */
+  readonly demo?: boolean;
   isSupported(): Promise<boolean>;
   /** Most detailed logging, without colours. */
   setVerboseLogging(): void;
@@ -83,9 +85,15 @@ export interface BleClient {
 
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
 
+/** Whether a scan can find anything as far as location services go (Android 11 and older need them on). */
+export type LocationServices = 'on' | 'off' | 'notNeeded';
+
 /** Runtime permissions for location, Bluetooth scan and photos. */
 export interface PermissionService {
   status(permission: 'location' | 'bluetoothScan' | 'photos'): Promise<PermissionStatus>;
   request(permission: 'location' | 'bluetoothScan' | 'photos'): Promise<PermissionStatus>;
   openAppSettings(): Promise<void>;
+  /** Location services, where a scan needs them; absent means never needed. */
+  locationServices?(): Promise<LocationServices>;
+  openLocationSettings?(): Promise<void>;
 }

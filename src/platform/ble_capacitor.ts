@@ -14,6 +14,10 @@
 //   radio, else "on", then "off"/"on" from its availabilitychanged events;
 //   turnOn cannot switch a radio on (it answers whether it is on).
 // - MTU: not readable; Chromium negotiates the largest MTU itself, reported as 512.
+// On Android nothing is asked at launch: the plugin's initialize (which shows
+// the permission prompt) runs only once the system reports the permissions
+// granted, or when the person taps Continue in the explanation alert
+// (requestAccess). A failed start is tried again on the next use.
 // - connectedDevices lists only devices this page has connected.
 // - The disconnect reason is not known ("disconnected").
 // On Android: a real 5-second scan with duplicates (so signal updates arrive),
@@ -21,7 +25,8 @@
 // entries come in ascending id order, not advertised order), the MTU read after
 // connecting, and the adapter switched on through the system's dialog.
 import { Capacitor } from '@capacitor/core';
-import { BleClient as Plugin, ScanMode, dataViewToNumbers, numbersToDataView } from '@capacitor-community/bluetooth-le';
+import { BleClient as Plugin, BluetoothLe, ScanMode, dataViewToNumbers, numbersToDataView } from '@capacitor-community/bluetooth-le';
+import { aliasesFor, statusFrom } from './android_permissions';
 import type { ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
 import type {
   AdapterState,
@@ -57,13 +62,51 @@ export function manufacturerEntries(record: PluginScanResult['manufacturerData']
     .filter(([id]) => Number.isFinite(id));
 }
 
+/** The plugin's permission states (Capacitor's own checkPermissions; Android only), or null when it cannot tell. */
+export async function systemPermissionStates(): Promise<Record<string, string> | null> {
+  const plugin = BluetoothLe as unknown as { checkPermissions?: () => Promise<Record<string, string>> };
+  if (typeof plugin.checkPermissions !== 'function') return null;
+  try {
+    return await plugin.checkPermissions();
+  } catch {
+    return null;
+  }
+}
+
+/** The phone's Android API level; 0 when not known (read as the oldest rules, which ask the most). */
+export async function androidApiLevel(): Promise<number> {
+  try {
+    const { Device } = await import('@capacitor/device');
+    return (await Device.getInfo()).androidSDKVersion ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Read without any prompt: true only when the system says the scan permissions are granted. */
+async function scanPermissionGranted(): Promise<boolean> {
+  const states = await systemPermissionStates();
+  if (!states) return false;
+  return statusFrom(states, aliasesFor('bluetoothScan', await androidApiLevel())) === 'granted';
+}
+
+export interface CapacitorBleOptions {
+  /** The peers are simulated pillows (the Web Bluetooth stand-in of browser tests): a demo. */
+  demoPeers?: boolean;
+}
+
+/** The ATT MTU every link starts with; what a failed MTU exchange leaves. */
+export const defaultAttMtu = 23;
+
 export class CapacitorBleClient implements BleClient {
   readonly kind: string;
+  readonly demo: boolean;
   /** In a browser the device chooser stands in for the scan and the list. */
   readonly choosesInBrowser: boolean;
-  private initialized: Promise<boolean> | null = null;
+  private initialized: { run: Promise<boolean>; asked: boolean } | null = null;
   private adapter: AdapterState = 'unknown';
   private adapterListeners = new Set<(s: AdapterState) => void>();
+  private adapterEventsOn = false;
   private scanListeners = new Set<{ listener: (r: ScanResult[]) => void; onError?: (e: unknown) => void }>();
   private results = new Map<string, ScanResult>();
   private scanning = false;
@@ -72,35 +115,76 @@ export class CapacitorBleClient implements BleClient {
   private conns = new Map<string, Conn>();
   private names = new Map<string, string>();
 
-  constructor() {
+  constructor(options: CapacitorBleOptions = {}) {
     this.choosesInBrowser = !Capacitor.isNativePlatform();
     this.kind = this.choosesInBrowser ? 'web-bluetooth' : 'capacitor';
+    this.demo = options.demoPeers === true;
   }
 
-  private init(): Promise<boolean> {
-    this.initialized ??= (async () => {
-      try {
-        await Plugin.initialize({ androidNeverForLocation: true });
-      } catch {
-        this.setAdapter('unavailable');
-        return false;
-      }
-      if (this.choosesInBrowser) {
-        // The plugin has no adapter events on the web; Chromium's availability events stand in.
-        this.setAdapter('on');
-        const bt = (navigator as unknown as { bluetooth?: EventTarget }).bluetooth;
+  /**
+   * Starts the plugin. On a phone the plugin's initialize asks for the
+   * runtime permissions, so without `ask` it runs only when the system already
+   * reports them granted; otherwise the adapter reads "unauthorized". A start
+   * that failed is tried again by the next call: a later grant works without
+   * restarting the app.
+   */
+  private init(ask = false): Promise<boolean> {
+    const current = this.initialized;
+    if (current && (current.asked || !ask)) return current.run;
+    const entry = { run: Promise.resolve(false), asked: ask };
+    entry.run = (async () => {
+      // A silent start under way ends first; should it fail, this one asks.
+      if (current && (await current.run)) return true;
+      return this.start(ask);
+    })();
+    this.initialized = entry;
+    void entry.run.then((ok) => {
+      if (!ok && this.initialized === entry) this.initialized = null;
+    });
+    return entry.run;
+  }
+
+  private async start(ask: boolean): Promise<boolean> {
+    if (!this.choosesInBrowser && !ask && !(await scanPermissionGranted())) {
+      this.setAdapter('unauthorized');
+      return false;
+    }
+    try {
+      await Plugin.initialize({ androidNeverForLocation: true });
+    } catch (error) {
+      const message = String((error as { message?: unknown } | null)?.message ?? error);
+      this.setAdapter(!this.choosesInBrowser && /permission/i.test(message) ? 'unauthorized' : 'unavailable');
+      return false;
+    }
+    if (this.choosesInBrowser) {
+      // The plugin has no adapter events on the web; Chromium's availability events stand in.
+      this.setAdapter('on');
+      if (!this.adapterEventsOn) {
+        this.adapterEventsOn = true;
+        const bt = typeof navigator === 'undefined' ? undefined : (navigator as unknown as { bluetooth?: EventTarget }).bluetooth;
         bt?.addEventListener?.('availabilitychanged', (e) => this.setAdapter((e as Event & { value?: boolean }).value === false ? 'off' : 'on'));
-        return true;
-      }
-      try {
-        this.setAdapter((await Plugin.isEnabled()) ? 'on' : 'off');
-        await Plugin.startEnabledNotifications((on) => this.setAdapter(on ? 'on' : 'off'));
-      } catch {
-        this.setAdapter('unknown');
       }
       return true;
-    })();
-    return this.initialized;
+    }
+    try {
+      this.setAdapter((await Plugin.isEnabled()) ? 'on' : 'off');
+      if (!this.adapterEventsOn) {
+        await Plugin.startEnabledNotifications((on) => this.setAdapter(on ? 'on' : 'off'));
+        this.adapterEventsOn = true;
+      }
+    } catch {
+      this.setAdapter('unknown');
+    }
+    return true;
+  }
+
+  /**
+   * Asks for the Bluetooth permissions (the system's prompt) and starts the
+   * client with them; true once it runs. The permission service calls it when
+   * the person taps Continue in the explanation alert.
+   */
+  requestAccess(): Promise<boolean> {
+    return this.init(true);
   }
 
   private setAdapter(state: AdapterState): void {
@@ -110,7 +194,10 @@ export class CapacitorBleClient implements BleClient {
     for (const l of [...this.adapterListeners]) l(state);
   }
 
-  isSupported(): Promise<boolean> {
+  /** Whether the phone has Bluetooth LE at all; asks for no permission. */
+  async isSupported(): Promise<boolean> {
+    if (!this.choosesInBrowser) return true;
+    // On the web initialize only looks for navigator.bluetooth: no prompt.
     return this.init();
   }
 
@@ -167,7 +254,7 @@ export class CapacitorBleClient implements BleClient {
   }
 
   async startScan(timeoutMs: number): Promise<void> {
-    if (!(await this.init())) throw new Error('Bluetooth is not available');
+    if (!(await this.init())) throw new Error(this.adapter === 'unauthorized' ? 'Bluetooth permission not granted' : 'Bluetooth is not available');
     await this.stopScan();
     this.results = new Map();
     this.scanning = true;
@@ -231,7 +318,7 @@ export class CapacitorBleClient implements BleClient {
   private conn(id: string): Conn {
     let c = this.conns.get(id);
     if (!c) {
-      c = { state: 'disconnected', mtu: 23, stateListeners: new Set(), mtuListeners: new Set(), notifyKeys: new Set(), valueListeners: new Map(), appDisconnect: false };
+      c = { state: 'disconnected', mtu: defaultAttMtu, stateListeners: new Set(), mtuListeners: new Set(), notifyKeys: new Set(), valueListeners: new Map(), appDisconnect: false };
       this.conns.set(id, c);
     }
     return c;
@@ -291,7 +378,8 @@ export class CapacitorBleClient implements BleClient {
       if (c.state !== 'disconnected') this.setState(c, 'disconnected', error instanceof Error ? error.message : String(error));
       throw error;
     }
-    c.mtu = this.choosesInBrowser ? WEB_MTU : await Plugin.getMtu(device.id).catch(() => options.mtu);
+    // A failed MTU read must not pass for the MTU asked for: the link then carries only what the default MTU does.
+    c.mtu = this.choosesInBrowser ? WEB_MTU : await Plugin.getMtu(device.id).catch(() => defaultAttMtu);
     this.setState(c, 'connected');
     for (const l of [...c.mtuListeners]) queueMicrotask(() => l(c.mtu));
   }

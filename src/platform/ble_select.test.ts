@@ -30,11 +30,11 @@ describe('backend choice', () => {
     expect(chooseBackend()).toBe(expected);
   });
 
-  it('a production build picks real only where Bluetooth exists', () => {
+  it('a production build never turns to the demo by itself, with Bluetooth or without', () => {
     page('');
     vi.stubEnv('DEV', false);
     vi.stubGlobal('navigator', {});
-    expect(chooseBackend()).toBe('simulated');
+    expect(chooseBackend()).toBe('real');
     vi.stubGlobal('navigator', { bluetooth: {} });
     expect(chooseBackend()).toBe('real');
   });

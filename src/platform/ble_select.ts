@@ -1,8 +1,8 @@
 // Chooses the Bluetooth backend once, at start:
 //   1. the URL parameter ?ble=simulated or ?ble=real,
 //   2. else the stored setting localStorage["velunor.ble"] ("simulated" | "real"),
-//   3. else simulated in development, real in a production build where
-//      Bluetooth exists (Web Bluetooth or the native app), simulated otherwise.
+//   3. else simulated in development, real in a production build (where
+//      Bluetooth cannot work, the app says so and offers the demo).
 // ?ble=real&webBluetoothStandIn=1 installs a stand-in navigator.bluetooth that
 // forwards to a simulated pillow inside the page (browser tests of the Web
 // Bluetooth path). The simulator is a chunk of its own, fetched only when a
@@ -45,7 +45,14 @@ export function chooseBackend(): BleBackend {
     if (choice === 'simulated' || choice === 'real') return choice;
   }
   if (import.meta.env.DEV) return 'simulated';
-  return bluetoothExists() ? 'real' : 'simulated';
+  // A production build never turns to the demo by itself: where Bluetooth
+  // cannot work the app says so and offers the demo (demo_offer.tsx).
+  return 'real';
+}
+
+/** True where a real pillow can be reached: the Android app, or a browser with Web Bluetooth. */
+export function realBluetoothPossible(): boolean {
+  return bluetoothExists();
 }
 
 /** Stores the backend for the next start (the URL parameter still wins). */
@@ -75,7 +82,7 @@ async function load(): Promise<BleClient> {
   const backend = chooseBackend();
   if (backend === 'simulated') {
     const { createSimulatedBackend } = await import('./ble_simulated_backend');
-    const made = createSimulatedBackend(browserStorage(), param('simReset') === '1');
+    const made = createSimulatedBackend(browserStorage(), param('simReset') === '1', typeof location === 'undefined' ? undefined : new URLSearchParams(location.search));
     world = made.world;
     permissions = made.permissions;
     client = made.client;
@@ -84,8 +91,9 @@ async function load(): Promise<BleClient> {
       const { installWebBluetoothStandIn } = await import('./ble_simulated_backend');
       world = installWebBluetoothStandIn();
     }
-    permissions = new CapacitorPermissionService();
-    client = new CapacitorBleClient();
+    const real = new CapacitorBleClient({ demoPeers: world !== null });
+    permissions = new CapacitorPermissionService(real);
+    client = real;
   }
   if (world && typeof window !== 'undefined') window.__velunorWorld = world;
   return client;

@@ -38,6 +38,7 @@ interface Advertiser {
 
 export class SimulatedBleClient implements BleClient {
   readonly kind = 'simulated';
+  readonly demo = true;
   /** Set by setVerboseLogging: every write and notification is logged (sizes only, never contents). */
   verbose = false;
   private links = new Map<string, Link>();
@@ -133,6 +134,8 @@ export class SimulatedBleClient implements BleClient {
     for (const p of this.world.pillows) {
       // A connected peripheral stops advertising.
       if (this.links.get(p.id)?.state === 'connected') continue;
+      // A pillow starting its new firmware is off the air.
+      if (p.rebooting) continue;
       out.push({ id: p.id, name: () => p.name, manufacturerData: () => [[p.manufacturerId, [...p.manufacturerBytes]]], rssi: () => p.rssi() });
     }
     for (const b of this.world.bystanders) {
@@ -253,7 +256,7 @@ export class SimulatedBleClient implements BleClient {
       }, options.timeoutMs);
       const up = setTimeout(() => {
         // Bystanders and unreachable pillows never answer the connection request.
-        if (!pillow || pillow.faults.unreachable || this.world.adapterState() !== 'on') return;
+        if (!pillow || pillow.faults.unreachable || pillow.rebooting || this.world.adapterState() !== 'on') return;
         clearTimeout(timeout);
         l.pillow = pillow;
         pillow.attach({
@@ -261,7 +264,7 @@ export class SimulatedBleClient implements BleClient {
           dropped: (reason) => this.linkDown(device.id, reason),
         });
         this.setState(l, 'connected');
-        l.mtu = Math.min(MAX_MTU, Math.max(DEFAULT_MTU, options.mtu));
+        l.mtu = Math.min(MAX_MTU, pillow.maxMtu, Math.max(DEFAULT_MTU, options.mtu));
         for (const m of [...l.mtuListeners]) queueMicrotask(() => m(l.mtu));
         resolve();
       }, this.world.connectDelayMs);

@@ -7,6 +7,7 @@ import { SimulatedBleClient } from './ble_simulated';
 import { SimulatedPermissionService } from './permissions_simulated';
 import { SimulatedWorld } from '../simulator/simulated_world';
 import { installWebBluetoothStandIn } from '../simulator/web_bluetooth_stand_in';
+import { tuningFromParams } from '../simulator/tuning';
 
 export interface SimulatedBackend {
   client: BleClient;
@@ -15,8 +16,9 @@ export interface SimulatedBackend {
 }
 
 /** The demo world, remembered across reloads in `storage` when there is one (`reset` starts it afresh). */
-export function createSimulatedBackend(storage: Storage | null, reset: boolean): SimulatedBackend {
-  const world = SimulatedWorld.demo();
+export function createSimulatedBackend(storage: Storage | null, reset: boolean, params?: URLSearchParams): SimulatedBackend {
+  // The harder pillow of simTough / simMtu / ... (simulator/tuning.ts).
+  const world = SimulatedWorld.demo(params ? tuningFromParams(params) : {});
   if (storage) {
     // The demo pillows remember across reloads what they have sent, as real ones do.
     try {

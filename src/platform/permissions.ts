@@ -1,39 +1,22 @@
 // Runtime permissions for Bluetooth scanning, location and photos.
-// - Android: the Bluetooth plugin's initialize({ androidNeverForLocation: true })
-//   asks for what the Android version needs (BLUETOOTH_SCAN/CONNECT from
-//   Android 12, fine location before); there is no separate "status" call,
-//   so a grant is remembered (localStorage "velunor.blePermission") and
-//   status reads "denied" until a request has succeeded once. Location and
-//   Bluetooth scan are the same grant here. Photos come from the Camera
-//   plugin's checkPermissions/requestPermissions ("photos").
+// - Android: the state is read from the system each time (the Bluetooth
+//   plugin's checkPermissions, by the Android version's aliases, see
+//   android_permissions.ts), so a grant or a revocation in the phone's
+//   Settings is seen at once. A request runs the plugin's initialize, which
+//   shows the system's prompt, and starts the Bluetooth client with the
+//   grant. Before Android 12 a scan also needs location services on.
+//   Photos come from the Camera plugin's checkPermissions/requestPermissions.
 // - Browser: Web Bluetooth asks in its own device chooser and the file input
 //   needs no permission, so everything reads as granted.
 import { Capacitor } from '@capacitor/core';
+import type { LocationServices, PermissionService, PermissionStatus } from './ble';
+import { aliasesFor, scanNeedsLocationServices, statusFrom } from './android_permissions';
+import { androidApiLevel, systemPermissionStates, type CapacitorBleClient } from './ble_capacitor';
 // Only the phone's branches use the plugins, so a browser never downloads the camera plugin.
 const bluetoothPlugin = () => import('@capacitor-community/bluetooth-le').then((m) => m.BleClient);
 const camera = () => import('@capacitor/camera').then((m) => m.Camera);
-import type { PermissionService, PermissionStatus } from './ble';
 
 type Permission = 'location' | 'bluetoothScan' | 'photos';
-
-const GRANT_KEY = 'velunor.blePermission';
-
-function remembered(): boolean {
-  try {
-    return localStorage.getItem(GRANT_KEY) === 'granted';
-  } catch {
-    return false;
-  }
-}
-
-function remember(granted: boolean): void {
-  try {
-    if (granted) localStorage.setItem(GRANT_KEY, 'granted');
-    else localStorage.removeItem(GRANT_KEY);
-  } catch {
-    // Without storage the grant is asked for again next time; harmless.
-  }
-}
 
 function fromCamera(state: string): PermissionStatus {
   if (state === 'granted') return 'granted';
@@ -44,26 +27,50 @@ function fromCamera(state: string): PermissionStatus {
 export class CapacitorPermissionService implements PermissionService {
   private readonly native = Capacitor.isNativePlatform();
 
+  /** The client that a grant starts; without one the plugin is initialised directly. */
+  constructor(private readonly client?: Pick<CapacitorBleClient, 'requestAccess'>) {}
+
   async status(permission: Permission): Promise<PermissionStatus> {
     if (!this.native) return 'granted';
     if (permission === 'photos') return fromCamera((await (await camera()).checkPermissions()).photos);
-    return remembered() ? 'granted' : 'denied';
+    const states = await systemPermissionStates();
+    // Without the system's answer nothing is taken for granted: the alert explains, Continue asks.
+    if (!states) return 'denied';
+    return statusFrom(states, aliasesFor(permission, await androidApiLevel()));
   }
 
   async request(permission: Permission): Promise<PermissionStatus> {
     if (!this.native) return 'granted';
     if (permission === 'photos') return fromCamera((await (await camera()).requestPermissions({ permissions: ['photos'] })).photos);
-    try {
-      await (await bluetoothPlugin()).initialize({ androidNeverForLocation: true });
-      remember(true);
-      return 'granted';
-    } catch {
-      remember(false);
-      return 'denied';
+    let started: boolean;
+    if (this.client) {
+      started = await this.client.requestAccess();
+    } else {
+      started = await (await bluetoothPlugin())
+        .initialize({ androidNeverForLocation: true })
+        .then(() => true)
+        .catch(() => false);
     }
+    const states = await systemPermissionStates();
+    if (!states) return started ? 'granted' : 'denied';
+    return statusFrom(states, aliasesFor(permission, await androidApiLevel()));
   }
 
   async openAppSettings(): Promise<void> {
     if (this.native) await (await bluetoothPlugin()).openAppSettings();
+  }
+
+  async locationServices(): Promise<LocationServices> {
+    if (!this.native || !scanNeedsLocationServices(await androidApiLevel())) return 'notNeeded';
+    try {
+      return (await (await bluetoothPlugin()).isLocationEnabled()) ? 'on' : 'off';
+    } catch {
+      // The plugin runs only after its start; before that nothing is known and nothing is blocked.
+      return 'notNeeded';
+    }
+  }
+
+  async openLocationSettings(): Promise<void> {
+    if (this.native) await (await bluetoothPlugin()).openLocationSettings();
   }
 }

@@ -1,5 +1,5 @@
 // A permission service whose answers tests and demos set by hand.
-import type { PermissionService, PermissionStatus } from './ble';
+import type { LocationServices, PermissionService, PermissionStatus } from './ble';
 
 type Permission = 'location' | 'bluetoothScan' | 'photos';
 
@@ -10,6 +10,9 @@ export class SimulatedPermissionService implements PermissionService {
   requestOutcomes: Record<Permission, PermissionStatus>;
   readonly requested: Permission[] = [];
   settingsOpened = 0;
+  /** Location services as an Android 11 phone has them ("notNeeded" from Android 12). */
+  location: LocationServices = 'notNeeded';
+  locationSettingsOpened = 0;
 
   constructor(initial: Partial<Record<Permission, PermissionStatus>> = {}, outcomes: Partial<Record<Permission, PermissionStatus>> = {}) {
     this.statuses = { location: 'granted', bluetoothScan: 'granted', photos: 'granted', ...initial };
@@ -30,5 +33,13 @@ export class SimulatedPermissionService implements PermissionService {
 
   async openAppSettings(): Promise<void> {
     this.settingsOpened++;
+  }
+
+  async locationServices(): Promise<LocationServices> {
+    return this.location;
+  }
+
+  async openLocationSettings(): Promise<void> {
+    this.locationSettingsOpened++;
   }
 }

@@ -38,3 +38,39 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
     this.stored.set(key, raw);
   }
 }
+
+/**
+ * The preferences of the demo: the keys that belong to a pillow link (the
+ * auth code the pillow binds to, the pillow's MAC) are kept under their own
+ * names, so the simulated pillow never learns the real auth code and the demo
+ * never overwrites the real binding. Every other preference is shared.
+ */
+export class DemoScopedPreferenceBackend implements PreferenceBackend {
+  static readonly prefix = 'demo.';
+  static readonly scopedKeys: readonly string[] = ['authCode', 'mac_address'];
+
+  constructor(private readonly inner: PreferenceBackend) {}
+
+  private scoped(key: string): boolean {
+    return DemoScopedPreferenceBackend.scopedKeys.includes(key);
+  }
+
+  async loadAll(): Promise<Map<string, string>> {
+    const all = await this.inner.loadAll();
+    const out = new Map<string, string>();
+    const prefix = DemoScopedPreferenceBackend.prefix;
+    for (const [key, raw] of all) {
+      if (key.startsWith(prefix)) {
+        const own = key.slice(prefix.length);
+        if (this.scoped(own)) out.set(own, raw);
+      } else if (!this.scoped(key)) {
+        out.set(key, raw);
+      }
+    }
+    return out;
+  }
+
+  write(key: string, raw: string): Promise<void> {
+    return this.inner.write(this.scoped(key) ? DemoScopedPreferenceBackend.prefix + key : key, raw);
+  }
+}

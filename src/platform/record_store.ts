@@ -3,6 +3,16 @@
 // years of records touches only the list of days, and a day is one read.
 // record_store_idb.ts is the IndexedDB backend; tests may bring their own.
 
+/** One record text that is not a reading, kept exactly as the pillow sent it. */
+export interface KeptAsideRecord {
+  /** The text as it arrived (a non-text entry of the answer, as JSON). */
+  text: string;
+  /** Why it is not a reading. */
+  reason: string;
+  /** When it arrived, ms since the epoch. */
+  receivedAt: number;
+}
+
 export interface RecordStoreBackend {
   /** Opens the store; resolves with the day texts that hold a bucket, in ascending order. */
   open(): Promise<string[]>;
@@ -14,7 +24,29 @@ export interface RecordStoreBackend {
    * stored. Resolves only once the transaction is durable; rejects when any
    * part of it fails, and then nothing of it is stored.
    */
-  updateDays(days: readonly string[], merge: (day: string, current: Uint8Array | undefined) => Uint8Array): Promise<void>;
+  updateDays(
+    days: readonly string[],
+    merge: (day: string, current: Uint8Array | undefined) => Uint8Array,
+    figuresOf?: (day: string, bucket: Uint8Array) => unknown,
+  ): Promise<void>;
+  /**
+   * A backend that keeps day figures beside the buckets stores, in the same
+   * transaction as each rewritten bucket, `figuresOf` of it (and, without
+   * `figuresOf`, drops the day's figures, so they are never older than the
+   * bucket). readFigures answers the given days in order (undefined where a
+   * day has none); putFigures stores figures rebuilt from a bucket.
+   */
+  readFigures?(days: readonly string[]): Promise<unknown[]>;
+  putFigures?(entries: ReadonlyArray<readonly [day: string, figures: unknown]>): Promise<void>;
+  /** Every stored day's figures, as [day, figures] pairs. */
+  readAllFigures?(): Promise<Array<[string, unknown]>>;
+  /**
+   * Appends record texts that are not readings, kept as sent; resolves once
+   * durable. A backend without it keeps them in memory only (test backends).
+   */
+  addKeptAside?(entries: readonly KeptAsideRecord[]): Promise<void>;
+  /** Every kept-aside record text, oldest first. */
+  readKeptAside?(): Promise<KeptAsideRecord[]>;
   /** Releases the store; the backend can be opened again afterwards. */
   close(): void;
 }

@@ -2,12 +2,20 @@
 // box) maps a day text to that day's bucket bytes. IndexedDB orders string keys
 // code unit by code unit, the order the record keys need.
 import { openDB, type IDBPDatabase } from 'idb';
-import type { RecordStoreBackend } from './record_store';
+import type { KeptAsideRecord, RecordStoreBackend } from './record_store';
 import { Logs } from '../base/logs';
 
 export const defaultDatabaseName = 'velunor';
+/** The simulated pillow's records: a store of their own, never mixed with the sleeper's. */
+export const demoDatabaseName = 'velunor-demo';
 export const defaultBoxName = 'sleepModelBox';
-const schemaVersion = 1;
+/** Record texts that are not readings, kept as sent (auto-numbered, so in arrival order). */
+export const keptAsideBoxName = 'keptAsideBox';
+/** Day figures (what a month report needs of a day) beside the buckets, under the same day texts. */
+export const figuresBoxSuffix = '.dayFigures';
+// 2 added the kept-aside box, 3 the figures box; an older store gets the missing boxes empty
+// (figures fill as months are read).
+const schemaVersion = 3;
 
 function asBytes(value: unknown, day: string): Uint8Array {
   if (value instanceof Uint8Array) return value;
@@ -24,10 +32,14 @@ interface PendingRead {
 export class IdbRecordStore implements RecordStoreBackend {
   private db: IDBPDatabase | null = null;
 
+  readonly figuresBoxName: string;
+
   constructor(
     readonly databaseName: string = defaultDatabaseName,
     readonly boxName: string = defaultBoxName,
-  ) {}
+  ) {
+    this.figuresBoxName = boxName + figuresBoxSuffix;
+  }
 
   private get open_(): IDBPDatabase {
     if (!this.db) throw new Error(`the IndexedDB database ${this.databaseName} is not open`);
@@ -36,10 +48,13 @@ export class IdbRecordStore implements RecordStoreBackend {
 
   async open(): Promise<string[]> {
     const box = this.boxName;
+    const figuresBox = this.figuresBoxName;
     const name = this.databaseName;
     this.db = await openDB(name, schemaVersion, {
       upgrade(db) {
         if (!db.objectStoreNames.contains(box)) db.createObjectStore(box);
+        if (!db.objectStoreNames.contains(keptAsideBoxName)) db.createObjectStore(keptAsideBoxName, { autoIncrement: true });
+        if (!db.objectStoreNames.contains(figuresBox)) db.createObjectStore(figuresBox);
       },
       blocked() {
         Logs.prints('record store ', name, ': opening waits for an older connection to close');
@@ -102,14 +117,19 @@ export class IdbRecordStore implements RecordStoreBackend {
   async updateDays(
     days: readonly string[],
     merge: (day: string, current: Uint8Array | undefined) => Uint8Array,
+    figuresOf?: (day: string, bucket: Uint8Array) => unknown,
   ): Promise<void> {
-    const tx = this.open_.transaction(this.boxName, 'readwrite', { durability: 'strict' });
+    const tx = this.open_.transaction([this.boxName, this.figuresBoxName], 'readwrite', { durability: 'strict' });
     const store = tx.objectStore(this.boxName);
+    const figures = tx.objectStore(this.figuresBoxName);
     const writes: Promise<unknown>[] = [];
     try {
       const current = await Promise.all(days.map((day) => store.get(day)));
       days.forEach((day, i) => {
-        writes.push(store.put(merge(day, current[i] === undefined ? undefined : asBytes(current[i], day)), day));
+        const bucket = merge(day, current[i] === undefined ? undefined : asBytes(current[i], day));
+        writes.push(store.put(bucket, day));
+        const made = figuresOf?.(day, bucket);
+        writes.push(made === undefined ? figures.delete(day) : figures.put(made, day));
       });
       await Promise.all([...writes, tx.done]);
     } catch (error) {
@@ -124,6 +144,44 @@ export class IdbRecordStore implements RecordStoreBackend {
       await tx.done.catch(() => undefined);
       throw error;
     }
+  }
+
+  async addKeptAside(entries: readonly KeptAsideRecord[]): Promise<void> {
+    const tx = this.open_.transaction(keptAsideBoxName, 'readwrite', { durability: 'strict' });
+    const store = tx.objectStore(keptAsideBoxName);
+    await Promise.all([...entries.map((entry) => store.add({ ...entry })), tx.done]);
+  }
+
+  async readKeptAside(): Promise<KeptAsideRecord[]> {
+    const values: unknown[] = await this.open_.getAll(keptAsideBoxName);
+    return values.filter((v): v is KeptAsideRecord => typeof v === 'object' && v !== null && typeof (v as KeptAsideRecord).text === 'string');
+  }
+
+  async readFigures(days: readonly string[]): Promise<unknown[]> {
+    const tx = this.open_.transaction(this.figuresBoxName, 'readonly');
+    const store = tx.objectStore(this.figuresBoxName);
+    const found = await Promise.all(days.map((day) => store.get(day)));
+    await tx.done;
+    return found;
+  }
+
+  async readAllFigures(): Promise<Array<[string, unknown]>> {
+    const tx = this.open_.transaction(this.figuresBoxName, 'readonly');
+    const store = tx.objectStore(this.figuresBoxName);
+    const [keys, values] = await Promise.all([store.getAllKeys(), store.getAll()]);
+    await tx.done;
+    const out: Array<[string, unknown]> = [];
+    keys.forEach((key, i) => {
+      if (typeof key === 'string') out.push([key, values[i]]);
+    });
+    return out;
+  }
+
+  /** Figures rebuilt from buckets: they can be made again, so the write need not wait for the disk. */
+  async putFigures(entries: ReadonlyArray<readonly [day: string, figures: unknown]>): Promise<void> {
+    const tx = this.open_.transaction(this.figuresBoxName, 'readwrite', { durability: 'relaxed' });
+    const store = tx.objectStore(this.figuresBoxName);
+    await Promise.all([...entries.map(([day, figures]) => store.put(figures, day)), tx.done]);
   }
 
   close(): void {

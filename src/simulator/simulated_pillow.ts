@@ -81,6 +81,18 @@ export interface PillowOptions {
   /** Round trip from a write to its answer, ms. */
   latencyMs?: number;
   discoveryOrder?: DiscoveryOrder;
+  /** Up to this much is added at random to each answer's latency, so answers may overtake each other (ms). */
+  latencyJitterMs?: number;
+  /** check_auth is answered at once, before a phone that wrote it too early has its notifications on. */
+  immediateAuthAnswer?: boolean;
+  /** Record texts go out with the serial line's noise: CR/LF, blanks around the text and around fields. */
+  noisyRecords?: boolean;
+  /** The pillow pauses for `ms` before asking for the next packet, every `everyPackets` packets of an update. */
+  firmwarePause?: { everyPackets: number; ms: number };
+  /** After the finish frame the pillow reboots: the link drops and the pillow is away for this long (ms). */
+  rebootAfterFirmwareMs?: number;
+  /** The largest ATT MTU the pillow agrees to (23, 185, 247, 512 ...); the link gets the smaller of it and the MTU asked for. */
+  mtu?: number;
   faults?: PillowFaults;
 }
 
@@ -141,6 +153,14 @@ export class SimulatedPillow {
   liveRateHz: number;
   latencyMs: number;
   discoveryOrder: DiscoveryOrder;
+  maxMtu: number;
+  latencyJitterMs: number;
+  immediateAuthAnswer: boolean;
+  noisyRecords: boolean;
+  firmwarePause: { everyPackets: number; ms: number } | null;
+  rebootAfterFirmwareMs: number | null;
+  /** True while the pillow reboots after an update: it neither advertises nor takes a connection. */
+  rebooting = false;
   faults: PillowFaults;
 
   /** Every record text, oldest first; the first `sentCount` have been uploaded. */
@@ -174,6 +194,7 @@ export class SimulatedPillow {
   private boundAuth: string | null;
   private clockOffsetMs: number;
   private readonly rand: SeededRandom;
+  private readonly jitterRand: SeededRandom;
   private link: PillowLink | null = null;
   private authenticated = false;
   private messagesThisLink = 0;
@@ -203,6 +224,14 @@ export class SimulatedPillow {
     this.liveRateHz = options.liveRateHz ?? 1;
     this.latencyMs = options.latencyMs ?? 20;
     this.discoveryOrder = options.discoveryOrder ?? 'notifyFirst';
+    this.maxMtu = options.mtu ?? 512;
+    this.latencyJitterMs = options.latencyJitterMs ?? 0;
+    this.immediateAuthAnswer = options.immediateAuthAnswer ?? false;
+    this.noisyRecords = options.noisyRecords ?? false;
+    this.firmwarePause = options.firmwarePause ?? null;
+    this.rebootAfterFirmwareMs = options.rebootAfterFirmwareMs ?? null;
+    // A generator of its own, so the jitter leaves every other seeded sequence as it was.
+    this.jitterRand = new SeededRandom(this.seed * 104729 + 3);
     this.faults = { ...(options.faults ?? {}) };
     this.boundAuth = options.boundTo ?? null;
     this.clockOffsetMs = (options.clockMs ?? Date.now()) - Date.now();
@@ -345,13 +374,19 @@ export class SimulatedPillow {
       return;
     }
     if (this.faults.silent || typeof message.cmd !== 'string') return;
+    const delay = this.immediateAuthAnswer && message.cmd === 'check_auth' ? 0 : this.answerDelay();
     this.later(() => {
       this.answer(message);
       this.changed();
-    });
+    }, delay);
   }
 
-  private later(action: () => void, ms = this.latencyMs): void {
+  /** The latency of one answer, jitter included. */
+  private answerDelay(): number {
+    return this.latencyMs + (this.latencyJitterMs > 0 ? this.jitterRand.int(0, this.latencyJitterMs) : 0);
+  }
+
+  private later(action: () => void, ms = this.answerDelay()): void {
     const t = setTimeout(() => {
       this.timers.delete(t);
       if (this.link) action();
@@ -502,7 +537,7 @@ export class SimulatedPillow {
     // Marked sent as the answer leaves, whether or not it arrives.
     this.sentCount += batch.length;
     this.sentRecords.push(...batch);
-    this.reply(m, 'ok', { count: String(batch.length), data: batch });
+    this.reply(m, 'ok', { count: String(batch.length), data: this.noisyRecords ? batch.map((text, i) => withNoise(text, this.sentCount - batch.length + i)) : batch });
     if (batch.length > 0) {
       this.batchesThisLink++;
       if (this.faults.disconnectAfterBatch !== undefined && this.batchesThisLink >= this.faults.disconnectAfterBatch) {
@@ -612,7 +647,9 @@ export class SimulatedPillow {
       return;
     }
     fw.requests.push(next);
-    this.later(() => this.send(this.requestFor(next, fw.requests.length)));
+    const pause = this.firmwarePause;
+    const pausing = pause !== null && pause.everyPackets > 0 && fw.packetsTaken > 0 && fw.packetsTaken % pause.everyPackets === 0;
+    this.later(() => this.send(this.requestFor(next, fw.requests.length)), pausing ? pause.ms : undefined);
   }
 
   /** Some requests split the offset between A and B, as the real pillow does. */
@@ -634,6 +671,34 @@ export class SimulatedPillow {
     if (fw.result !== 'success') return;
     this.firmwareVersion = fw.version;
     this.changed();
-    this.later(() => this.send(buildFinishFrame()));
+    this.later(() => {
+      this.send(buildFinishFrame());
+      if (this.rebootAfterFirmwareMs !== null) this.reboot(this.rebootAfterFirmwareMs);
+    });
+  }
+
+  /** A real pillow starts its new firmware: the link drops a moment after the finish frame, and it is away for a while. */
+  private reboot(awayMs: number): void {
+    setTimeout(() => {
+      this.rebooting = true;
+      this.dropLink('pillow rebooting after the update');
+      setTimeout(() => {
+        this.rebooting = false;
+      }, awayMs);
+    }, 50);
+  }
+}
+
+/** A record text as a pillow's serial line may hand it over: the same fields, with blanks and line ends around. */
+export function withNoise(text: string, index: number): string {
+  switch (index % 4) {
+    case 0:
+      return text + '\r\n';
+    case 1:
+      return ' ' + text + ' ';
+    case 2:
+      return text.split(',').join(' , ') + '\r';
+    default:
+      return text;
   }
 }

@@ -61,11 +61,11 @@ export class SimulatedWorld {
   }
 
   /** A world for demos: two pillows (the second one already bound to another phone) and the crowd. */
-  static demo(): SimulatedWorld {
+  static demo(tuning: PillowOptions = {}): SimulatedWorld {
     return new SimulatedWorld({
       pillows: [
-        { name: 'Velunor KX-BW-01', seed: 1, manufacturerBytes: [0xab, 0x0c, 0xde, 0xf0] },
-        { name: 'Velunor KX-BW-02', seed: 2, rssi: -71, manufacturerBytes: [0x3c, 0x71, 0x0e, 0x22], boundTo: 'someone-else-000000000000000', model: 'KXBW100' },
+        { name: 'Velunor KX-BW-01', seed: 1, manufacturerBytes: [0xab, 0x0c, 0xde, 0xf0], ...tuning },
+        { name: 'Velunor KX-BW-02', seed: 2, rssi: -71, manufacturerBytes: [0x3c, 0x71, 0x0e, 0x22], boundTo: 'someone-else-000000000000000', model: 'KXBW100', ...tuning },
       ],
     });
   }

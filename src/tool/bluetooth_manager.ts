@@ -5,6 +5,7 @@
 // interfaces (configure), so it runs unchanged in Node tests.
 import { HiveDatabaseHelper } from '../hive_data/hive_database_helper';
 import { SleepModel } from '../hive_data/sleep_model';
+import { isStartText, readRecordText, type KeptAsideRecord } from '../hive_data/record_text';
 import type { BleCharacteristic, BleClient, BleDevice, ScanResult, Subscription } from '../platform/ble';
 import { overlay } from '../platform/overlay';
 import {
@@ -35,6 +36,7 @@ import {
   type AssetLoader,
 } from './firmware_transfer';
 import { tr } from '../base/i18n';
+import { neededMtu, smallMtuText } from './link_capacity';
 import { OverlayLinkPresenter, type LinkPresenter, type ProgressKind } from './link_presenter';
 import { MemoryRecordJournal, type RecordJournal } from '../platform/record_journal';
 import type { SleepModelFields } from '../hive_data/sleep_model';
@@ -82,27 +84,12 @@ export function parseResponse(bytes: Uint8Array | readonly number[]): ResponseMe
   return parsed as ResponseMessage;
 }
 
-/** True when the text is a start time yyMMddHHmm of a real minute. */
-export function isStartText(text: string): boolean {
-  if (!/^\d{10}$/.test(text)) return false;
-  const [yy, mm, dd, hh, mi] = [0, 2, 4, 6, 8].map((i) => Number(text.slice(i, i + 2)));
-  const daysInMonth = new Date(2000 + yy, mm, 0).getDate();
-  return mm >= 1 && mm <= 12 && dd >= 1 && dd <= daysInMonth && hh <= 23 && mi <= 59;
-}
+export { isStartText };
 
-/**
- * The nine record fields, or null when the text cannot make a record: the
- * store keys and the reports read the start as yyMMddHHmm and every other
- * field as a whole number, so a record that is not so is never stored.
- */
+/** The nine trimmed record fields, or null when the text is not a reading (record_text.ts has the rule). */
 export function parseRecordText(text: unknown): string[] | null {
-  if (typeof text !== 'string') return null;
-  const fields = text.split(',');
-  if (fields.length < 9) return null;
-  const nine = fields.slice(0, 9);
-  if (!isStartText(nine[0])) return null;
-  for (let i = 1; i < 9; i++) if (!/^\d{1,9}$/.test(nine[i])) return null;
-  return nine;
+  const read = readRecordText(text);
+  return 'fields' in read ? read.fields : null;
 }
 
 /** A count the pillow sent as decimal text; anything else (negative, fractional, huge, not text) counts 0. */
@@ -201,6 +188,26 @@ export class BlueToothManager {
       this.bleClient ??= loaded;
     }
     return this.bleClient;
+  }
+
+  /** The MTU the client reported for the link up now; null while none is known. */
+  linkMtu: number | null = null;
+
+  /** Keeps the link's MTU and says once per link when it is too small for an update or the live monitor. */
+  private noteLinkMtu(mtu: number): void {
+    const first = this.linkMtu === null;
+    this.linkMtu = mtu;
+    if (first && mtu < neededMtu) overlay.showNotice(smallMtuText(tr('link_mtu_small_notice'), mtu), 2500);
+  }
+
+  /** True when the pillows at the other end are simulated ones (the demo). */
+  get peersAreDemo(): boolean {
+    return this.bleClient?.demo === true;
+  }
+
+  /** Reads an asset of the app (the firmware image's manifest). */
+  readAsset(path: string): Promise<Uint8Array> {
+    return this.assetLoader(path);
   }
 
   get presenter(): LinkPresenter {
@@ -356,6 +363,7 @@ export class BlueToothManager {
         Logs.prints('已断开设备：', device.name);
         this.isConnected = false;
         this.connectedMac = noMacText;
+        this.linkMtu = null;
         bluetoothDisConnectSuccessEventBus.fire('12');
         getDeviceMtuEventBus.fire('123');
         this.onLinkLost();
@@ -380,6 +388,7 @@ export class BlueToothManager {
     Logs.prints('连接蓝牙成功');
     client.onMtu(device, (mtu) => {
       Logs.prints('mtu =  ', mtu);
+      this.noteLinkMtu(mtu);
       getDeviceMtuEventBus.fire('123');
     });
 
@@ -633,12 +642,15 @@ export class BlueToothManager {
     this.clearWatch('sync');
     const texts = Array.isArray(response.data) ? (response.data as unknown[]) : [];
     const batch: SleepModel[] = [];
+    const keptAside: KeptAsideRecord[] = [];
     for (const text of texts) {
-      const fields = parseRecordText(text);
-      if (!fields) {
-        Logs.prints('记录格式不对, 已跳过: ', text);
+      const read = readRecordText(text);
+      if ('keptAside' in read) {
+        Logs.prints('记录格式不对, 已另存: ', read.keptAside.text, ' (', read.keptAside.reason, ')');
+        keptAside.push(read.keptAside);
         continue;
       }
+      const fields = read.fields;
       batch.push(
         new SleepModel({
           startTime: fields[0],
@@ -657,10 +669,10 @@ export class BlueToothManager {
     // The pillow never sends a record twice: ask for the next batch only once
     // this one is durable, and stop when it cannot be stored. Until then the
     // batch is in the journal, so a page killed meanwhile loses none of it.
-    if (batch.length > 0) {
+    if (batch.length > 0 || keptAside.length > 0) {
       this.journalPut(batch);
       try {
-        await this.recordStore.addSleepModels(batch);
+        await Promise.all([this.recordStore.addSleepModels(batch), this.recordStore.keepAside(keptAside)]);
         this.journalDone(batch);
       } catch (error) {
         Logs.prints('保存睡眠记录失败, 停止同步: ', String(error instanceof Error ? error.message : error));

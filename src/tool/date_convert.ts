@@ -1,22 +1,26 @@
 // Date texts of the report screens, the day step, and the two report
 // aggregations over the record store. Every date is taken in local time.
 import type { SleepModel } from '../hive_data/sleep_model';
+import type { HiveDatabaseHelper } from '../hive_data/hive_database_helper';
 import { BlueToothManager } from './bluetooth_manager';
 import { monthlyAverageDataEventBus, type DaySummary } from './const';
 import { SpTools } from './sp_tools';
 import { Logs } from '../base/logs';
 import {
   averageValues,
-  buildMonthSummaries,
+  buildMonthSummariesFromFigures,
   dayScore,
   dayTextOfDate,
   getDaysInMonth,
   isLeapYear,
   localDayOf,
-  nightOfDay,
+  figuresRunOn,
+  monthDayTexts,
+  nightOfDayFromSources,
   readableRecords,
   twoDigits,
   type AverageValues,
+  type DaySource,
 } from './sleep_analysis';
 
 function dateText(date: Date): string {
@@ -26,6 +30,17 @@ function dateText(date: Date): string {
 /** The store's readable records of one day text. */
 async function readDay(day: string): Promise<SleepModel[]> {
   return readableRecords(await BlueToothManager.instance.recordStore.getSleepModelsOfDay(day));
+}
+
+/**
+ * What the month needs of each day: the store's day figures where it keeps
+ * them, else the day's readable records (a store without figures, such as
+ * one standing in for the whole-store reading, is read as before).
+ */
+function readSources(days: readonly string[]): Promise<DaySource[]> {
+  const store: Partial<Pick<HiveDatabaseHelper, 'getDaySources'>> = BlueToothManager.instance.recordStore;
+  if (typeof store.getDaySources === 'function') return store.getDaySources(days);
+  return Promise.all(days.map(async (day) => ({ records: await readDay(day) })));
 }
 
 // Only the newest selection may fill reportDayRecords, whatever order the
@@ -86,6 +101,11 @@ export class DateConvert {
     return getDaysInMonth(year, month);
   }
 
+  /** The store's readable records of one day text (yyMMdd), in key order. */
+  static readDayRecords(day: string): Promise<SleepModel[]> {
+    return readDay(day);
+  }
+
   /** A day's score in the month report: 0 below 8 entries. */
   static calculateSleepScore(records: readonly SleepModel[]): number {
     return dayScore(records);
@@ -99,19 +119,28 @@ export class DateConvert {
   static async getChoiceReportDateSyncDataArr(): Promise<void> {
     const call = ++latestSelection;
     const reportDay = SpTools.getInt('choiceReportDateInt');
-    const [before, day, after] = await Promise.all([
-      readDay(DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, -1))),
-      readDay(DateConvert.dayTextOf(reportDay)),
-      readDay(DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, 1))),
+    const beforeText = DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, -1));
+    const afterText = DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, 1));
+    const dayText = DateConvert.dayTextOf(reportDay);
+    const [before, own, after] = await readSources([beforeText, dayText, afterText]);
+    // With the figures of the day and the next at hand, the next day is read only when the night runs on into it.
+    const afterNeeded = !('figures' in own && 'figures' in after) || figuresRunOn(own.figures, after.figures);
+    const [day, afterRead] = await Promise.all([
+      'records' in own ? own.records : readDay(dayText),
+      afterNeeded && 'figures' in after ? readDay(afterText) : null,
     ]);
+    const night = await nightOfDayFromSources(before, day, afterRead ? { records: afterRead } : after, () => readDay(afterText));
     if (call !== latestSelection) return;
-    BlueToothManager.instance.reportDayRecords = nightOfDay(before, day, after);
+    BlueToothManager.instance.reportDayRecords = night;
+    // The day before (the chooser's step back) and the one after the next, so either step finds its days decoded.
+    const store: Partial<Pick<HiveDatabaseHelper, 'readAhead'>> = BlueToothManager.instance.recordStore;
+    store.readAhead?.([beforeText, DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, 2))]);
   }
 
   /** Publishes the day summaries of the report month on monthlyAverageDataEventBus, once per call. */
   static getChoiceMonthReportDataSyncDataArr(): Promise<void> {
     const { year, month } = localDayOf(SpTools.getInt('choiceReportMonthDateInt'));
-    const summaries = buildMonthSummaries(year, month, readDay);
+    const summaries = buildMonthSummariesFromFigures(monthDayTexts(year, month), readSources, readDay);
     const published = monthQueue.then(async () => {
       const list: DaySummary[] = await summaries;
       monthlyAverageDataEventBus.fire(list);

@@ -45,7 +45,9 @@ function daysIn(year: number, month: number): number {
 /** The nine fields of a record text the store may take, or null. */
 function wellFormed(text: unknown): string[] | null {
   if (typeof text !== 'string') return null;
-  const fields = text.split(',');
+  // Blanks and line ends around the text or a field are the serial line's noise.
+  const trim = (t: string) => t.replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '');
+  const fields = trim(text).split(',').map(trim);
   if (fields.length < 9) return null;
   const nine = fields.slice(0, 9);
   const [start, ...numbers] = nine;
@@ -53,6 +55,7 @@ function wellFormed(text: unknown): string[] | null {
   const [yy, mm, dd, hh, mi] = [0, 2, 4, 6, 8].map((i) => Number(start.slice(i, i + 2)));
   if (mm < 1 || mm > 12 || dd < 1 || dd > daysIn(2000 + yy, mm) || hh > 23 || mi > 59) return null;
   if (!numbers.every((n) => /^\d{1,9}$/.test(n))) return null;
+  if (Number(numbers[0]) === 0) return null; // no duration: no reading
   return nine;
 }
 
@@ -62,6 +65,8 @@ interface Harness {
   manager: BlueToothManager;
   writes: string[];
   stored: SleepModel[];
+  /** Record texts kept aside, as sent. */
+  kept: string[];
   /** A dialog of the app's own that no stray pillow message may close (while no download or update runs). */
   userDialog: number | null;
 }
@@ -75,6 +80,7 @@ function fresh(mode: Mode): Harness {
   const manager = BlueToothManager.resetForTests();
   const writes: string[] = [];
   const stored: SleepModel[] = [];
+  const kept: string[] = [];
   const client = {
     writeWithoutResponse: async (_c: BleCharacteristic, value: Uint8Array) => {
       writes.push(value[0] === 0xa5 ? `packet:${value[6] | (value[7] << 8) | (value[8] << 16) | (value[9] << 24)}` : (JSON.parse(new TextDecoder().decode(value)) as { cmd: string }).cmd);
@@ -93,10 +99,13 @@ function fresh(mode: Mode): Harness {
     addSleepModel: async (model: SleepModel) => {
       stored.push(model);
     },
+    keepAside: async (entries: ReadonlyArray<{ text: string }>) => {
+      kept.push(...entries.map((e) => e.text));
+    },
   } as unknown as HiveDatabaseHelper;
   // During a download or an update the progress dialog is modal: no other dialog can be opened under it.
   const userDialog = mode === 'idle' ? overlay.showDialog(() => null, { label: 'nickname' }) : null;
-  return { manager, writes, stored, userDialog };
+  return { manager, writes, stored, kept, userDialog };
 }
 
 function bytesOf(message: unknown): number[] {
@@ -371,14 +380,18 @@ describe('the notification handler under bad input', () => {
         messages.map((r) => r.bytes),
         (h) => {
           // Every well-formed record of an accepted batch is stored, with its fields as sent; nothing else is.
+          // Every other text of it is kept aside unchanged: nothing the pillow sent is lost.
           const expected = new Map<string, string>();
+          const keptAside: string[] = [];
           for (const { heard } of messages) {
             if (!heard || heard.cmd !== 'get_record' || heard.errmsg !== 'ok' || !Array.isArray(heard.data)) continue;
             for (const text of heard.data) {
               const fields = wellFormed(text);
               if (fields) expected.set(fields[0], fields.join(','));
+              else keptAside.push(typeof text === 'string' ? text : JSON.stringify(text));
             }
           }
+          expect(h.kept).toEqual(keptAside);
           const got = new Map(h.stored.map((s) => [s.startTime, [s.startTime, s.duration, s.heartRate, s.sleepStatus, s.breathRate, s.stopSnore, s.snoreCount, s.snoreConditionState, s.bodyMoveCount].join(',')]));
           expect(got).toEqual(expected);
         },
@@ -398,6 +411,11 @@ describe('the well-formed rule itself', () => {
     ['2408262360,120,60,1,15,0,0,0,0', false],
     ['2408262350,12a,60,1,15,0,0,0,0', false],
     ['2408262350,,60,1,15,0,0,0,0', false],
+    ['2408262350,120,60,1,15,0,0,0,0\r\n', true],
+    [' 2408262350 ,120,60,1,15,0,0,0,0', true],
+    ['2408262350,0,60,1,15,0,0,0,0', false],
+    ['2408262350,120,60,1,15,0,+5,0,0', false],
+    ['2408262350,120,60,1,15,0,-5,0,0', false],
   ])('%s → %s', (text, ok) => {
     expect(wellFormed(text) !== null).toBe(ok);
   });

@@ -50,7 +50,10 @@ export function nightRateChartOption(config: NightRateConfig, state: NightRateSt
   );
   return {
     animation: false,
-    grid: gridFor(nightChartLayout, px),
+    // The layout's margins leave the labels their room (the picture is the same either way); without
+    // this ECharts lays both axes out a second time on each update to look for labels outside the
+    // box, about a fifth of a cycle change's redraw.
+    grid: { ...gridFor(nightChartLayout, px), outerBoundsMode: 'none' },
     tooltip: {
       trigger: 'axis',
       confine: true,

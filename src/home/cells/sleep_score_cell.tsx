@@ -31,12 +31,28 @@ export function SleepScoreCell({ model }: { model: SleepScoreCellModel }) {
         </span>
         <CycleArrow visible={model.showNext} icon="images/arrow_right.png" label={tr('report_next_cycle')} onTap={() => model.next()} />
       </div>
-      <CircularRingView progress={model.scoreProgress} label={`${tr('sleep_score')} ${model.scoreText}`}>
-        <span data-testid="score-text" style={{ fontSize: u(36), fontWeight: 700, lineHeight: 1 }}>
-          {model.scoreText}
-        </span>
-        <span style={{ marginTop: u(10), fontSize: u(12), color: mutedText }}>{tr('sleep_score')}</span>
-      </CircularRingView>
+      <button
+        type="button"
+        data-testid="score-ring-button"
+        // The name holds the visible texts, in their order; the sheet it opens is announced.
+        aria-label={`${model.scoreText} ${tr('sleep_score')}`}
+        aria-haspopup="dialog"
+        title={tr('score_sheet_open')}
+        disabled={model.currentCycle.length === 0}
+        onClick={() => {
+          const cycle = model.currentCycle;
+          // The sheet's code loads on the first tap, not with the home page.
+          if (cycle.length > 0) void import('../../tool/dialogs/score_sheet_dialog').then(({ showCycleScoreSheet }) => showCycleScoreSheet(cycle));
+        }}
+        style={{ ...iconButton(140, 140), cursor: model.currentCycle.length === 0 ? 'default' : 'pointer' }}
+      >
+        <CircularRingView progress={model.scoreProgress} label={`${tr('sleep_score')} ${model.scoreText}`}>
+          <span data-testid="score-text" style={{ fontSize: u(36), fontWeight: 700, lineHeight: 1 }}>
+            {model.scoreText}
+          </span>
+          <span style={{ marginTop: u(10), fontSize: u(12), color: mutedText }}>{tr('sleep_score')}</span>
+        </CircularRingView>
+      </button>
       <div data-testid="period-text" style={{ marginTop: u(10), height: u(20), lineHeight: u(20), fontSize: u(14) }}>
         {model.periodText}
       </div>

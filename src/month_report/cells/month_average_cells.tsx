@@ -4,7 +4,8 @@ import { useLocale } from '../../tool/ui/use_locale';
 import { u } from '../../base/design_size';
 import { tr } from '../../base/i18n';
 import { CircularRingView } from '../../report_widgets/circular_ring_view';
-import { mutedText } from '../../report_widgets/report_styles';
+import { iconButton, mutedText } from '../../report_widgets/report_styles';
+import { openMonthScoreSheet } from '../month_score_sheet';
 import {
   scoreBands,
   type MonthAverageHeartBreathSleepLengthCellModel,
@@ -23,19 +24,30 @@ export function MonthAverageScoreCell({ model }: { model: MonthAverageScoreCellM
       data-ring-color={model.color}
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-around', padding: `${u(10)} ${u(10)}` }}
     >
-      <CircularRingView
-        progress={model.progress}
-        radius={60}
-        strokeWidth={5}
-        trackColor={monthRingTrack}
-        color={model.color}
-        label={`${tr('average_score')} ${model.scoreText}`}
+      <button
+        type="button"
+        data-testid="month-ring-button"
+        aria-label={`${model.scoreText} ${tr('average_score')}`}
+        aria-haspopup="dialog"
+        title={tr('score_sheet_open')}
+        disabled={model.average === null}
+        onClick={() => void openMonthScoreSheet()}
+        style={{ ...iconButton(120, 120), cursor: model.average === null ? 'default' : 'pointer' }}
       >
-        <span data-testid="month-score-text" style={{ fontSize: u(32), fontWeight: 700, lineHeight: 1 }}>
-          {model.scoreText}
-        </span>
-        <span style={{ marginTop: u(6), fontSize: u(12), color: mutedText }}>{tr('average_score')}</span>
-      </CircularRingView>
+        <CircularRingView
+          progress={model.progress}
+          radius={60}
+          strokeWidth={5}
+          trackColor={monthRingTrack}
+          color={model.color}
+          label={`${tr('average_score')} ${model.scoreText}`}
+        >
+          <span data-testid="month-score-text" style={{ fontSize: u(32), fontWeight: 700, lineHeight: 1 }}>
+            {model.scoreText}
+          </span>
+          <span style={{ marginTop: u(6), fontSize: u(12), color: mutedText }}>{tr('average_score')}</span>
+        </CircularRingView>
+      </button>
       <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: u(6), fontSize: u(12) }}>
         {scoreBands.map((band) => (
           <li key={band.key} style={{ display: 'flex', alignItems: 'center', gap: u(6), whiteSpace: 'nowrap' }}>

@@ -6,6 +6,7 @@ export { nightRunsOn, leadingRun, nightOfDay, makeFiller, maxJoinedGapMinutes } 
 export { buildCycles, minCycleEntries } from './cycles';
 export {
   sleepScoreParts,
+  sleepScoreBreakdown,
   dayScore,
   averageValues,
   summarizeCycle,
@@ -15,9 +16,24 @@ export {
   sleepRatioPart,
   movementPart,
 } from './score';
-export type { ScoreParts, AverageValues, CycleSummary, StageTotals } from './score';
+export type { ScoreParts, ScoreFigures, ScoreBreakdown, AverageValues, CycleSummary, StageTotals } from './score';
 export { timeLineLabels } from './time_line';
 export { isLeapYear, getDaysInMonth, dayTextOfDate, dayBefore, dayAfter, localDayOf } from './calendar';
 export type { CalendarDay } from './calendar';
-export { buildMonthSummaries, daySummary } from './month';
+export { buildMonthSummaries, daySummary, monthDayTexts } from './month';
+export {
+  buildMonthSummariesFromFigures,
+  dayFiguresOf,
+  daySummaryOfFigures,
+  dayFiguresVersion,
+  emptyDayFigures,
+  isDayFigures,
+  nightOfDayFromSources,
+  figuresRunOn,
+} from './day_figures';
+export type { DayFigures, DaySource, DaySourceReader, DayRecordsReader, RunSums } from './day_figures';
 export type { DayReader } from './month';
+export { cycleScoreSheet, monthScoreSheet, shownTenths, scorePartMaxima, scorePartOrder } from './score_sheet';
+export type { ScoreSheet, ScoreSheetPart, ScorePartKey } from './score_sheet';
+export { daysBetween, nightsOfDays } from './nights';
+export type { DayNight } from './nights';

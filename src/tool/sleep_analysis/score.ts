@@ -44,11 +44,29 @@ export function movementPart(moves: number): number {
   return 2;
 }
 
+/** The figures the four parts of the score are read from. */
+export interface ScoreFigures {
+  /** Recorded time, fillers included, in minutes. */
+  allMinutes: number;
+  /** Minutes awake before the first sleep entry. */
+  latencyMinutes: number;
+  /** Share of sleep (light and deep) in the recorded time, in percent. */
+  sleepPercent: number;
+  /** Body movements in all. */
+  moves: number;
+}
+
+export interface ScoreBreakdown {
+  parts: ScoreParts;
+  figures: ScoreFigures;
+}
+
 /**
  * The sleep score of a list of records, fillers included: recorded time,
- * minutes awake before the first sleep entry, share of sleep, movements.
+ * minutes awake before the first sleep entry, share of sleep, movements;
+ * with the figure each part was read from.
  */
-export function sleepScoreParts(records: readonly SleepModel[]): ScoreParts {
+export function sleepScoreBreakdown(records: readonly SleepModel[]): ScoreBreakdown {
   let all = 0;
   let sleep = 0;
   let latency = 0;
@@ -67,18 +85,27 @@ export function sleepScoreParts(records: readonly SleepModel[]): ScoreParts {
     moves += Number(record.bodyMoveCount);
   }
   const allMinutes = all / 60;
+  const latencyMinutes = latency / 60;
   const ratio = (sleep / 60 / allMinutes) * 100;
   const totalSleepScore = totalTimePart(allMinutes);
-  const inSleepScore = latencyPart(latency / 60);
+  const inSleepScore = latencyPart(latencyMinutes);
   const sleepRatioScore = sleepRatioPart(ratio);
   const moveTimeScore = movementPart(moves);
   return {
-    totalSleepScore,
-    inSleepScore,
-    sleepRatioScore,
-    moveTimeScore,
-    score: totalSleepScore + inSleepScore + sleepRatioScore + moveTimeScore,
+    parts: {
+      totalSleepScore,
+      inSleepScore,
+      sleepRatioScore,
+      moveTimeScore,
+      score: totalSleepScore + inSleepScore + sleepRatioScore + moveTimeScore,
+    },
+    figures: { allMinutes, latencyMinutes, sleepPercent: ratio, moves },
   };
+}
+
+/** The sleep score of a list of records and its four parts. */
+export function sleepScoreParts(records: readonly SleepModel[]): ScoreParts {
+  return sleepScoreBreakdown(records).parts;
 }
 
 /** A day's score in the month: 0 below 8 entries, else the daily report's score. */

@@ -90,6 +90,23 @@ describe('BlueSwitchTitleCellModel', () => {
     expect(notices()).toEqual(expectedNotices);
   });
 
+  it('location services off (Android 11 and older): says so, offers their settings, scans nothing', async () => {
+    const { link, calls } = fakeLink();
+    const permissions = new SimulatedPermissionService();
+    permissions.location = 'off';
+    const model = new BlueSwitchTitleCellModel('t', { link, permissions });
+    const flow = model.tap();
+    await vi.waitFor(() => expect(model.lastAlert).not.toBeNull());
+    expect(model.lastAlert).toMatchObject({ title: 'Location services are off', continueText: 'Open location settings' });
+    model.lastAlert!.onContinue();
+    await flow;
+    expect(permissions.locationSettingsOpened).toBe(1);
+    expect(calls).toEqual(['turnOn']);
+    permissions.location = 'on';
+    await model.tap();
+    expect(calls).toEqual(['turnOn', 'turnOn', 'scan']);
+  });
+
   it('missing permissions: Cancel leaves everything as it was', async () => {
     const { link, calls } = fakeLink();
     const permissions = new SimulatedPermissionService({ location: 'denied' });

@@ -93,7 +93,7 @@ export class BlueSwitchTitleCellModel extends ViewModel {
     const bluetooth = await service.status('bluetoothScan');
     Logs.prints('locationPermissionStatus = ', location, ' bluetoothPermissionStatus = ', bluetooth);
     if (granted(location) && granted(bluetooth)) {
-      await this.adapterStep();
+      await this.adapterStep(service);
       return;
     }
     await new Promise<void>((resolve) => {
@@ -132,13 +132,40 @@ export class BlueSwitchTitleCellModel extends ViewModel {
     Logs.prints('locationResult = ', location, ' bluetoothResult = ', bluetooth);
     if (granted(location) && granted(bluetooth)) {
       Logs.prints('位置和蓝牙权限已授予');
-      await this.adapterStep();
+      await this.adapterStep(service);
     } else {
       await service.openAppSettings();
     }
   }
 
-  private async adapterStep(): Promise<void> {
+  /** Before Android 12 a scan finds nothing while location services are off, and says nothing: say it here. */
+  private async locationServicesOn(service: PermissionService): Promise<boolean> {
+    const state = (await service.locationServices?.().catch(() => 'notNeeded' as const)) ?? 'notNeeded';
+    if (state !== 'off') return true;
+    Logs.prints('定位服务未开启, 不扫描');
+    await new Promise<void>((resolve) => {
+      const alert: PermissionAlert = {
+        title: tr('location_services_off_title'),
+        content: tr('location_services_off_detail'),
+        cancelText: tr('cancel'),
+        continueText: tr('location_services_open'),
+        onCancel: () => {
+          this.closeAlert();
+          resolve();
+        },
+        onContinue: () => {
+          this.closeAlert();
+          void (service.openLocationSettings?.() ?? Promise.resolve()).catch(() => undefined).then(resolve);
+        },
+      };
+      const content = this.deps.renderAlert?.(alert) ?? null;
+      this.alertId = overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: alert.title });
+      this.lastAlert = alert;
+    });
+    return false;
+  }
+
+  private async adapterStep(service: PermissionService): Promise<void> {
     if (!SpTools.getBool('bleStatus')) {
       overlay.showNotice(tr('turn_on_Bluetooth_tip'), 1500, { dismissOnTapOutside: true });
       return;
@@ -148,6 +175,7 @@ export class BlueSwitchTitleCellModel extends ViewModel {
       Logs.prints('蓝牙未打开, 不扫描');
       return;
     }
+    if (!(await this.locationServicesOn(service))) return;
     void this.deps.link.scanBlueToothDevice();
   }
 }

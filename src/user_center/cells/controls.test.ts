@@ -6,6 +6,8 @@ import { flushEvents } from '../../base/event_bus';
 import { setLocale, tr } from '../../base/i18n';
 import { BlueToothManager } from '../../tool/bluetooth_manager';
 import { md5Hex } from '../../tool/firmware_transfer';
+import { firmwareManifestPath, resetFirmwareManifestForTests, type FirmwareManifest } from '../../tool/firmware_manifest';
+import type { BleClient } from '../../platform/ble';
 import {
   bluetoothDisConnectSuccessEventBus,
   getDeviceModelEventBus,
@@ -287,6 +289,18 @@ describe('C/D simulation', () => {
   });
 });
 
+const imageVersion = '1.2.2408260922';
+
+/** The asset reader of the app: the image and the manifest beside it. */
+function withImage(link: BlueToothManager, image: Uint8Array, manifest: Partial<FirmwareManifest> = {}, demoPeers = true) {
+  resetFirmwareManifestForTests();
+  const described = { version: imageVersion, model: 'KXBW200', size: image.length, md5: md5Hex(image), demo: true, ...manifest };
+  link.configure({
+    client: { kind: demoPeers ? 'simulated' : 'capacitor', demo: demoPeers } as unknown as BleClient,
+    assetLoader: async (path) => (path === firmwareManifestPath ? new TextEncoder().encode(JSON.stringify(described)) : image),
+  });
+}
+
 describe('firmware version', () => {
   it.each([
     ['1.2.2408260922', 2408260922n],
@@ -305,9 +319,10 @@ describe('firmware version', () => {
   it('shows the red dot for an older pillow and offers the update with both versions', async () => {
     const link = await fresh(true, { lastHardwareVersion: '1.2.2408260922' });
     const image = new Uint8Array(30000).fill(7);
-    link.configure({ assetLoader: async () => image });
+    withImage(link, image);
     const confirm = vi.fn();
     const cell = made(new HardwareVersionCellModel({ showUpdateConfirm: confirm }));
+    await cell.manifestRead;
     expect(cell.shownText).toBe(tr('get_number_after_connect_device'));
     await publish(getHardwareVersionEventBus, { version: '1.2.2408200000' });
     expect([cell.shownText, cell.updateAvailable]).toEqual(['1.2.2408200000', true]);
@@ -354,8 +369,10 @@ describe('firmware version', () => {
 
   it('an equal or newer version shows no dot and the up-to-date toast; bad versions are ignored', async () => {
     const link = await fresh(true, { lastHardwareVersion: '1.2.2408260922' });
+    withImage(link, new Uint8Array(400));
     const confirm = vi.fn();
     const cell = made(new HardwareVersionCellModel({ showUpdateConfirm: confirm }));
+    await cell.manifestRead;
     await publish(getHardwareVersionEventBus, { version: '1.2.2408200000' });
     await publish(getHardwareVersionEventBus, { version: '1.2.abc' });
     await publish(getHardwareVersionEventBus, {});
@@ -382,5 +399,35 @@ describe('firmware version', () => {
     expect([cell.shownText, cell.updateAvailable]).toEqual([tr('get_number_after_connect_device'), false]);
     setLocale('en_US');
     expect(cell.shownText).toBe(tr('get_number_after_connect_device'));
+  });
+
+  it.each<[string, Partial<FirmwareManifest>, boolean, string | null, boolean]>([
+    ['a demo image to a simulated pillow', { demo: true }, true, 'KXBW200', true],
+    ['a demo image to a real pillow', { demo: true }, false, 'KXBW200', false],
+    ['a real image to a real pillow of its model', { demo: false, model: 'KXBW200' }, false, 'KXBW200', true],
+    ['a real image to a real pillow of another model', { demo: false, model: 'KXBW200' }, false, 'KXBW100', false],
+    ['a real image before the model is known', { demo: false, model: 'KXBW200' }, false, null, false],
+  ])('offers %s: %s', async (_name, manifest, demoPeers, model, offered) => {
+    const link = await fresh(true, { lastHardwareVersion: imageVersion });
+    withImage(link, new Uint8Array(400), manifest, demoPeers);
+    const cell = made(new HardwareVersionCellModel({ showUpdateConfirm: vi.fn() }));
+    await cell.manifestRead;
+    await publish(getHardwareVersionEventBus, { version: '1.2.2408200000' });
+    if (model !== null) await publish(getDeviceModelEventBus, { model });
+    expect(cell.updateAvailable).toBe(offered);
+    cell.tap();
+    if (!offered) expect(toasts()).toEqual([tr('firmware_not_for_pillow')]);
+  });
+
+  it.each<[string, Partial<FirmwareManifest>]>([
+    ['MD5', { md5: '0'.repeat(32) }],
+    ['size', { size: 401 }],
+    ['version', { version: '1.2.2408269999' }],
+  ])('an image whose %s differs from its manifest is never announced', async (_name, manifest) => {
+    const link = await fresh(true, { lastHardwareVersion: imageVersion });
+    withImage(link, new Uint8Array(400).fill(3), manifest);
+    await confirmFirmwareUpdate();
+    expect(sent).toEqual([]);
+    expect(toasts()).toEqual([tr('firmware_image_mismatch')]);
   });
 });

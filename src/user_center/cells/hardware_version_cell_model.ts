@@ -5,10 +5,12 @@ import { tr } from '../../base/i18n';
 import { trFilled } from '../../base/text_template';
 import { SpTools } from '../../tool/sp_tools';
 import { overlay } from '../../platform/overlay';
-import { bluetoothDisConnectSuccessEventBus, getHardwareVersionEventBus, switchLanguageEventBus } from '../../tool/const';
+import { bluetoothDisConnectSuccessEventBus, getDeviceModelEventBus, getHardwareVersionEventBus, switchLanguageEventBus } from '../../tool/const';
+import { imageFault, loadFirmwareManifest, mayOfferTo, type FirmwareManifest } from '../../tool/firmware_manifest';
 import { BlueToothManager } from '../../tool/bluetooth_manager';
 import { BlueSendMsgManager } from '../../tool/blue_send_msg_manager';
 import { ControlCellModel } from './control_support';
+import { firmwareFits, smallMtuText } from '../../tool/link_capacity';
 
 /**
  * The comparable number of a version text: the part after the last ".", less
@@ -43,9 +45,29 @@ export class HardwareVersionCellModel extends ControlCellModel {
   private shownVersion: string | null = null;
   readonly imageVersion = SpTools.getString('lastHardwareVersion');
   updateAvailable = false;
+  /** The pillow's version is older than the image's (whether or not the image is meant for it). */
+  private olderThanImage = false;
+  /** The pillow's get_model answer on this link. */
+  private pillowModel: string | null = null;
+  private manifest: FirmwareManifest | null = null;
+  /** Settles once the manifest has been read (or could not be). */
+  readonly manifestRead: Promise<void>;
 
   constructor(private readonly presenter: UpdatePresenter) {
     super();
+    // The image's manifest says to which pillows it may be offered; until it is read nothing is.
+    this.manifestRead = loadFirmwareManifest((path) => BlueToothManager.instance.readAsset(path)).then(
+      (manifest) => {
+        this.manifest = manifest;
+        this.decide();
+      },
+      (error: unknown) => Logs.prints('固件说明读取失败, 不提供升级: ', String(error)),
+    );
+    this.listen(getDeviceModelEventBus, (payload) => {
+      const model = (payload as Record<string, unknown> | null)?.model;
+      this.pillowModel = typeof model === 'string' ? model : null;
+      this.decide();
+    });
     this.listen(getHardwareVersionEventBus, (payload) => {
       Logs.prints('HardwareVersion event = ', payload);
       const version = (payload as Record<string, unknown> | null)?.version;
@@ -58,15 +80,24 @@ export class HardwareVersionCellModel extends ControlCellModel {
       const image = versionNumber(this.imageVersion);
       this.pillowVersion = version;
       this.shownVersion = version;
-      this.updateAvailable = image !== null && pillow < image;
-      this.redraw();
+      this.olderThanImage = image !== null && pillow < image;
+      this.decide();
     });
     this.listen(bluetoothDisConnectSuccessEventBus, () => {
       this.updateAvailable = false;
+      this.olderThanImage = false;
+      this.pillowModel = null;
       this.shownVersion = null;
       this.redraw();
     });
     this.listen(switchLanguageEventBus, () => this.redraw());
+  }
+
+  /** The red dot: an older pillow, and an image its manifest lets us offer to this pillow. */
+  private decide(): void {
+    const mayOffer = this.manifest !== null && mayOfferTo(this.manifest, { model: this.pillowModel, demo: BlueToothManager.instance.peersAreDemo });
+    this.updateAvailable = this.olderThanImage && mayOffer;
+    this.redraw();
   }
 
   get shownText(): string {
@@ -77,6 +108,9 @@ export class HardwareVersionCellModel extends ControlCellModel {
     if (!BlueToothManager.instance.isConnected) return;
     if (this.updateAvailable) {
       this.presenter.showUpdateConfirm(updateQuestion(this.pillowVersion, this.imageVersion));
+    } else if (this.olderThanImage) {
+      // Older, but the image carried is not meant for this pillow: "up to date" would be untrue.
+      overlay.showToast(tr('firmware_not_for_pillow'));
     } else {
       overlay.showToast(upToDateToast());
     }
@@ -96,6 +130,12 @@ export async function confirmFirmwareUpdate(): Promise<void> {
     Logs.prints('设备已断开, 不发送升级信息');
     return;
   }
+  if (!firmwareFits(link.linkMtu)) {
+    // Every packet would be cut by the radio: the pillow would never finish, or take a broken image.
+    Logs.prints('MTU 太小, 不发送升级信息 mtu = ', link.linkMtu);
+    overlay.showNotice(smallMtuText(tr('link_mtu_small_notice'), link.linkMtu ?? 0), 2500);
+    return;
+  }
   try {
     await link.loadFirmwareImage();
   } catch (error) {
@@ -105,6 +145,19 @@ export async function confirmFirmwareUpdate(): Promise<void> {
   }
   if (!link.isConnected) {
     Logs.prints('设备已断开, 不发送升级信息');
+    return;
+  }
+  // The image goes out only as the manifest describes it: a damaged or swapped file never reaches the pillow.
+  let fault: string | null;
+  try {
+    const manifest = await loadFirmwareManifest((path) => link.readAsset(path));
+    fault = imageFault(manifest, { version: SpTools.getString('lastHardwareVersion'), length: link.firmwareLength, md5: link.firmwareMd5 });
+  } catch (error) {
+    fault = String(error instanceof Error ? error.message : error);
+  }
+  if (fault !== null) {
+    Logs.prints('固件文件与说明不符, 不发送升级信息: ', fault);
+    overlay.showToast(tr('firmware_image_mismatch'));
     return;
   }
   link.writeCommand(BlueSendMsgManager.instance.setFirmwareInfo(link.firmwareMd5, link.firmwareLength));

@@ -52,4 +52,12 @@ describe('diagnostics page text', () => {
     expect(showBar).toHaveBeenCalledWith('Could not copy to the clipboard', 4000);
     expect(showBar).not.toHaveBeenCalledWith(copiedBarText, expect.anything());
   });
+
+  it('lists the kept-aside texts unchanged and whether the storage is persistent', async () => {
+    const kept = [{ text: '2407050100,120,,1,15,0,0,0,0\r\n', reason: 'heartRate is not a whole number without sign', receivedAt: 1 }];
+    const model = new ErrorDataListModel({ readAll: async () => [], readKeptAside: async () => kept, persistence: async () => 'notPersisted', copy: async () => true, showBar: () => {} });
+    await model.ready;
+    expect(model.keptAside).toEqual(kept);
+    expect(model.persistence).toBe('notPersisted');
+  });
 });

@@ -1,9 +1,12 @@
 // The diagnostics page's state: start times of the records of three fixed
-// days, joined so they can be copied in one piece.
+// days, joined so they can be copied in one piece; the record texts the store
+// kept aside; whether the browser keeps the storage.
 import { ViewModel } from '../../base/view_model';
 import { Logs } from '../../base/logs';
 import { tr } from '../../base/i18n';
 import type { SleepModel } from '../../hive_data/sleep_model';
+import type { KeptAsideRecord } from '../../hive_data/record_text';
+import type { PersistenceState } from '../../platform/storage_persistence';
 
 /** Plain substring tests on startTime, not date comparisons. */
 export const diagnosticDayFragments = ['240705', '240706', '240707'] as const;
@@ -27,6 +30,10 @@ export function recordLogLine(m: SleepModel): string {
 
 export interface ErrorDataDeps {
   readAll(): Promise<SleepModel[]>;
+  /** The record texts the store kept aside (not readings), oldest first. */
+  readKeptAside?(): Promise<KeptAsideRecord[]>;
+  /** Whether the browser keeps the storage under pressure. */
+  persistence?(): Promise<PersistenceState>;
   /** true once the text is on the clipboard; false (or a rejection) when the write failed. */
   copy(text: string): Promise<boolean>;
   showBar(text: string, ms: number): void;
@@ -35,6 +42,9 @@ export interface ErrorDataDeps {
 export class ErrorDataListModel extends ViewModel {
   matchedTimes: string[] = [];
   pageText = '';
+  /** Record texts kept aside, exactly as the pillow sent them. */
+  keptAside: KeptAsideRecord[] = [];
+  persistence: PersistenceState = 'unavailable';
   readonly ready: Promise<void>;
 
   constructor(private readonly deps: ErrorDataDeps) {
@@ -56,6 +66,15 @@ export class ErrorDataListModel extends ViewModel {
       Logs.prints(recordLogLine(record));
     }
     this.pageText = this.matchedTimes.map((time) => '*' + time).join('');
+    const [kept, persistence] = await Promise.all([
+      (this.deps.readKeptAside?.() ?? Promise.resolve([])).catch((error: unknown) => {
+        Logs.prints('读取另存记录失败: ', String(error));
+        return [];
+      }),
+      this.deps.persistence?.() ?? Promise.resolve<PersistenceState>('unavailable'),
+    ]);
+    this.keptAside = kept;
+    this.persistence = persistence;
     this.redraw();
   }
 

@@ -7,6 +7,14 @@ import { BlueToothManager } from '../../tool/bluetooth_manager';
 import { copyText } from '../../platform/clipboard';
 import { overlay } from '../../platform/overlay';
 import { ErrorDataListModel } from './error_data_list_model';
+import { persistentStorageState, type PersistenceState } from '../../platform/storage_persistence';
+import { tr } from '../../base/i18n';
+
+const persistenceKey: Record<PersistenceState, 'diag_storage_persisted' | 'diag_storage_not_persisted' | 'diag_storage_unknown'> = {
+  persisted: 'diag_storage_persisted',
+  notPersisted: 'diag_storage_not_persisted',
+  unavailable: 'diag_storage_unknown',
+};
 
 const longPressMs = 500;
 
@@ -15,6 +23,8 @@ export function ErrorDataListPage() {
     () =>
       new ErrorDataListModel({
         readAll: () => BlueToothManager.instance.recordStore.getAllSleepModel(),
+        readKeptAside: () => BlueToothManager.instance.recordStore.keptAsideRecords(),
+        persistence: () => persistentStorageState(),
         copy: copyText,
         showBar: (text, ms) => overlay.showBar(text, ms),
       }),
@@ -44,6 +54,24 @@ export function ErrorDataListPage() {
       >
         {model.pageText}
       </div>
+      <div data-testid="storage-persistence" style={{ padding: `0 ${u(15)}`, fontSize: u(13), color: '#333' }}>
+        {tr(persistenceKey[model.persistence])}
+      </div>
+      <section data-testid="kept-aside" style={{ padding: u(15), fontSize: u(13) }}>
+        <h2 style={{ fontSize: u(14), margin: `0 0 ${u(6)}` }}>{tr('diag_kept_aside_title')} ({model.keptAside.length})</h2>
+        {model.keptAside.length === 0 ? (
+          <p style={{ margin: 0 }}>{tr('diag_kept_aside_none')}</p>
+        ) : (
+          <ol style={{ margin: 0, paddingLeft: u(18) }}>
+            {model.keptAside.map((entry, i) => (
+              <li key={i} data-testid="kept-aside-entry" style={{ overflowWrap: 'anywhere' }}>
+                {/* JSON shows the CR, LF and blanks the pillow sent, which plain text would hide */}
+                <code>{JSON.stringify(entry.text)}</code> <span style={{ color: '#777' }}>{entry.reason}</span>
+              </li>
+            ))}
+          </ol>
+        )}
+      </section>
     </PageFrame>
   );
 }

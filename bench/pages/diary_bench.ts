@@ -1,0 +1,67 @@
+// Bench page for the sleep diary: a record store holding March 2025 with 720
+// records a night (60-second records from 20:00 to 07:59, with a few short
+// breaks and one long one, so every night has two monitoring cycles), and
+// window.__diaryBench.make(), which makes the month's PDF the way the month
+// page's button does (its code, the PDF library and the font fetched on the
+// first call) and resolves with the milliseconds it took.
+import { SpTools } from '../../src/tool/sp_tools';
+import { setLocale } from '../../src/base/i18n';
+import { MemoryPreferenceBackend } from '../../src/platform/preferences';
+import { setDefaultRecordStore } from '../../src/platform/record_store';
+import { IdbRecordStore } from '../../src/platform/record_store_idb';
+import { BlueToothManager } from '../../src/tool/bluetooth_manager';
+import { SleepModel } from '../../src/hive_data/sleep_model';
+
+const perNight = 720;
+const two = (n: number) => String(n).padStart(2, '0');
+const key = (d: Date) => two(d.getFullYear() % 100) + two(d.getMonth() + 1) + two(d.getDate()) + two(d.getHours()) + two(d.getMinutes());
+
+function monthOfNights(): SleepModel[] {
+  const out: SleepModel[] = [];
+  for (let day = 1; day <= 31; day++) {
+    let t = new Date(2025, 2, day, 20, 0).getTime();
+    for (let i = 0; i < perNight; i++) {
+      // a 3-minute break now and then, and 20 minutes away in the middle of the night
+      if (i % 97 === 96) t += 3 * 60_000;
+      if (i === 360) t += 20 * 60_000;
+      out.push(
+        new SleepModel({
+          startTime: key(new Date(t)),
+          duration: '60',
+          heartRate: String(52 + ((i * 7 + day) % 23)),
+          sleepStatus: String(i < 15 || i % 41 === 0 ? 0 : i % 90 < 30 ? 2 : 1),
+          breathRate: String(12 + ((i * 3) % 7)),
+          stopSnore: i % 53 === 0 ? '1' : '0',
+          snoreCount: String(i % 11 === 0 ? 3 : 0),
+          snoreConditionState: '0',
+          bodyMoveCount: String(i % 19 === 0 ? 1 : 0),
+          timeText: '',
+        }),
+      );
+      t += 60_000;
+    }
+  }
+  return out;
+}
+
+async function main() {
+  setLocale(new URLSearchParams(location.search).get('lang') === 'zh' ? 'zh_CN' : 'en_US');
+  await SpTools.getInstance(new MemoryPreferenceBackend());
+  await SpTools.setString('nickName', 'Bench 测试');
+  setDefaultRecordStore(() => new IdbRecordStore(`diary-bench-${Date.now()}-${Math.random()}`));
+  const store = BlueToothManager.instance.recordStore;
+  await store.initHive();
+  const records = monthOfNights();
+  await store.addSleepModels(records);
+  (window as unknown as { __diaryBench: unknown }).__diaryBench = {
+    records: records.length,
+    async make(): Promise<{ ms: number; bytes: number; rows: number }> {
+      const t0 = performance.now();
+      const { makeDiary } = await import('../../src/month_report/diary/diary_export');
+      const diary = await makeDiary({ year: 2025, month: 3, day: 1 }, { year: 2025, month: 3, day: 31 });
+      return { ms: performance.now() - t0, bytes: diary.bytes.length, rows: diary.rows };
+    },
+  };
+}
+
+void main();

@@ -1,0 +1,93 @@
+// The sleep diary row of the month page: the whole shown month or a range of
+// its days, and the button that makes the PDF and hands it over.
+import { useState } from 'react';
+import { overlay } from '../../platform/overlay';
+import { u } from '../../base/design_size';
+import { tr } from '../../base/i18n';
+import { Logs } from '../../base/logs';
+import { useLocale } from '../../tool/ui/use_locale';
+import { useViewModel } from '../../tool/ui/use_view_model';
+import { getDaysInMonth } from '../../tool/sleep_analysis';
+import type { TimeShowChoiceMonthCellModel } from './time_show_choice_month_cell_model';
+
+let making = false;
+
+async function makeAndShare(year: number, month: number, from: number, to: number): Promise<void> {
+  if (making) return;
+  making = true;
+  const loading = overlay.showLoading(tr('diary_making'));
+  try {
+    const { exportDiary } = await import('../diary/diary_export');
+    const result = await exportDiary({ year, month, day: from }, { year, month, day: to });
+    overlay.close(loading);
+    if (result === 'empty') overlay.showNotice(tr('diary_no_nights'), 2500);
+  } catch (error) {
+    Logs.prints('sleep diary not made: ', String(error));
+    overlay.close(loading);
+    overlay.showNotice(tr('diary_failed'), 2500);
+  } finally {
+    making = false;
+  }
+}
+
+const selectStyle = { height: u(30), fontSize: u(14), borderRadius: u(6), padding: `0 ${u(4)}` } as const;
+
+export function DiaryExportCell({ chooser }: { chooser: TimeShowChoiceMonthCellModel }) {
+  useViewModel(chooser);
+  useLocale();
+  const year = Number(chooser.selectYear);
+  const month = Number(chooser.selectMonth);
+  const days = year > 0 && month > 0 ? getDaysInMonth(year, month) : 31;
+  const [whole, setWhole] = useState(true);
+  const [range, setRange] = useState({ from: 1, to: 31 });
+  const from = Math.min(range.from, days);
+  const to = Math.max(from, Math.min(range.to, days));
+  const options = Array.from({ length: days }, (_, i) => i + 1);
+  return (
+    <section
+      data-testid="diary-cell"
+      aria-label={tr('diary_title')}
+      style={{ padding: `${u(15)} ${u(15)} 0`, display: 'flex', flexDirection: 'column', gap: u(10) }}
+    >
+      <h3 style={{ margin: 0, fontSize: u(15), fontWeight: 700 }}>{tr('diary_title')}</h3>
+      <div style={{ display: 'flex', alignItems: 'center', gap: u(10), flexWrap: 'wrap', fontSize: u(14) }}>
+        <label style={{ display: 'flex', alignItems: 'center', gap: u(6) }}>
+          <input type="checkbox" data-testid="diary-whole-month" checked={whole} onChange={(e) => setWhole(e.target.checked)} />
+          {tr('diary_whole_month')}
+        </label>
+        {!whole && (
+          <>
+            <label style={{ display: 'flex', alignItems: 'center', gap: u(4) }}>
+              {tr('diary_from_day')}
+              <select data-testid="diary-from" style={selectStyle} value={from} onChange={(e) => setRange({ from: Number(e.target.value), to: Math.max(Number(e.target.value), to) })}>
+                {options.map((d) => (
+                  <option key={d} value={d}>
+                    {d}
+                  </option>
+                ))}
+              </select>
+            </label>
+            <label style={{ display: 'flex', alignItems: 'center', gap: u(4) }}>
+              {tr('diary_to_day')}
+              <select data-testid="diary-to" style={selectStyle} value={to} onChange={(e) => setRange({ from, to: Number(e.target.value) })}>
+                {options.filter((d) => d >= from).map((d) => (
+                  <option key={d} value={d}>
+                    {d}
+                  </option>
+                ))}
+              </select>
+            </label>
+          </>
+        )}
+      </div>
+      <button
+        type="button"
+        data-testid="diary-make"
+        onClick={() => void makeAndShare(year, month, whole ? 1 : from, whole ? days : to)}
+        style={{ height: u(42), fontSize: u(15), borderRadius: u(8), border: 'none', background: '#FF5722', color: '#FFFFFF', cursor: 'pointer' }}
+      >
+        {tr('diary_make')}
+      </button>
+    </section>
+  );
+}
