@@ -77,11 +77,15 @@ async function controls(page: Page): Promise<Array<{ role: string; name: string 
 
 const CJK = /[\u3400-\u9fff]/;
 
+/** The language rows name each language in that language (their lang attribute says so), in both interfaces. */
+const ownLanguageNames = new Set(['radio 中文', 'radio English']);
+
 /** Names that are missing, or not in the interface language (English words on a Chinese screen, or the reverse). */
 async function badNames(page: Page, locale: Locale): Promise<string[]> {
   return (await controls(page))
-    .filter(({ name }) => {
+    .filter(({ role, name }) => {
       if (!name) return true;
+      if (ownLanguageNames.has(`${role} ${name}`)) return false;
       if (locale === 'zh-CN') return /[A-Za-z]{2,}/.test(name) && !CJK.test(name);
       return CJK.test(name);
     })
@@ -234,11 +238,11 @@ describe('keyboard alone', () => {
       expect(await tabTo(page, page.getByRole('button', { name: t.switch_language }))).toBe(true);
       await page.keyboard.press('Enter');
       // The language rows are radios: Space picks one, and the screen speaks it at once.
-      expect(await tabTo(page, page.getByRole('radio', { name: t.chinese }))).toBe(true);
+      expect(await tabTo(page, page.getByRole('radio', { name: '中文' }))).toBe(true);
       await page.keyboard.press('Space');
       await page.waitForFunction(() => document.documentElement.lang === 'zh-CN');
-      const zh = table('zh-CN');
-      expect(await tabTo(page, page.getByRole('radio', { name: zh.english }))).toBe(true);
+      // Each language is named in its own language, whatever the current one.
+      expect(await tabTo(page, page.getByRole('radio', { name: 'English' }))).toBe(true);
       await page.keyboard.press('Space');
       await page.waitForFunction(() => document.documentElement.lang === 'en-US');
       expect(await tabTo(page, page.locator('.page-back'))).toBe(true);

@@ -119,9 +119,10 @@ describe('overlay entries', () => {
       const notice = page.locator('.overlay-notice');
       await notice.waitFor();
       expect(await notice.textContent()).toBe('notice text');
-      expect(await notice.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+      // A dark box with a light rim: it stands out on the dark pages and on the white pickers.
+      expect(await notice.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(33, 33, 33, 0.94)');
       // Taps go through to the page under a plain notice.
-      await page.getByRole('radio', { name: '英文' }).click();
+      await page.getByRole('radio', { name: 'English' }).click();
       expect(await rowChecked(app, 'English')).toBe('true');
 
       await page.evaluate(() => (window as unknown as Velunor).__velunor.overlay.showLoading('Searching for devices...'));
@@ -168,12 +169,12 @@ describe('language page', () => {
       // A Chinese phone without a stored language: Chinese is marked.
       await expect.poll(() => title.textContent()).toBe('切换语言');
       expect(await rowChecked(app, '中文')).toBe('true');
-      expect(await rowChecked(app, '英文')).toBe('false');
+      expect(await rowChecked(app, 'English')).toBe('false');
 
-      await page.getByRole('radio', { name: '英文' }).click();
+      await page.getByRole('radio', { name: 'English' }).click();
       await expect.poll(() => title.textContent()).toBe('Switch the language');
       expect(await rowChecked(app, 'English')).toBe('true');
-      expect(await rowChecked(app, 'Chinese')).toBe('false');
+      expect(await rowChecked(app, '中文')).toBe('false');
       expect(await storedPreference(page, 'language')).toBe('en');
       expect(await page.title()).toBe('Velunor health');
       // The screens below the page turned too: the tab shell's labels.
@@ -182,13 +183,13 @@ describe('language page', () => {
       expect(await shell.getByText('用户中心', { exact: true }).count()).toBe(0);
       await screenshot(page, 'language_page_en');
 
-      await page.getByRole('radio', { name: 'Chinese' }).click();
+      await page.getByRole('radio', { name: '中文' }).click();
       await expect.poll(() => title.textContent()).toBe('切换语言');
       expect(await rowChecked(app, '中文')).toBe('true');
       expect(await storedPreference(page, 'language')).toBe('zh');
       await screenshot(page, 'language_page_zh');
 
-      await page.getByRole('radio', { name: '英文' }).click();
+      await page.getByRole('radio', { name: 'English' }).click();
       await expect.poll(() => title.textContent()).toBe('Switch the language');
       expect(app.logs.filter((line) => line === '点击了切换英文按钮')).toHaveLength(2);
       expect(app.logs.filter((line) => line === '点击了切换中文按钮')).toHaveLength(1);

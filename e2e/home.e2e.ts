@@ -128,7 +128,7 @@ describe('daily report', () => {
       // Switching the language redraws every report text.
       await page.getByTestId('tab-user').click();
       await page.getByRole('button', { name: 'Switch the language' }).click();
-      await page.getByRole('radio', { name: 'Chinese' }).click();
+      await page.getByRole('radio', { name: '中文' }).click();
       await page.getByRole('button', { name: '返回' }).click();
       await page.getByTestId('tab-home').click();
       await page.getByTestId('duration-text').filter({ hasText: '0 时 16 分' }).waitFor();

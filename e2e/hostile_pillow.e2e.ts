@@ -84,11 +84,11 @@ describe('a misbehaving pillow over Web Bluetooth', () => {
       expect(await page.evaluate(() => window.__velunorWorld!.pillows[0].rawWrites.filter((w: number[]) => w[0] === 0xa5).length)).toBe(0);
       // Confirmed: it starts, the pillow asks for offset 0 for ever, and the app gives up.
       await page.getByTestId('hardware-version-cell').click();
-      await page.getByRole('dialog', { name: /升级为1\.2\.2408260922/ }).getByRole('button', { name: 'Confirm' }).click();
-      await page.getByRole('dialog', { name: '请稍等,正在升级硬件' }).waitFor({ timeout: 10_000 });
+      await page.getByRole('dialog', { name: /(升级为|to )1\.2\.2408260922/ }).getByRole('button', { name: 'Confirm' }).click();
+      await page.getByRole('dialog', { name: /^(请稍等,正在升级硬件|Updating the firmware, please wait)$/ }).waitFor({ timeout: 10_000 });
       await page.getByText('The pillow did not finish the update; it was stopped').waitFor({ timeout: 60_000 });
       await expect.poll(() => page.getByRole('dialog').count(), { timeout: 5000 }).toBe(0);
-      expect(await page.getByText('硬件升级成功').count()).toBe(0);
+      expect(await page.getByText(/^(硬件升级成功|Firmware update succeeded)$/).count()).toBe(0);
       await expectTabsAnswer(app);
     } finally {
       await app.close();

@@ -86,7 +86,7 @@ describe('link journey', () => {
         await page.waitForFunction(() => document.querySelectorAll('[role="dialog"]').length === 0, undefined, { timeout: 5_000 });
 
         await toggle.click();
-        const question = page.getByRole('dialog', { name: /是否断开当前设备\[/ });
+        const question = page.getByRole('dialog', { name: /^(是否断开当前设备|Disconnect the device )\[/ });
         await question.waitFor();
         await question.getByRole('button', { name: t.confirm }).waitFor();
         await screenshot(page, `link-close-device-${locale}`);
@@ -95,7 +95,7 @@ describe('link journey', () => {
         expect(await toggle.getAttribute('aria-checked')).toBe('true');
 
         await toggle.click();
-        await page.getByRole('dialog', { name: /是否断开当前设备\[/ }).getByRole('button', { name: t.confirm }).click();
+        await page.getByRole('dialog', { name: /^(是否断开当前设备|Disconnect the device )\[/ }).getByRole('button', { name: t.confirm }).click();
         await page.waitForFunction(() => document.querySelector('[role="switch"]')?.getAttribute('aria-checked') === 'false', undefined, { timeout: 10_000 });
         expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
         expect(app.logs.some((line) => line === '连接蓝牙成功')).toBe(true);
@@ -160,13 +160,13 @@ describe('link journey', () => {
       await connectFromSwitch(app);
       await page.getByTestId('update-dot').waitFor({ timeout: 15_000 });
       await page.getByTestId('hardware-version-cell').click();
-      const confirm = page.getByRole('dialog', { name: /升级为1\.2\.2408260922/ });
+      const confirm = page.getByRole('dialog', { name: /^Update the firmware 1\.2\.\d+ to 1\.2\.2408260922\?$/ });
       await confirm.getByRole('button', { name: 'Confirm' }).click();
-      const progress = page.getByRole('dialog', { name: '请稍等,正在升级硬件' });
+      const progress = page.getByRole('dialog', { name: 'Updating the firmware, please wait' });
       await progress.waitFor({ timeout: 10_000 });
       await expect.poll(async () => Number((await progress.getByRole('progressbar').getAttribute('aria-valuenow')) ?? 0), { timeout: 30_000 }).toBeGreaterThan(0);
       await screenshot(page, 'link-firmware-progress');
-      await page.getByText('硬件升级成功').waitFor({ timeout: 60_000 });
+      await page.getByText('Firmware update succeeded').waitFor({ timeout: 60_000 });
       expect(await page.getByRole('dialog').count()).toBe(0);
       const result = await page.evaluate(() => window.__velunorWorld!.pillows[0].firmware.result);
       expect(result).toBe('success');

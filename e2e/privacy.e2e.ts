@@ -136,7 +136,7 @@ describe('privacy', () => {
       await page.getByText('device has been bound~').waitFor({ timeout: 10_000 });
       await page.waitForFunction(() => document.querySelector('[role="switch"]')?.getAttribute('aria-checked') === 'true');
       await toggle.click();
-      await page.getByRole('dialog', { name: /是否断开当前设备\[/ }).getByRole('button', { name: 'Confirm' }).click();
+      await page.getByRole('dialog', { name: /^Disconnect the device \[/ }).getByRole('button', { name: 'Confirm' }).click();
       await page.waitForFunction(() => document.querySelector('[role="switch"]')?.getAttribute('aria-checked') === 'false', undefined, { timeout: 10_000 });
       await page.evaluate(() => (window.__velunorStandInOptions!.pick = 0));
       await toggle.click();
@@ -174,7 +174,7 @@ describe('privacy', () => {
       // The language, from the user center.
       await page.getByTestId('tab-user').click();
       await page.getByText('Switch the language').click();
-      await page.getByRole('radio', { name: 'Chinese' }).click();
+      await page.getByRole('radio', { name: '中文' }).click();
       await page.getByRole('button', { name: '返回' }).first().click();
       await page.getByTestId('tab-home').click();
       await page.getByRole('button', { name: '同步' }).click();

@@ -136,7 +136,7 @@ describe('tabs', () => {
       expect(await page.getByTestId('tab-page-2').getByTestId('nick-name').textContent()).toBe('Ada');
       await page.getByTestId('tab-user').click();
       await page.getByRole('button', { name: 'Switch the language' }).click();
-      await page.getByRole('radio', { name: 'Chinese' }).click();
+      await page.getByRole('radio', { name: '中文' }).click();
       await page.getByRole('button', { name: '返回' }).click();
       expect(await page.getByRole('tab').allTextContents()).toEqual(['首页', '实时监控', '用户中心']);
       expect(await page.getByRole('tab', { selected: true }).textContent()).toBe('用户中心');

@@ -113,8 +113,8 @@ describe('the tough pillow', () => {
       await page.getByTestId('update-dot').waitFor({ timeout: 15_000 });
       await page.getByTestId('hardware-version-cell').click();
       await page.getByTestId('update-hardware').getByRole('button', { name: 'Confirm' }).click();
-      await page.getByText('请稍等,正在升级硬件').waitFor({ timeout: 10_000 });
-      await page.getByText('硬件升级成功').waitFor({ timeout: 120_000 });
+      await page.getByText('Updating the firmware, please wait').waitFor({ timeout: 10_000 });
+      await page.getByText('Firmware update succeeded').waitFor({ timeout: 120_000 });
       const lines: string[] = [];
       page.on('console', (m) => lines.push(m.text()));
       // The reboot drops the link; that is the update finishing, not a failure.

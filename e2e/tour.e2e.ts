@@ -386,8 +386,7 @@ async function walk(locale: Locale, viewport: { width: number; height: number })
   await page.getByTestId('hardware-version-cell').click();
   await page.getByTestId('update-hardware').waitFor();
   await tour.stop('firmware-confirm');
-  // The left button reads 取消 in both languages.
-  await page.getByTestId('update-hardware').getByRole('button', { name: '取消' }).click();
+  await page.getByTestId('update-hardware').getByRole('button', { name: w.cancel }).click();
 
   // Nickname.
   await page.getByTestId('tab-page-2').evaluate((el) => el.scrollTo(0, 0));

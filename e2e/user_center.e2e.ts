@@ -143,7 +143,7 @@ describe('User tab with a pillow', () => {
       await expect.poll(() => massage.getAttribute('aria-checked'), { timeout: 8000 }).toBe('false');
       expect(await lastOf(page, 'set_massage')).toMatchObject({ manual: '0', enable: '0', duration: '30' });
       await massage.click();
-      await page.getByText('充放气模拟打开情况下无法开启颈椎舒展').waitFor();
+      await page.getByText('Cervical extension cannot be turned on while the C/D simulation is on').waitFor();
       expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     } finally {
       await app.close();
@@ -157,14 +157,15 @@ describe('User tab with a pillow', () => {
       await connectAndSync(app);
       await page.getByTestId('hardware-version-cell').click();
       const dialog = page.getByTestId('update-hardware');
-      await expect.poll(() => dialog.textContent()).toContain('是否将当前硬件版本1.2.2408200000升级为1.2.2408260922?');
+      await expect.poll(() => dialog.textContent()).toContain('Update the firmware 1.2.2408200000 to 1.2.2408260922?');
+      expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['Cancel', 'Confirm']);
       await screenshot(page, 'firmware_confirm_en');
       await dialog.getByRole('button', { name: 'Confirm' }).click();
       await expect.poll(() => lastOf(page, 'set_firmware_info')).toMatchObject({ version: '1.2.2408260922', size: '307200' });
-      await page.getByText('请稍等,正在升级硬件').waitFor({ timeout: 10_000 });
+      await page.getByText('Updating the firmware, please wait').waitFor({ timeout: 10_000 });
       await expect.poll(() => page.getByText(/^[1-9]\d?%$/).count(), { timeout: 30_000 }).toBeGreaterThan(0);
       await screenshot(page, 'firmware_progress_en');
-      await page.getByText('硬件升级成功').waitFor({ timeout: 120_000 });
+      await page.getByText('Firmware update succeeded').waitFor({ timeout: 120_000 });
     } finally {
       await app.close();
     }
@@ -259,7 +260,7 @@ describe('language', () => {
     try {
       const { page } = app;
       await page.getByRole('button', { name: 'Switch the language' }).click();
-      await page.getByRole('radio', { name: 'Chinese' }).click();
+      await page.getByRole('radio', { name: '中文' }).click();
       await page.getByRole('button', { name: '返回' }).click();
       await page.getByTestId('user-center-page').waitFor();
       const text = await page.getByTestId('user-center-page').innerText();
@@ -305,6 +306,8 @@ describe('statements and diagnostics', () => {
       await page.getByTestId('error-data-page').waitFor();
       // The demo nights are recent, so none falls on the three diagnostic days.
       expect(await page.getByTestId('error-data-text').textContent()).toBe('');
+      // The copy can only succeed where the page may write the clipboard.
+      await app.context.grantPermissions(['clipboard-read', 'clipboard-write']);
       const text = page.getByTestId('error-data-text');
       const box = (await text.boundingBox())!;
       await page.mouse.move(box.x + 20, box.y + 20);

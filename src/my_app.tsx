@@ -1,6 +1,6 @@
 // The root: design size, title, locales, the overlay host around every page,
 // MainScreen as the home page and the named routes above it.
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { MainScreen } from './home/main_screen';
 import { Routes } from './routes';
 import { applyDesignSize } from './base/design_size';
@@ -51,14 +51,15 @@ function RoutePage({ entry }: { entry: PageEntry }) {
 
 export function MyApp() {
   const width = useWindowWidth();
-  const [locale, setLocale] = useState(currentLocale);
+  // Read as an external store: the home controller applies the stored language
+  // while the first tree renders, before any effect could subscribe, and a
+  // state copy taken earlier would keep the old locale for the whole run.
+  const locale = useSyncExternalStore(onLocaleChange, currentLocale);
   const stack = useNavigatorStack();
 
   useLayoutEffect(() => {
     applyDesignSize(document.documentElement, width);
   }, [width]);
-
-  useEffect(() => onLocaleChange(setLocale), []);
 
   // Browser tests wait for this mark before they look at the screen.
   useEffect(() => {

@@ -39,6 +39,7 @@ createRoot(document.getElementById('root')!).render(
 const rand = new SeededRandom(7);
 let lastFrame: number[] = [];
 let tick = 0;
+const phase = { heart: 0, breath: 0, pushedHeart: 0, pushedBreath: 0 };
 
 /** The messages of one live tick, as the simulated pillow makes them. */
 function liveTick(n: number): Array<() => void> {
@@ -48,14 +49,18 @@ function liveTick(n: number): Array<() => void> {
   const bodyMove = n % 45 === 44;
   const present = n % 300 < 290;
   const period = Math.round((60 / heart) * 100);
+  const heartRun = pulseWave(phase.heart, period, rand);
+  const breathRun = breathWave(phase.breath, Math.round((60 / breath) * 100), rand);
+  phase.heart = heartRun.phase;
+  phase.breath = breathRun.phase;
   const frame = buildLiveFrame({
     heartRate: present ? heart : 0,
     breathRate: present ? breath : 0,
     snore,
     bodyMove,
     present,
-    heartWave: pulseWave(n * 100, period, rand),
-    breathWave: breathWave(n * 100, Math.round((60 / breath) * 100), rand),
+    heartWave: heartRun.samples,
+    breathWave: breathRun.samples,
   });
   const status = {
     cmd: 'push_status' as const,
@@ -67,8 +72,12 @@ function liveTick(n: number): Array<() => void> {
     body_move: bodyMove ? '1' : '0',
     snore: snore ? '1' : '0',
   };
-  const hw = pulseWave(n * 50, Math.round(period / 2), rand).slice(0, 50).map((v) => 1650 + Math.round((v / 125) * 3300));
-  const bw = breathWave(n * 50, Math.round((60 / breath) * 50), rand).slice(0, 50).map((v) => 1650 + Math.round((v / 255) * 3300));
+  const pushedHeart = pulseWave(phase.pushedHeart, Math.round(period / 2), rand, 50);
+  const pushedBreath = breathWave(phase.pushedBreath, Math.round((60 / breath) * 50), rand, 50);
+  phase.pushedHeart = pushedHeart.phase;
+  phase.pushedBreath = pushedBreath.phase;
+  const hw = pushedHeart.samples.map((v) => 1650 + Math.round((v / 125) * 3300));
+  const bw = pushedBreath.samples.map((v) => 1650 + Math.round((v / 255) * 3300));
   lastFrame = frame;
   return [
     () => realTimeAllDataEventBus.fire(frame),

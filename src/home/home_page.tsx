@@ -64,6 +64,8 @@ export function HomePage() {
         <header style={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', gap: u(6), padding: `${u(10)} ${u(10)} 0` }}>
           <button
             type="button"
+            className="tap-target"
+            data-testid="home-sync"
             onClick={() => syncRecords(link, commands)}
             style={{ ...headerButton, justifySelf: 'start', border: '1px solid rgba(255, 255, 255, 0.6)', borderRadius: u(16) }}
           >
@@ -71,7 +73,7 @@ export function HomePage() {
             {tr('sync')}
           </button>
           <h1 style={{ margin: 0, fontSize: u(18), fontWeight: 700 }}>{tr('sleep_statistics')}</h1>
-          <button type="button" onClick={() => appNavigator.pushNamed('/monthReportPage')} style={{ ...headerButton, justifySelf: 'end', border: 'none' }}>
+          <button type="button" className="tap-target" data-testid="home-monthly" onClick={() => appNavigator.pushNamed('/monthReportPage')} style={{ ...headerButton, justifySelf: 'end', border: 'none' }}>
             {tr('monthly')}
             <img src={assetUrl('images/next_page.png')} alt="" style={{ width: u(16), height: u(16) }} />
           </button>

@@ -52,6 +52,8 @@ export function UserProtocolContainer({ model }: { model: UserProtocolContainerM
         }}
       >
         {tr('digital_privacy_statement_detail2')}
+        {/* Only this dialog has the button the sentence names; the statement page shows the text without it. */}
+        {'\n\n' + tr('privacy_agree_hint')}
       </div>
       <div style={{ height: u(50), flex: 'none', display: 'flex', borderTop: '1px solid rgba(255,255,255,0.2)' }}>
         <button type="button" onClick={() => model.disagree()} style={buttonStyle('#FFFFFF')}>

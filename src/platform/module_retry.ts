@@ -31,7 +31,8 @@ export function retryingImport<M>(load: () => Promise<M>, importer: (address: st
     try {
       return failed ? ((await importer(freshAddress(failed, ++attempts))) as M) : await load();
     } catch (error) {
-      failed = failedModuleAddress(error) ?? failed;
+      // The first failure names the module's own address; a retry's failure names the fresh one.
+      failed ??= failedModuleAddress(error);
       throw error;
     }
   };

@@ -36,11 +36,26 @@ export function buildLiveFrame(s: LiveSample): number[] {
   return [0xa5, 0xa5, len & 0xff, len >> 8, ...body, sum & 0xff, sum >> 8];
 }
 
+/**
+ * A run of waveform samples and the phase (in cycles, 0 to 1) where the next
+ * run goes on. The phase is carried from frame to frame, so the wave runs on
+ * without a seam when the rate, and so the period, changes between frames.
+ */
+export interface WaveRun {
+  samples: number[];
+  phase: number;
+}
+
+function advance(phase: number, period: number): number {
+  const next = phase + 1 / Math.max(period, 1);
+  return next - Math.floor(next);
+}
+
 /** One beat cycle per `period` samples: a sharp R peak over a low baseline, values 0..125. */
-export function pulseWave(start: number, period: number, rand: SeededRandom): number[] {
+export function pulseWave(phase: number, period: number, rand: SeededRandom, count = 100): WaveRun {
   const out: number[] = [];
-  for (let i = 0; i < 100; i++) {
-    const p = ((start + i) % period) / period;
+  let p = phase;
+  for (let i = 0; i < count; i++, p = advance(p, period)) {
     let v = 18;
     if (p < 0.08) v = 18 + 12 * Math.sin((p / 0.08) * Math.PI); // P wave
     else if (p > 0.14 && p < 0.17) v = 8; // Q
@@ -49,17 +64,18 @@ export function pulseWave(start: number, period: number, rand: SeededRandom): nu
     else if (p > 0.38 && p < 0.55) v = 18 + 22 * Math.sin(((p - 0.38) / 0.17) * Math.PI); // T
     out.push(Math.max(0, Math.min(125, Math.round(v + rand.int(-2, 2)))));
   }
-  return out;
+  return { samples: out, phase: p };
 }
 
 /** A slow breathing curve, values roughly 10..115, so the app's live chart (samples up to 125) shows it whole. */
-export function breathWave(start: number, period: number, rand: SeededRandom): number[] {
+export function breathWave(phase: number, period: number, rand: SeededRandom, count = 100): WaveRun {
   const out: number[] = [];
-  for (let i = 0; i < 100; i++) {
-    const v = 62 + 50 * Math.sin(((start + i) / period) * 2 * Math.PI);
+  let p = phase;
+  for (let i = 0; i < count; i++, p = advance(p, period)) {
+    const v = 62 + 50 * Math.sin(p * 2 * Math.PI);
     out.push(Math.max(0, Math.min(125, Math.round(v + rand.int(-3, 3)))));
   }
-  return out;
+  return { samples: out, phase: p };
 }
 
 /** Request frame: byte 4 = 0, byte 5 = 1, A LE32 at 6..9, B LE16 at 10..11; offset = A + B. */

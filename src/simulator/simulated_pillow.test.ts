@@ -173,6 +173,42 @@ describe('live data', () => {
   });
 });
 
+describe('live waveforms', () => {
+  /** The heart and breath samples of 40 consecutive frames, joined into one stream each. */
+  async function streams() {
+    const a = linked({ liveMode: 'frames', liveRateHz: 10 });
+    await a.auth();
+    await a.send({ cmd: 'set_real_time', enable: '2' });
+    await vi.advanceTimersByTimeAsync(4000);
+    const frames = a.out.filter((v) => v[0] === 0xa5).slice(0, 40);
+    expect(frames).toHaveLength(40);
+    return { frames, heart: frames.flatMap((f) => f.slice(10, 110)), breath: frames.flatMap((f) => f.slice(110, 210)) };
+  }
+
+  it('runs the breath curve on across frames: a frame boundary is no larger a step than one inside a frame', async () => {
+    const { breath } = await streams();
+    const steps = breath.slice(1).map((v, i) => Math.abs(v - breath[i]));
+    const inside = steps.filter((_, i) => (i + 1) % 100 !== 0);
+    const boundaries = steps.filter((_, i) => (i + 1) % 100 === 0);
+    expect(Math.max(...boundaries)).toBeLessThanOrEqual(Math.max(...inside));
+  });
+
+  it('beats the heart trace evenly: one R peak per beat at the heart rate the frames report, none doubled', async () => {
+    const { frames, heart } = await streams();
+    // An R peak is where the trace first climbs above 80 after being below it.
+    const peaks = heart.flatMap((v, i) => (v > 80 && i > 0 && heart[i - 1] <= 80 ? [i] : []));
+    const rates = frames.map((f) => f[5]);
+    const shortest = Math.round((60 / Math.max(...rates)) * 100) - 2;
+    const longest = Math.round((60 / Math.min(...rates)) * 100) + 2;
+    const gaps = peaks.slice(1).map((p, i) => p - peaks[i]);
+    expect(gaps.length).toBeGreaterThan(30);
+    for (const gap of gaps) {
+      expect(gap).toBeGreaterThanOrEqual(shortest);
+      expect(gap).toBeLessThanOrEqual(longest);
+    }
+  });
+});
+
 describe('firmware', () => {
   const image = Uint8Array.from({ length: 1234 }, (_, i) => (i * 7 + 3) & 0xff);
 

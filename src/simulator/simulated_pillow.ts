@@ -218,6 +218,8 @@ export class SimulatedPillow {
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private liveTimer: ReturnType<typeof setTimeout> | null = null;
   private liveTick = 0;
+  /** Where each live waveform goes on in the next message (cycles, 0 to 1). */
+  private readonly wavePhase = { heart: 0, breath: 0, pushedHeart: 0, pushedBreath: 0 };
   private readonly generated: boolean;
   private readonly nights: number;
   private readonly seed: number;
@@ -634,7 +636,12 @@ export class SimulatedPillow {
     const bodyMove = n % 45 === 44;
     const present = n % 300 < 290;
     const period = Math.round((60 / heart) * 100);
+    const phase = this.wavePhase;
     if (this.liveMode !== 'push') {
+      const heartRun = pulseWave(phase.heart, period, this.rand);
+      const breathRun = breathWave(phase.breath, Math.round((60 / breath) * 100), this.rand);
+      phase.heart = heartRun.phase;
+      phase.breath = breathRun.phase;
       this.send(
         buildLiveFrame({
           heartRate: present ? heart : 0,
@@ -642,8 +649,8 @@ export class SimulatedPillow {
           snore,
           bodyMove,
           present,
-          heartWave: pulseWave(n * 100, period, this.rand),
-          breathWave: breathWave(n * 100, Math.round((60 / breath) * 100), this.rand),
+          heartWave: heartRun.samples,
+          breathWave: breathRun.samples,
         }),
       );
     }
@@ -651,8 +658,12 @@ export class SimulatedPillow {
       const status = { heartbeat: String(present ? heart : 0), breath: String(present ? breath : 0), sleep: present ? '1' : '0', body_move: bodyMove ? '1' : '0', snore: snore ? '1' : '0' };
       this.reply({ cmd: 'push_status', req_id: String(this.clockMs()) }, 'ok', status);
       // 50 samples per message keeps each one well inside a 512-byte MTU.
-      const hw = pulseWave(n * 50, Math.round(period / 2), this.rand).slice(0, 50).map((v) => 1650 + Math.round((v / 125) * 3300));
-      const bw = breathWave(n * 50, Math.round((60 / breath) * 50), this.rand).slice(0, 50).map((v) => 1650 + Math.round((v / 125) * 3300));
+      const heartRun = pulseWave(phase.pushedHeart, Math.round(period / 2), this.rand, 50);
+      const breathRun = breathWave(phase.pushedBreath, Math.round((60 / breath) * 50), this.rand, 50);
+      phase.pushedHeart = heartRun.phase;
+      phase.pushedBreath = breathRun.phase;
+      const hw = heartRun.samples.map((v) => 1650 + Math.round((v / 125) * 3300));
+      const bw = breathRun.samples.map((v) => 1650 + Math.round((v / 125) * 3300));
       this.reply({ cmd: 'push_heartbeat', req_id: String(this.clockMs()) }, 'ok', { data: hw.join(',') });
       this.reply({ cmd: 'push_breathe', req_id: String(this.clockMs()) }, 'ok', { data: bw.join(',') });
     }

@@ -176,7 +176,7 @@ describe('the link manager against the tough pillow', () => {
     await run(20_000);
     expect(pillow.firmware.result).toBe('success');
     expect(pillow.firmwareVersion).toBe('1.2.2408260922');
-    expect(shown).toEqual(['硬件升级成功']);
+    expect(shown).toEqual([tr('firmware_update_done')]);
     expect(shown).not.toContain(tr('link_lost_notice'));
     expect(manager.isConnected).toBe(false);
   });

@@ -6,7 +6,7 @@ import { OverlayLinkPresenter, type DeviceListCallbacks } from './link_presenter
 import { Logs } from '../base/logs';
 import { SpTools } from './sp_tools';
 import { flushEvents } from '../base/event_bus';
-import { setLocale } from '../base/i18n';
+import { setLocale, tr } from '../base/i18n';
 import * as topics from './const';
 import { overlay } from '../platform/overlay';
 import { MemoryPreferenceBackend } from '../platform/preferences';
@@ -404,7 +404,7 @@ describe('firmware update', () => {
     const redraws: number[] = [];
     manager.requestFirmwareUpdate();
     await run(100);
-    expect(dialogs()).toEqual(['请稍等,正在升级硬件']);
+    expect(dialogs()).toEqual([tr('firmware_updating')]);
     const callback = manager.firmwareProgressCallback!;
     manager.firmwareProgressCallback = () => {
       redraws.push(manager.firmwarePacketsSent);
@@ -415,7 +415,7 @@ describe('firmware update', () => {
     expect(sim.firmware.refused).toEqual([]);
     expect(manager.firmwarePacketsSent).toBe(1535);
     expect(redraws.at(-1)).toBe(1535);
-    expect(texts_of('toast')).toEqual(['硬件升级成功']);
+    expect(texts_of('toast')).toEqual([tr('firmware_update_done')]);
     expect(dialogs()).toEqual([]);
     await run(2500);
     expect(texts_of('toast')).toEqual([]);
@@ -428,7 +428,7 @@ describe('firmware update', () => {
     sim.faults = { dropNotifications: [sim.notifications.length + 3] };
     manager.requestFirmwareUpdate();
     await run(2000);
-    expect(dialogs()).toEqual(['请稍等,正在升级硬件']);
+    expect(dialogs()).toEqual([tr('firmware_updating')]);
     await run(firmwareStallMs);
     expect(dialogs()).toEqual([]);
     expect(texts_of('notice')).toEqual(['The pillow stopped answering; please try again']);

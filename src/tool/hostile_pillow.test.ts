@@ -4,7 +4,7 @@
 // end of an update) come out in one clear state.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlueToothManager, authAnswerMs, syncStallMs } from './bluetooth_manager';
-import { OverlayLinkPresenter, type DeviceListCallbacks, type ReconnectCallbacks } from './link_presenter';
+import { OverlayLinkPresenter, updatingFirmwareText, type DeviceListCallbacks, type ReconnectCallbacks } from './link_presenter';
 import { Logs } from '../base/logs';
 import { SpTools } from './sp_tools';
 import { flushEvents } from '../base/event_bus';
@@ -165,7 +165,7 @@ describe('a firmware update ends', () => {
     expect(shown).toContain(tr('firmware_no_progress_notice'));
     expect(count('packet')).toBeLessThanOrEqual(3 * packets + 11);
     expect(sim.firmware.requests.length).toBeLessThanOrEqual(3 * packets + 12);
-    expect(shown).not.toContain(firmwareDoneToast);
+    expect(shown).not.toContain(firmwareDoneToast());
   });
 
   it('with one outcome: a finish frame after the update was given up shows no success, and the version is read again', async () => {
@@ -174,7 +174,7 @@ describe('a firmware update ends', () => {
     await manager.loadFirmwareImage();
     manager.requestFirmwareUpdate();
     await run(100);
-    expect(dialogs()).toEqual(['请稍等,正在升级硬件']);
+    expect(dialogs()).toEqual([updatingFirmwareText()]);
     // The pillow pauses past the give-up time, then reports the update finished.
     sim.faults.silent = true;
     await run(syncStallMs + 1000);
@@ -197,7 +197,7 @@ describe('a firmware update ends', () => {
     let rebooted = false;
     for (let i = 0; i < 100 && !rebooted; i++) {
       await run(20);
-      if (shown.includes(firmwareDoneToast)) {
+      if (shown.includes(firmwareDoneToast())) {
         // Real pillows reboot after an update: the link drops at once.
         sim.dropLink('rebooting');
         rebooted = true;
@@ -205,7 +205,7 @@ describe('a firmware update ends', () => {
     }
     expect(rebooted).toBe(true);
     await run(3000);
-    expect(shown.filter((t) => t !== tr('device_connected'))).toEqual([firmwareDoneToast]);
+    expect(shown.filter((t) => t !== tr('device_connected'))).toEqual([firmwareDoneToast()]);
     expect(dialogs()).toEqual([]);
 
     // Without the reboot the version cell hears the new version on the same link.

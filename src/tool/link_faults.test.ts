@@ -158,7 +158,7 @@ async function reconnect(): Promise<void> {
     manager.popCloseDeviceDialog();
     // Confirm in the disconnect question.
     const question = overlay.stack.at(-1);
-    expect(question?.label).toMatch(/^是否断开当前设备\[/);
+    expect(question?.label).toMatch(/^(是否断开当前设备|Disconnect the device )\[/);
     const dropped = manager.closeConnectedBlueDevice();
     overlay.closeTopDialog();
     await run(200);
@@ -211,7 +211,7 @@ beforeEach(async () => {
         shown.push(String(e.content));
       }
     }
-    for (const label of [tr('wait_for_obtaining_device_data'), '请稍等,正在升级硬件']) {
+    for (const label of [tr('wait_for_obtaining_device_data'), tr('firmware_updating')]) {
       mostOpen[label] = Math.max(mostOpen[label] ?? 0, entries.filter((e) => e.label === label).length);
     }
   });
@@ -343,7 +343,7 @@ describe('faults during a firmware update', () => {
     await startUpdate();
     await run(packets * 30 + 1000);
     expect(sim.firmware.result).toBe('success');
-    expect(notices()).toEqual(['硬件升级成功']);
+    expect(notices()).toEqual([tr('firmware_update_done')]);
     expect(dialogs()).toEqual([]);
   }
 
@@ -374,7 +374,7 @@ describe('faults during a firmware update', () => {
     };
     await startUpdate();
     await run(2000);
-    expect(dialogs()).toEqual(['请稍等,正在升级硬件']);
+    expect(dialogs()).toEqual([tr('firmware_updating')]);
     await run(firmwareStallMs);
     expect(dialogs()).toEqual([]);
     expect(notices()).toEqual([tr('link_stalled_notice')]);
@@ -393,7 +393,7 @@ describe('faults during a firmware update', () => {
     await run(packets * 30 + 1000);
     expect(sim.firmware.result).toBe('success');
     expect(sim.firmware.refused).toEqual([]);
-    expect(mostOpen['请稍等,正在升级硬件']).toBe(1);
+    expect(mostOpen[tr('firmware_updating')]).toBe(1);
     expect(dialogs()).toEqual([]);
   });
 });

@@ -7,9 +7,12 @@
 import type { ScanResult } from '../platform/ble';
 import { overlay } from '../platform/overlay';
 import { tr } from '../base/i18n';
+import { trFilled } from '../base/text_template';
 
-/** The fixed text of the firmware update dialog. */
-export const updatingFirmwareText = '请稍等,正在升级硬件';
+/** The text of the firmware update dialog. */
+export function updatingFirmwareText(): string {
+  return tr('firmware_updating');
+}
 
 /** "Device list(2)". */
 export function deviceListTitle(count: number): string {
@@ -18,7 +21,7 @@ export function deviceListTitle(count: number): string {
 
 /** The disconnect question with the last 5 characters of the MAC text. */
 export function closeDeviceQuestion(mac: string): string {
-  return `是否断开当前设备[${mac.slice(-5)}]`;
+  return trFilled('disconnect_device_question', { mac: mac.slice(-5) });
 }
 
 export interface DeviceListCallbacks {
@@ -120,7 +123,7 @@ export class OverlayLinkPresenter implements LinkPresenter {
     const id = overlay.showDialog(() => content, {
       dismissOnTapOutside: false,
       maskOpacity: 0.5,
-      label: kind === 'sync' ? tr('wait_for_obtaining_device_data') : updatingFirmwareText,
+      label: kind === 'sync' ? tr('wait_for_obtaining_device_data') : updatingFirmwareText(),
     });
     this.progressIds.set(kind, id);
     return signal.fire;

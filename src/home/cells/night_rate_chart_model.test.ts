@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SleepModel } from '../../hive_data/sleep_model';
 import { keyAfter, rec, type RecordFields } from '../../tool/sleep_analysis/test_records';
 import { NightRateChartModel, NightRateCurveCellModel, emptyTimeLabels, nightRateConfigs, nightRatePoints } from './night_rate_chart_model';
-import { nightRateChartOption } from './night_rate_chart_options';
+import { nightRateChartOption, nightTooltipText } from './night_rate_chart_options';
+import { placeMarkLabels } from '../../report_widgets/chart_options';
 import { SleepChartViewModel, TimeLineViewModel, stageColor } from './sleep_chart_models';
 import {
   averageHeartRateClearEventBus,
@@ -88,7 +89,9 @@ describe('night rate chart option', () => {
     ['breath', 32, 3.2, [0, 8, 16, 24, 32], 'round', 'insideMiddleBottom'],
     ['snore', 32, 3.2, [0, 8, 16, 24, 32], 'round', 'middle'],
   ] as const)('sets the %s chart apart by its table', (kind, top, step, labels, cap, minPosition) => {
-    const option = nightRateChartOption(nightRateConfigs[kind], state) as Option;
+    const fitting = [12, 14, 15, 16, 20, 22, 24, 18].map((v, i) => record(i * 2, { breathRate: String(v), snoreCount: String(v) }));
+    const own = { ...nightRatePoints(fitting, nightRateConfigs[kind].field), timeLabels: state.timeLabels };
+    const option = nightRateChartOption(nightRateConfigs[kind], own) as Option;
     const y = axis(option, 'yAxis');
     expect([y.max, y.interval, y.axisLabel.customValues]).toEqual([top, step, labels]);
     expect(seriesOf(option).lineStyle.cap).toBe(cap);
@@ -155,5 +158,51 @@ describe('stage strip and time line', () => {
     await flushEvents();
     expect([strip.stages, strip.barWidth]).toEqual([[], 0]);
     expect(line.labels).toEqual(emptyTimeLabels);
+  });
+});
+
+describe('mark label places', () => {
+  const heart = { yTop: 160, layout: { top: 15, right: 20, left: 30, bottom: 37 } };
+  it.each([
+    ['a maximum in the middle: above its line, the minimum below its own', 100, 60, 'insideMiddleBottom', 'insideMiddleTop', 'insideMiddleBottom'],
+    ['a maximum at the top: below its line', 170, 60, 'insideMiddleBottom', 'insideMiddleBottom', 'insideMiddleBottom'],
+    ['a maximum just under the top: below its line', 155, 60, 'insideMiddleBottom', 'insideMiddleBottom', 'insideMiddleBottom'],
+    ['a minimum at the bottom: above its line', 100, 0, 'insideMiddleBottom', 'insideMiddleTop', 'insideMiddleTop'],
+    ['equal values: stacked either side of the one line', 55, 55, 'insideMiddleBottom', 'insideMiddleTop', 'insideMiddleBottom'],
+    ['both at the top: apart, one to each end', 170, 165, 'insideMiddleBottom', 'insideStartBottom', 'insideEndBottom'],
+    ['a centred minimum close under the maximum: stacked', 30, 26, 'middle', 'insideMiddleTop', 'insideMiddleBottom'],
+    ['a centred minimum far from the maximum stays centred', 120, 40, 'middle', 'insideMiddleTop', 'middle'],
+  ] as const)('%s', (_, maximum, minimum, preferred, max, min) => {
+    expect(placeMarkLabels(heart, maximum, { y: minimum, preferred })).toEqual({ max, min });
+  });
+
+  it('snore counts of 5 and 4 on a 32 top, too low to stack: one label to each end', () => {
+    const places = placeMarkLabels({ yTop: 32, layout: heart.layout }, 5, { y: 4, preferred: 'middle' });
+    expect(places).toEqual({ max: 'insideStartTop', min: 'insideEndTop' });
+  });
+});
+
+describe('night chart tooltip', () => {
+  const cycle = [58, 61, 49].map((v, i) => record(49 + i * 2, { heartRate: String(v), breathRate: String(v), snoreCount: String(i) }));
+
+  it.each([
+    ['en_US', 'heart', 1, '23:51', '61/min'],
+    ['zh_CN', 'breath', 2, '23:53', '49次/分钟'],
+    ['en_US', 'snore', 2, '23:53', '2 t.'],
+    ['en_US', 'heart', 3, '23:55', 'Average 56/min'],
+    ['zh_CN', 'snore', 0, '23:49', '0次'],
+  ] as const)('%s %s point %i: headed by %s, value %s', (locale, kind, index, heading, value) => {
+    setLocale(locale);
+    const state = { ...nightRatePoints(cycle, nightRateConfigs[kind].field), timeLabels: emptyTimeLabels };
+    expect(nightTooltipText(nightRateConfigs[kind], state, index)).toEqual({ heading, value });
+    const option = nightRateChartOption(nightRateConfigs[kind], state) as Option;
+    const html = (option.tooltip as any).formatter([{ dataIndex: index, seriesIndex: 0, marker: '' }]);
+    expect(html).toBe(`${heading}<br/>${value}`);
+  });
+
+  it('gives a filler the time it stands for, past midnight too', () => {
+    // A filler copies the record before the gap, start time included.
+    const { pointTimes } = nightRatePoints([rec('2403142358', {}), rec('2403142358', {}), rec('2403150002', {})], 'heartRate');
+    expect(pointTimes).toEqual(['23:58', '00:00', '00:02', '00:04']);
   });
 });

@@ -25,6 +25,8 @@ export interface NightRateConfig {
   kind: NightRateKind;
   field: 'heartRate' | 'breathRate' | 'snoreCount';
   titleKey: TranslationKey;
+  /** Translation key of the plotted value's unit, shown after the value in the tooltip. */
+  unitKey: 'time_rate' | 'time';
   icon: string;
   yTop: number;
   gridStep: number;
@@ -42,6 +44,7 @@ export const nightRateConfigs: Record<NightRateKind, NightRateConfig> = {
     kind: 'heart',
     field: 'heartRate',
     titleKey: 'heart_rate',
+    unitKey: 'time_rate',
     icon: 'images/heart.png',
     yTop: 160,
     gridStep: 18,
@@ -56,6 +59,7 @@ export const nightRateConfigs: Record<NightRateKind, NightRateConfig> = {
     kind: 'breath',
     field: 'breathRate',
     titleKey: 'breath_rate',
+    unitKey: 'time_rate',
     icon: 'images/breath.png',
     yTop: 32,
     gridStep: 3.2,
@@ -70,6 +74,7 @@ export const nightRateConfigs: Record<NightRateKind, NightRateConfig> = {
     kind: 'snore',
     field: 'snoreCount',
     titleKey: 'snore',
+    unitKey: 'time',
     icon: 'images/snore.png',
     yTop: 32,
     gridStep: 3.2,
@@ -92,19 +97,40 @@ export function intOf(text: string): number {
 
 export interface NightRateState {
   points: ReadonlyArray<readonly [number, number]>;
+  /** The clock time ("01:49") of each point: its record's start, the cycle's end for the closing average. */
+  pointTimes: readonly string[];
   maximum: number;
   minimum: number;
   timeLabels: readonly string[];
 }
 
-/** Points of a cycle: x in shares of recorded time (0 to 5), then the average at x = 5. */
+/** Minutes after midnight of a record key yyMMddHHmm; null when it does not hold a time. */
+function clockMinutes(startTime: string): number | null {
+  const match = /^\d{6}(\d{2})(\d{2})$/.exec(startTime);
+  if (!match) return null;
+  return Number(match[1]) * 60 + Number(match[2]);
+}
+
+function clockText(minutes: number): string {
+  const wrapped = ((Math.floor(minutes) % 1440) + 1440) % 1440;
+  return `${String(Math.trunc(wrapped / 60)).padStart(2, '0')}:${String(wrapped % 60).padStart(2, '0')}`;
+}
+
+/**
+ * Points of a cycle: x in shares of recorded time (0 to 5), then the average at x = 5.
+ * A point's time is the cycle's first start plus the recorded time before it,
+ * so fillers (which copy the start of the record before a gap) get the time they stand for.
+ */
 export function nightRatePoints(records: readonly SleepModel[], field: NightRateConfig['field']): Omit<NightRateState, 'timeLabels'> {
   let maximum = 0;
   let minimum = 10000;
   const points: [number, number][] = [];
-  if (records.length === 0) return { points, maximum, minimum };
+  const pointTimes: string[] = [];
+  if (records.length === 0) return { points, pointTimes, maximum, minimum };
   let total = 0;
   for (const record of records) total += intOf(record.duration);
+  const start = clockMinutes(records[0].startTime);
+  const timeAt = (seconds: number) => (start === null ? '' : clockText(start + seconds / 60));
   let before = 0;
   let sum = 0;
   for (const record of records) {
@@ -112,15 +138,18 @@ export function nightRatePoints(records: readonly SleepModel[], field: NightRate
     if (value > maximum) maximum = value;
     if (value < minimum) minimum = value;
     points.push([total > 0 ? (before / total) * 5 : 0, value]);
+    pointTimes.push(timeAt(before));
     before += intOf(record.duration);
     sum += value;
   }
   points.push([5, Math.trunc(sum / records.length)]);
-  return { points, maximum, minimum };
+  pointTimes.push(timeAt(total));
+  return { points, pointTimes, maximum, minimum };
 }
 
 export class NightRateChartModel extends ViewModel implements NightRateState {
   points: ReadonlyArray<readonly [number, number]> = [];
+  pointTimes: readonly string[] = [];
   maximum = 0;
   minimum = 10000;
   timeLabels: readonly string[] = emptyTimeLabels;
@@ -138,6 +167,7 @@ export class NightRateChartModel extends ViewModel implements NightRateState {
   setCycle(records: readonly SleepModel[]): void {
     const next = nightRatePoints(records, this.config.field);
     this.points = next.points;
+    this.pointTimes = next.pointTimes;
     this.maximum = next.maximum;
     this.minimum = next.minimum;
     this.redraw();
@@ -152,6 +182,7 @@ export class NightRateChartModel extends ViewModel implements NightRateState {
   clear(): void {
     this.timeLabels = emptyTimeLabels;
     this.points = [];
+    this.pointTimes = [];
     this.redraw();
   }
 

@@ -1,21 +1,38 @@
 // The night rate charts' ECharts option, built from the shared report chart pieces.
 import type { ChartOption } from '../../platform/chart';
+import { tr } from '../../base/i18n';
 import {
   dashedGridLine,
   dotColor,
+  firstTooltipParam,
   gridFor,
   leftValueAxis,
   markLineItem,
   maxLabelColor,
   maxLineColor,
   minLineColor,
+  placeMarkLabels,
   reportLineSeries,
   sameValue,
+  tooltipHtml,
   type ChartLayout,
 } from '../../report_widgets/chart_options';
 import type { NightRateConfig, NightRateState } from './night_rate_chart_model';
 
 export const nightChartLayout: ChartLayout = { top: 15, right: 20, left: 30, bottom: 12 + 25 };
+
+/** The tooltip of a point of a night chart: the clock time of its record, the value with its unit. */
+export function nightTooltipText(config: NightRateConfig, state: Pick<NightRateState, 'points' | 'pointTimes'>, index: number): { heading: string; value: string } | null {
+  const point = state.points[index];
+  if (!point) return null;
+  const value = `${point[1]}${tr(config.unitKey)}`;
+  // The line's last point is the cycle's average, drawn at the right edge.
+  const isAverage = index === state.points.length - 1;
+  return {
+    heading: state.pointTimes[index] ?? '',
+    value: isAverage ? `${tr('chart_cycle_average')} ${value}` : value,
+  };
+}
 
 export function nightRateChartOption(config: NightRateConfig, state: NightRateState, px = 1): ChartOption {
   const { maximum, minimum } = state;
@@ -26,13 +43,27 @@ export function nightRateChartOption(config: NightRateConfig, state: NightRateSt
   // so a cycle of hundreds of points builds no per-point symbol objects.
   const line = state.points.map(([x, y]) => [x, y]);
   const dots = state.points.filter(([, y]) => isExtreme(y)).map(([x, y]) => [x, y]);
+  const places = placeMarkLabels(
+    { yTop: config.yTop, layout: nightChartLayout },
+    maximum,
+    { y: minimum, preferred: config.minLabelPosition },
+  );
   return {
     animation: false,
     // The layout's margins leave the labels their room (the picture is the same either way); without
     // this ECharts lays both axes out a second time on each update to look for labels outside the
     // box, about a fifth of a cycle change's redraw.
     grid: { ...gridFor(nightChartLayout, px), outerBoundsMode: 'none' },
-    tooltip: { trigger: 'axis', confine: true, axisPointer: { type: 'line' } },
+    tooltip: {
+      trigger: 'axis',
+      confine: true,
+      axisPointer: { type: 'line' },
+      formatter: (params: unknown) => {
+        const first = firstTooltipParam(params);
+        const text = first ? nightTooltipText(config, state, first.dataIndex) : null;
+        return text ? tooltipHtml(text.heading, first?.marker, text.value) : '';
+      },
+    },
     xAxis: {
       type: 'value',
       min: 0,
@@ -57,8 +88,8 @@ export function nightRateChartOption(config: NightRateConfig, state: NightRateSt
         state.points.length === 0
           ? null
           : [
-              markLineItem(clampY(maximum), maximum.toFixed(1), maxLineColor, maxLabelColor, 'insideMiddleTop', px),
-              markLineItem(clampY(minimum), minimum.toFixed(1), minLineColor, minLineColor, config.minLabelPosition, px),
+              markLineItem(clampY(maximum), maximum.toFixed(1), maxLineColor, maxLabelColor, places.max, px),
+              markLineItem(clampY(minimum), minimum.toFixed(1), minLineColor, minLineColor, places.min ?? config.minLabelPosition, px),
             ],
         px,
       ),

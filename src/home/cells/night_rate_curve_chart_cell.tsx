@@ -12,12 +12,12 @@ import type { NightRateChartModel, NightRateCurveCellModel } from './night_rate_
 export function NightRateChart({ model }: { model: NightRateChartModel }) {
   useViewModel(model);
   const locale = useLocale();
-  const { points, maximum, minimum, timeLabels, config } = model;
+  const { points, pointTimes, maximum, minimum, timeLabels, config } = model;
   const option = useCallback(
-    () => nightRateChartOption(config, { points, maximum, minimum, timeLabels }, unitPx()),
+    () => nightRateChartOption(config, { points, pointTimes, maximum, minimum, timeLabels }, unitPx()),
     // The locale is a dependency so a language switch rebuilds the option.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [config, points, maximum, minimum, timeLabels, locale],
+    [config, points, pointTimes, maximum, minimum, timeLabels, locale],
   );
   return (
     <ReportChartFrame

@@ -133,7 +133,9 @@ describe('waveform buffer', () => {
       series: ReturnType<typeof cells.breath.chart.cosLine>[];
     };
     expect(option.xAxis).toMatchObject({ min: 0, max: 995 });
-    expect(option.yAxis).toMatchObject({ min: 0, max: 200, interval: 65 });
+    expect(option.yAxis).toMatchObject({ min: 0, max: 200, interval: 65, splitLine: { show: false } });
+    // The grid is drawn outside the chart, so the line's fade does not fade it too.
+    expect(cells.breath.chart.gridLines).toEqual([0, 65, 130, 195]);
     expect(option.series).toHaveLength(1);
     const line = option.series[0];
     expect(line).toMatchObject({ type: 'line', clip: true, showSymbol: false, lineStyle: { width: 0.75 } });

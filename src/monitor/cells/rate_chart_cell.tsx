@@ -5,9 +5,12 @@ import { flushSync } from 'react-dom';
 import { Chart, type ChartAnimation } from '../../platform/chart';
 import { u } from '../../base/design_size';
 import { tr } from '../../base/i18n';
+import { useLocale } from '../../tool/ui/use_locale';
 import { liveChartQueue } from './chart_frame_queue';
 import { connectTextStyle } from './monitor_cell_box';
 import type { BreathRateChartCellModel, HeartRateChartCellModel, RateChartCellModel } from './rate_chart_cell_model';
+
+const gridLineColor = 'rgba(255, 255, 255, 0.12)';
 
 // The old line morphs into the new one; the first appearance is not animated
 // so a chart that comes back (after a disconnection) shows its data at once.
@@ -41,6 +44,8 @@ function useQueuedRedraw(model: RateChartCellModel): void {
 // creating it in the middle of a stream.
 const RateChartCell = memo(function RateChartCell({ model, testId }: { model: RateChartCellModel; testId: string }) {
   useQueuedRedraw(model);
+  // Memoised on its model alone, so the connect text must ask for the locale to follow a switch.
+  useLocale();
   const empty = model.isEmpty;
   const { min, max } = model.xRange;
   return (
@@ -51,10 +56,29 @@ const RateChartCell = memo(function RateChartCell({ model, testId }: { model: Ra
       data-x-max={empty ? undefined : max}
       style={{ position: 'relative', height: u(130) }}
     >
+      {empty ? null : (
+        <div aria-hidden="true" data-testid={`${testId}-grid`} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+          {model.gridLines.map((y) => (
+            <span
+              key={y}
+              data-y={y}
+              style={{
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                bottom: `${((y - model.yMin) / (model.yMax - model.yMin)) * 100}%`,
+                height: 1,
+                background: gridLineColor,
+              }}
+            />
+          ))}
+        </div>
+      )}
       <Chart
         option={model.chartOption()}
         animation={waveAnimation}
         style={{
+          position: 'relative',
           height: '100%',
           width: '100%',
           visibility: empty ? 'hidden' : 'visible',

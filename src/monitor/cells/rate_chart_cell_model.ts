@@ -129,6 +129,18 @@ export class RateChartCellModel extends ViewModel {
     return (this.firstColor & 0xffffff) === (this.secondColor & 0xffffff) && this.firstColor >>> 24 === this.secondColor >>> 24;
   }
 
+  /**
+   * The y values of the horizontal grid lines: every `gridInterval` from the
+   * bottom, none at the 200 edge right beside the last one. The view draws
+   * them beside the chart rather than in it, so the stroke's fade (a mask over
+   * the chart) fades the line alone.
+   */
+  get gridLines(): number[] {
+    const out: number[] = [];
+    for (let y = this.yMin; y < this.yMax; y += this.gridInterval) out.push(y);
+    return out;
+  }
+
   /** The CSS mask that gives the fade when `strokeFadeOnly`. */
   get strokeFadeMask(): string {
     return 'linear-gradient(to right, rgba(0, 0, 0, 0.8), rgba(0, 0, 0, 1))';
@@ -194,8 +206,8 @@ export class RateChartCellModel extends ViewModel {
         axisLabel: hidden,
         axisLine: hidden,
         axisTick: hidden,
-        // Lines at 0, 65, 130 and 195; none at the 200 edge right beside the last one.
-        splitLine: { show: true, showMaxLine: false, lineStyle: { color: 'rgba(255, 255, 255, 0.12)', width: 1 } },
+        // The grid lines (gridLines) are drawn by the view, outside the faded chart.
+        splitLine: hidden,
       },
       // ECharts reads a flat typed array of (x, y) pairs given its dimensions;
       // its option types only list plain arrays.

@@ -92,7 +92,8 @@ describe('month averages cell', () => {
 
 describe('month curve headers', () => {
   it.each([
-    ['score', '--m', '70m'],
+    // A score has its own unit: none in English (the minute text "m" would read as minutes).
+    ['score', '--', '70'],
     ['sleepTime', '--m', '7h 30m'],
     ['heart', '--/min', '61/min'],
     ['breath', '--/min', '15/min'],
@@ -132,7 +133,7 @@ describe('month charts', () => {
     expect(series.data[0].value).toEqual([0, 600]);
     expect(series.data[1].value).toEqual([1, 120]);
     expect(series.markLine.data[0]).toMatchObject({ yAxis: 600, label: { formatter: '734' } });
-    expect(option.tooltip.formatter([{ data: series.data[0] }])).toBe('734');
+    expect(option.tooltip.formatter([{ dataIndex: 0, data: series.data[0] }])).toBe('1<br/>734 t.');
     expect(option.yAxis.axisLabel.customValues).toEqual([0, 100, 200, 300, 400, 500, 600]);
     expect(option.yAxis.axisLabel.formatter(600)).toBe('Max');
     expect(option.yAxis.axisLabel.formatter(500)).toBe('500');

@@ -159,12 +159,14 @@ export interface MonthChartConfig {
   yTop: number;
   gridStep: number;
   leftLabels: readonly number[];
-  /** The left label text at a value ("Max" at the snore chart's top). */
+  /** The left label text at a value ("Max" / "最大" at the snore chart's top). */
   leftLabelText(value: number): string;
   /** The value a day plots. */
   plotted(day: DaySummary): number;
   /** The maximum line's label. */
   maxLabel(maximum: number): string;
+  /** A day's value as its tooltip shows it, with its unit ("17 t.", "7h 30m"), from the day's true figures. */
+  tooltipValue(day: DaySummary): string;
   /** Drawn at most at this value (the snore chart); the true value stays in labels and tooltips. */
   drawCap: number | null;
   /** The curve cell's header text; null = the month has no value for the key. */
@@ -172,6 +174,7 @@ export interface MonthChartConfig {
 }
 
 const realLabel = (maximum: number) => maximum.toFixed(1);
+const perMinute = (key: MonthKey) => (day: DaySummary) => `${Math.trunc(numberOf(day, key))}${tr('time_rate')}`;
 
 export const monthChartConfigs: Record<MonthChartKind, MonthChartConfig> = {
   score: {
@@ -185,10 +188,13 @@ export const monthChartConfigs: Record<MonthChartKind, MonthChartConfig> = {
     leftLabelText: String,
     plotted: (day) => numberOf(day, 'sleepAverageScore'),
     maxLabel: realLabel,
+    tooltipValue: (day) => `${Math.trunc(numberOf(day, 'sleepAverageScore'))}${tr('score_unit')}`,
     drawCap: null,
+    // A score's own unit: the table's minute text is "分" in Chinese, which also
+    // reads as points, but "m" in English, which reads as minutes.
     headerText: (days) => {
       const average = days ? monthAverage(days, 'sleepAverageScore') : null;
-      return (average === null ? '--' : String(roundHalfUp(average))) + tr('minute');
+      return (average === null ? '--' : String(roundHalfUp(average))) + tr('score_unit');
     },
   },
   sleepTime: {
@@ -202,6 +208,8 @@ export const monthChartConfigs: Record<MonthChartKind, MonthChartConfig> = {
     leftLabelText: String,
     plotted: (day) => Math.round(numberOf(day, 'sleepLength') / 360) / 10,
     maxLabel: realLabel,
+    // The day's whole minutes, not the hours drawn to one decimal.
+    tooltipValue: (day) => hoursMinutesText(Math.trunc(numberOf(day, 'sleepLength') / 60)),
     drawCap: null,
     headerText: (days) => (days === null ? '--' + tr('minute') : hoursMinutesText(averageSleepMinutes(days))),
   },
@@ -216,6 +224,7 @@ export const monthChartConfigs: Record<MonthChartKind, MonthChartConfig> = {
     leftLabelText: String,
     plotted: (day) => numberOf(day, 'averageHeartRate'),
     maxLabel: realLabel,
+    tooltipValue: perMinute('averageHeartRate'),
     drawCap: null,
     headerText: (days) => {
       const average = days ? monthAverage(days, 'averageHeartRate') : null;
@@ -233,6 +242,7 @@ export const monthChartConfigs: Record<MonthChartKind, MonthChartConfig> = {
     leftLabelText: String,
     plotted: (day) => numberOf(day, 'averageBreathRate'),
     maxLabel: realLabel,
+    tooltipValue: perMinute('averageBreathRate'),
     drawCap: null,
     headerText: (days) => {
       const average = days ? monthAverage(days, 'averageBreathRate') : null;
@@ -247,9 +257,10 @@ export const monthChartConfigs: Record<MonthChartKind, MonthChartConfig> = {
     yTop: 600,
     gridStep: 60,
     leftLabels: [0, 100, 200, 300, 400, 500, 600],
-    leftLabelText: (value) => (value === 600 ? 'Max' : String(value)),
+    leftLabelText: (value) => (value === 600 ? tr('chart_axis_max') : String(value)),
     plotted: (day) => numberOf(day, 'snoreCount'),
     maxLabel: (maximum) => String(Math.trunc(maximum)),
+    tooltipValue: (day) => `${Math.trunc(numberOf(day, 'snoreCount'))}${tr('time')}`,
     drawCap: 600,
     headerText: (days) => {
       const average = days ? monthAverage(days, 'snoreCount') : null;
@@ -282,6 +293,8 @@ export interface MonthChartState {
   dayCount: number;
   /** (day index, true value); drawing caps it where the chart has a cap. */
   points: ReadonlyArray<readonly [number, number]>;
+  /** The day summary behind each point, for its tooltip (looked up in the language of the moment). */
+  pointDays: readonly DaySummary[];
   maximum: number;
 }
 
@@ -289,18 +302,21 @@ export function monthChartState(config: MonthChartConfig, days: readonly DaySumm
   let maximum = 0;
   let anyValue = false;
   const points: [number, number][] = [];
+  const pointDays: DaySummary[] = [];
   days.forEach((day, i) => {
     const value = config.plotted(day);
     if (numberOf(day, config.key) !== 0) anyValue = true;
     points.push([i, value]);
+    pointDays.push(day);
     if (value > maximum) maximum = value;
   });
-  return { dayCount: days.length, points: anyValue ? points : [], maximum };
+  return { dayCount: days.length, points: anyValue ? points : [], pointDays: anyValue ? pointDays : [], maximum };
 }
 
 export class MonthChartCellModel extends MonthCellModel implements MonthChartState {
   dayCount = 0;
   points: ReadonlyArray<readonly [number, number]> = [];
+  pointDays: readonly DaySummary[] = [];
   maximum = 0;
 
   constructor(readonly config: MonthChartConfig) {
@@ -311,6 +327,7 @@ export class MonthChartCellModel extends MonthCellModel implements MonthChartSta
     const next = monthChartState(this.config, days);
     this.dayCount = next.dayCount;
     this.points = next.points;
+    this.pointDays = next.pointDays;
     this.maximum = next.maximum;
     this.redrawNow();
   }

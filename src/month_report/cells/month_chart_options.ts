@@ -12,6 +12,9 @@ import {
   markLineItem,
   maxLabelColor,
   maxLineColor,
+  firstTooltipParam,
+  placeMarkLabels,
+  tooltipHtml,
   type ChartLayout,
 } from '../../report_widgets/chart_options';
 import type { MonthChartConfig, MonthChartState } from './month_average_models';
@@ -36,18 +39,34 @@ export function monthChartOption(config: MonthChartConfig, state: MonthChartStat
   const dayIndexes = monthDayLabelIndexes(state.dayCount);
   const isDayLabel = labelledAt(dayIndexes);
   const data = state.points.map(([x, y]) => ({ value: [x, drawn(y)], trueValue: y }));
+  const tooltipText = (params: unknown): { heading: string; value: string } | null => {
+    const first = firstTooltipParam(params);
+    const point = first ? state.points[first.dataIndex] : undefined;
+    if (!first || !point) return null;
+    const day = state.pointDays[first.dataIndex];
+    return { heading: monthDayLabel(point[0]), value: day ? config.tooltipValue(day) : '' };
+  };
+  // The snore chart's tooltip is the day's true count, centred, in the line colour.
   const tooltip = cap === null
-    ? { trigger: 'axis' as const, confine: true }
+    ? {
+        trigger: 'axis' as const,
+        confine: true,
+        formatter: (params: unknown) => {
+          const text = tooltipText(params);
+          return text ? tooltipHtml(text.heading, firstTooltipParam(params)?.marker, text.value) : '';
+        },
+      }
     : {
         trigger: 'axis' as const,
         confine: true,
         textStyle: { color: lineColor, align: 'center' as const },
         formatter: (params: unknown) => {
-          const first = (Array.isArray(params) ? params[0] : params) as { data?: { trueValue?: number } } | undefined;
-          const value = first?.data?.trueValue;
-          return value === undefined ? '' : String(Math.trunc(value));
+          const text = tooltipText(params);
+          return text ? tooltipHtml(text.heading, '', text.value) : '';
         },
       };
+  const maxY = Math.min(drawn(state.maximum), config.yTop);
+  const places = placeMarkLabels({ yTop: config.yTop, layout: monthChartLayout }, maxY);
   return {
     animation: false,
     grid: gridFor(monthChartLayout, px),
@@ -78,7 +97,7 @@ export function monthChartOption(config: MonthChartConfig, state: MonthChartStat
         'round',
         state.points.length === 0
           ? null
-          : [markLineItem(Math.min(drawn(state.maximum), config.yTop), config.maxLabel(state.maximum), maxLineColor, maxLabelColor, 'insideMiddleTop', px)],
+          : [markLineItem(maxY, config.maxLabel(state.maximum), maxLineColor, maxLabelColor, places.max, px)],
         px,
       ),
     ],

@@ -14,12 +14,12 @@ import type { MonthCurve } from './month_cells';
 export function MonthChartCell({ model }: { model: MonthChartCellModel }) {
   useViewModel(model);
   const locale = useLocale();
-  const { config, dayCount, points, maximum } = model;
+  const { config, dayCount, points, pointDays, maximum } = model;
   const option = useCallback(
-    () => monthChartOption(config, { dayCount, points, maximum }, unitPx()),
+    () => monthChartOption(config, { dayCount, points, pointDays, maximum }, unitPx()),
     // The locale is a dependency: the day labels carry a translated suffix.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [config, dayCount, points, maximum, locale],
+    [config, dayCount, points, pointDays, maximum, locale],
   );
   return (
     <ReportChartFrame

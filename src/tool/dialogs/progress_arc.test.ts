@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { arcPath, percentLabel, percentOf } from './progress_arc';
 import { deviceListAreaHeight } from './device_list_container';
 import { closeDeviceQuestion } from '../link_presenter';
+import { setLocale } from '../../base/i18n';
 
 describe('progress ring', () => {
   it.each([
@@ -36,7 +37,12 @@ describe('link dialog layout', () => {
     expect(deviceListAreaHeight(rows)).toBe(height);
   });
 
-  it('names the last five characters of the MAC', () => {
+  it('names the last five characters of the MAC, in the interface language', () => {
+    setLocale('zh_CN');
     expect(closeDeviceQuestion('00:01:AB:0C:DE:F0')).toBe('是否断开当前设备[DE:F0]');
+    setLocale('en_US');
+    expect(closeDeviceQuestion('00:01:AB:0C:DE:F0')).toBe('Disconnect the device [DE:F0]?');
+    // A MAC text is put in as it stands, never read as a replacement pattern.
+    expect(closeDeviceQuestion("$&$'$`")).toBe("Disconnect the device [&$'$`]?");
   });
 });

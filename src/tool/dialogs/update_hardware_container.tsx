@@ -27,7 +27,7 @@ export function UpdateHardwareContainer({ message, onConfirm, onClose }: { messa
             lineHeight: 1.5,
             textAlign: 'center',
             display: '-webkit-box',
-            WebkitLineClamp: 2,
+            WebkitLineClamp: 3,
             WebkitBoxOrient: 'vertical',
             overflow: 'hidden',
             overflowWrap: 'anywhere',
@@ -45,7 +45,7 @@ export function UpdateHardwareContainer({ message, onConfirm, onClose }: { messa
             onClose();
           }}
         >
-          取消
+          {tr('cancel')}
         </button>
         <span style={{ width: 1, background: 'rgba(255,255,255,0.2)' }} />
         <button

@@ -9,5 +9,5 @@ import { percentOf } from './progress_arc';
 export function UpdateHardwareInsideWidget({ redraw }: { redraw: RedrawSignal }) {
   useSyncExternalStore(redraw.subscribe, () => redraw.version);
   const manager = BlueToothManager.instance;
-  return <ProgressBox text={updatingFirmwareText} percent={percentOf(manager.firmwarePacketsSent, manager.firmwarePackageCount)} />;
+  return <ProgressBox text={updatingFirmwareText()} percent={percentOf(manager.firmwarePacketsSent, manager.firmwarePackageCount)} />;
 }

@@ -20,7 +20,10 @@ export function firmwareDeadlineMs(packageCount: number): number {
 }
 
 /** The toast of a finished update. */
-export const firmwareDoneToast = '硬件升级成功';
+/** The toast of an update that ended well, in the interface language. */
+export function firmwareDoneToast(): string {
+  return tr('firmware_update_done');
+}
 
 function nowText(): string {
   const d = new Date();
@@ -206,7 +209,7 @@ export class FirmwareUpdate {
         return;
       }
       this.runOpen = false;
-      this.ctx.presenter.toast(firmwareDoneToast, 2500);
+      this.ctx.presenter.toast(firmwareDoneToast(), 2500);
       Logs.prints('升级完成时间DateTime.now() = ', nowText());
       this.updating = false;
       this.endWatches();

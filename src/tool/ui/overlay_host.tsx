@@ -93,7 +93,7 @@ function Dialog({ entry, top }: { entry: OverlayEntry; top: boolean }) {
 
 function Notice({ entry }: { entry: OverlayEntry }) {
   const box = (
-    <div role="status" aria-live="polite" className="overlay-notice" style={{ fontSize: u(14), padding: `${u(12)} ${u(16)}`, borderRadius: u(8), maxWidth: u(280) }}>
+    <div role="status" aria-live="polite" className="overlay-notice" style={{ fontSize: u(14), padding: `${u(12)} ${u(16)}`, maxWidth: u(280) }}>
       {String(entry.content)}
     </div>
   );
@@ -111,7 +111,7 @@ function Notice({ entry }: { entry: OverlayEntry }) {
 function Toast({ entry }: { entry: OverlayEntry }) {
   return (
     <div className="overlay-layer overlay-passthrough overlay-toast-layer" data-overlay-kind="toast" style={{ paddingBottom: u(90) }}>
-      <div role="status" aria-live="polite" className="overlay-toast" style={{ fontSize: u(14), padding: `${u(10)} ${u(16)}`, borderRadius: u(20) }}>
+      <div role="status" aria-live="polite" className="overlay-toast" style={{ fontSize: u(14), padding: `${u(12)} ${u(16)}` }}>
         {String(entry.content)}
       </div>
     </div>

@@ -46,6 +46,7 @@ export function SwitchButton({ on, label, onTap, testId }: { on: boolean; label:
       aria-checked={on}
       aria-label={label}
       data-testid={testId}
+      className="tap-target"
       onClick={onTap}
       style={{ width: u(60), height: u(30), flex: 'none' }}
     >
@@ -54,20 +55,40 @@ export function SwitchButton({ on, label, onTap, testId }: { on: boolean; label:
   );
 }
 
-export function LevelButton({ label, selected, onTap, testId }: { label: string; selected: boolean; onTap: () => void; testId?: string }) {
+/**
+ * A level button. The chosen level of a function that is switched off stays
+ * marked but dimmed, so it does not read as running; what is sent and stored
+ * does not change.
+ */
+export function LevelButton({
+  label,
+  selected,
+  dimmed = false,
+  onTap,
+  testId,
+}: {
+  label: string;
+  selected: boolean;
+  dimmed?: boolean;
+  onTap: () => void;
+  testId?: string;
+}) {
+  const accent = dimmed ? 'rgba(255,138,101,0.45)' : '#FF8A65';
   return (
     <button
       type="button"
       aria-pressed={selected}
       data-testid={testId}
+      data-dimmed={selected && dimmed ? '1' : undefined}
+      className="tap-target"
       onClick={onTap}
       style={{
         flex: 1,
         height: u(30),
         borderRadius: u(15),
-        border: `1px solid ${selected ? '#FF8A65' : 'rgba(255,255,255,0.45)'}`,
-        color: selected ? '#FF8A65' : 'rgba(255,255,255,0.65)',
-        fontWeight: selected ? 700 : 400,
+        border: `1px solid ${selected ? accent : 'rgba(255,255,255,0.45)'}`,
+        color: selected ? accent : 'rgba(255,255,255,0.65)',
+        fontWeight: selected && !dimmed ? 700 : 400,
         fontSize: u(14),
       }}
     >

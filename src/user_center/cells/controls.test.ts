@@ -20,7 +20,7 @@ import {
 } from '../../tool/const';
 import { createSnoreSetModel, NeckWarmSetCellModel } from './level_switch_cell_model';
 import {
-  cdBlocksMassageTip,
+  cdBlocksMassageTipKey,
   durationFieldText,
   NeckSoftTestCellModel,
   sendDuration,
@@ -187,7 +187,7 @@ describe('cervical extension', () => {
     link.pumpTestOn = true;
     overlay.resetForTests();
     cell.tapSwitch();
-    expect(toasts()).toEqual([cdBlocksMassageTip]);
+    expect(toasts()).toEqual([tr(cdBlocksMassageTipKey)]);
     expect(sent).toEqual([]);
   });
 
@@ -357,8 +357,12 @@ describe('firmware version', () => {
     expect(cell.shownText).toBe(tr('get_number_after_connect_device'));
     await publish(getHardwareVersionEventBus, { version: '1.2.2408200000' });
     expect([cell.shownText, cell.updateAvailable]).toEqual(['1.2.2408200000', true]);
+    setLocale('zh_CN');
     cell.tap();
     expect(confirm).toHaveBeenCalledWith('是否将当前硬件版本1.2.2408200000升级为1.2.2408260922?');
+    setLocale('en_US');
+    cell.tap();
+    expect(confirm).toHaveBeenLastCalledWith('Update the firmware 1.2.2408200000 to 1.2.2408260922?');
     // The image has not been read yet: the update waits for it instead of announcing an empty one.
     await confirmFirmwareUpdate();
     expect(sent).toEqual([{ cmd: 'set_firmware_info', version: '1.2.2408260922', md5sum: md5Hex(image), size: '30000' }]);
@@ -407,7 +411,7 @@ describe('firmware version', () => {
     await publish(getHardwareVersionEventBus, { version: '1.2.2408260922' });
     expect(cell.updateAvailable).toBe(false);
     cell.tap();
-    expect(toasts()).toEqual(['已经是最新版本']);
+    expect(toasts()).toEqual([tr('firmware_up_to_date')]);
     link.isConnected = false;
     overlay.resetForTests();
     cell.tap();

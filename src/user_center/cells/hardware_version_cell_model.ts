@@ -2,6 +2,7 @@
 // and the tap that offers the update.
 import { Logs } from '../../base/logs';
 import { tr } from '../../base/i18n';
+import { trFilled } from '../../base/text_template';
 import { SpTools } from '../../tool/sp_tools';
 import { overlay } from '../../platform/overlay';
 import { bluetoothDisConnectSuccessEventBus, getDeviceModelEventBus, getHardwareVersionEventBus, switchLanguageEventBus } from '../../tool/const';
@@ -23,10 +24,13 @@ export function versionNumber(version: string): bigint | null {
   return BigInt(part);
 }
 
-export const upToDateToast = '已经是最新版本';
+/** The toast when the pillow already runs the carried image (the same Chinese text as ever, English in English). */
+export function upToDateToast(): string {
+  return tr('firmware_up_to_date');
+}
 
 export function updateQuestion(pillowVersion: string, imageVersion: string): string {
-  return '是否将当前硬件版本' + pillowVersion + '升级为' + imageVersion + '?';
+  return trFilled('firmware_update_question', { from: pillowVersion, to: imageVersion });
 }
 
 export interface UpdatePresenter {
@@ -105,7 +109,7 @@ export class HardwareVersionCellModel extends ControlCellModel {
       // Older, but the image carried is not meant for this pillow: "up to date" would be untrue.
       overlay.showToast(tr('firmware_not_for_pillow'));
     } else {
-      overlay.showToast(upToDateToast);
+      overlay.showToast(upToDateToast());
     }
   }
 }

@@ -18,7 +18,8 @@ import { ControlCellModel, connectedOrTell, write } from './control_support';
 const link = () => BlueToothManager.instance;
 const send = () => BlueSendMsgManager.instance;
 
-export const cdBlocksMassageTip = '充放气模拟打开情况下无法开启颈椎舒展';
+/** Translation key of the toast when the massage is asked for while the C/D simulation runs. */
+export const cdBlocksMassageTipKey = 'cd_blocks_massage_tip';
 
 export class SwitchTitleCellModel extends ControlCellModel {
   manualOn = link().massageManualOn;
@@ -50,7 +51,7 @@ export class SwitchTitleCellModel extends ControlCellModel {
     }
     Logs.prints('开启颈椎舒展');
     if (m.pumpTestOn) {
-      overlay.showToast(cdBlocksMassageTip, 2000);
+      overlay.showToast(tr(cdBlocksMassageTipKey), 2000);
       return;
     }
     write(send().setMassage(true, m.massageDuration, m.massageAutoMode));

@@ -12,7 +12,9 @@ import type { NeckSoftTestCellModel, SwitchTitleCellModel, TimeInputCellModel } 
 function LevelSwitchBody({ model, title, testId }: { model: LevelSwitchCellModel; title: string; testId: string }) {
   const levels = [tr('low'), tr('middle'), tr('high')];
   return (
-    <Row testId={testId} style={{ flexDirection: 'column', alignItems: 'stretch', padding: `${u(10)} ${u(15)}`, gap: u(10) }}>
+    // 100 units high: the switch line and the level line, 30 each, with room
+    // between them for both lines' 44-pixel tap areas.
+    <Row testId={testId} style={{ flexDirection: 'column', justifyContent: 'center', alignItems: 'stretch', padding: `${u(12)} ${u(15)}`, gap: u(16), minHeight: u(100) }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <span style={{ flex: 1, ...ellipsis }}>{title}</span>
         <SwitchButton on={model.on} label={title} onTap={() => model.tapSwitch()} testId={`${testId}-switch`} />
@@ -23,6 +25,7 @@ function LevelSwitchBody({ model, title, testId }: { model: LevelSwitchCellModel
             key={i}
             label={label}
             selected={model.level === i}
+            dimmed={!model.on}
             onTap={() => model.tapLevel(i as 0 | 1 | 2)}
             testId={`${testId}-level-${i}`}
           />
@@ -40,7 +43,7 @@ export function SnoreSetCell({ model }: { model: LevelSwitchCellModel }) {
 export function NeckWarmSetCell({ model }: { model: NeckWarmSetCellModel }) {
   useViewModel(model);
   if (!model.shown) return null;
-  return <LevelSwitchBody model={model} title="颈椎温疗" testId="neck-warm-cell" />;
+  return <LevelSwitchBody model={model} title={tr('neck_warming')} testId="neck-warm-cell" />;
 }
 
 export function SwitchTitleCell({ model }: { model: SwitchTitleCellModel }) {
@@ -52,6 +55,7 @@ export function SwitchTitleCell({ model }: { model: SwitchTitleCellModel }) {
       <button
         type="button"
         data-testid="massage-mode"
+        className="tap-target"
         aria-label={`${title}: ${model.modeLabel}`}
         onClick={() => model.tapMode()}
         style={{

@@ -3,6 +3,7 @@
 // kept aside; whether the browser keeps the storage.
 import { ViewModel } from '../../base/view_model';
 import { Logs } from '../../base/logs';
+import { tr } from '../../base/i18n';
 import type { SleepModel } from '../../hive_data/sleep_model';
 import type { KeptAsideRecord } from '../../hive_data/record_text';
 import type { PersistenceState } from '../../platform/storage_persistence';
@@ -33,7 +34,8 @@ export interface ErrorDataDeps {
   readKeptAside?(): Promise<KeptAsideRecord[]>;
   /** Whether the browser keeps the storage under pressure. */
   persistence?(): Promise<PersistenceState>;
-  copy(text: string): Promise<unknown>;
+  /** true once the text is on the clipboard; false (or a rejection) when the write failed. */
+  copy(text: string): Promise<boolean>;
   showBar(text: string, ms: number): void;
 }
 
@@ -76,8 +78,16 @@ export class ErrorDataListModel extends ViewModel {
     this.redraw();
   }
 
-  async copy(): Promise<void> {
-    await this.deps.copy(this.pageText);
-    this.deps.showBar(copiedBarText, 4000);
+  /** Copies the page text; the bar says it worked only when the clipboard took it. */
+  async copy(): Promise<boolean> {
+    let copied: boolean;
+    try {
+      copied = await this.deps.copy(this.pageText);
+    } catch (error) {
+      Logs.prints('复制失败: ', String(error));
+      copied = false;
+    }
+    this.deps.showBar(copied ? copiedBarText : tr('copy_failed'), 4000);
+    return copied;
   }
 }

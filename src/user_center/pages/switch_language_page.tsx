@@ -2,12 +2,19 @@
 // page stays open after a choice.
 import { useState } from 'react';
 import { tr } from '../../base/i18n';
+import { MyTranslations } from '../../my_translations';
 import { u } from '../../base/design_size';
 import { PageFrame } from '../../tool/ui/page_frame';
 import { useViewModel } from '../../tool/ui/use_view_model';
 import { SwitchLanguagePageModel } from './switch_language_page_model';
 
 const SELECTED = '#FF5722';
+
+/** "中文" and "English": the table's name of each language in that language. */
+const ownNames = {
+  chinese: MyTranslations.keys.zh_CN.chinese,
+  english: MyTranslations.keys.en_US.english,
+};
 const UNSELECTED = '#9E9E9E';
 
 function CheckCircle({ selected }: { selected: boolean }) {
@@ -19,10 +26,11 @@ function CheckCircle({ selected }: { selected: boolean }) {
   );
 }
 
-function LanguageRow({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+function LanguageRow({ label, lang, selected, onTap }: { label: string; lang: string; selected: boolean; onTap: () => void }) {
   return (
     <button
       type="button"
+      lang={lang}
       role="radio"
       aria-checked={selected}
       onClick={onTap}
@@ -51,8 +59,10 @@ export function SwitchLanguagePage() {
   return (
     <PageFrame title={tr('switch_language')} testId="switch-language-page">
       <div role="radiogroup" aria-label={tr('switch_language')} style={{ marginTop: u(10) }}>
-        <LanguageRow label={tr('chinese')} selected={model.chineseSelected} onTap={() => model.chooseChinese()} />
-        <LanguageRow label={tr('english')} selected={!model.chineseSelected} onTap={() => model.chooseEnglish()} />
+        {/* Each language by its own name, whatever the current one: a person
+            stranded in a language they cannot read looks for their own. */}
+        <LanguageRow label={ownNames.chinese} lang="zh-CN" selected={model.chineseSelected} onTap={() => model.chooseChinese()} />
+        <LanguageRow label={ownNames.english} lang="en-US" selected={!model.chineseSelected} onTap={() => model.chooseEnglish()} />
       </div>
     </PageFrame>
   );
