@@ -140,6 +140,10 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     deviceScaleFactor: 2,
     hasTouch: true,
   });
+  // A dev-server page fetches hundreds of modules; the default buffer of 250
+  // resource entries would drop the late ones that journeys look for (the
+  // chart library arrives on first use).
+  await context.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
   const page = await context.newPage();
   const seeded: Record<string, string | number | boolean> = { ...(options.agreed ? { isKnowUserProtocol: true } : {}), ...options.preferences };
   if (Object.keys(seeded).length > 0) {
