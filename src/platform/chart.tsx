@@ -48,7 +48,7 @@ export function preloadChart(): void {
 export function Chart(props: ChartProps) {
   const { style, className, testId } = props;
   return (
-    <Suspense fallback={<div className={className} style={style} data-testid={testId} />}>
+    <Suspense fallback={<div className={className} style={style} data-testid={testId} data-chart-pending="1" />}>
       <EChart {...props} />
     </Suspense>
   );
