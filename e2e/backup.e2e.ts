@@ -6,6 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { parseCsv } from '../src/hive_data/backup/csv_read_back';
 /* eslint-disable @typescript-eslint/no-explicit-any -- the app's modules, reached in the page, are not typed here */
 import { ARTIFACTS_DIR, launch, openApp, screenshot, type AppPage } from './harness';
 
@@ -165,34 +166,6 @@ async function exportCsv(page: Page, which: 'records' | 'nights', name: string):
   const file = join(ARTIFACTS_DIR, name);
   await (await download).saveAs(file);
   return readFileSync(file);
-}
-
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') {
-      row.push(field);
-      field = '';
-    } else if (c === '\r' && text[i + 1] === '\n') {
-      row.push(field);
-      rows.push(row);
-      row = [];
-      field = '';
-      i++;
-    } else field += c;
-  }
-  return rows;
 }
 
 describe('export and backup', () => {

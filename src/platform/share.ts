@@ -33,11 +33,15 @@ async function shareOnPhone(file: SharedFile): Promise<void> {
 }
 
 function downloadInBrowser(file: SharedFile): void {
-  const blob = new Blob([file.bytes as BlobPart], { type: file.mimeType });
+  downloadBlob(new Blob([file.bytes as BlobPart], { type: file.mimeType }), file.name);
+}
+
+/** Hands a blob to the browser's download under a name made safe for a file system. */
+function downloadBlob(blob: Blob, name: string): void {
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
-  link.download = safeFileName(file.name);
+  link.download = safeFileName(name);
   link.rel = 'noopener';
   link.style.display = 'none';
   document.body.appendChild(link);
@@ -175,15 +179,6 @@ export async function shareShareableFile(file: ShareableFile): Promise<ShareOutc
       // the browser could not share this file; a download still can
     }
   }
-  const url = URL.createObjectURL(file.blob!);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  downloadBlob(file.blob!, file.name);
   return 'downloaded';
 }

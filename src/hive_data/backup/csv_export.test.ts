@@ -3,37 +3,8 @@ import { HiveDatabaseHelper } from '../hive_database_helper';
 import { IdbRecordStore } from '../../platform/record_store_idb';
 import { sleepModelFieldOrder, type SleepModel } from '../sleep_model';
 import { rec, run } from '../../tool/sleep_analysis/test_records';
+import { parseCsv } from './csv_read_back';
 import { ArraySink, localIsoStart, nightColumns, recordColumns, writeNightsCsv, writeRecordsCsv } from './index';
-
-/** RFC 4180 as a spreadsheet reads it: quoted fields may hold commas, quotes and line breaks. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') {
-      row.push(field);
-      field = '';
-    } else if (c === '\r' && text[i + 1] === '\n') {
-      row.push(field);
-      rows.push(row);
-      row = [];
-      field = '';
-      i++;
-    } else field += c;
-  }
-  if (field !== '' || row.length) throw new Error('the last row has no line end');
-  return rows;
-}
 
 let dbCount = 0;
 async function storeOf(records: readonly SleepModel[]) {

@@ -4,7 +4,7 @@
 // byte-order mark, which spreadsheet programs need to open Chinese texts right;
 // rows end in CRLF as RFC 4180 has them. Column names are fixed identifiers,
 // the same in both languages, so a file reads the same in any tool.
-import type { SleepModel } from '../sleep_model';
+import { sleepModelFieldOrder, type SleepModel } from '../sleep_model';
 import { buildCycles, nightOfDay, readableRecords, sleepScoreParts, stageTotals, summarizeCycle } from '../../tool/sleep_analysis';
 import { dayAfter, dayBefore, dayTextOfDate, type CalendarDay } from '../../tool/sleep_analysis/calendar';
 import { yieldToEventLoop, type ByteSink } from './bytes';
@@ -13,21 +13,8 @@ import { daysInRange, daysPerRead, type BackupRecordStore, type KeptAsideSource 
 
 export const utf8Bom = new Uint8Array([0xef, 0xbb, 0xbf]);
 
-export const recordColumns = [
-  'start',
-  'startTime',
-  'duration',
-  'heartRate',
-  'sleepStatus',
-  'breathRate',
-  'stopSnore',
-  'snoreCount',
-  'snoreConditionState',
-  'bodyMoveCount',
-  'timeText',
-  'keptAside',
-  'rawText',
-] as const;
+// The nine pillow fields and the time text in the codec's own order.
+export const recordColumns = ['start', ...sleepModelFieldOrder, 'keptAside', 'rawText'] as const;
 
 export const nightColumns = [
   'day',
@@ -93,21 +80,7 @@ export function localIsoStart(startTime: string): string {
 }
 
 export function recordRow(record: SleepModel): string {
-  return csvRow([
-    localIsoStart(record.startTime),
-    record.startTime,
-    record.duration,
-    record.heartRate,
-    record.sleepStatus,
-    record.breathRate,
-    record.stopSnore,
-    record.snoreCount,
-    record.snoreConditionState,
-    record.bodyMoveCount,
-    record.timeText,
-    'no',
-    '',
-  ]);
+  return csvRow([localIsoStart(record.startTime), ...sleepModelFieldOrder.map((field) => record[field]), 'no', '']);
 }
 
 export interface CsvOptions {
