@@ -4,35 +4,15 @@
 // three jobs with their longest task and peak JS heap.
 import { openDB } from 'idb';
 import { HiveDatabaseHelper } from '../../src/hive_data/hive_database_helper';
-import { SleepModel } from '../../src/hive_data/sleep_model';
 import { SleepModelAdapter } from '../../src/hive_data/sleep_model_adapter';
 import { buildBucket } from '../../src/hive_data/day_bucket';
 import { IdbRecordStore, defaultBoxName } from '../../src/platform/record_store_idb';
 import { blobSource, restoreBackup, writeBackup, writeRecordsCsv, daysPerRead, type ByteSink } from '../../src/hive_data/backup';
+import type { SleepModel } from '../../src/hive_data/sleep_model';
+import { recordAt, recordsPerDay as perDay } from './round_the_clock';
 import { buildCycles, nightOfDay, sleepScoreParts, stageTotals, summarizeCycle } from '../../src/tool/sleep_analysis';
 
 const adapter = new SleepModelAdapter();
-const firstRecordMs = Date.UTC(2022, 0, 1);
-const stepMs = 120_000;
-const perDay = 86_400_000 / stepMs;
-const two = (n: number) => String(n).padStart(2, '0');
-
-function recordAt(index: number): SleepModel {
-  const t = new Date(firstRecordMs + index * stepMs);
-  const startTime = `${two(t.getUTCFullYear() % 100)}${two(t.getUTCMonth() + 1)}${two(t.getUTCDate())}${two(t.getUTCHours())}${two(t.getUTCMinutes())}`;
-  return new SleepModel({
-    startTime,
-    duration: '120',
-    heartRate: String(55 + (index % 23)),
-    sleepStatus: String(index % 3),
-    breathRate: String(12 + (index % 7)),
-    stopSnore: String(index % 2),
-    snoreCount: String(index % 4),
-    snoreConditionState: '1',
-    bodyMoveCount: String(index % 5 === 0 ? 1 : 0),
-    timeText: `20${startTime.slice(0, 2)}年${startTime.slice(2, 4)}月${startTime.slice(4, 6)}日 ${startTime.slice(6, 8)}:${startTime.slice(8, 10)}`,
-  });
-}
 
 /** Writes `count` records as day buckets straight into the box, as the store bench does. */
 async function populate(name: string, count: number): Promise<number> {

@@ -7,7 +7,6 @@
 // buckets in large relaxed transactions, as the store benchmark does, each
 // with the day figures the app keeps beside it.
 import { openDB } from 'idb';
-import { SleepModel } from '../../src/hive_data/sleep_model';
 import { SleepModelAdapter } from '../../src/hive_data/sleep_model_adapter';
 import { buildBucket } from '../../src/hive_data/day_bucket';
 import { IdbRecordStore, defaultBoxName, defaultDatabaseName, figuresBoxSuffix } from '../../src/platform/record_store_idb';
@@ -17,29 +16,10 @@ import { MemoryPreferenceBackend } from '../../src/platform/preferences';
 import { BlueToothManager } from '../../src/tool/bluetooth_manager';
 import { DateConvert } from '../../src/tool/date_convert';
 import { flushEvents } from '../../src/base/event_bus';
+import { recordAt, recordsPerDay, two } from './round_the_clock';
 import { SpTools } from '../../src/tool/sp_tools';
 
 const adapter = new SleepModelAdapter();
-const firstRecordMs = Date.UTC(2022, 0, 1);
-const stepMs = 120_000;
-const two = (n: number) => String(n).padStart(2, '0');
-
-function recordAt(index: number): SleepModel {
-  const t = new Date(firstRecordMs + index * stepMs);
-  const startTime = `${two(t.getUTCFullYear() % 100)}${two(t.getUTCMonth() + 1)}${two(t.getUTCDate())}${two(t.getUTCHours())}${two(t.getUTCMinutes())}`;
-  return new SleepModel({
-    startTime,
-    duration: '120',
-    heartRate: String(55 + (index % 23)),
-    sleepStatus: String(index % 3),
-    breathRate: String(12 + (index % 7)),
-    stopSnore: String(index % 2),
-    snoreCount: String(index % 4),
-    snoreConditionState: '1',
-    bodyMoveCount: String(index % 3),
-    timeText: `20${startTime.slice(0, 2)}年${startTime.slice(2, 4)}月${startTime.slice(4, 6)}日${startTime.slice(6, 8)}h ${startTime.slice(8, 10)}m`,
-  });
-}
 
 /** Writes `count` records into the database (the app's by default); resolves with the time taken and the last start text. */
 async function populate(count: number, name: string = defaultDatabaseName): Promise<{ ms: number; last: string }> {
@@ -48,7 +28,7 @@ async function populate(count: number, name: string = defaultDatabaseName): Prom
   await store.open();
   store.close();
   const db = await openDB(name);
-  const perDay = 86_400_000 / stepMs;
+  const perDay = recordsPerDay;
   const daysPerTx = 60;
   let last = '';
   for (let first = 0; first < count; first += perDay * daysPerTx) {
