@@ -5,15 +5,18 @@
 // so a read right after a put sees it.
 // Beside each bucket the backend may keep the day's figures (what a month
 // report needs of a day), written in the same transaction as the bucket; a
-// month reads those instead of decoding its 33 days. A few decoded days are
-// kept in memory for the reports that read the same days again.
+// month reads those instead of decoding its 33 days, and a daily report takes
+// its figures from those of three days before a record is read. Every day's
+// figures are read into memory once the store is open (a small entry a day).
+// A few decoded days are kept in memory for the reports that read the same
+// days again.
 import { SleepModel, sleepModelFieldOrder } from './sleep_model';
 import { SleepModelAdapter } from './sleep_model_adapter';
 import { compareKeys, mergeBucket, parseBucket } from './day_bucket';
 import { createDefaultRecordStore, type RecordStoreBackend } from '../platform/record_store';
 import { Logs } from '../base/logs';
 import type { KeptAsideRecord } from './record_text';
-import { dayFiguresOf, dayFiguresVersion, emptyDayFigures, isDayFigures, type DaySource } from '../tool/sleep_analysis/day_figures';
+import { dayFiguresOf, dayFiguresVersion, emptyDayFigures, isDayFigures, type DayFigures, type DaySource } from '../tool/sleep_analysis/day_figures';
 import { readableRecords } from '../tool/sleep_analysis/records';
 
 /** Decoded days kept: a night reads three, and the report screens step a day or a month at a time. */
@@ -397,11 +400,31 @@ export class HiveDatabaseHelper {
     return out as DaySource[];
   }
 
+  /**
+   * A day's figures when they are in memory and stand for what is stored now:
+   * the empty figures for a day without records, undefined when they are not
+   * at hand (not read yet, stale, none that hold, or a put not yet durable),
+   * and the day must be read.
+   */
+  dayFiguresNow(day: string): DayFigures | undefined {
+    if (!this.opened || this.overlay.has(day)) return undefined;
+    if (!this.durableDays.has(day)) return emptyDayFigures;
+    const known = this.knownFigures.get(day);
+    return isDayFigures(known) ? known : undefined;
+  }
+
+  /** Settles once the figures of every stored day have been read into memory (or their read failed). */
+  whenFiguresLoaded(): Promise<void> {
+    return this.figuresLoaded;
+  }
+
+  private figuresLoaded: Promise<void> = Promise.resolve();
+
   /** Reads every stored day's figures into memory once the store is open, so a report finds its neighbours' at once. */
   private preloadFigures(backend: RecordStoreBackend): void {
     if (!backend.readAllFigures) return;
     const writesAtStart = new Map(this.writes);
-    backend.readAllFigures().then(
+    this.figuresLoaded = backend.readAllFigures().then(
       (entries) => {
         if (this.backend !== backend) return;
         for (const [day, figures] of entries) {

@@ -8,7 +8,10 @@ import { SpTools } from './sp_tools';
 import { Logs } from '../base/logs';
 import {
   averageValues,
+  buildCycles,
   buildMonthSummariesFromFigures,
+  cycleFiguresOfRecords,
+  nightCycleFigures,
   dayScore,
   dayTextOfDate,
   getDaysInMonth,
@@ -20,6 +23,7 @@ import {
   readableRecords,
   twoDigits,
   type AverageValues,
+  type CycleFigures,
   type DaySource,
 } from './sleep_analysis';
 
@@ -122,9 +126,7 @@ export class DateConvert {
   static async getChoiceReportDateSyncDataArr(): Promise<SleepModel[] | null> {
     const call = ++latestSelection;
     const reportDay = SpTools.getInt('choiceReportDateInt');
-    const beforeText = DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, -1));
-    const afterText = DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, 1));
-    const dayText = DateConvert.dayTextOf(reportDay);
+    const { beforeText, dayText, afterText } = DateConvert.reportDayTexts();
     const [before, own, after] = await readSources([beforeText, dayText, afterText]);
     // With the figures of the day and the next at hand, the next day is read only when the night runs on into it.
     const afterNeeded = !('figures' in own && 'figures' in after) || figuresRunOn(own.figures, after.figures);
@@ -138,6 +140,43 @@ export class DateConvert {
     const store: Partial<Pick<HiveDatabaseHelper, 'readAhead'>> = BlueToothManager.instance.recordStore;
     store.readAhead?.([beforeText, DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, 2))]);
     return night;
+  }
+
+  /** The day texts of the report day and of the days before and after it. */
+  private static reportDayTexts(): { beforeText: string; dayText: string; afterText: string } {
+    const reportDay = SpTools.getInt('choiceReportDateInt');
+    return {
+      beforeText: DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, -1)),
+      dayText: DateConvert.dayTextOf(reportDay),
+      afterText: DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, 1)),
+    };
+  }
+
+  /**
+   * The figures of the report day's cycles from the day figures the store
+   * holds in memory, without a read; null when one of the three days has
+   * none at hand (the records then tell).
+   */
+  static getChoiceReportNightFiguresNow(): CycleFigures[] | null {
+    const store: Partial<Pick<HiveDatabaseHelper, 'dayFiguresNow'>> = BlueToothManager.instance.recordStore;
+    if (typeof store.dayFiguresNow !== 'function') return null;
+    const { beforeText, dayText, afterText } = DateConvert.reportDayTexts();
+    const day = store.dayFiguresNow(dayText);
+    const before = day && store.dayFiguresNow(beforeText);
+    const after = before && store.dayFiguresNow(afterText);
+    return day && before && after ? nightCycleFigures(before, day, after) : null;
+  }
+
+  /**
+   * The figures of the report day's cycles: from memory when the store has
+   * them at hand, else from the night's records; null when a newer selection
+   * started meanwhile.
+   */
+  static async getChoiceReportNightFigures(): Promise<CycleFigures[] | null> {
+    const now = DateConvert.getChoiceReportNightFiguresNow();
+    if (now) return now;
+    const night = await DateConvert.getChoiceReportDateSyncDataArr();
+    return night && buildCycles(night).map(cycleFiguresOfRecords);
   }
 
   /** Publishes the day summaries of the report month on monthlyAverageDataEventBus, once per call. */

@@ -11,8 +11,8 @@ import { monthlyAverageDataEventBus, type DaySummary } from '../const';
 import { DateConvert } from '../date_convert';
 import { flushEvents } from '../../base/event_bus';
 import { SpTools } from '../sp_tools';
-import { buildMonthSummaries, readableRecords } from '.';
-import { byDay, keyAfter, rec } from './test_records';
+import { buildMonthSummaries, cycleFiguresOfRecords, readableRecords, type CycleFigures } from '.';
+import { byDay, keyAfter, rec, run } from './test_records';
 import { referenceDailyReport } from './reference';
 import { useTimeZone, zones } from './test_env';
 
@@ -138,6 +138,94 @@ describe.each(zones)('the month from day figures in %s', (zone) => {
         }),
         { numRuns: 25 },
       );
+    } finally {
+      log.mockRestore();
+    }
+  });
+});
+
+/** The report day's cycle figures from the store's figures in memory, for every day from 27 March to 3 April, against the records. */
+async function expectNightFigures(records: SleepModel[]): Promise<void> {
+  for (let d = 27; d <= 34; d++) {
+    const reportDay = new Date(2024, 2, d, 12).getTime();
+    await SpTools.setInt('choiceReportDateInt', reportDay);
+    const fromFigures: CycleFigures[] | null = DateConvert.getChoiceReportNightFiguresNow();
+    const reference = await referenceDailyReport({ getAllSleepModel: async () => records }, reportDay);
+    expect(fromFigures, `report day ${d} March`).toEqual(reference.cycles.map(cycleFiguresOfRecords));
+  }
+}
+
+describe.each(zones)('the daily report from day figures in %s', (zone) => {
+  useTimeZone(zone);
+
+  it('gives the figures of the cycles of the records, figures written with the records and read back after a reopen', async () => {
+    SpTools.resetForTests();
+    await SpTools.getInstance(new MemoryPreferenceBackend());
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await fc.assert(
+        fc.asyncProperty(fc.array(segment, { minLength: 1, maxLength: 8 }), fc.integer({ min: 0, max: 40 }), async (segments, split) => {
+          const records = recordsOf(segments);
+          const name = `night-figures-${++count}`;
+          const written = new HiveDatabaseHelper(new IdbRecordStore(name));
+          await written.initHive();
+          await written.addSleepModels(records.slice(0, split));
+          await written.addSleepModels(records.slice(split));
+          BlueToothManager.instance.recordStore = written;
+          await expectNightFigures(records);
+          await written.close();
+          const reopened = new HiveDatabaseHelper(new IdbRecordStore(name));
+          await reopened.initHive();
+          await reopened.whenFiguresLoaded();
+          BlueToothManager.instance.recordStore = reopened;
+          await expectNightFigures(records);
+          await reopened.close();
+        }),
+        { numRuns: 25 },
+      );
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  // Nights that cross midnight in each way the cycles can join them, and the pillow's odd records.
+  const cases: Array<[string, () => SleepModel[]]> = [
+    ['a night from 23:00 on the 28th to 06:00 on the 29th', () => run('2403282300', '2403290600')],
+    [
+      'long records: the night runs on (23:50 of 30 minutes, then 00:30) but a gap of 30 minutes splits the cycles',
+      () => [...run('2403282020', '2403282350', { duration: '1800' }, 30), ...run('2403290030', '2403290200', { duration: '600' }, 10)],
+    ],
+    [
+      'an odd gap across midnight (23:59 of 60 s, then 00:05): fillers copy the evening\'s last record',
+      () => [...run('2403282201', '2403282359', { sleepStatus: '2', bodyMoveCount: '3', stopSnore: '1' }), ...run('2403290005', '2403290301', { sleepStatus: '0' })],
+    ],
+    ['three days round the clock: each day shows the next one\'s leading run', () => run('2403280000', '2403302358', {}, 2)],
+    [
+      'unreadable records, a start of no real minute, a day ending on a short run',
+      () => [
+        ...run('2403282300', '2403290200'),
+        rec('2403290004', { duration: '1x' }),
+        rec('2403290007', { heartRate: '-5' }),
+        rec('2403299999'),
+        ...run('2403290500', '2403290510'),
+        ...run('2403292350', '2403292358'),
+        ...run('2403300000', '2403300020', { sleepStatus: '3' }),
+      ],
+    ],
+  ];
+
+  it.each(cases)('%s', async (_, make) => {
+    SpTools.resetForTests();
+    await SpTools.getInstance(new MemoryPreferenceBackend());
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const records = make();
+      const store = new HiveDatabaseHelper(new IdbRecordStore(`night-figures-case-${++count}`));
+      await store.initHive();
+      await store.addSleepModels(records);
+      BlueToothManager.instance.recordStore = store;
+      await expectNightFigures(records);
+      await store.close();
     } finally {
       log.mockRestore();
     }

@@ -3,7 +3,9 @@ export { twoDigits, expectedStart, gapMinutes, clockText, addClockMinutes } from
 export type { ClockTime } from './clock';
 export { recordFault, readableRecords } from './records';
 export { nightRunsOn, leadingRun, nightOfDay, makeFiller, maxJoinedGapMinutes } from './night';
-export { buildCycles, minCycleEntries } from './cycles';
+export { buildCycles, cycleRuns, minCycleEntries } from './cycles';
+export { cycleFiguresOfRecords, sameCycleFigures } from './report_figures';
+export type { CycleFigures, CycleAverages } from './report_figures';
 export {
   sleepScoreParts,
   sleepScoreBreakdown,
@@ -29,6 +31,7 @@ export {
   emptyDayFigures,
   isDayFigures,
   nightOfDayFromSources,
+  nightCycleFigures,
   figuresRunOn,
 } from './day_figures';
 export type { DayFigures, DaySource, DaySourceReader, DayRecordsReader, RunSums } from './day_figures';
