@@ -90,9 +90,14 @@ interface ReportOptions {
 interface DailyTimes {
   first: number[];
   repeat: number[];
+  /** From the day chosen to the records its charts draw, for the first view and the repeated one. */
+  firstCharts: number[];
+  repeatCharts: number[];
 }
 
 interface Reports {
+  /** Opening the store and reading every day's figures into memory. */
+  figuresLoadMs: number;
   dailyRecent: DailyTimes;
   dailyInside: DailyTimes;
   monthRecent: number[];
@@ -104,7 +109,9 @@ interface Reports {
 /**
  * The daily and monthly reports of the app's modules on the loaded store and on
  * the small one (ms per report): each day's first view and the same day shown
- * again at once (as when the report is drawn anew).
+ * again at once (as when the report is drawn anew). A daily report is timed to
+ * its figures (what the score cell shows at once) and, going on as the app does,
+ * to the records its charts draw.
  */
 async function reports({ samples, lastPopulated, smallName, smallLast }: ReportOptions): Promise<Reports> {
   await SpTools.getInstance(new MemoryPreferenceBackend());
@@ -123,17 +130,22 @@ async function reports({ samples, lastPopulated, smallName, smallLast }: ReportO
   const now = new Date();
   const today = `${two(now.getFullYear() % 100)}${two(now.getMonth() + 1)}${two(now.getDate())}`;
   const daily = async (days: number[]): Promise<DailyTimes> => {
-    const first: number[] = [];
-    const repeat: number[] = [];
+    const out: DailyTimes = { first: [], repeat: [], firstCharts: [], repeatCharts: [] };
     for (const day of days) {
-      for (const times of [first, repeat]) {
+      for (const [times, charts] of [
+        [out.first, out.firstCharts],
+        [out.repeat, out.repeatCharts],
+      ]) {
         await SpTools.setInt('choiceReportDateInt', day);
         const t = performance.now();
-        await DateConvert.getChoiceReportDateSyncDataArr();
+        const figures = await DateConvert.getChoiceReportNightFigures();
         times.push(performance.now() - t);
+        const night = await DateConvert.getChoiceReportDateSyncDataArr();
+        charts.push(performance.now() - t);
+        if (!figures || !night) throw new Error('a daily report was superseded: nothing else selects a day here');
       }
     }
-    return { first, repeat };
+    return out;
   };
   const month = async (days: number[]) => {
     const ms: number[] = [];
@@ -148,12 +160,17 @@ async function reports({ samples, lastPopulated, smallName, smallLast }: ReportO
     return ms;
   };
   const loadedStore = new HiveDatabaseHelper(new IdbRecordStore(appDatabaseName));
+  const opening = performance.now();
   await loadedStore.initHive();
+  // in the app the store opens at start-up, and its day figures are read into memory then
+  await loadedStore.whenFiguresLoaded();
+  const figuresLoadMs = performance.now() - opening;
   manager.recordStore = loadedStore;
   // warm-up on days neither series shows
   await daily(daysBefore(lastPopulated, 30, 950));
   await month(daysBefore(lastPopulated, 60, 950));
   const loaded = {
+    figuresLoadMs,
     dailyRecent: await daily(daysBefore(today, 13)),
     dailyInside: await daily(daysBefore(lastPopulated, 900)),
     monthRecent: await month(daysBefore(today, 13)),
@@ -162,6 +179,7 @@ async function reports({ samples, lastPopulated, smallName, smallLast }: ReportO
   await loadedStore.close();
   const smallStore = new HiveDatabaseHelper(new IdbRecordStore(smallName));
   await smallStore.initHive();
+  await smallStore.whenFiguresLoaded();
   manager.recordStore = smallStore;
   try {
     await daily(daysBefore(smallLast, 3, 30));

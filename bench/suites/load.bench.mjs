@@ -16,6 +16,9 @@
 //                             and the same day shown again at once; medians against the same report on a
 //                             store of 45,000 of the same records in the same browser (what the load
 //                             itself costs)
+//   load.daily.<n>.<view>.charts.<median|p90>  from the day chosen to the records its charts draw,
+//                             which the report publishes 50 ms after the figures
+//   load.figures.read.ms      opening the loaded store and reading every day's figures into memory
 import { resolve } from 'node:path';
 import { repoRoot } from '../lib/vite.mjs';
 
@@ -25,7 +28,18 @@ const roundTripMs = 5;
 const perBatch = 3;
 // The download waits for each batch to be durable before it asks for the next (a put is 5-10 ms in
 // Chromium's IndexedDB), so it takes a few times the bare round trips.
-const targets = { lost: 0, longTaskMs: 200, over200: 0, downloadRatio: 4, daily: { median: 2, p90: 4 }, month: { median: 10, p90: 20 } };
+const targets = {
+  lost: 0,
+  longTaskMs: 200,
+  over200: 0,
+  downloadRatio: 4,
+  daily: { median: 2, p90: 4 },
+  month: { median: 10, p90: 20 },
+  // the charts are drawn 50 ms after the figures: their records are wanted by then
+  charts: { median: 50, p90: 50 },
+  // a start-up read in the background: well within the first second
+  figuresReadMs: 1000,
+};
 const reportSamples = 30;
 // A month and a bit of the same round-the-clock records: its months hold as many records as those of the million.
 const smallStore = { name: 'load-small', size: 45_000 };
@@ -166,16 +180,29 @@ export default async function run(ctx) {
   // The round trips alone: one per batch of three, the count and the last, empty batch.
   const roundTrips = (Math.ceil(downloadSize / perBatch) + 2) * roundTripMs;
   figures.push({ name: 'load.download.ms', value: downloadMs, unit: 'ms', target: roundTrips * targets.downloadRatio, better: 'lower', baseline: roundTrips, floor: true, ratio: downloadMs / roundTrips });
-  const small = { first: median(reports.dailySmall.first), repeat: median(reports.dailySmall.repeat), month: median(reports.monthSmall) };
+  const small = {
+    first: median(reports.dailySmall.first),
+    repeat: median(reports.dailySmall.repeat),
+    firstCharts: median(reports.dailySmall.firstCharts),
+    repeatCharts: median(reports.dailySmall.repeatCharts),
+    month: median(reports.monthSmall),
+  };
   const report = (name, samples, target, baseline) => {
     const value = median(samples);
-    figures.push({ name: `${name}.median`, value, unit: 'ms', target: target.median, better: 'lower', baseline, ratio: value / baseline });
+    // a baseline below the clock's resolution (0.1 ms in a page) gives no ratio worth printing
+    const against = baseline > 0 ? { baseline, ratio: value / baseline } : { baseline };
+    figures.push({ name: `${name}.median`, value, unit: 'ms', target: target.median, better: 'lower', ...against });
     figures.push({ name: `${name}.p90`, value: quantile(samples, 0.9), unit: 'ms', target: target.p90, better: 'lower' });
   };
   for (const view of ['first', 'repeat']) {
     report(`load.daily.downloaded.${view}`, reports.dailyRecent[view], targets.daily, small[view]);
     report(`load.daily.1m.${view}`, reports.dailyInside[view], targets.daily, small[view]);
   }
+  for (const view of ['first', 'repeat']) {
+    report(`load.daily.downloaded.${view}.charts`, reports.dailyRecent[`${view}Charts`], targets.charts, small[`${view}Charts`]);
+    report(`load.daily.1m.${view}.charts`, reports.dailyInside[`${view}Charts`], targets.charts, small[`${view}Charts`]);
+  }
+  figures.push({ name: 'load.figures.read.ms', value: reports.figuresLoadMs, unit: 'ms', target: targets.figuresReadMs, better: 'lower' });
   report('load.month.downloaded', reports.monthRecent, targets.month, small.month);
   report('load.month.1m', reports.monthInside, targets.month, small.month);
   await page.close();

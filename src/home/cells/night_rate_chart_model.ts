@@ -18,6 +18,7 @@ import type { EventBus, Subscription } from '../../base/event_bus';
 import type { SleepModel } from '../../hive_data/sleep_model';
 import { timeLineLabels } from '../../tool/sleep_analysis';
 import { tr, type TranslationKey } from '../../base/i18n';
+import { cycleFiguresEventBus, reportChartsPendingEventBus } from './report_figures_topics';
 
 export type NightRateKind = 'heart' | 'breath' | 'snore';
 
@@ -161,6 +162,7 @@ export class NightRateChartModel extends ViewModel implements NightRateState {
       updateSleepDataChartEventBus.on((records) => this.setCycle(records)),
       updateTimeLineViewEventBus.on((payload) => this.setTimeLine(payload)),
       updateTimeLineViewClearEventBus.on(() => this.clear()),
+      reportChartsPendingEventBus.on(() => this.clear()),
     ];
   }
 
@@ -202,6 +204,11 @@ export class NightRateCurveCellModel extends ViewModel {
     this.subscriptions = [
       config.averageTopic.on((records) => this.setCycle(records)),
       config.averageClearTopic.on(() => this.clear()),
+      // the cycle's average is a figure: it may come before the records
+      cycleFiguresEventBus.on((figures) => {
+        this.average = figures.averages[config.field];
+        this.redraw();
+      }),
     ];
   }
 

@@ -12,6 +12,7 @@ import type { SleepModel } from '../../hive_data/sleep_model';
 import { timeLineLabels } from '../../tool/sleep_analysis';
 import { DESIGN_WIDTH } from '../../base/design_size';
 import { emptyTimeLabels } from './night_rate_chart_model';
+import { reportChartsPendingEventBus } from './report_figures_topics';
 
 export const stageColors: Record<number, string> = {
   0: '#5DCAF8',
@@ -40,6 +41,7 @@ export class SleepChartViewModel extends ViewModel {
     this.subscriptions = [
       updateSleepDataChartEventBus.on((records) => this.setCycle(records)),
       updateSleepDataChartClearEventBus.on(() => this.clear()),
+      reportChartsPendingEventBus.on(() => this.clear()),
     ];
   }
 
@@ -69,6 +71,7 @@ export class TimeLineViewModel extends ViewModel {
     this.subscriptions = [
       updateTimeLineViewEventBus.on((payload) => this.setTimeLine(payload)),
       updateTimeLineViewClearEventBus.on(() => this.clear()),
+      reportChartsPendingEventBus.on(() => this.clear()),
     ];
   }
 

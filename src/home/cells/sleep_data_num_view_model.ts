@@ -7,8 +7,9 @@ import {
   updateSleepDataChartEventBus,
 } from '../../tool/const';
 import { tr } from '../../base/i18n';
-import { stageTotals, twoDigits } from '../../tool/sleep_analysis';
+import { stageTotals, twoDigits, type StageTotals } from '../../tool/sleep_analysis';
 import { ViewModel } from '../../base/view_model';
+import { cycleFiguresEventBus } from './report_figures_topics';
 
 function emptyTimeText(): string {
   return '--' + tr('hour') + '--' + tr('minute');
@@ -44,6 +45,8 @@ export class SleepDataNumViewModel extends ViewModel {
   constructor() {
     super();
     updateSleepDataChartEventBus.on((records) => this.showCycle(records));
+    // the same totals, from the figures that may come before the records
+    cycleFiguresEventBus.on((figures) => this.showTotals(figures.stages));
     updateSleepDataChartClearEventBus.on(() => {
       this.resetTexts();
       this.redraw();
@@ -71,7 +74,10 @@ export class SleepDataNumViewModel extends ViewModel {
   }
 
   showCycle(records: readonly SleepModel[]): void {
-    const totals = stageTotals(records);
+    this.showTotals(stageTotals(records));
+  }
+
+  showTotals(totals: StageTotals): void {
     this.deepTimeText = stageTimeText(totals.deep);
     this.deepShareText = stageShareText(totals.deep, totals.total);
     this.lightTimeText = stageTimeText(totals.light);

@@ -9,6 +9,27 @@ import { setLocale } from '../../base/i18n';
 import { SpTools } from '../../tool/sp_tools';
 import { freshStore, useEnglish, useTimeZone } from '../../tool/sleep_analysis/test_env';
 import { keys, rec, run } from '../../tool/sleep_analysis/test_records';
+import { IdbRecordStore } from '../../platform/record_store_idb';
+import { SleepDataNumViewModel } from './sleep_data_num_view_model';
+import { SleepChartViewModel } from './sleep_chart_models';
+import { cycleFiguresEventBus, reportChartsPendingEventBus } from './report_figures_topics';
+
+/** Holds every bucket read of the record store until released. */
+function holdDayReads() {
+  const original = IdbRecordStore.prototype.readDay;
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const spy = vi.spyOn(IdbRecordStore.prototype, 'readDay').mockImplementation(async function (this: IdbRecordStore, d: string) {
+    await held;
+    return original.call(this, d);
+  });
+  return {
+    release: () => {
+      release();
+      spy.mockRestore();
+    },
+  };
+}
 
 const day = (d: number, h = 12) => new Date(2024, 2, d, h).getTime();
 
@@ -104,9 +125,10 @@ describe('SleepScoreCellModel', () => {
     vi.advanceTimersByTime(50);
     await flushEvents();
     stop();
-    // the settle run (it superseded the constructor's) and two pages: three timers, all reading the third cycle
+    // the constructor's run (its figures are shown from the store's day figures before the settle run
+    // supersedes it), the settle run and two pages: four timers, all reading the third cycle
     const third = model.dataArr[2];
-    expect(seen.length).toBe(3 * 5);
+    expect(seen.length).toBe(4 * 5);
     for (let i = 0; i < seen.length; i += 5) {
       expect(seen.slice(i, i + 5).map((e) => e.topic)).toEqual([...chartTopics]);
       expect(seen[i].value).toBe(model.currentCycle);
@@ -191,5 +213,64 @@ describe('SleepScoreCellModel', () => {
     topics.updateChoiceSyncDataEventBus.fire('123');
     await vi.waitFor(() => expect(model.cycleIndex).toBe(0));
     expect(model.headerText).toBe('Monitoring Cycle: 1/3');
+  });
+
+  it('shows the figures from the day figures before the records are read, the charts pending until they come', async () => {
+    await freshStore([...threeCycles(), ...run('2403200100', '2403200120')]);
+    await SpTools.setInt('choiceReportDateInt', day(20));
+    const model = new SleepScoreCellModel();
+    const numbers = new SleepDataNumViewModel();
+    const strip = new SleepChartViewModel();
+    await settle(model);
+    vi.advanceTimersByTime(50);
+    await flushEvents();
+    expect(strip.stages.length).toBe(11);
+
+    const reads = holdDayReads();
+    await SpTools.setInt('choiceReportDateInt', day(14));
+    const { seen, stop } = recordTopics();
+    const pending: string[] = [];
+    const subs = [
+      reportChartsPendingEventBus.on(() => pending.push('pending')),
+      cycleFiguresEventBus.on((f) => pending.push(`figures ${f.start}`)),
+    ];
+    const selection = model.dealSyncData();
+    // at once, without a record read
+    expect([model.headerText, model.periodText, model.durationText, model.scoreText]).toEqual(['Monitoring Cycle: 1/3', '01:00 ~ 01:16', '0 h  16 m', '80']);
+    expect([model.dataArr, model.currentCycle]).toEqual([[], []]);
+    model.next();
+    expect([model.periodText, model.scoreText]).toEqual(['03:00 ~ 03:20', '61']);
+    vi.advanceTimersByTime(50);
+    await flushEvents();
+    // the old day's strip is gone, the new day's figures are in the statistics cell
+    expect([...pending, seen.length, strip.stages.length]).toEqual(['figures 03:00', 'pending', 'figures 03:00', 'pending', 0, 0]);
+    expect([numbers.awakeTimeText, numbers.awakeShareText]).toEqual(['00h 20m', '100.00%']);
+
+    reads.release();
+    await selection;
+    await flushEvents();
+    stop();
+    subs.forEach((sub) => sub.cancel());
+    // the records come: the charts get the cycle paged to, once, and the figures stay
+    expect(seen.map((e) => e.topic)).toEqual([...chartTopics]);
+    expect(keys(seen[0].value as SleepModel[])).toEqual(keys(model.dataArr[1]));
+    expect([model.headerText, model.cycleIndex, model.periodText, strip.stages.length]).toEqual(['Monitoring Cycle: 2/3', 1, '03:00 ~ 03:20', 10]);
+    strip.dispose();
+  });
+
+  it('shows the records when a download wrote the day while they were read', async () => {
+    const store = await freshStore(threeCycles());
+    await SpTools.setInt('choiceReportDateInt', day(14));
+    const model = new SleepScoreCellModel();
+    await settle(model);
+    const reads = holdDayReads();
+    const selection = model.dealSyncData();
+    expect(model.headerText).toBe('Monitoring Cycle: 1/3');
+    // a fourth cycle, put while the figures are on show and the records on the way
+    const put = store.addSleepModels(run('2403141200', '2403141220'));
+    reads.release();
+    await selection;
+    await put;
+    expect([model.headerText, model.dataArr.length, model.periodText]).toEqual(['Monitoring Cycle: 1/4', 4, '01:00 ~ 01:16']);
   });
 });

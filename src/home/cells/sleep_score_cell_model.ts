@@ -1,5 +1,9 @@
 // State of the score cell: the report day's monitoring cycles, the one on show,
 // its period, recorded time and score, and the chart data it hands on.
+// A selection shows the cycles' figures as soon as the store has them at hand
+// (its day figures, in memory) and the records follow for the charts; where
+// the figures are not at hand, or the records say otherwise (a download wrote
+// the day meanwhile), the records' own figures are shown.
 import type { SleepModel } from '../../hive_data/sleep_model';
 import { BlueToothManager } from '../../tool/bluetooth_manager';
 import {
@@ -20,13 +24,17 @@ import { DateConvert } from '../../tool/date_convert';
 import { tr } from '../../base/i18n';
 import { Logs } from '../../base/logs';
 import { SpTools } from '../../tool/sp_tools';
-import { buildCycles, sleepScoreParts, summarizeCycle } from '../../tool/sleep_analysis';
+import { buildCycles, cycleFiguresOfRecords, sameCycleFigures, type CycleFigures } from '../../tool/sleep_analysis';
 import { ViewModel } from '../../base/view_model';
+import { cycleFiguresEventBus, reportChartsPendingEventBus } from './report_figures_topics';
 
 /** Delay before the cycle's data goes to the chart cells, created after this one. */
 export const chartPublishDelayMs = 50;
 
 export class SleepScoreCellModel extends ViewModel {
+  /** The figures of the report day's cycles, in order: known before their records (dataArr) may be. */
+  cycleFigures: CycleFigures[] = [];
+  /** The cycles' records; empty while they are still being read. */
   dataArr: SleepModel[][] = [];
   currentCycle: SleepModel[] = [];
   cycleIndex = 0;
@@ -41,6 +49,8 @@ export class SleepScoreCellModel extends ViewModel {
   subAllTime = 0;
 
   private selections = 0;
+  /** A chart publication found the records not read yet: it goes out when they arrive. */
+  private chartsOwed = false;
 
   constructor() {
     super();
@@ -49,8 +59,8 @@ export class SleepScoreCellModel extends ViewModel {
   }
 
   get headerText(): string {
-    if (this.dataArr.length === 0) return tr('monitoring_cycle') + ':--';
-    return tr('monitoring_cycle') + ': ' + (this.cycleIndex + 1) + '/' + this.dataArr.length;
+    if (this.cycleFigures.length === 0) return tr('monitoring_cycle') + ':--';
+    return tr('monitoring_cycle') + ': ' + (this.cycleIndex + 1) + '/' + this.cycleFigures.length;
   }
 
   private runSelection(): void {
@@ -62,22 +72,44 @@ export class SleepScoreCellModel extends ViewModel {
   /** Selects the report day's night, cuts it into cycles and shows the first. */
   async dealSyncData(): Promise<void> {
     const selection = ++this.selections;
-    const night = await DateConvert.getChoiceReportDateSyncDataArr();
+    const quick = DateConvert.getChoiceReportNightFiguresNow();
+    const reading = DateConvert.getChoiceReportDateSyncDataArr();
+    if (quick) this.showNight(quick, null);
+    const night = await reading;
     // A newer selection started while this one waited for the store.
     if (night === null || selection !== this.selections) return;
     BlueToothManager.instance.reportDayRecords = night;
-    const records = night;
-    this.dataArr = [];
+    const cycles = night.length > 0 ? buildCycles(night) : [];
+    const figures = cycles.map(cycleFiguresOfRecords);
+    if (quick && sameCycleFigures(quick, figures)) {
+      // the figures on show stay, on the cycle a person may have paged to meanwhile
+      this.dataArr = cycles;
+      this.currentCycle = cycles.length > 0 ? [...cycles[this.cycleIndex]] : [];
+      if (this.chartsOwed) {
+        this.chartsOwed = false;
+        this.publishCharts();
+      }
+      this.redraw();
+      return;
+    }
+    if (quick) Logs.prints('day figures of ', String(SpTools.getInt('choiceReportDateInt')), ' differ from its records: the records are shown');
+    this.showNight(figures, cycles);
+  }
+
+  /** Puts the first of the cycles on show, or the no-data state; `cycles` is null while their records are being read. */
+  private showNight(figures: CycleFigures[], cycles: SleepModel[][] | null): void {
+    this.cycleFigures = figures;
+    this.dataArr = cycles ?? [];
     this.currentCycle = [];
     this.cycleIndex = 0;
-    if (records.length > 0) this.dataArr = buildCycles(records);
-    if (this.dataArr.length === 0) {
+    this.chartsOwed = false;
+    if (figures.length === 0) {
       this.enterNoData();
       return;
     }
-    this.currentCycle = [...this.dataArr[0]];
+    this.currentCycle = cycles ? [...cycles[0]] : [];
     this.showPrevious = false;
-    this.showNext = this.dataArr.length > 1;
+    this.showNext = figures.length > 1;
     this.dealTimeDistance();
   }
 
@@ -103,13 +135,13 @@ export class SleepScoreCellModel extends ViewModel {
 
   /** Summarises the cycle on show and, 50 ms later, publishes its chart data. */
   dealTimeDistance(): void {
-    if (this.currentCycle.length === 0) return;
-    const summary = summarizeCycle(this.currentCycle);
-    this.periodText = summary.periodText;
-    this.subStartTimeLineTime = summary.subStartTimeLineTime;
-    this.subEndTimeLineTime = summary.subEndTimeLineTime;
-    this.subAllTime = summary.subAllTime;
-    this.timeStampConvertToHoursAndMinute(summary.seconds);
+    const figures = this.cycleFigures[this.cycleIndex];
+    if (!figures) return;
+    this.periodText = figures.start + ' ~ ' + figures.end;
+    this.subStartTimeLineTime = figures.start;
+    this.subEndTimeLineTime = figures.end;
+    this.subAllTime = Math.trunc(figures.seconds / 60);
+    this.timeStampConvertToHoursAndMinute(figures.seconds);
     this.calculateSleepScore();
     this.redraw();
     setTimeout(() => this.publishChartData(), chartPublishDelayMs);
@@ -117,10 +149,22 @@ export class SleepScoreCellModel extends ViewModel {
 
   // Reads the cell when the timer fires, so the newest cycle goes out. When a
   // no-data result came in between, the clear topics have gone out already and
-  // an empty cycle is not sent after them.
+  // nothing is sent after them. Records still on the way leave the charts
+  // pending until they arrive.
   private publishChartData(): void {
+    const figures = this.cycleFigures[this.cycleIndex];
+    if (!figures) return;
+    cycleFiguresEventBus.fire(figures);
+    if (this.currentCycle.length === 0) {
+      this.chartsOwed = true;
+      reportChartsPendingEventBus.fire('123');
+      return;
+    }
+    this.publishCharts();
+  }
+
+  private publishCharts(): void {
     const cycle = this.currentCycle;
-    if (cycle.length === 0) return;
     Logs.prints('subSleepModelLs length = ', cycle.length);
     updateSleepDataChartEventBus.fire(cycle);
     updateTimeLineViewEventBus.fire({
@@ -134,7 +178,8 @@ export class SleepScoreCellModel extends ViewModel {
   }
 
   calculateSleepScore(): void {
-    const { score } = sleepScoreParts(this.currentCycle);
+    const score = this.cycleFigures[this.cycleIndex]?.score.parts.score;
+    if (score === undefined) return;
     this.scoreText = String(score);
     this.scoreProgress = score / 100;
   }
@@ -147,20 +192,20 @@ export class SleepScoreCellModel extends ViewModel {
   }
 
   next(): void {
-    if (this.dataArr.length === 0) return;
-    if (this.cycleIndex < this.dataArr.length - 1) this.cycleIndex++;
-    this.showNext = this.cycleIndex < this.dataArr.length - 1;
+    if (this.cycleFigures.length === 0) return;
+    if (this.cycleIndex < this.cycleFigures.length - 1) this.cycleIndex++;
+    this.showNext = this.cycleIndex < this.cycleFigures.length - 1;
     this.showPrevious = true;
-    this.currentCycle = this.dataArr[this.cycleIndex];
+    this.currentCycle = this.dataArr[this.cycleIndex] ?? [];
     this.dealTimeDistance();
   }
 
   previous(): void {
-    if (this.dataArr.length === 0) return;
+    if (this.cycleFigures.length === 0) return;
     if (this.cycleIndex > 0) this.cycleIndex--;
     this.showNext = true;
     this.showPrevious = this.cycleIndex > 0;
-    this.currentCycle = this.dataArr[this.cycleIndex];
+    this.currentCycle = this.dataArr[this.cycleIndex] ?? [];
     this.dealTimeDistance();
   }
 }
