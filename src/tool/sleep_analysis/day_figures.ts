@@ -199,7 +199,6 @@ export function dayFiguresOf(records: readonly SleepModel[]): DayFigures | null 
   return exact(figures.whole) && exact(figures.head) && runsExact ? figures : null;
 }
 
-/** Figures read back from storage, when they are of this version and whole. */
 const sumKeys = ['count', 'seconds', 'sleepSeconds', 'latencySeconds', 'moves', 'heart', 'breath', 'snores', 'awake', 'light', 'deep', 'conditioning', 'magnitude'] as const;
 
 function isSums(s: unknown): s is RunSums {
