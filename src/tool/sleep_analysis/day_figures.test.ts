@@ -286,6 +286,22 @@ describe('day figures in the store', () => {
     check.close();
   });
 
+  it('give a daily report no figures while missing, until reading the day has made them again', async () => {
+    SpTools.resetForTests();
+    await SpTools.getInstance(new MemoryPreferenceBackend());
+    const records = [...night('240310', '60'), ...night('240311', '61')];
+    const older = await storeWithoutFigures(records);
+    BlueToothManager.instance.recordStore = older;
+    await SpTools.setInt('choiceReportDateInt', new Date(2024, 2, 10, 12).getTime());
+    expect(DateConvert.getChoiceReportNightFiguresNow()).toBeNull();
+    await DateConvert.getChoiceReportDateSyncDataArr();
+    const made = DateConvert.getChoiceReportNightFiguresNow();
+    const reference = await referenceDailyReport({ getAllSleepModel: async () => records }, new Date(2024, 2, 10, 12).getTime());
+    expect(made).toEqual(reference.cycles.map(cycleFiguresOfRecords));
+    expect(made).toHaveLength(1);
+    await older.close();
+  });
+
   it('hands the cached records of a day to readers that cannot change them, and drops them on a write', async () => {
     const store = new HiveDatabaseHelper(new IdbRecordStore(`figures-cache-${++count}`));
     await store.initHive();
