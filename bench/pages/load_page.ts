@@ -10,6 +10,11 @@ import { openDB } from 'idb';
 import { SleepModelAdapter } from '../../src/hive_data/sleep_model_adapter';
 import { buildBucket } from '../../src/hive_data/day_bucket';
 import { IdbRecordStore, defaultBoxName, demoDatabaseName, figuresBoxSuffix } from '../../src/platform/record_store_idb';
+
+// The app keeps the nights of a simulated pillow (the Web Bluetooth stand-in the
+// suite binds) in the demo database, apart from a sleeper's own: the million
+// records go there, so the download lands on them and is checked there.
+const appDatabaseName = demoDatabaseName;
 import { dayFiguresOf } from '../../src/tool/sleep_analysis/day_figures';
 import { HiveDatabaseHelper } from '../../src/hive_data/hive_database_helper';
 import { MemoryPreferenceBackend } from '../../src/platform/preferences';
@@ -20,10 +25,6 @@ import { recordAt, recordsPerDay, two } from './round_the_clock';
 import { SpTools } from '../../src/tool/sp_tools';
 
 const adapter = new SleepModelAdapter();
-
-// The suite's pillow is the Web Bluetooth stand-in, a simulated peer, so the app
-// keeps what it downloads in the demo's store: that is the store to fill and check.
-const appDatabaseName = demoDatabaseName;
 
 /** Writes `count` records into the database (the app's by default); resolves with the time taken and the last start text. */
 async function populate(count: number, name: string = appDatabaseName): Promise<{ ms: number; last: string }> {
