@@ -20,6 +20,8 @@ import { HiveDatabaseHelper } from '../../src/hive_data/hive_database_helper';
 import { MemoryPreferenceBackend } from '../../src/platform/preferences';
 import { BlueToothManager } from '../../src/tool/bluetooth_manager';
 import { DateConvert } from '../../src/tool/date_convert';
+import { SleepScoreCellModel } from '../../src/home/cells/sleep_score_cell_model';
+import { setLocale } from '../../src/base/i18n';
 import { flushEvents } from '../../src/base/event_bus';
 import { recordAt, recordsPerDay, two } from './round_the_clock';
 import { SpTools } from '../../src/tool/sp_tools';
@@ -110,9 +112,9 @@ interface Reports {
 /**
  * The daily and monthly reports of the app's modules on the loaded store and on
  * the small one (ms per report): each day's first view and the same day shown
- * again at once (as when the report is drawn anew). A daily report is timed to
- * its figures (what the score cell shows at once) and, going on as the app does,
- * to the records its charts draw.
+ * again at once (as when the report is drawn anew). A daily report is the score
+ * cell's own selection, timed to its figures on show (score, period, recorded
+ * time, cycle header) and to the records its charts draw.
  */
 async function reports({ samples, lastPopulated, smallName, smallLast }: ReportOptions): Promise<Reports> {
   await SpTools.getInstance(new MemoryPreferenceBackend());
@@ -130,6 +132,9 @@ async function reports({ samples, lastPopulated, smallName, smallLast }: ReportO
   };
   const now = new Date();
   const today = `${two(now.getFullYear() % 100)}${two(now.getMonth() + 1)}${two(now.getDate())}`;
+  setLocale('en_US');
+  await SpTools.setBool('isFirstTimeLoadSleepData', false);
+  let cell!: SleepScoreCellModel;
   const daily = async (days: number[]): Promise<DailyTimes> => {
     const out: DailyTimes = { first: [], repeat: [], firstCharts: [], repeatCharts: [] };
     for (const day of days) {
@@ -138,12 +143,18 @@ async function reports({ samples, lastPopulated, smallName, smallLast }: ReportO
         [out.repeat, out.repeatCharts],
       ]) {
         await SpTools.setInt('choiceReportDateInt', day);
+        const shown = cell.cycleFigures;
         const t = performance.now();
-        const figures = await DateConvert.getChoiceReportNightFigures();
-        times.push(performance.now() - t);
-        const night = await DateConvert.getChoiceReportDateSyncDataArr();
-        charts.push(performance.now() - t);
-        if (!figures || !night) throw new Error('a daily report was superseded: nothing else selects a day here');
+        const selection = cell.dealSyncData();
+        // the figures go on show within the call when the store has them at hand, else with the records
+        const figuresAt = cell.cycleFigures !== shown ? performance.now() : null;
+        await selection;
+        const chartsAt = performance.now();
+        times.push((figuresAt ?? chartsAt) - t);
+        charts.push(chartsAt - t);
+        if (cell.cycleFigures.length > 0 && cell.dataArr.length !== cell.cycleFigures.length) {
+          throw new Error('a daily report ended without its records: nothing else selects a day here');
+        }
       }
     }
     return out;
@@ -167,6 +178,9 @@ async function reports({ samples, lastPopulated, smallName, smallLast }: ReportO
   await loadedStore.whenFiguresLoaded();
   const figuresLoadMs = performance.now() - opening;
   manager.recordStore = loadedStore;
+  // the cell as the home page makes it; its own first selection is let finish before any timing
+  cell = new SleepScoreCellModel();
+  await cell.dealSyncData();
   // warm-up on days neither series shows
   await daily(daysBefore(lastPopulated, 30, 950));
   await month(daysBefore(lastPopulated, 60, 950));
