@@ -2,7 +2,7 @@
 // empty, else one line on the shared chart wrapper.
 import { memo, useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { Chart, type ChartAnimation } from '../../platform/chart';
+import { StreamChart } from '../../platform/stream_chart';
 import { u } from '../../base/design_size';
 import { tr } from '../../base/i18n';
 import { useLocale } from '../../tool/ui/use_locale';
@@ -12,9 +12,6 @@ import type { BreathRateChartCellModel, HeartRateChartCellModel, RateChartCellMo
 
 const gridLineColor = 'rgba(255, 255, 255, 0.12)';
 
-// The old line morphs into the new one; the first appearance is not animated
-// so a chart that comes back (after a disconnection) shows its data at once.
-const waveAnimation: ChartAnimation = { enabled: true, duration: 0, durationUpdate: 150, easingUpdate: 'linear' };
 
 /**
  * Redraws the chart when its model changed, in the chart's turn on the shared
@@ -74,9 +71,11 @@ const RateChartCell = memo(function RateChartCell({ model, testId }: { model: Ra
           ))}
         </div>
       )}
-      <Chart
-        option={model.chartOption()}
-        animation={waveAnimation}
+      {/* The old line moves into the new one over the model's 150 ms; the first
+          line after an empty buffer shows at once. */}
+      <StreamChart
+        line={model.cosLine()}
+        transitionMs={model.animationMs}
         style={{
           position: 'relative',
           height: '100%',
