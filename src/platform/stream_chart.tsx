@@ -1,8 +1,10 @@
 // A thin React wrapper for a live, scrolling line: the monitor's waveforms.
-// The caller hands it the whole line each time its data changes; the chart
-// moves from the line it drew to the new one over `transitionMs`, point by
-// point, drawing each step in an animation frame of its own, and draws only
-// when the line changes or a transition runs. The drawing library is loaded
+// The chart reads its line from a source and redraws when the source says the
+// line changed, without a React render: a line that changes several times a
+// second costs one canvas redraw, not a commit. It moves from the line it drew
+// to the new one over `transitionMs`, point by point, drawing each step in an
+// animation frame of its own, and draws only when the line changes or a
+// transition runs. The drawing library is loaded
 // the first time a stream chart is shown (platform/stream_chart_uplot.tsx),
 // so the app starts without it; until then the box stands empty at its size.
 import { lazy, Suspense } from 'react';
@@ -31,8 +33,19 @@ export interface StreamLine {
   smooth: boolean;
 }
 
+/** Where a stream chart takes its line from. */
+export interface StreamSource {
+  /** The line to show now. */
+  line(): StreamLine;
+  /**
+   * Calls `onChange` each time `line()` has a new line to show, at the moment
+   * the chart should take it; returns the function that stops the calls.
+   */
+  subscribe(onChange: () => void): () => void;
+}
+
 export interface StreamChartProps {
-  line: StreamLine;
+  source: StreamSource;
   /** ms the chart takes to move from the line it drew to a new one, linearly; 0 jumps. */
   transitionMs?: number;
   /** The box's CSS size; it must have a height for the chart to draw. */

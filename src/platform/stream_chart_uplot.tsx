@@ -181,32 +181,33 @@ class StreamPlot implements StreamChartView {
   }
 }
 
-export default function UPlotStreamChart({ line, transitionMs = 0, style, className, testId }: StreamChartProps) {
+export default function UPlotStreamChart({ source, transitionMs = 0, style, className, testId }: StreamChartProps) {
   const boxRef = useRef<HTMLDivElement>(null);
-  const plotRef = useRef<StreamPlot | null>(null);
+  // Read by the subscription, so a changed duration needs no new subscription.
+  const durationRef = useRef(transitionMs);
+  useLayoutEffect(() => {
+    durationRef.current = transitionMs;
+  }, [transitionMs]);
 
+  // In the commit itself, so the chart shows its source's line in the frame it first appears.
   useLayoutEffect(() => {
     const box = boxRef.current;
     if (!box) return;
     const plot = new StreamPlot(box);
-    plotRef.current = plot;
     views.set(box, plot);
     const observer = new ResizeObserver(([entry]) => {
       plot.resize(Math.round(entry.contentRect.width), Math.round(entry.contentRect.height));
     });
     observer.observe(box);
+    plot.show(source.line(), 0);
+    const stop = source.subscribe(() => plot.show(source.line(), durationRef.current));
     return () => {
+      stop();
       observer.disconnect();
       plot.dispose();
       views.delete(box);
-      plotRef.current = null;
     };
-  }, []);
-
-  // In the commit itself, so the line's arrival is taken in the same frame as its render.
-  useLayoutEffect(() => {
-    plotRef.current?.show(line, transitionMs);
-  }, [line, transitionMs]);
+  }, [source]);
 
   return <div ref={boxRef} className={className} style={style} data-testid={testId} />;
 }
