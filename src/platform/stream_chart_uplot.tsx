@@ -91,8 +91,9 @@ class StreamPlot implements StreamChartView {
     this.width = width;
     this.height = height;
     if (!this.visible) return;
-    if (this.plot) this.plot.setSize({ width, height });
-    else if (this.placed) this.draw(this.placed);
+    this.plot?.setSize({ width, height });
+    // Lines that came while the box was hidden were not drawn: show the newest.
+    if (this.placed && !this.transition) this.draw(this.placed);
   }
 
   dispose(): void {
