@@ -4,7 +4,7 @@ import { IdbRecordStore } from '../../platform/record_store_idb';
 import { sleepModelFieldOrder, type SleepModel } from '../sleep_model';
 import { rec, run } from '../../tool/sleep_analysis/test_records';
 import { parseCsv } from './csv_read_back';
-import { ArraySink, localIsoStart, nightColumns, recordColumns, writeNightsCsv, writeRecordsCsv } from './index';
+import { ArraySink, LocalStarts, csvField, localIsoStart, nightColumns, recordColumns, writeNightsCsv, writeRecordsCsv } from './index';
 
 let dbCount = 0;
 async function storeOf(records: readonly SleepModel[]) {
@@ -80,6 +80,46 @@ describe('records CSV', () => {
   ])('in %s, %s starts at %s', (zone, startTime, iso) => {
     process.env.TZ = zone;
     expect(localIsoStart(startTime)).toBe(iso);
+  });
+});
+
+describe('local starts of an export', () => {
+  const minutesOf = (day: string) => Array.from({ length: 24 * 60 }, (_, m) => `${day}${String(Math.trunc(m / 60)).padStart(2, '0')}${String(m % 60).padStart(2, '0')}`);
+
+  it.each([
+    ['America/New_York', '240310'],
+    ['America/New_York', '241103'],
+    // half-hour clock changes, into and out of summer time
+    ['Australia/Lord_Howe', '241006'],
+    ['Australia/Lord_Howe', '240407'],
+    ['Asia/Kolkata', '240101'],
+    ['Europe/London', '240331'],
+  ])('in %s on %s, every minute starts as a Date of its own says', (zone, day) => {
+    process.env.TZ = zone;
+    const starts = new LocalStarts();
+    const keys = [...minutesOf(day), '24031099', '240310ab', 'abc', ''];
+    expect(keys.map((key) => starts.of(key))).toEqual(keys.map((key) => localIsoStart(key)));
+  });
+});
+
+describe('CSV fields', () => {
+  it.each([
+    ['62', '62'],
+    ['-1', '-1'],
+    ['2024年03月09日 23:30', '2024年03月09日 23:30'],
+    ['a,b', '"a,b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['two\nlines', '"two\nlines"'],
+    [' lead', '" lead"'],
+    ['\u3000wide space', '"\u3000wide space"'],
+    ['\ttab', "'\ttab"],
+    ['=SUM(A1)', "'=SUM(A1)"],
+    ['-abc', "'-abc"],
+    ['+1', "'+1"],
+    ['@x', "'@x"],
+    ['', ''],
+  ])('%j is written as %j', (text, field) => {
+    expect(csvField(text)).toBe(field);
   });
 });
 

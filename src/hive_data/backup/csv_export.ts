@@ -41,11 +41,32 @@ export const nightColumns = [
   'snoreConditioningCount',
 ] as const;
 
-/** One field, quoted when it holds a comma, a quote, a line break or leading/trailing space. */
-export function csvField(text: string): string {
+function guardedField(text: string): string {
   // A leading =, +, - or @ would run as a formula in a spreadsheet: a pillow's texts never start so, but a kept-aside one might.
   const guarded = /^[=+\-@\t\r]/.test(text) && !/^-?\d+(\.\d+)?$/.test(text) ? `'${text}` : text;
   return /[",\r\n]|^\s|\s$/.test(guarded) ? `"${guarded.replace(/"/g, '""')}"` : guarded;
+}
+
+/** ASCII white space as \s has it; other characters decide nothing here. */
+function isAsciiSpace(code: number): boolean {
+  return code === 32 || (code >= 9 && code <= 13);
+}
+
+/** One field, quoted when it holds a comma, a quote, a line break or leading/trailing space. */
+export function csvField(text: string): string {
+  // Nearly every field is a plain number or text: a scan of its characters says so faster than the rules below.
+  const length = text.length;
+  if (length === 0) return text;
+  const first = text.charCodeAt(0);
+  const last = text.charCodeAt(length - 1);
+  if (first >= 0x80 || last >= 0x80 || isAsciiSpace(first) || isAsciiSpace(last) || first === 61 || first === 43 || first === 45 || first === 64) {
+    return guardedField(text);
+  }
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34 || c === 44 || c === 13 || c === 10) return guardedField(text);
+  }
+  return text;
 }
 
 export function csvRow(fields: readonly string[]): string {
@@ -79,8 +100,47 @@ export function localIsoStart(startTime: string): string {
   );
 }
 
-export function recordRow(record: SleepModel): string {
-  return csvRow([localIsoStart(record.startTime), ...sleepModelFieldOrder.map((field) => record[field]), 'no', '']);
+/**
+ * Local starts of one export. Records come in key order, so the hour of the
+ * last one is asked for again and again: an hour with one offset throughout
+ * and no clock change gives its minutes without a Date each. An hour with a
+ * clock change in it (or a text that is no time) goes the long way.
+ */
+export class LocalStarts {
+  private hour = '';
+  /** "2024-03-14T23:" and "+08:00" of a regular hour; null for one that is not. */
+  private prefix: string | null = null;
+  private offset = '';
+
+  of(startTime: string): string {
+    if (startTime.length !== 10) return localIsoStart(startTime);
+    const hour = startTime.slice(0, 8);
+    if (hour !== this.hour) this.learn(hour);
+    const tens = startTime.charCodeAt(8);
+    const ones = startTime.charCodeAt(9);
+    if (this.prefix === null || tens < 48 || tens > 53 || ones < 48 || ones > 57) return localIsoStart(startTime);
+    return `${this.prefix}${startTime.slice(8)}:00${this.offset}`;
+  }
+
+  private learn(hour: string): void {
+    this.hour = hour;
+    const first = localIsoStart(`${hour}00`);
+    const last = localIsoStart(`${hour}59`);
+    const regular =
+      first !== '' &&
+      first.slice(0, 14) === last.slice(0, 14) &&
+      first.slice(14, 16) === '00' &&
+      last.slice(14, 16) === '59' &&
+      first.slice(16) === last.slice(16);
+    this.prefix = regular ? first.slice(0, 14) : null;
+    this.offset = regular ? first.slice(19) : '';
+  }
+}
+
+export function recordRow(record: SleepModel, starts?: LocalStarts): string {
+  let row = csvField(starts ? starts.of(record.startTime) : localIsoStart(record.startTime));
+  for (const field of sleepModelFieldOrder) row += ',' + csvField(record[field]);
+  return row + ',no,\r\n';
 }
 
 export interface CsvOptions {
@@ -100,9 +160,10 @@ const flushChars = 256 * 1024;
 class TextWriter {
   private text = '';
   constructor(private readonly sink: ByteSink) {}
-  async add(row: string): Promise<void> {
+  /** Adds a row; true when a piece is full and flush() is due (a promise per row would cost more than the row). */
+  add(row: string): boolean {
     this.text += row;
-    if (this.text.length >= flushChars) await this.flush();
+    return this.text.length >= flushChars;
   }
   async flush(): Promise<void> {
     if (this.text.length === 0) return;
@@ -116,7 +177,8 @@ class TextWriter {
 export async function writeRecordsCsv(store: BackupRecordStore, sink: ByteSink, options: CsvOptions = {}, keptAside?: KeptAsideSource): Promise<number> {
   await sink.write(utf8Bom);
   const out = new TextWriter(sink);
-  await out.add(csvRow(recordColumns));
+  out.add(csvRow(recordColumns));
+  const starts = new LocalStarts();
   const days = daysInRange(store, options.from, options.to);
   let rows = 0;
   let rowsAtYield = 0;
@@ -125,7 +187,7 @@ export async function writeRecordsCsv(store: BackupRecordStore, sink: ByteSink, 
     const lists = await Promise.all(days.slice(i, i + daysPerRead).map((day) => store.getSleepModelsOfDay(day)));
     for (const list of lists) {
       for (const record of list) {
-        await out.add(recordRow(record));
+        if (out.add(recordRow(record, starts))) await out.flush();
         rows++;
       }
       if (rows - rowsAtYield >= rowsPerTurn) {
@@ -139,7 +201,7 @@ export async function writeRecordsCsv(store: BackupRecordStore, sink: ByteSink, 
   // Texts that never became records have no fields to fill; a range of days does not apply to them.
   if (keptAside && options.from === undefined && options.to === undefined) {
     for (const item of await keptAside()) {
-      await out.add(csvRow([Number.isFinite(item.receivedAt) ? new Date(item.receivedAt).toISOString() : '', '', '', '', '', '', '', '', '', '', item.reason, 'yes', item.text]));
+      if (out.add(csvRow([Number.isFinite(item.receivedAt) ? new Date(item.receivedAt).toISOString() : '', '', '', '', '', '', '', '', '', '', item.reason, 'yes', item.text]))) await out.flush();
       rows++;
     }
   }
@@ -199,7 +261,7 @@ export function nightRows(dayText: string, night: readonly SleepModel[]): string
 export async function writeNightsCsv(store: BackupRecordStore, sink: ByteSink, options: CsvOptions = {}): Promise<number> {
   await sink.write(utf8Bom);
   const out = new TextWriter(sink);
-  await out.add(csvRow(nightColumns));
+  out.add(csvRow(nightColumns));
   const held = new Set(store.getDayTexts());
   // a day text that is not six digits belongs to no calendar day, and so to no night
   const days = daysInRange(store, options.from, options.to).filter((day) => /^\d{6}$/.test(day));
@@ -219,7 +281,7 @@ export async function writeNightsCsv(store: BackupRecordStore, sink: ByteSink, o
       const date = calendarDayOf(day);
       const [before, own, after] = await Promise.all([read(dayTextOfDate(dayBefore(date))), read(day), read(dayTextOfDate(dayAfter(date)))]);
       for (const row of nightRows(day, nightOfDay(before, own, after))) {
-        await out.add(row);
+        if (out.add(row)) await out.flush();
         rows++;
       }
     }
