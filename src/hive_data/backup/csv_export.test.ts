@@ -4,7 +4,7 @@ import { IdbRecordStore } from '../../platform/record_store_idb';
 import { sleepModelFieldOrder, type SleepModel } from '../sleep_model';
 import { rec, run } from '../../tool/sleep_analysis/test_records';
 import { parseCsv } from './csv_read_back';
-import { ArraySink, LocalStarts, csvField, localIsoStart, nightColumns, recordColumns, writeNightsCsv, writeRecordsCsv } from './index';
+import { ArraySink, CsvWriter, LocalStarts, csvField, localIsoStart, nightColumns, recordColumns, writeNightsCsv, writeRecordsCsv } from './index';
 
 let dbCount = 0;
 async function storeOf(records: readonly SleepModel[]) {
@@ -118,9 +118,26 @@ describe('CSV fields', () => {
     ['+1', "'+1"],
     ['@x', "'@x"],
     ['', ''],
-  ])('%j is written as %j', (text, field) => {
-    expect(csvField(text)).toBe(field);
+    ['moon 🌙', 'moon 🌙'],
+    ['half \ud800 of a pair', 'half \ud800 of a pair'],
+  ])('%j is written as %j, also byte for byte by the row writer', async (text, field) => {
+    await expectWritten(text, field);
   });
+
+  it('a field larger than a whole piece of the file is written whole', async () => {
+    await expectWritten('é'.repeat(300_000) + ',', `"${'é'.repeat(300_000)},"`);
+  });
+
+  async function expectWritten(text: string, field: string) {
+    expect(csvField(text)).toBe(field);
+    const sink = new ArraySink();
+    const out = new CsvWriter(sink);
+    out.field(text);
+    out.field('x');
+    out.endRow();
+    await out.flush();
+    expect(sink.bytes()).toEqual(new TextEncoder().encode(`${field},x\r\n`));
+  }
 });
 
 describe('nights CSV', () => {
