@@ -9,6 +9,7 @@ import {
   RestoreCancelled,
   arraySource,
   backupReminderDue,
+  backupVersion,
   checkBackup,
   readBackupHeader,
   restoreBackup,
@@ -19,7 +20,8 @@ import {
 import { sha256 } from '@noble/hashes/sha2.js';
 import { SleepModelAdapter } from '../sleep_model_adapter';
 import { buildBucket } from '../day_bucket';
-import type { RecordStoreBackend } from '../../platform/record_store';
+import type { KeptAsideRecord, RecordStoreBackend } from '../../platform/record_store';
+import { readFileSync } from 'node:fs';
 
 let dbCount = 0;
 async function openStore(records: readonly SleepModel[] = []): Promise<HiveDatabaseHelper> {
@@ -52,6 +54,51 @@ async function backupOf(records: readonly SleepModel[], passphrase?: string, who
 }
 
 describe('backup round trip', () => {
+  const keptAside: KeptAsideRecord[] = [
+    { text: '2503100102,abc,,,', reason: 'duration is not a whole number of seconds', receivedAt: Date.UTC(2025, 2, 10, 1, 2) },
+    { text: '{"odd":true}', reason: 'not a text', receivedAt: Date.UTC(2025, 2, 10, 1, 3) },
+    // the same text arriving twice is kept twice
+    { text: '{"odd":true}', reason: 'not a text', receivedAt: Date.UTC(2025, 2, 10, 1, 3) },
+    { text: '夜, "间"', reason: 'no time', receivedAt: Number.NaN },
+  ];
+
+  it.each([
+    ['without a passphrase', undefined],
+    ['with a passphrase', 'secret'],
+  ])('%s: the kept-aside texts come back once, however often the backup is restored', async (_, passphrase) => {
+    const source = await openStore(sample);
+    await source.keepAside(keptAside);
+    const sink = new ArraySink();
+    await writeBackup(source, profile, sink, { passphrase, ...fast });
+    const bytes = sink.bytes();
+    expect((await checkBackup(arraySource(bytes), { passphrase })).keptAside).toBe(keptAside.length);
+
+    // the phone already keeps one of them
+    const target = await openStore();
+    await target.keepAside([keptAside[1]]);
+    const first = await restoreBackup(target, arraySource(bytes), { passphrase });
+    expect(first.keptAsideAdded).toBe(keptAside.length - 1);
+    const again = await restoreBackup(target, arraySource(bytes), { passphrase });
+    expect(again.keptAsideAdded).toBe(0);
+    const sorted = (list: KeptAsideRecord[]) => list.map((e) => JSON.stringify(e)).sort();
+    expect(sorted(await target.keptAsideRecords())).toEqual(sorted(keptAside));
+    expect(await all(target)).toEqual(sample.map((r) => ({ ...r })));
+  });
+
+  it.each([
+    ['v1_plain', undefined],
+    ['v1_protected', 'secret 电池'],
+  ])('a file of the first version (%s), without kept-aside texts, still restores', async (name, passphrase) => {
+    const bytes = new Uint8Array(readFileSync(new URL(`./fixtures/${name}.vlnbak`, import.meta.url)));
+    expect((await readBackupHeader(arraySource(bytes))).version).toBe(1);
+    const expected = JSON.parse(readFileSync(new URL('./fixtures/records.json', import.meta.url), 'utf8')) as SleepModel[];
+    const target = await openStore();
+    const result = await restoreBackup(target, arraySource(bytes), { passphrase });
+    expect(result).toMatchObject({ added: expected.length, replaced: 0, keptAsideAdded: 0, profile: { nickName: '小明', language: 'zh' } });
+    expect(result.profile.avatar?.length).toBe(11);
+    expect(await all(target)).toEqual(expected);
+  });
+
   it.each([
     ['without a passphrase', undefined],
     ['with a passphrase', 'correct horse 电池'],
@@ -136,7 +183,17 @@ describe('a file that must not be restored changes nothing', async () => {
   const plain = await backupOf(sample);
   const locked = await backupOf(sample, 'secret');
   const newer = resealed(plain);
-  newer[8] = 2;
+  newer[8] = backupVersion + 1;
+  // a first-version file cannot hold kept-aside texts: one that does was not made by this app
+  const keeping = await openStore(sample);
+  await keeping.keepAside([{ text: 'x', reason: 'not a text', receivedAt: 0 }]);
+  const withKept = new ArraySink();
+  await writeBackup(keeping, profile, withKept, fast);
+  const headerText = new TextDecoder().decode(withKept.bytes().subarray(14, firstChunkAt(withKept.bytes())));
+  const oldWithKept = withKept.bytes().slice();
+  oldWithKept[8] = 1;
+  oldWithKept.set(new TextEncoder().encode(headerText.replace(`"version":${backupVersion}`, '"version":1')), 14);
+  const firstVersionWithKept = resealed(oldWithKept);
   const csv = new TextEncoder().encode('\uFEFFstart,startTime\r\n2025-03-10T22:00:00+08:00,2503102200\r\n');
   const cases: Array<[string, Uint8Array, BackupProblem, string?]> = [
     ['cut in a record chunk', plain.subarray(0, Math.floor(plain.length * 0.6)), 'truncated'],
@@ -151,6 +208,7 @@ describe('a file that must not be restored changes nothing', async () => {
     ['a spreadsheet', csv, 'foreign'],
     ['an empty file', new Uint8Array(0), 'foreign'],
     ['a newer version', newer, 'newer'],
+    ['a first-version file with kept-aside texts', firstVersionWithKept, 'damaged'],
     ['a wrong passphrase', locked, 'wrong_passphrase', 'not it'],
     ['no passphrase for a protected one', locked, 'passphrase_needed'],
   ];

@@ -8,7 +8,8 @@ import { ChunkCipher, isUsableEncryption, type BackupEncryption, type CryptoDeps
 
 export const backupMagic = new Uint8Array([0x56, 0x4c, 0x4e, 0x52, 0x42, 0x4b, 0x50, 0x0a]); // "VLNRBKP\n"
 export const backupFormatName = 'velunor-backup';
-export const backupVersion = 1;
+/** The version this app writes; it reads every version from 1 up to it. */
+export const backupVersion = 2;
 export const checksumLength = 32;
 const prefixLength = backupMagic.length + 2 + 4;
 /** A header beyond this is not one we wrote. */
@@ -20,6 +21,8 @@ export const ChunkType = {
   profile: 1,
   avatar: 2,
   records: 3,
+  /** Texts the store kept aside as unreadable (version 2 on). */
+  keptAside: 4,
   end: 0x7f,
 } as const;
 export type ChunkTypeCode = (typeof ChunkType)[keyof typeof ChunkType];
@@ -107,9 +110,9 @@ export class BackupWriter {
     await this.put(frame);
   }
 
-  /** The end chunk with the record count, then the checksum. */
-  async finish(records: number): Promise<void> {
-    await this.chunk(ChunkType.end, encoder.encode(JSON.stringify({ records })));
+  /** The end chunk with the counts, then the checksum. */
+  async finish(records: number, keptAside: number): Promise<void> {
+    await this.chunk(ChunkType.end, encoder.encode(JSON.stringify({ records, keptAside })));
     const digest = this.hash.digest();
     this.written += digest.length;
     await this.sink.write(digest);
@@ -258,7 +261,23 @@ export interface WalkOptions {
   signal?: AbortSignal;
 }
 
-const knownTypes = new Set<number>(Object.values(ChunkType));
+/** The chunk types a file of the given version may hold. */
+function knownTypes(version: number): Set<number> {
+  const types = new Set<number>([ChunkType.profile, ChunkType.avatar, ChunkType.records, ChunkType.end]);
+  if (version >= 2) types.add(ChunkType.keptAside);
+  return types;
+}
+
+export interface BackupCounts {
+  header: BackupHeader;
+  records: number;
+  /** 0 in a version 1 file, which has no kept-aside texts. */
+  keptAside: number;
+}
+
+function count(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
 
 /**
  * Walks every chunk of a backup in order, decrypted, and checks the whole file
@@ -266,8 +285,9 @@ const knownTypes = new Set<number>(Object.values(ChunkType));
  * checksum must match. Callers that write must first walk the file once to
  * its end (verify), since a fault may show only at the last byte.
  */
-export async function* walkBackup(source: ByteSource, options: WalkOptions): AsyncGenerator<WalkedChunk, { header: BackupHeader; records: number }> {
+export async function* walkBackup(source: ByteSource, options: WalkOptions): AsyncGenerator<WalkedChunk, BackupCounts> {
   const { reader, header } = await openReader(source);
+  const types = knownTypes(header.version);
   let cipher: ChunkCipher | null = null;
   if (header.encryption) {
     if (!options.passphrase) throw new BackupError('passphrase_needed', 'the backup is protected by a passphrase');
@@ -280,7 +300,7 @@ export async function* walkBackup(source: ByteSource, options: WalkOptions): Asy
     const frame = await reader.take(5);
     const type = frame[0];
     const length = new DataView(frame.buffer).getUint32(1, true);
-    if (!knownTypes.has(type)) throw new BackupError('damaged', `chunk ${index} has an unknown type ${type}`);
+    if (!types.has(type)) throw new BackupError('damaged', `chunk ${index} has an unknown type ${type}`);
     if (length > maxChunkLength) throw new BackupError('damaged', `chunk ${index} says it is ${length} bytes long`);
     if (length + checksumLength > reader.remaining) throw new BackupError('truncated', `chunk ${index} runs past the end of the file`);
     const payload = await reader.take(length);
@@ -296,19 +316,22 @@ export async function* walkBackup(source: ByteSource, options: WalkOptions): Asy
     }
     options.onBytes?.(reader.offset, source.size);
     if (type === ChunkType.end) {
-      let records: unknown;
+      let end: { records?: unknown; keptAside?: unknown };
       try {
-        records = (JSON.parse(new TextDecoder().decode(plain)) as { records?: unknown }).records;
+        end = (JSON.parse(new TextDecoder().decode(plain)) ?? {}) as typeof end;
       } catch {
         throw new BackupError('damaged', 'the end chunk cannot be read');
       }
-      if (typeof records !== 'number' || !Number.isSafeInteger(records) || records < 0) throw new BackupError('damaged', 'the end chunk has no record count');
+      const { records } = end;
+      const keptAside = header.version >= 2 ? end.keptAside : 0;
+      if (!count(records)) throw new BackupError('damaged', 'the end chunk has no record count');
+      if (!count(keptAside)) throw new BackupError('damaged', 'the end chunk has no count of kept-aside texts');
       const expected = reader.hash.digest();
       if (reader.remaining !== checksumLength) throw new BackupError('damaged', 'bytes follow the checksum');
       const stored = await reader.take(checksumLength, false);
       if (!equalBytes(expected, stored)) throw new BackupError('damaged', 'the checksum does not match the contents');
       options.onBytes?.(source.size, source.size);
-      return { header, records };
+      return { header, records, keptAside };
     }
     yield { type: type as ChunkTypeCode, index, plain };
     index++;
