@@ -269,8 +269,13 @@ export interface RestoreResult {
   profile: BackupProfile;
 }
 
-/** Records put through the store in one go: a short task to encode, one transaction to make durable. */
-export const restoreBatchRecords = 2500;
+/**
+ * Records put through the store in one go: a short task to encode, one
+ * transaction to make durable. A day round the clock: larger batches keep
+ * more records alive across each commit, and the collector then lets the
+ * heap grow well past what is live.
+ */
+export const restoreBatchRecords = 720;
 
 export interface RestoreOptions extends ReadBackupOptions {
   /** Records put in one go through the store; each batch is durable before the next. */
