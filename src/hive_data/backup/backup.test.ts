@@ -16,6 +16,7 @@ import {
   writeBackup,
   type BackupProblem,
   type BackupProfile,
+  type ByteSource,
 } from './index';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { SleepModelAdapter } from '../sleep_model_adapter';
@@ -118,6 +119,18 @@ describe('backup round trip', () => {
 
     const again = await restoreBackup(target, arraySource(bytes), { passphrase });
     expect(again).toMatchObject({ added: 0, replaced: sample.length });
+  });
+
+  it('a source that hands the file out in small, uneven pieces restores the same', async () => {
+    const bytes = await backupOf(sample, 'secret', profile);
+    const pieces: ByteSource = {
+      size: bytes.length,
+      read: async (offset, length) => bytes.slice(offset, offset + Math.min(length, 97 + (offset % 13))),
+    };
+    const target = await openStore();
+    const result = await restoreBackup(target, pieces, { passphrase: 'secret' });
+    expect(result).toMatchObject({ added: sample.length, profile });
+    expect(await all(target)).toEqual(sample.map((r) => ({ ...r })));
   });
 
   it('merges: a same key is replaced by the backup, other records stay', async () => {

@@ -12,6 +12,8 @@ export const backupFormatName = 'velunor-backup';
 export const backupVersion = 2;
 export const checksumLength = 32;
 const prefixLength = backupMagic.length + 2 + 4;
+/** A chunk's frame: type byte and u32 payload length. */
+export const frameLength = 5;
 /** A header beyond this is not one we wrote. */
 const maxHeaderLength = 64 * 1024;
 /** The largest chunk we write is an avatar (at most 10 MB); a length beyond this is damage. */
@@ -100,6 +102,22 @@ export class BackupWriter {
     await this.put(prefix);
   }
 
+  /**
+   * A chunk whose payload follows `frameLength` bytes of room (RecordChunkBuilder.take):
+   * without a passphrase the frame is filled in place and nothing is copied.
+   */
+  async framedChunk(type: ChunkTypeCode, framed: Uint8Array): Promise<void> {
+    if (this.cipher) return this.chunk(type, framed.subarray(frameLength));
+    this.index++;
+    const length = framed.length - frameLength;
+    framed[0] = type;
+    framed[1] = length & 0xff;
+    framed[2] = (length >>> 8) & 0xff;
+    framed[3] = (length >>> 16) & 0xff;
+    framed[4] = (length >>> 24) & 0xff;
+    await this.put(framed);
+  }
+
   async chunk(type: ChunkTypeCode, plain: Uint8Array): Promise<void> {
     const index = this.index++;
     const payload = this.cipher ? await this.cipher.encrypt(type, index, plain) : plain;
@@ -119,31 +137,46 @@ export class BackupWriter {
   }
 }
 
-/** Record bodies gathered into one records chunk: u32 LE length, then the body, for each. */
+/**
+ * Record bodies gathered into one records chunk: u32 LE length, then the body,
+ * for each. Written straight into the chunk's own buffer, with room left in
+ * front for the chunk's frame, so a record costs no allocation of its own.
+ */
 export class RecordChunkBuilder {
-  private parts: Uint8Array[] = [];
-  private size = 0;
+  private buffer: Uint8Array;
+  private at = frameLength;
   count = 0;
 
+  constructor(private readonly capacity = 256 * 1024) {
+    this.buffer = new Uint8Array(frameLength + capacity + 1024);
+  }
+
   add(body: Uint8Array): void {
-    this.parts.push(u32(body.length), body);
-    this.size += 4 + body.length;
+    if (this.at + 4 + body.length > this.buffer.length) {
+      const grown = new Uint8Array(Math.max(this.buffer.length * 2, this.at + 4 + body.length));
+      grown.set(this.buffer.subarray(0, this.at));
+      this.buffer = grown;
+    }
+    const n = body.length;
+    const out = this.buffer;
+    out[this.at] = n & 0xff;
+    out[this.at + 1] = (n >>> 8) & 0xff;
+    out[this.at + 2] = (n >>> 16) & 0xff;
+    out[this.at + 3] = (n >>> 24) & 0xff;
+    out.set(body, this.at + 4);
+    this.at += 4 + n;
     this.count++;
   }
 
   get byteLength(): number {
-    return this.size;
+    return this.at - frameLength;
   }
 
+  /** The chunk so far, with its frame's room in front (see BackupWriter.framedChunk); the builder starts afresh. */
   take(): Uint8Array {
-    const out = new Uint8Array(this.size);
-    let at = 0;
-    for (const part of this.parts) {
-      out.set(part, at);
-      at += part.length;
-    }
-    this.parts = [];
-    this.size = 0;
+    const out = this.buffer.subarray(0, this.at);
+    this.buffer = new Uint8Array(frameLength + this.capacity + 1024);
+    this.at = frameLength;
     this.count = 0;
     return out;
   }
@@ -185,28 +218,41 @@ class SequentialReader {
     return this.source.size - this.position;
   }
 
-  /** Exactly n bytes; a 'truncated' error when the source ends first. */
+  /**
+   * Exactly n bytes; a 'truncated' error when the source ends first. A view
+   * into the slice read when it lies inside one (the usual case: a chunk is a
+   * quarter of a slice), else a copy; callers only read it.
+   */
   async take(n: number, hashed = true): Promise<Uint8Array> {
     if (n > this.remaining) throw new BackupError('truncated', `the file ends ${n - this.remaining} bytes early`);
-    const out = new Uint8Array(n);
-    let filled = 0;
-    while (filled < n) {
-      if (this.bufferAt >= this.buffer.length) {
-        const want = Math.max(this.sliceBytes, 0);
-        const start = this.position + filled;
-        this.buffer = await this.source.read(start, Math.min(want, this.source.size - start));
-        this.bufferAt = 0;
-        if (this.buffer.length === 0) throw new BackupError('truncated', 'the file could not be read to its end');
+    let out: Uint8Array;
+    if (n <= this.buffer.length - this.bufferAt) {
+      out = this.buffer.subarray(this.bufferAt, this.bufferAt + n);
+      this.bufferAt += n;
+    } else {
+      out = new Uint8Array(n);
+      let filled = 0;
+      while (filled < n) {
+        if (this.bufferAt >= this.buffer.length) {
+          const start = this.position + filled;
+          this.buffer = await this.source.read(start, Math.min(this.sliceBytes, this.source.size - start));
+          this.bufferAt = 0;
+          if (this.buffer.length === 0) throw new BackupError('truncated', 'the file could not be read to its end');
+        }
+        const step = Math.min(n - filled, this.buffer.length - this.bufferAt);
+        out.set(this.buffer.subarray(this.bufferAt, this.bufferAt + step), filled);
+        this.bufferAt += step;
+        filled += step;
       }
-      const step = Math.min(n - filled, this.buffer.length - this.bufferAt);
-      out.set(this.buffer.subarray(this.bufferAt, this.bufferAt + step), filled);
-      this.bufferAt += step;
-      filled += step;
     }
     this.position += n;
     if (hashed) this.hash.update(out);
     return out;
   }
+}
+
+function viewOf(bytes: Uint8Array): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
 function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -226,7 +272,7 @@ async function openReader(source: ByteSource): Promise<{ reader: SequentialReade
   const magic = await reader.take(backupMagic.length);
   if (!equalBytes(magic, backupMagic)) throw new BackupError('foreign', 'the file does not start as a backup of this app');
   const fixed = await reader.take(6);
-  const view = new DataView(fixed.buffer);
+  const view = viewOf(fixed);
   const version = view.getUint16(0, true);
   if (version > backupVersion) throw new BackupError('newer', `the backup has version ${version}; this app reads up to ${backupVersion}`);
   if (version < 1) throw new BackupError('damaged', `the backup says version ${version}`);
@@ -299,7 +345,7 @@ export async function* walkBackup(source: ByteSource, options: WalkOptions): Asy
     if (reader.remaining < 5 + checksumLength) throw new BackupError('truncated', 'the file ends before its last chunk');
     const frame = await reader.take(5);
     const type = frame[0];
-    const length = new DataView(frame.buffer).getUint32(1, true);
+    const length = viewOf(frame).getUint32(1, true);
     if (!types.has(type)) throw new BackupError('damaged', `chunk ${index} has an unknown type ${type}`);
     if (length > maxChunkLength) throw new BackupError('damaged', `chunk ${index} says it is ${length} bytes long`);
     if (length + checksumLength > reader.remaining) throw new BackupError('truncated', `chunk ${index} runs past the end of the file`);
@@ -344,7 +390,7 @@ async function checkRestUnread(reader: SequentialReader, signal?: AbortSignal): 
     if (signal?.aborted) throw new BackupError('cancelled', 'cancelled');
     if (reader.remaining < 5 + checksumLength) throw new BackupError('truncated', 'the file ends before its last chunk');
     const frame = await reader.take(5);
-    const length = new DataView(frame.buffer).getUint32(1, true);
+    const length = viewOf(frame).getUint32(1, true);
     if (length > maxChunkLength) throw new BackupError('damaged', 'a chunk length is not one this app writes');
     if (length + checksumLength > reader.remaining) throw new BackupError('truncated', 'a chunk runs past the end of the file');
     await reader.take(length);

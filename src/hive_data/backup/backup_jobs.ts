@@ -72,7 +72,7 @@ export async function writeBackup(store: BackupRecordStore, profile: BackupProfi
   if (profile.avatar) await writer.chunk(ChunkType.avatar, profile.avatar);
 
   const days = store.getDayTexts();
-  const builder = new RecordChunkBuilder();
+  const builder = new RecordChunkBuilder(recordChunkBytes);
   let records = 0;
   for (let i = 0; i < days.length; i += daysPerRead) {
     checkCancel(options.signal);
@@ -87,7 +87,7 @@ export async function writeBackup(store: BackupRecordStore, profile: BackupProfi
         builder.add(body);
         records++;
         if (builder.byteLength >= recordChunkBytes) {
-          await writer.chunk(ChunkType.records, builder.take());
+          await writer.framedChunk(ChunkType.records, builder.take());
           // hashing and writing a chunk is a piece of work of its own: the page gets its turn between
           await yieldToEventLoop();
         }
@@ -96,7 +96,7 @@ export async function writeBackup(store: BackupRecordStore, profile: BackupProfi
     options.onProgress?.(Math.min(i + daysPerRead, days.length) / Math.max(1, days.length));
     await yieldToEventLoop();
   }
-  if (builder.count > 0) await writer.chunk(ChunkType.records, builder.take());
+  if (builder.count > 0) await writer.framedChunk(ChunkType.records, builder.take());
   checkCancel(options.signal);
   const keptAside = store.keptAsideRecords ? await store.keptAsideRecords() : [];
   for (const piece of keptAsidePieces(keptAside)) {
@@ -231,7 +231,8 @@ async function readAll(source: ByteSource, options: ReadBackupOptions, steps: Re
       profile = { ...readProfile(chunk.plain), avatar: null };
     } else if (chunk.type === ChunkType.avatar) {
       if (!profile || profile.avatar || chunk.index !== 1) throw new BackupError('damaged', 'the avatar is out of place');
-      profile.avatar = chunk.plain;
+      // a copy: the chunk may be a view into a whole slice of the file
+      profile.avatar = chunk.plain.slice();
     } else if (chunk.type === ChunkType.records) {
       if (keptAsideCounted > 0) throw new BackupError('damaged', 'records follow the kept-aside texts');
       const bodies = splitRecordChunk(chunk.plain);
