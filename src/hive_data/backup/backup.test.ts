@@ -10,6 +10,7 @@ import {
   arraySource,
   backupReminderDue,
   backupVersion,
+  blobSource,
   checkBackup,
   readBackupHeader,
   restoreBackup,
@@ -131,6 +132,17 @@ describe('backup round trip', () => {
     const result = await restoreBackup(target, pieces, { passphrase: 'secret' });
     expect(result).toMatchObject({ added: sample.length, profile });
     expect(await all(target)).toEqual(sample.map((r) => ({ ...r })));
+  });
+
+  it('a picked file (a Blob of many small parts, read as a byte stream) restores the same', async () => {
+    const many = run('2503100000', '2503112358', { timeText: '夜间 night' });
+    const bytes = await backupOf(many, undefined, profile);
+    const parts: Uint8Array[] = [];
+    for (let at = 0; at < bytes.length; at += 333) parts.push(bytes.slice(at, at + 333));
+    const target = await openStore();
+    const result = await restoreBackup(target, blobSource(new Blob(parts as BlobPart[])));
+    expect(result).toMatchObject({ added: many.length, profile });
+    expect(await all(target)).toEqual(many.map((r) => ({ ...r })));
   });
 
   it('merges: a same key is replaced by the backup, other records stay', async () => {

@@ -3,7 +3,7 @@
 // byte by byte. Written and read piece by piece: a million records never sit
 // in memory at once.
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { ByteSink, ByteSource } from './bytes';
+import type { ByteSink, ByteSource, ByteStream } from './bytes';
 import { ChunkCipher, isUsableEncryption, type BackupEncryption, type CryptoDeps } from './backup_crypto';
 
 export const backupMagic = new Uint8Array([0x56, 0x4c, 0x4e, 0x52, 0x42, 0x4b, 0x50, 0x0a]); // "VLNRBKP\n"
@@ -204,11 +204,40 @@ class SequentialReader {
   private bufferAt = 0;
   private position = 0;
   readonly hash = sha256.create();
+  private readonly stream: ByteStream | null;
+  /** The one buffer a stream fills, handed back and forth. */
+  private spare: ArrayBuffer | null = null;
 
   constructor(
     private readonly source: ByteSource,
     private readonly sliceBytes = 1 << 20,
-  ) {}
+  ) {
+    let stream: ByteStream | null = null;
+    try {
+      stream = source.stream?.(0) ?? null;
+    } catch {
+      // a browser without byte streams reads slices
+    }
+    this.stream = stream;
+  }
+
+  /** Lets go of the source's stream, if any. */
+  close(): void {
+    this.stream?.close();
+  }
+
+  private async refill(start: number): Promise<void> {
+    const want = Math.min(this.sliceBytes, this.source.size - start);
+    if (!this.stream) {
+      this.buffer = await this.source.read(start, want);
+    } else {
+      this.spare ??= new ArrayBuffer(this.sliceBytes);
+      const got = await this.stream.read(new Uint8Array(this.spare, 0, want));
+      this.buffer = got ?? new Uint8Array(0);
+      if (got) this.spare = got.buffer as ArrayBuffer;
+    }
+    this.bufferAt = 0;
+  }
 
   get offset(): number {
     return this.position;
@@ -221,7 +250,8 @@ class SequentialReader {
   /**
    * Exactly n bytes; a 'truncated' error when the source ends first. A view
    * into the slice read when it lies inside one (the usual case: a chunk is a
-   * quarter of a slice), else a copy; callers only read it.
+   * quarter of a slice), else a copy. Callers only read it, and only until
+   * their next take: a stream refills the same memory.
    */
   async take(n: number, hashed = true): Promise<Uint8Array> {
     if (n > this.remaining) throw new BackupError('truncated', `the file ends ${n - this.remaining} bytes early`);
@@ -234,9 +264,7 @@ class SequentialReader {
       let filled = 0;
       while (filled < n) {
         if (this.bufferAt >= this.buffer.length) {
-          const start = this.position + filled;
-          this.buffer = await this.source.read(start, Math.min(this.sliceBytes, this.source.size - start));
-          this.bufferAt = 0;
+          await this.refill(this.position + filled);
           if (this.buffer.length === 0) throw new BackupError('truncated', 'the file could not be read to its end');
         }
         const step = Math.min(n - filled, this.buffer.length - this.bufferAt);
@@ -263,12 +291,23 @@ function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 /** Reads the fixed start of a file: what it is, which version, whether it needs a passphrase. */
 export async function readBackupHeader(source: ByteSource): Promise<BackupHeader> {
-  return (await openReader(source)).header;
+  const { reader, header } = await openReader(source);
+  reader.close();
+  return header;
 }
 
 async function openReader(source: ByteSource): Promise<{ reader: SequentialReader; header: BackupHeader }> {
   if (source.size < backupMagic.length) throw new BackupError('foreign', 'the file is too short to be a backup');
   const reader = new SequentialReader(source);
+  try {
+    return { reader, header: await readStart(reader) };
+  } catch (error) {
+    reader.close();
+    throw error;
+  }
+}
+
+async function readStart(reader: SequentialReader): Promise<BackupHeader> {
   const magic = await reader.take(backupMagic.length);
   if (!equalBytes(magic, backupMagic)) throw new BackupError('foreign', 'the file does not start as a backup of this app');
   const fixed = await reader.take(6);
@@ -289,7 +328,7 @@ async function openReader(source: ByteSource): Promise<{ reader: SequentialReade
   if (header.version !== version) throw new BackupError('damaged', 'the header and the file start give different versions');
   if (header.recordCodec !== 'SleepModelAdapter/0' || header.checksum !== 'SHA-256') throw new BackupError('damaged', 'the header names a codec or checksum this app does not know');
   if (header.encryption !== null && !isUsableEncryption(header.encryption)) throw new BackupError('damaged', 'the header has encryption parameters this app cannot use');
-  return { reader, header };
+  return header;
 }
 
 export interface WalkedChunk {
@@ -333,54 +372,58 @@ function count(value: unknown): value is number {
  */
 export async function* walkBackup(source: ByteSource, options: WalkOptions): AsyncGenerator<WalkedChunk, BackupCounts> {
   const { reader, header } = await openReader(source);
-  const types = knownTypes(header.version);
-  let cipher: ChunkCipher | null = null;
-  if (header.encryption) {
-    if (!options.passphrase) throw new BackupError('passphrase_needed', 'the backup is protected by a passphrase');
-    cipher = await ChunkCipher.derive(options.passphrase, header.encryption, options.crypto);
-  }
-  let index = 0;
-  for (;;) {
-    if (options.signal?.aborted) throw new BackupError('cancelled', 'cancelled');
-    if (reader.remaining < 5 + checksumLength) throw new BackupError('truncated', 'the file ends before its last chunk');
-    const frame = await reader.take(5);
-    const type = frame[0];
-    const length = viewOf(frame).getUint32(1, true);
-    if (!types.has(type)) throw new BackupError('damaged', `chunk ${index} has an unknown type ${type}`);
-    if (length > maxChunkLength) throw new BackupError('damaged', `chunk ${index} says it is ${length} bytes long`);
-    if (length + checksumLength > reader.remaining) throw new BackupError('truncated', `chunk ${index} runs past the end of the file`);
-    const payload = await reader.take(length);
-    let plain = payload;
-    if (cipher) {
-      try {
-        plain = await cipher.decrypt(type, index, payload);
-      } catch {
-        // A wrong key and a changed byte both fail here; the checksum over the rest tells them apart.
-        await checkRestUnread(reader, options.signal);
-        throw index === 0 ? new BackupError('wrong_passphrase', 'the passphrase does not open this backup') : new BackupError('damaged', `chunk ${index} does not decrypt`);
-      }
+  try {
+    const types = knownTypes(header.version);
+    let cipher: ChunkCipher | null = null;
+    if (header.encryption) {
+      if (!options.passphrase) throw new BackupError('passphrase_needed', 'the backup is protected by a passphrase');
+      cipher = await ChunkCipher.derive(options.passphrase, header.encryption, options.crypto);
     }
-    options.onBytes?.(reader.offset, source.size);
-    if (type === ChunkType.end) {
-      let end: { records?: unknown; keptAside?: unknown };
-      try {
-        end = (JSON.parse(new TextDecoder().decode(plain)) ?? {}) as typeof end;
-      } catch {
-        throw new BackupError('damaged', 'the end chunk cannot be read');
+    let index = 0;
+    for (;;) {
+      if (options.signal?.aborted) throw new BackupError('cancelled', 'cancelled');
+      if (reader.remaining < 5 + checksumLength) throw new BackupError('truncated', 'the file ends before its last chunk');
+      const frame = await reader.take(5);
+      const type = frame[0];
+      const length = viewOf(frame).getUint32(1, true);
+      if (!types.has(type)) throw new BackupError('damaged', `chunk ${index} has an unknown type ${type}`);
+      if (length > maxChunkLength) throw new BackupError('damaged', `chunk ${index} says it is ${length} bytes long`);
+      if (length + checksumLength > reader.remaining) throw new BackupError('truncated', `chunk ${index} runs past the end of the file`);
+      const payload = await reader.take(length);
+      let plain = payload;
+      if (cipher) {
+        try {
+          plain = await cipher.decrypt(type, index, payload);
+        } catch {
+          // A wrong key and a changed byte both fail here; the checksum over the rest tells them apart.
+          await checkRestUnread(reader, options.signal);
+          throw index === 0 ? new BackupError('wrong_passphrase', 'the passphrase does not open this backup') : new BackupError('damaged', `chunk ${index} does not decrypt`);
+        }
       }
-      const { records } = end;
-      const keptAside = header.version >= 2 ? end.keptAside : 0;
-      if (!count(records)) throw new BackupError('damaged', 'the end chunk has no record count');
-      if (!count(keptAside)) throw new BackupError('damaged', 'the end chunk has no count of kept-aside texts');
-      const expected = reader.hash.digest();
-      if (reader.remaining !== checksumLength) throw new BackupError('damaged', 'bytes follow the checksum');
-      const stored = await reader.take(checksumLength, false);
-      if (!equalBytes(expected, stored)) throw new BackupError('damaged', 'the checksum does not match the contents');
-      options.onBytes?.(source.size, source.size);
-      return { header, records, keptAside };
+      options.onBytes?.(reader.offset, source.size);
+      if (type === ChunkType.end) {
+        let end: { records?: unknown; keptAside?: unknown };
+        try {
+          end = (JSON.parse(new TextDecoder().decode(plain)) ?? {}) as typeof end;
+        } catch {
+          throw new BackupError('damaged', 'the end chunk cannot be read');
+        }
+        const { records } = end;
+        const keptAside = header.version >= 2 ? end.keptAside : 0;
+        if (!count(records)) throw new BackupError('damaged', 'the end chunk has no record count');
+        if (!count(keptAside)) throw new BackupError('damaged', 'the end chunk has no count of kept-aside texts');
+        const expected = reader.hash.digest();
+        if (reader.remaining !== checksumLength) throw new BackupError('damaged', 'bytes follow the checksum');
+        const stored = await reader.take(checksumLength, false);
+        if (!equalBytes(expected, stored)) throw new BackupError('damaged', 'the checksum does not match the contents');
+        options.onBytes?.(source.size, source.size);
+        return { header, records, keptAside };
+      }
+      yield { type: type as ChunkTypeCode, index, plain };
+      index++;
     }
-    yield { type: type as ChunkTypeCode, index, plain };
-    index++;
+  } finally {
+    reader.close();
   }
 }
 
