@@ -277,6 +277,27 @@ describe('cancel', () => {
   });
 });
 
+describe('a cancelled backup', () => {
+  it('with a passphrase, hands the sink nothing once it has ended', async () => {
+    const store = await openStore(run('2503100000', '2503122358'));
+    const controller = new AbortController();
+    let writes = 0;
+    const sink = { write: async () => void writes++ };
+    const error = await writeBackup(store, profile, sink, {
+      passphrase: 'secret',
+      ...fast,
+      signal: controller.signal,
+      onProgress: (f) => {
+        if (f > 0.3) controller.abort();
+      },
+    }).catch((e: unknown) => e);
+    expect(error).toMatchObject({ problem: 'cancelled' });
+    const atEnd = writes;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(writes).toBe(atEnd);
+  });
+});
+
 describe('backup reminder', () => {
   const day = 86_400_000;
   const now = Date.UTC(2026, 0, 31);

@@ -118,9 +118,10 @@ export class BackupWriter {
     await this.put(framed);
   }
 
-  async chunk(type: ChunkTypeCode, plain: Uint8Array): Promise<void> {
-    const index = this.index++;
-    const payload = this.cipher ? await this.cipher.encrypt(type, index, plain) : plain;
+  /** The last sealed chunk still on its way to the sink (with a passphrase only). */
+  private sealing: Promise<void> = Promise.resolve();
+
+  private async putFrame(type: ChunkTypeCode, payload: Uint8Array): Promise<void> {
     const frame = new Uint8Array(5 + payload.length);
     frame[0] = type;
     frame.set(u32(payload.length), 1);
@@ -128,9 +129,39 @@ export class BackupWriter {
     await this.put(frame);
   }
 
+  /**
+   * With a passphrase a chunk is sealed off the page's thread while the next
+   * one is gathered: this resolves once the chunk before it is written, and
+   * the chunks still reach the sink (and the checksum) in order.
+   */
+  async chunk(type: ChunkTypeCode, plain: Uint8Array): Promise<void> {
+    const index = this.index++;
+    if (!this.cipher) {
+      await this.putFrame(type, plain);
+      return;
+    }
+    // Web Crypto takes its copy of `plain` now: the caller may reuse it
+    const sealed = this.cipher.encrypt(type, index, plain);
+    const before = this.sealing;
+    this.sealing = (async () => {
+      const payload = await sealed;
+      await before;
+      await this.putFrame(type, payload);
+    })();
+    // a failure is the next call's (or finish's) to report, never an unhandled one
+    this.sealing.catch(() => undefined);
+    await before;
+  }
+
+  /** Once nothing is on its way to the sink any more (after a failure or a cancel too). */
+  async settled(): Promise<void> {
+    await this.sealing.catch(() => undefined);
+  }
+
   /** The end chunk with the counts, then the checksum. */
   async finish(records: number, keptAside: number): Promise<void> {
     await this.chunk(ChunkType.end, encoder.encode(JSON.stringify({ records, keptAside })));
+    await this.sealing;
     const digest = this.hash.digest();
     this.written += digest.length;
     await this.sink.write(digest);

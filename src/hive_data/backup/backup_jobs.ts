@@ -64,46 +64,51 @@ export async function writeBackup(store: BackupRecordStore, profile: BackupProfi
     encryption,
   };
   const writer = new BackupWriter(sink, cipher);
-  await writer.start(header);
-  await writer.chunk(
-    ChunkType.profile,
-    encoder.encode(JSON.stringify({ nickName: profile.nickName, language: profile.language, avatar: profile.avatar !== null })),
-  );
-  if (profile.avatar) await writer.chunk(ChunkType.avatar, profile.avatar);
-
-  const days = store.getDayTexts();
-  const builder = new RecordChunkBuilder(recordChunkBytes);
   let records = 0;
-  for (let i = 0; i < days.length; i += daysPerRead) {
-    checkCancel(options.signal);
-    const group = days.slice(i, i + daysPerRead);
-    const lists = await Promise.all(
-      group.map((day) =>
-        store.getRecordBodiesOfDay ? store.getRecordBodiesOfDay(day) : store.getSleepModelsOfDay(day).then((list) => list.map((r) => adapter.write(r))),
-      ),
+  try {
+    await writer.start(header);
+    await writer.chunk(
+      ChunkType.profile,
+      encoder.encode(JSON.stringify({ nickName: profile.nickName, language: profile.language, avatar: profile.avatar !== null })),
     );
-    for (const list of lists) {
-      for (const body of list) {
-        builder.add(body);
-        records++;
-        if (builder.byteLength >= recordChunkBytes) {
-          await writer.framedChunk(ChunkType.records, builder.take());
-          // hashing and writing a chunk is a piece of work of its own: the page gets its turn between
-          await yieldToEventLoop();
+    if (profile.avatar) await writer.chunk(ChunkType.avatar, profile.avatar);
+
+    const days = store.getDayTexts();
+    const builder = new RecordChunkBuilder(recordChunkBytes);
+    for (let i = 0; i < days.length; i += daysPerRead) {
+      checkCancel(options.signal);
+      const group = days.slice(i, i + daysPerRead);
+      const lists = await Promise.all(
+        group.map((day) =>
+          store.getRecordBodiesOfDay ? store.getRecordBodiesOfDay(day) : store.getSleepModelsOfDay(day).then((list) => list.map((r) => adapter.write(r))),
+        ),
+      );
+      for (const list of lists) {
+        for (const body of list) {
+          builder.add(body);
+          records++;
+          if (builder.byteLength >= recordChunkBytes) {
+            await writer.framedChunk(ChunkType.records, builder.take());
+            // hashing and writing a chunk is a piece of work of its own: the page gets its turn between
+            await yieldToEventLoop();
+          }
         }
       }
+      options.onProgress?.(Math.min(i + daysPerRead, days.length) / Math.max(1, days.length));
+      await yieldToEventLoop();
     }
-    options.onProgress?.(Math.min(i + daysPerRead, days.length) / Math.max(1, days.length));
-    await yieldToEventLoop();
+    if (builder.count > 0) await writer.framedChunk(ChunkType.records, builder.take());
+    checkCancel(options.signal);
+    const keptAside = store.keptAsideRecords ? await store.keptAsideRecords() : [];
+    for (const piece of keptAsidePieces(keptAside)) {
+      await writer.chunk(ChunkType.keptAside, encoder.encode(piece));
+      await yieldToEventLoop();
+    }
+    await writer.finish(records, keptAside.length);
+  } finally {
+    // a chunk still being sealed must not reach the sink after the job has ended (a cancelled file is discarded)
+    await writer.settled();
   }
-  if (builder.count > 0) await writer.framedChunk(ChunkType.records, builder.take());
-  checkCancel(options.signal);
-  const keptAside = store.keptAsideRecords ? await store.keptAsideRecords() : [];
-  for (const piece of keptAsidePieces(keptAside)) {
-    await writer.chunk(ChunkType.keptAside, encoder.encode(piece));
-    await yieldToEventLoop();
-  }
-  await writer.finish(records, keptAside.length);
   options.onProgress?.(1);
   return records;
 }
