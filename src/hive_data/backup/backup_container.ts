@@ -365,7 +365,11 @@ async function readStart(reader: SequentialReader): Promise<BackupHeader> {
 export interface WalkedChunk {
   type: ChunkTypeCode;
   index: number;
-  /** Decrypted when the backup is protected. */
+  /**
+   * Decrypted when the backup is protected. Valid until the next step of the
+   * walk; a consumer that goes on working after reading it (a restore writing
+   * records) sets it to an empty array, so the memory can go meanwhile.
+   */
   plain: Uint8Array;
 }
 
@@ -395,6 +399,30 @@ function count(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
+/** The next chunk, decrypted; its bytes are referenced from nowhere else. */
+async function nextChunk(reader: SequentialReader, types: Set<number>, cipher: ChunkCipher | null, index: number, signal?: AbortSignal): Promise<WalkedChunk> {
+  if (signal?.aborted) throw new BackupError('cancelled', 'cancelled');
+  if (reader.remaining < 5 + checksumLength) throw new BackupError('truncated', 'the file ends before its last chunk');
+  const frame = await reader.take(5);
+  const type = frame[0];
+  const length = viewOf(frame).getUint32(1, true);
+  if (!types.has(type)) throw new BackupError('damaged', `chunk ${index} has an unknown type ${type}`);
+  if (length > maxChunkLength) throw new BackupError('damaged', `chunk ${index} says it is ${length} bytes long`);
+  if (length + checksumLength > reader.remaining) throw new BackupError('truncated', `chunk ${index} runs past the end of the file`);
+  const payload = await reader.take(length);
+  let plain = payload;
+  if (cipher) {
+    try {
+      plain = await cipher.decrypt(type, index, payload);
+    } catch {
+      // A wrong key and a changed byte both fail here; the checksum over the rest tells them apart.
+      await checkRestUnread(reader, signal);
+      throw index === 0 ? new BackupError('wrong_passphrase', 'the passphrase does not open this backup') : new BackupError('damaged', `chunk ${index} does not decrypt`);
+    }
+  }
+  return { type: type as ChunkTypeCode, index, plain };
+}
+
 /**
  * Walks every chunk of a backup in order, decrypted, and checks the whole file
  * on the way: the end chunk must come right before the checksum and the
@@ -412,30 +440,12 @@ export async function* walkBackup(source: ByteSource, options: WalkOptions): Asy
     }
     let index = 0;
     for (;;) {
-      if (options.signal?.aborted) throw new BackupError('cancelled', 'cancelled');
-      if (reader.remaining < 5 + checksumLength) throw new BackupError('truncated', 'the file ends before its last chunk');
-      const frame = await reader.take(5);
-      const type = frame[0];
-      const length = viewOf(frame).getUint32(1, true);
-      if (!types.has(type)) throw new BackupError('damaged', `chunk ${index} has an unknown type ${type}`);
-      if (length > maxChunkLength) throw new BackupError('damaged', `chunk ${index} says it is ${length} bytes long`);
-      if (length + checksumLength > reader.remaining) throw new BackupError('truncated', `chunk ${index} runs past the end of the file`);
-      const payload = await reader.take(length);
-      let plain = payload;
-      if (cipher) {
-        try {
-          plain = await cipher.decrypt(type, index, payload);
-        } catch {
-          // A wrong key and a changed byte both fail here; the checksum over the rest tells them apart.
-          await checkRestUnread(reader, options.signal);
-          throw index === 0 ? new BackupError('wrong_passphrase', 'the passphrase does not open this backup') : new BackupError('damaged', `chunk ${index} does not decrypt`);
-        }
-      }
+      const chunk = await nextChunk(reader, types, cipher, index, options.signal);
       options.onBytes?.(reader.offset, source.size);
-      if (type === ChunkType.end) {
+      if (chunk.type === ChunkType.end) {
         let end: { records?: unknown; keptAside?: unknown };
         try {
-          end = (JSON.parse(new TextDecoder().decode(plain)) ?? {}) as typeof end;
+          end = (JSON.parse(new TextDecoder().decode(chunk.plain)) ?? {}) as typeof end;
         } catch {
           throw new BackupError('damaged', 'the end chunk cannot be read');
         }
@@ -450,7 +460,8 @@ export async function* walkBackup(source: ByteSource, options: WalkOptions): Asy
         options.onBytes?.(source.size, source.size);
         return { header, records, keptAside };
       }
-      yield { type: type as ChunkTypeCode, index, plain };
+      // the consumer may drop chunk.plain once read: nothing here keeps it
+      yield chunk;
       index++;
     }
   } finally {

@@ -42,6 +42,7 @@ export interface WriteBackupOptions extends JobControl {
 }
 
 const adapter = new SleepModelAdapter();
+const noBytes = new Uint8Array(0);
 const recordChunkBytes = 256 * 1024;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -240,15 +241,20 @@ async function readAll(source: ByteSource, options: ReadBackupOptions, steps: Re
       profile.avatar = chunk.plain.slice();
     } else if (chunk.type === ChunkType.records) {
       if (keptAsideCounted > 0) throw new BackupError('damaged', 'records follow the kept-aside texts');
-      const bodies = splitRecordChunk(chunk.plain);
       const decoded: SleepModel[] = [];
-      for (const body of bodies) {
-        const record = decodeRecord(body);
-        if (compareKeys(record.startTime, lastKey) <= 0 && counted > 0) throw new BackupError('damaged', 'the records are not in key order');
-        lastKey = record.startTime;
-        counted++;
-        if (steps) decoded.push(record);
-      }
+      const take = (plain: Uint8Array) => {
+        for (const body of splitRecordChunk(plain)) {
+          const record = decodeRecord(body);
+          if (compareKeys(record.startTime, lastKey) <= 0 && counted > 0) throw new BackupError('damaged', 'the records are not in key order');
+          lastKey = record.startTime;
+          counted++;
+          if (steps) decoded.push(record);
+        }
+      };
+      take(chunk.plain);
+      // the records are texts now: the chunk's bytes (with a passphrase, a fresh buffer each) can go
+      // while they are written, rather than wait for the collector's next full round
+      chunk.plain = noBytes;
       // decoding a chunk and writing its records are two pieces of work, each with its own turn
       await yieldToEventLoop();
       if (steps) {
