@@ -121,12 +121,13 @@ export class BackupWriter {
   /** The last sealed chunk still on its way to the sink (with a passphrase only). */
   private sealing: Promise<void> = Promise.resolve();
 
+  /** The frame and the payload as two writes: a sealed payload is a fresh buffer already, and copying it behind its frame made a second. */
   private async putFrame(type: ChunkTypeCode, payload: Uint8Array): Promise<void> {
-    const frame = new Uint8Array(5 + payload.length);
+    const frame = new Uint8Array(frameLength);
     frame[0] = type;
     frame.set(u32(payload.length), 1);
-    frame.set(payload, 5);
     await this.put(frame);
+    await this.put(payload);
   }
 
   /**
