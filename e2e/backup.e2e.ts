@@ -311,8 +311,13 @@ describe('export and backup', () => {
     expect([...records.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows = parseCsv(records.subarray(3).toString('utf8'));
     expect(rows[0].slice(0, 3)).toEqual(['start', 'startTime', 'duration']);
-    expect(rows).toHaveLength(seededCount + 1);
+    // the header, every record, then the two texts kept aside as unreadable
+    expect(rows).toHaveLength(seededCount + 3);
     expect(rows[1]).toEqual(['2025-01-01T00:00:00+00:00', '2501010000', '120', '55', '0', '12', '0', '0', '1', '1', '2025年01月01日 00:00', 'no', '']);
+    expect(rows.slice(-2)).toEqual([
+      ['2025-01-01T00:02:00.000Z', '', '', '', '', '', '', '', '', '', 'duration is not a whole number of seconds', 'yes', '2501010002,abc,,,'],
+      ['2025-01-02T03:04:00.000Z', '', '', '', '', '', '', '', '', '', 'not a text', 'yes', '{"note":"夜间"}'],
+    ]);
     const nights = parseCsv((await exportCsv(page, 'nights', 'nights.csv')).subarray(3).toString('utf8'));
     expect(nights[0].slice(0, 3)).toEqual(['day', 'cycle', 'period']);
     // the round-the-clock records make one cycle a day, each night running on into the next day
