@@ -179,7 +179,7 @@ export class RecordChunkBuilder {
   private at = frameLength;
   count = 0;
 
-  constructor(private readonly capacity = 256 * 1024) {
+  constructor(capacity = 256 * 1024) {
     this.buffer = new Uint8Array(frameLength + capacity + 1024);
   }
 
@@ -204,10 +204,13 @@ export class RecordChunkBuilder {
     return this.at - frameLength;
   }
 
-  /** The chunk so far, with its frame's room in front (see BackupWriter.framedChunk); the builder starts afresh. */
+  /**
+   * The chunk so far, with its frame's room in front (see BackupWriter.framedChunk).
+   * The builder starts again in the same memory: the chunk must be written (the
+   * sink has taken it) before the next add.
+   */
   take(): Uint8Array {
     const out = this.buffer.subarray(0, this.at);
-    this.buffer = new Uint8Array(frameLength + this.capacity + 1024);
     this.at = frameLength;
     this.count = 0;
     return out;

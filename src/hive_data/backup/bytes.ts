@@ -22,6 +22,7 @@ export interface ByteStream {
 
 /** Where a file being made goes, piece by piece, in order. */
 export interface ByteSink {
+  /** Takes the bytes (a copy, or written out) by the time it resolves: the caller may then fill the same memory again. */
   write(bytes: Uint8Array): Promise<void>;
 }
 
