@@ -4,6 +4,7 @@
 // whole new run by making a new composition.
 import type { BlueToothManager } from './tool/bluetooth_manager';
 import type { BlueSendMsgManager } from './tool/blue_send_msg_manager';
+import type { SpTools } from './tool/sp_tools';
 import { HomeLogic, type HomeLogicDeps } from './home/home_logic';
 import { HomeState } from './home/home_state';
 import { createHomeCells, type HomeCells } from './home/cells/home_cells';
@@ -11,6 +12,8 @@ import { UserCenterLogic, type UserCenterDeps } from './user_center/user_center_
 import { ExportBackupModel, type ExportBackupDeps } from './user_center/backup/export_backup_model';
 
 export interface AppComposition {
+  /** The preferences of this run. */
+  readonly prefs: SpTools;
   /** The link to the bound pillow. */
   readonly link: BlueToothManager;
   /** The builder of the messages the pillow is sent. */
@@ -26,12 +29,13 @@ export interface AppComposition {
 }
 
 export interface CompositionParts {
+  /** The loaded preferences and the link the start-up sequence made. */
+  prefs: SpTools;
   link: BlueToothManager;
-  commands: BlueSendMsgManager;
   home: HomeLogicDeps;
   userCenter: UserCenterDeps;
   /** What the export and backup model is made with; it restores into the user center's profile. */
-  exportBackup?: (userCenter: UserCenterLogic) => ExportBackupDeps;
+  exportBackup?: (userCenter: UserCenterLogic, link: BlueToothManager, prefs: SpTools) => ExportBackupDeps;
 }
 
 /**
@@ -42,9 +46,10 @@ export interface CompositionParts {
 export function createComposition(parts: CompositionParts): AppComposition {
   // In this order: the language first (texts the cells compute follow it),
   // the report cells last (the score cell selects the report day at once).
-  const home = new HomeLogic(new HomeState(), parts.home);
-  const userCenter = new UserCenterLogic(parts.userCenter);
-  const homeCells = createHomeCells();
-  const exportBackup = parts.exportBackup ? new ExportBackupModel(parts.exportBackup(userCenter)) : null;
-  return { link: parts.link, commands: parts.commands, home, userCenter, homeCells, exportBackup };
+  const { prefs, link } = parts;
+  const home = new HomeLogic(new HomeState(), prefs, parts.home);
+  const userCenter = new UserCenterLogic(prefs, link, parts.userCenter);
+  const homeCells = createHomeCells(prefs, link);
+  const exportBackup = parts.exportBackup ? new ExportBackupModel(parts.exportBackup(userCenter, link, prefs)) : null;
+  return { prefs, link, commands: link.commands, home, userCenter, homeCells, exportBackup };
 }

@@ -23,10 +23,7 @@ import { afterStartSettles } from './platform/after_start';
 import { preloadPages } from './lazy_pages';
 import { KeyboardVisibilityProvider } from './tool/ui/keyboard_visibility';
 import { appNavigator } from './tool/navigator';
-import { BlueToothManager } from './tool/bluetooth_manager';
-import { BlueSendMsgManager } from './tool/blue_send_msg_manager';
 import { installLinkDialogs } from './tool/dialogs/overlay_link_presenter';
-import { SpTools } from './tool/sp_tools';
 import { Logs } from './base/logs';
 import { createComposition } from './composition';
 import { AppContext } from './app_context';
@@ -90,7 +87,7 @@ export async function main(): Promise<void> {
   // The simulated pillow's nights, and the auth code and binding it knows, live
   // apart from the sleeper's own: a demo never writes over a real record.
   const demo = ble.demo === true;
-  await startUp({
+  const run = await startUp({
     orientation: new CapacitorOrientationLock(),
     ble,
     preferences: demo ? new DemoScopedPreferenceBackend(new CapacitorPreferenceBackend()) : new CapacitorPreferenceBackend(),
@@ -101,13 +98,13 @@ export async function main(): Promise<void> {
   });
   await loadDeviceLocale();
   // A sync from the Home tab shows the download dialog before the User tab was ever opened.
-  installLinkDialogs();
+  installLinkDialogs(run.link);
   // The run's controllers, made once here (after the preferences are open,
   // before the first drawing) and handed to the screens through AppContext.
   const app = createComposition({
-    link: BlueToothManager.instance,
-    commands: BlueSendMsgManager.instance,
-    home: homeLogicDeps(),
+    prefs: run.prefs,
+    link: run.link,
+    home: homeLogicDeps(run.prefs),
     userCenter: userCenterDeps(),
     exportBackup: exportBackupDeps,
   });
@@ -117,7 +114,7 @@ export async function main(): Promise<void> {
   wireBackKey();
   if (import.meta.env.DEV) {
     // Handles for browser tests and the diagnostics of a developer's console.
-    Object.assign(window, { __velunor: { SpTools, overlay, navigator: appNavigator, manager: app.link } });
+    Object.assign(window, { __velunor: { prefs: app.prefs, overlay, navigator: appNavigator, manager: app.link } });
   }
   // Drawn as a transition: React yields to the browser between components, so
   // the first drawing never blocks the page for long.

@@ -7,10 +7,9 @@ import { applyDesignSize } from './base/design_size';
 import { currentLocale, onLocaleChange } from './base/i18n';
 import { appNavigator, type PageEntry } from './tool/navigator';
 import { OverlayHost } from './tool/ui/overlay_host';
-import { SpTools } from './tool/sp_tools';
 import { LocaleContext } from './tool/ui/use_locale';
 import { deviceLocaleText } from './platform/locale';
-import { BlueToothManager } from './tool/bluetooth_manager';
+import { useApp } from './app_context';
 import { DemoMark } from './tool/demo_mark';
 
 export const TITLE_ZH = '岚栖';
@@ -50,6 +49,7 @@ function RoutePage({ entry }: { entry: PageEntry }) {
 }
 
 export function MyApp() {
+  const { prefs, link } = useApp();
   const width = useWindowWidth();
   // Read as an external store: the home controller applies the stored language
   // while the first tree renders, before any effect could subscribe, and a
@@ -67,7 +67,7 @@ export function MyApp() {
   }, []);
 
   // Read on every build, as the title follows the language preference.
-  const title = appTitle(SpTools.getString('language'), deviceLocaleText());
+  const title = appTitle(prefs.getString('language'), deviceLocaleText());
   useEffect(() => {
     document.title = title;
     document.documentElement.lang = locale === 'zh_CN' ? 'zh-CN' : 'en-US';
@@ -88,7 +88,7 @@ export function MyApp() {
             ))}
           </div>
         </OverlayHost>
-        {BlueToothManager.instance.peersAreDemo && <DemoMark />}
+        {link.peersAreDemo && <DemoMark />}
       </div>
     </LocaleContext.Provider>
   );

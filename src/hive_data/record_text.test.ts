@@ -17,6 +17,9 @@ import { overlay } from '../platform/overlay';
 import { MemoryPreferenceBackend } from '../platform/preferences';
 import { readableRecords } from '../tool/sleep_analysis';
 
+// The preferences of the test's run, loaded fresh by each set-up.
+let sp: SpTools;
+
 const good = '2408262350,120,60,1,15,0,0,0,0';
 
 describe('record text rule', () => {
@@ -75,10 +78,9 @@ describe('a download keeps every record text', () => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       lines = [];
       removeSink = Logs.addSink((line) => lines.push(line));
-      SpTools.resetForTests();
-      const prefs = new MemoryPreferenceBackend();
+            const prefs = new MemoryPreferenceBackend();
       prefs.stored.set('authCode', JSON.stringify('Zq8Lm2Nx4Pv6Rt0Ws3Yu5Ab7Cd9E'));
-      await SpTools.getInstance(prefs);
+      sp = await new SpTools(prefs).getInstance();
       overlay.resetForTests();
       setLocale('en_US');
     });
@@ -97,7 +99,7 @@ describe('a download keeps every record text', () => {
         '2408262306,120,60,1,15,0,+5,0,0',
         '2408262308,0,60,1,15,0,0,0,0',
       ];
-      const manager = BlueToothManager.resetForTests();
+      const manager = new BlueToothManager({ preferences: sp });
       const days = new Map<string, Uint8Array>();
       const kept: KeptAsideRecord[] = [];
       manager.recordStore = new HiveDatabaseHelper({

@@ -21,6 +21,9 @@ import type { ScanResult } from '../platform/ble';
 import { HiveDatabaseHelper } from '../hive_data/hive_database_helper';
 import { readRecordText } from '../hive_data/record_text';
 
+// The preferences of the test's run, loaded fresh by each set-up.
+let sp: SpTools;
+
 const enc = (o: object) => new TextEncoder().encode(JSON.stringify(o));
 const records = Array.from({ length: 20 }, (_, i) => `261219${String(20 + Math.floor(i / 30)).padStart(2, '0')}${String((i * 2) % 60).padStart(2, '0')},120,${58 + (i % 5)},1,15,0,0,0,0`);
 
@@ -110,11 +113,10 @@ class ListPresenter extends OverlayLinkPresenter {
 
 describe('the link manager against the tough pillow', () => {
   async function setUp(options: ConstructorParameters<typeof SimulatedPillow>[0]) {
-    SpTools.resetForTests();
-    const prefs = new MemoryPreferenceBackend();
+        const prefs = new MemoryPreferenceBackend();
     prefs.stored.set('authCode', JSON.stringify('Zq8Lm2Nx4Pv6Rt0Ws3Yu5Ab7Cd9E'));
     prefs.stored.set('lastHardwareVersion', JSON.stringify('1.2.2408260922'));
-    await SpTools.getInstance(prefs);
+    sp = await new SpTools(prefs).getInstance();
     overlay.resetForTests();
     setLocale('en_US');
     const shown: string[] = [];
@@ -128,7 +130,7 @@ describe('the link manager against the tough pillow', () => {
       shown.push(String(content));
       return toast(content, ...rest);
     });
-    const manager = BlueToothManager.resetForTests();
+    const manager = new BlueToothManager({ preferences: sp });
     const days = new Map<string, Uint8Array>();
     manager.recordStore = new HiveDatabaseHelper({
       open: async () => [...days.keys()],
@@ -172,7 +174,7 @@ describe('the link manager against the tough pillow', () => {
     manager.configure({ assetLoader: async (path) => (path === firmwareManifestPath ? new TextEncoder().encode(manifest) : image) });
     await connect();
     shown.length = 0;
-    await confirmFirmwareUpdate();
+    await confirmFirmwareUpdate(manager, sp);
     await run(20_000);
     expect(pillow.firmware.result).toBe('success');
     expect(pillow.firmwareVersion).toBe('1.2.2408260922');

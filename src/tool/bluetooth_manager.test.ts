@@ -18,6 +18,9 @@ import { buildRequestFrame } from '../simulator/frames';
 import type { RecordStoreBackend } from '../platform/record_store';
 import { HiveDatabaseHelper } from '../hive_data/hive_database_helper';
 
+// The preferences of the test's run, loaded fresh by each set-up.
+let sp: SpTools;
+
 /** Day buckets in memory, outliving any HiveDatabaseHelper over them (a killed and reopened page). */
 class MemoryRecordStore implements RecordStoreBackend {
   readonly days = new Map<string, Uint8Array>();
@@ -42,7 +45,7 @@ class MemoryRecordStore implements RecordStoreBackend {
 }
 
 const authCode = 'Zq8Lm2Nx4Pv6Rt0Ws3Yu5Ab7Cd9E';
-const msg = BlueSendMsgManager.instance;
+const msg = new BlueSendMsgManager({ getString: () => authCode });
 const enc = new TextEncoder();
 
 class TestPresenter extends OverlayLinkPresenter {
@@ -123,13 +126,12 @@ beforeEach(async () => {
   lines = [];
   writes = [];
   removeSink = Logs.addSink((line) => lines.push(line));
-  SpTools.resetForTests();
-  const prefs = new MemoryPreferenceBackend();
+    const prefs = new MemoryPreferenceBackend();
   prefs.stored.set('authCode', JSON.stringify(authCode));
-  await SpTools.getInstance(prefs);
+  sp = await new SpTools(prefs).getInstance();
   overlay.resetForTests();
   setLocale('en_US');
-  manager = BlueToothManager.resetForTests();
+  manager = new BlueToothManager({ preferences: sp });
   presenter = new TestPresenter();
   disk = new MemoryRecordStore();
   manager.recordStore = new HiveDatabaseHelper(disk);
@@ -214,7 +216,7 @@ describe('the conversation after connecting', () => {
     expect(connects).toEqual(['']);
     expect(manager.isConnected).toBe(true);
     expect(manager.connectedMac).toBe('00:01:AB:0C:DE:01');
-    expect(SpTools.getString('mac_address')).toBe(manager.connectedMac);
+    expect(sp.getString('mac_address')).toBe(manager.connectedMac);
     expect(texts_of('notice')).toEqual([]); // "Device Connected" lasted 1 s
 
     const cmds = writes.map((w) => w.cmd);

@@ -6,6 +6,9 @@ import { SpTools } from './sp_tools';
 import { setLocale } from '../base/i18n';
 import type { BleClient } from '../platform/ble';
 
+// The preferences of the test's run, loaded fresh by each set-up.
+let sp: SpTools;
+
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   overlay.resetForTests();
@@ -13,7 +16,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  SpTools.resetForTests();
 });
 
 const client = (supported: boolean, demo = false) => ({ kind: 'web-bluetooth', demo, isSupported: async () => supported }) as unknown as BleClient;
@@ -45,14 +47,13 @@ describe('demo apart from real data', () => {
     disk.stored.set('authCode', JSON.stringify('real-code-000000000000000000'));
     disk.stored.set('mac_address', JSON.stringify('00:01:AA:BB:CC:DD'));
     disk.stored.set('nickName', JSON.stringify('Lin'));
-    await SpTools.getInstance(new DemoScopedPreferenceBackend(disk));
-    expect([SpTools.getString('authCode'), SpTools.getString('mac_address'), SpTools.getString('nickName')]).toEqual(['', '', 'Lin']);
-    await SpTools.setString('authCode', 'demo-code-000000000000000000');
-    await SpTools.setString('mac_address', '00:01:AB:0C:DE:F0');
+    sp = await new SpTools(new DemoScopedPreferenceBackend(disk)).getInstance();
+    expect([sp.getString('authCode'), sp.getString('mac_address'), sp.getString('nickName')]).toEqual(['', '', 'Lin']);
+    await sp.setString('authCode', 'demo-code-000000000000000000');
+    await sp.setString('mac_address', '00:01:AB:0C:DE:F0');
     expect(disk.stored.get('authCode')).toBe(JSON.stringify('real-code-000000000000000000'));
     expect(disk.stored.get('mac_address')).toBe(JSON.stringify('00:01:AA:BB:CC:DD'));
-    SpTools.resetForTests();
-    await SpTools.getInstance(new DemoScopedPreferenceBackend(disk));
-    expect(SpTools.getString('authCode')).toBe('demo-code-000000000000000000');
+    sp = await new SpTools(new DemoScopedPreferenceBackend(disk)).getInstance();
+    expect(sp.getString('authCode')).toBe('demo-code-000000000000000000');
   });
 });

@@ -22,6 +22,9 @@ import type { RecordStoreBackend } from '../platform/record_store';
 import { HiveDatabaseHelper } from '../hive_data/hive_database_helper';
 import { connectedOrTell } from '../user_center/cells/control_support';
 
+// The preferences of the test's run, loaded fresh by each set-up.
+let sp: SpTools;
+
 class MemoryRecordStore implements RecordStoreBackend {
   readonly days = new Map<string, Uint8Array>();
   async open(): Promise<string[]> {
@@ -76,9 +79,7 @@ function setup(options: PillowOptions): SimulatedPillow {
   });
   presenter = new CapturingPresenter();
   // Built as a composition root builds it, then made the one the cells reach.
-  manager = BlueToothManager.install(
-    new BlueToothManager({ client, presenter, recordStore: new HiveDatabaseHelper(new MemoryRecordStore()), assetLoader: async () => image }),
-  );
+  manager = new BlueToothManager({ client, presenter, recordStore: new HiveDatabaseHelper(new MemoryRecordStore()), assetLoader: async () => image, preferences: sp });
   return sim;
 }
 
@@ -102,10 +103,9 @@ beforeEach(async () => {
   shown = [];
   writes = [];
   cleanups = [Logs.addSink((line) => lines.push(line))];
-  SpTools.resetForTests();
-  const prefs = new MemoryPreferenceBackend();
+    const prefs = new MemoryPreferenceBackend();
   prefs.stored.set('authCode', JSON.stringify(authCode));
-  await SpTools.getInstance(prefs);
+  sp = await new SpTools(prefs).getInstance();
   Logs.registerSecret(authCode);
   overlay.resetForTests();
   const seen = new Set<number>();
@@ -125,7 +125,7 @@ beforeEach(async () => {
 afterEach(() => {
   for (const cleanup of cleanups) cleanup();
   overlay.resetForTests();
-  BlueToothManager.resetForTests();
+  new BlueToothManager({ preferences: sp });
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -253,7 +253,7 @@ describe('a pillow bound to another phone', () => {
     expect(manager.boundElsewhere).toBe(true);
     expect(lines.filter((l) => l.startsWith('认证未通过')).length).toBe(1);
     shown.length = 0;
-    expect(connectedOrTell()).toBe(false);
+    expect(connectedOrTell(manager)).toBe(false);
     await flushEvents();
     expect(overlay.stack.filter((e) => e.kind === 'toast').map((e) => String(e.content))).toContain(tr('device_has_been_bound'));
   });

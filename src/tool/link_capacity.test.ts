@@ -16,6 +16,9 @@ import { firmwareFits, liveFits } from './link_capacity';
 import { md5Hex } from './firmware_transfer';
 import { firmwareManifestPath, resetFirmwareManifestForTests } from './firmware_manifest';
 
+// The preferences of the test's run, loaded fresh by each set-up.
+let sp: SpTools;
+
 class ListPresenter extends OverlayLinkPresenter {
   lists: DeviceListCallbacks[] = [];
   override showDeviceList(results: readonly ScanResult[], callbacks: DeviceListCallbacks): void {
@@ -58,11 +61,10 @@ async function connectedAt(mtu: number) {
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  SpTools.resetForTests();
-  const prefs = new MemoryPreferenceBackend();
+    const prefs = new MemoryPreferenceBackend();
   prefs.stored.set('authCode', JSON.stringify('Zq8Lm2Nx4Pv6Rt0Ws3Yu5Ab7Cd9E'));
   prefs.stored.set('lastHardwareVersion', JSON.stringify('1.2.2408260922'));
-  await SpTools.getInstance(prefs);
+  sp = await new SpTools(prefs).getInstance();
   overlay.resetForTests();
   shown = [];
   const show = overlay.showNotice.bind(overlay);
@@ -71,7 +73,7 @@ beforeEach(async () => {
     return show(content, ...rest);
   });
   setLocale('en_US');
-  manager = BlueToothManager.resetForTests();
+  manager = new BlueToothManager({ preferences: sp });
   const days = new Map<string, Uint8Array>();
   manager.recordStore = new HiveDatabaseHelper({
     open: async () => [...days.keys()],
@@ -105,8 +107,8 @@ describe('link capacity', () => {
     expect(manager.linkMtu).toBe(185);
     expect(notices().some((n) => n.includes('MTU 185'))).toBe(true);
     writes.length = 0;
-    await confirmFirmwareUpdate();
-    const shell = new MainScreenModel(defaultMainScreenDeps(() => undefined));
+    await confirmFirmwareUpdate(manager, sp);
+    const shell = new MainScreenModel(defaultMainScreenDeps(manager, () => undefined));
     shell.selectTab(1);
     await run(1500);
     expect(writes).toEqual([]);
@@ -117,12 +119,12 @@ describe('link capacity', () => {
     expect(manager.linkMtu).toBe(247);
     expect(notices().some((n) => n.includes('MTU'))).toBe(false);
     writes.length = 0;
-    const shell = new MainScreenModel(defaultMainScreenDeps(() => undefined));
+    const shell = new MainScreenModel(defaultMainScreenDeps(manager, () => undefined));
     shell.selectTab(1);
     await run(1500);
     expect(writes).toEqual(['set_real_time']);
     expect(world.pillows[0].isStreaming()).toBe(true);
-    await confirmFirmwareUpdate();
+    await confirmFirmwareUpdate(manager, sp);
     expect(writes).toEqual(['set_real_time', 'set_firmware_info']);
   });
 });

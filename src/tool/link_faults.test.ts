@@ -22,6 +22,9 @@ import type { RecordStoreBackend } from '../platform/record_store';
 import { MemoryRecordJournal } from '../platform/record_journal';
 import { HiveDatabaseHelper } from '../hive_data/hive_database_helper';
 
+// The preferences of the test's run, loaded fresh by each set-up.
+let sp: SpTools;
+
 /** Day buckets in memory that outlive any store object over them, as IndexedDB outlives a killed page. */
 class MemoryRecordStore implements RecordStoreBackend {
   readonly days = new Map<string, Uint8Array>();
@@ -196,10 +199,9 @@ beforeEach(async () => {
   synced = [];
   mostOpen = {};
   removeSink = Logs.addSink((line) => lines.push(line));
-  SpTools.resetForTests();
-  const prefs = new MemoryPreferenceBackend();
+    const prefs = new MemoryPreferenceBackend();
   prefs.stored.set('authCode', JSON.stringify(authCode));
-  await SpTools.getInstance(prefs);
+  sp = await new SpTools(prefs).getInstance();
   overlay.resetForTests();
   cleanups = [];
   shown = [];
@@ -216,7 +218,7 @@ beforeEach(async () => {
     }
   });
   setLocale('en_US');
-  manager = BlueToothManager.resetForTests();
+  manager = new BlueToothManager({ preferences: sp });
   presenter = new ListPresenter();
   disk = new MemoryRecordStore();
   manager.recordStore = new HiveDatabaseHelper(disk);
@@ -423,7 +425,7 @@ describe('a page killed in the middle of a batch', () => {
     await run(100);
     disk.dying = false;
     disk.updateDays = write;
-    manager = BlueToothManager.resetForTests();
+    manager = new BlueToothManager({ preferences: sp });
     manager.recordStore = new HiveDatabaseHelper(disk);
     await manager.recordStore.initHive();
     manager.configure({ client, presenter, journal });

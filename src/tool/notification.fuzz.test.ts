@@ -77,7 +77,8 @@ const onUnhandled = (reason: unknown) => unhandled.push(reason);
 function fresh(mode: Mode): Harness {
   overlay.resetForTests();
   vi.clearAllTimers();
-  const manager = BlueToothManager.resetForTests();
+  // A fuzzed pillow is never accepted by an auth code, and no MAC is kept.
+  const manager = new BlueToothManager({ preferences: { getString: () => '', setString: async () => {} } });
   const writes: string[] = [];
   const stored: SleepModel[] = [];
   const kept: string[] = [];

@@ -11,6 +11,7 @@ import { showSetNickNameDialog } from '../tool/dialogs/set_nick_name_dialog';
 import { showUpdateHardwareDialog } from '../tool/dialogs/update_hardware_container';
 import { useApp } from '../app_context';
 import type { UserCenterLogic } from './user_center_logic';
+import type { AppComposition } from '../composition';
 import { SwitchLanguageCell } from './cells/switch_language_cell';
 import { BlueSwitchTitleCell, createBlueSwitchTitleCellModel } from './cells/blue_switch_title_cell';
 import type { BlueSwitchTitleCellModel } from './cells/blue_switch_title_cell_model';
@@ -33,18 +34,27 @@ interface UserCenterCells {
   version: HardwareVersionCellModel;
 }
 
-let cells: UserCenterCells | null = null;
+// Made the first time a run draws the page, and kept for that run: the tab
+// page is built once, but a test or a bench page may draw several runs.
+const cellsOfRun = new WeakMap<AppComposition, UserCenterCells>();
 
-function userCenterCells(): UserCenterCells {
-  return (cells ??= {
-    blue: createBlueSwitchTitleCellModel(() => tr('device_attachment')),
-    snore: createSnoreSetModel(),
-    warm: new NeckWarmSetCellModel(),
-    massage: new SwitchTitleCellModel(),
-    duration: new TimeInputCellModel(sendDuration),
-    cd: new NeckSoftTestCellModel(),
-    version: new HardwareVersionCellModel({ showUpdateConfirm: (message) => showUpdateHardwareDialog(message, () => void confirmFirmwareUpdate()) }),
-  });
+function userCenterCells(app: AppComposition): UserCenterCells {
+  let cells = cellsOfRun.get(app);
+  if (cells) return cells;
+  const { link, prefs } = app;
+  cells = {
+    blue: createBlueSwitchTitleCellModel(() => tr('device_attachment'), link, prefs),
+    snore: createSnoreSetModel(link),
+    warm: new NeckWarmSetCellModel(link),
+    massage: new SwitchTitleCellModel(link),
+    duration: new TimeInputCellModel(link, (text) => sendDuration(link, text)),
+    cd: new NeckSoftTestCellModel(link),
+    version: new HardwareVersionCellModel(link, prefs, {
+      showUpdateConfirm: (message) => showUpdateHardwareDialog(message, () => void confirmFirmwareUpdate(link, prefs)),
+    }),
+  };
+  cellsOfRun.set(app, cells);
+  return cells;
 }
 
 function useSignal(logic: UserCenterLogic, signal: 'iconChange' | 'nickSet'): void {
@@ -134,8 +144,9 @@ function ProfileCard({ logic }: { logic: UserCenterLogic }) {
 }
 
 export function UserCenterPage() {
-  const { userCenter: logic } = useApp();
-  const [c] = useState(userCenterCells);
+  const app = useApp();
+  const logic = app.userCenter;
+  const [c] = useState(() => userCenterCells(app));
   return (
     <div
       data-testid="user-center-page"

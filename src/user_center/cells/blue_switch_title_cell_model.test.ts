@@ -11,6 +11,9 @@ import { BlueToothManager } from '../../tool/bluetooth_manager';
 import { SimulatedBleClient } from '../../platform/ble_simulated';
 import { SimulatedWorld } from '../../simulator/simulated_world';
 
+// The preferences of the test's run, loaded fresh by each set-up.
+let sp: SpTools;
+
 function fakeLink(turnOn = true) {
   const calls: string[] = [];
   const link: SwitchCellLink = {
@@ -27,10 +30,9 @@ function fakeLink(turnOn = true) {
 }
 
 async function prefs(bleStatus: boolean) {
-  SpTools.resetForTests();
   const backend = new MemoryPreferenceBackend();
   backend.stored.set('bleStatus', JSON.stringify(bleStatus));
-  await SpTools.getInstance(backend);
+  sp = await new SpTools(backend).getInstance();
 }
 
 const notices = () => overlay.stack.filter((e) => e.kind === 'notice').map((e) => String(e.content));
@@ -49,7 +51,7 @@ afterEach(() => {
 
 describe('BlueSwitchTitleCellModel', () => {
   it('follows the link events, starting off', async () => {
-    const model = new BlueSwitchTitleCellModel('Device attachment', { link: fakeLink().link, permissions: new SimulatedPermissionService() });
+    const model = new BlueSwitchTitleCellModel('Device attachment', { prefs: sp, link: fakeLink().link, permissions: new SimulatedPermissionService() });
     expect(model.imagePath).toBe('images/off.png');
     bluetoothConnectSuccessEventBus.fire('');
     await flushEvents();
@@ -62,7 +64,7 @@ describe('BlueSwitchTitleCellModel', () => {
 
   it('while on, a tap asks to disconnect and starts nothing else', async () => {
     const { link, calls } = fakeLink();
-    const model = new BlueSwitchTitleCellModel('t', { link, permissions: new SimulatedPermissionService() });
+    const model = new BlueSwitchTitleCellModel('t', { prefs: sp, link, permissions: new SimulatedPermissionService() });
     bluetoothConnectSuccessEventBus.fire('');
     await flushEvents();
     await model.tap();
@@ -72,7 +74,7 @@ describe('BlueSwitchTitleCellModel', () => {
   it('with permissions granted and the adapter on, switches the adapter on and scans', async () => {
     const { link, calls } = fakeLink();
     const permissions = new SimulatedPermissionService();
-    const model = new BlueSwitchTitleCellModel('t', { link, permissions });
+    const model = new BlueSwitchTitleCellModel('t', { prefs: sp, link, permissions });
     await model.tap();
     expect(calls).toEqual(['turnOn', 'scan']);
     expect(permissions.requested).toEqual([]);
@@ -84,7 +86,7 @@ describe('BlueSwitchTitleCellModel', () => {
   ])('bleStatus %s, adapter turns on %s: %s', async (bleStatus, turnsOn, _why, expectedNotices, expectedCalls) => {
     await prefs(bleStatus);
     const { link, calls } = fakeLink(turnsOn);
-    const model = new BlueSwitchTitleCellModel('t', { link, permissions: new SimulatedPermissionService() });
+    const model = new BlueSwitchTitleCellModel('t', { prefs: sp, link, permissions: new SimulatedPermissionService() });
     await model.tap();
     expect(calls).toEqual(expectedCalls);
     expect(notices()).toEqual(expectedNotices);
@@ -94,7 +96,7 @@ describe('BlueSwitchTitleCellModel', () => {
     const { link, calls } = fakeLink();
     const permissions = new SimulatedPermissionService();
     permissions.location = 'off';
-    const model = new BlueSwitchTitleCellModel('t', { link, permissions });
+    const model = new BlueSwitchTitleCellModel('t', { prefs: sp, link, permissions });
     const flow = model.tap();
     await vi.waitFor(() => expect(model.lastAlert).not.toBeNull());
     expect(model.lastAlert).toMatchObject({ title: 'Location services are off', continueText: 'Open location settings' });
@@ -110,7 +112,7 @@ describe('BlueSwitchTitleCellModel', () => {
   it('missing permissions: Cancel leaves everything as it was', async () => {
     const { link, calls } = fakeLink();
     const permissions = new SimulatedPermissionService({ location: 'denied' });
-    const model = new BlueSwitchTitleCellModel('t', { link, permissions });
+    const model = new BlueSwitchTitleCellModel('t', { prefs: sp, link, permissions });
     const flow = model.tap();
     await vi.waitFor(() => expect(model.lastAlert).not.toBeNull());
     expect(model.lastAlert).toMatchObject({
@@ -130,7 +132,7 @@ describe('BlueSwitchTitleCellModel', () => {
   it('missing permissions: Continue asks for both in turn, then scans', async () => {
     const { link, calls } = fakeLink();
     const permissions = new SimulatedPermissionService({ location: 'denied', bluetoothScan: 'denied' });
-    const model = new BlueSwitchTitleCellModel('t', { link, permissions });
+    const model = new BlueSwitchTitleCellModel('t', { prefs: sp, link, permissions });
     const flow = model.tap();
     await vi.waitFor(() => expect(model.lastAlert).not.toBeNull());
     model.lastAlert!.onContinue();
@@ -143,7 +145,7 @@ describe('BlueSwitchTitleCellModel', () => {
   it('a refused request opens the settings page and scans nothing', async () => {
     const { link, calls } = fakeLink();
     const permissions = new SimulatedPermissionService({ bluetoothScan: 'denied' }, { bluetoothScan: 'denied' });
-    const model = new BlueSwitchTitleCellModel('t', { link, permissions });
+    const model = new BlueSwitchTitleCellModel('t', { prefs: sp, link, permissions });
     const flow = model.tap();
     await vi.waitFor(() => expect(model.lastAlert).not.toBeNull());
     model.lastAlert!.onContinue();
@@ -155,10 +157,10 @@ describe('BlueSwitchTitleCellModel', () => {
   it('with the real link: the search text at once, the device list about 5.5 s after the tap', async () => {
     vi.useFakeTimers();
     try {
-      const manager = BlueToothManager.resetForTests();
+      const manager = new BlueToothManager({ preferences: sp });
       const world = new SimulatedWorld({ adapter: 'on' });
       manager.configure({ client: new SimulatedBleClient(world) });
-      const model = new BlueSwitchTitleCellModel('t', { link: manager, permissions: new SimulatedPermissionService() });
+      const model = new BlueSwitchTitleCellModel('t', { prefs: sp, link: manager, permissions: new SimulatedPermissionService() });
       await model.tap();
       expect(overlay.stack.filter((e) => e.kind === 'loading').map((e) => e.content)).toEqual(['Searching for devices...']);
       await vi.advanceTimersByTimeAsync(5400);

@@ -6,7 +6,7 @@ import { overlay } from '../../platform/overlay';
 import { bluetoothConnectSuccessEventBus, bluetoothDisConnectSuccessEventBus } from '../../tool/const';
 import { tr } from '../../base/i18n';
 import { Logs } from '../../base/logs';
-import { SpTools } from '../../tool/sp_tools';
+import type { SpTools } from '../../tool/sp_tools';
 import { ViewModel } from '../../base/view_model';
 
 /** What the cell needs of the link manager. */
@@ -30,6 +30,8 @@ export type AlertRender = (alert: PermissionAlert) => unknown;
 
 export interface BlueSwitchTitleCellDeps {
   link: SwitchCellLink;
+  /** Where the adapter state (`bleStatus`) is kept. */
+  prefs: Pick<SpTools, 'getBool'>;
   /** Resolved on first use when not given (the backend chosen at start). */
   permissions?: PermissionService;
   /** Draws the alert; the React side sets it, Node tests leave it empty. */
@@ -166,7 +168,7 @@ export class BlueSwitchTitleCellModel extends ViewModel {
   }
 
   private async adapterStep(service: PermissionService): Promise<void> {
-    if (!SpTools.getBool('bleStatus')) {
+    if (!this.deps.prefs.getBool('bleStatus')) {
       overlay.showNotice(tr('turn_on_Bluetooth_tip'), 1500, { dismissOnTapOutside: true });
       return;
     }
