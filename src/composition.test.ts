@@ -70,7 +70,7 @@ describe('the composition', () => {
     expect(second.present).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps two runs side by side apart: preferences, link state and the commands each link writes', async () => {
+  it('keeps two runs side by side apart: preferences, link state, the commands each link writes and the page stack', async () => {
     const a = await run({ authCode: 'a'.repeat(28), nickName: 'Mei' });
     const b = await run({ authCode: 'b'.repeat(28) });
     void a.app.prefs.setString('nickName', 'Lin');
@@ -89,5 +89,8 @@ describe('the composition', () => {
     const auth = (app: typeof a.app) => (JSON.parse(new TextDecoder().decode(app.commands.sendAuthInfo())) as { auth: string }).auth;
     expect([auth(a.app), auth(b.app)]).toEqual(['a'.repeat(28), 'b'.repeat(28)]);
     expect(b.app.commands).not.toBe(a.app.commands);
+
+    a.app.navigator.pushNamed('/switchLanguagePage');
+    expect([a.app.navigator.stack.length, b.app.navigator.stack.length]).toEqual([1, 0]);
   });
 });

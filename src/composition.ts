@@ -5,6 +5,7 @@
 import type { BlueToothManager } from './tool/bluetooth_manager';
 import type { BlueSendMsgManager } from './tool/blue_send_msg_manager';
 import type { SpTools } from './tool/sp_tools';
+import { AppNavigator } from './tool/navigator';
 import { HomeLogic, type HomeLogicDeps } from './home/home_logic';
 import { HomeState } from './home/home_state';
 import { createHomeCells, type HomeCells } from './home/cells/home_cells';
@@ -24,6 +25,8 @@ export interface AppComposition {
   readonly userCenter: UserCenterLogic;
   /** The daily report's view models; Home is the first tab and stays mounted. */
   readonly homeCells: HomeCells;
+  /** The stack of pages above the tab shell. */
+  readonly navigator: AppNavigator;
   /** The export and backup page's model (its reminder shows on the User tab); null where no part was given for it. */
   readonly exportBackup: ExportBackupModel | null;
 }
@@ -51,5 +54,5 @@ export function createComposition(parts: CompositionParts): AppComposition {
   const userCenter = new UserCenterLogic(prefs, link, parts.userCenter);
   const homeCells = createHomeCells(prefs, link);
   const exportBackup = parts.exportBackup ? new ExportBackupModel(parts.exportBackup(userCenter, link, prefs)) : null;
-  return { prefs, link, commands: link.commands, home, userCenter, homeCells, exportBackup };
+  return { prefs, link, commands: link.commands, navigator: new AppNavigator(), home, userCenter, homeCells, exportBackup };
 }

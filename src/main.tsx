@@ -22,7 +22,7 @@ import { startOverIfAsked } from './platform/start_over';
 import { afterStartSettles } from './platform/after_start';
 import { preloadPages } from './lazy_pages';
 import { KeyboardVisibilityProvider } from './tool/ui/keyboard_visibility';
-import { appNavigator } from './tool/navigator';
+import type { AppNavigator } from './tool/navigator';
 import { installLinkDialogs } from './tool/dialogs/overlay_link_presenter';
 import { Logs } from './base/logs';
 import { createComposition } from './composition';
@@ -44,9 +44,9 @@ function showClosedScreen(root: ReturnType<typeof createRoot>): void {
   host.replaceChildren(screen);
 }
 
-function wireBackKey(): void {
-  window.addEventListener('popstate', (event) => appNavigator.popState(event.state));
-  appNavigator.attachHistory(window.history, window.location);
+function wireBackKey(navigator: AppNavigator): void {
+  window.addEventListener('popstate', (event) => navigator.popState(event.state));
+  navigator.attachHistory(window.history, window.location);
   if (Capacitor.isNativePlatform()) {
     // The system back key: close a page first, then leave the app from its root.
     void App.addListener('backButton', () => {
@@ -56,7 +56,7 @@ function wireBackKey(): void {
         if (modal.dismissOnTapOutside) overlay.close(modal.id);
         return;
       }
-      if (appNavigator.canPop) appNavigator.pop();
+      if (navigator.canPop) navigator.pop();
       else void exitApp();
     });
   }
@@ -111,10 +111,10 @@ export async function main(): Promise<void> {
 
   const root = createRoot(document.getElementById('root')!);
   setClosedScreen(() => showClosedScreen(root));
-  wireBackKey();
+  wireBackKey(app.navigator);
   if (import.meta.env.DEV) {
     // Handles for browser tests and the diagnostics of a developer's console.
-    Object.assign(window, { __velunor: { prefs: app.prefs, overlay, navigator: appNavigator, manager: app.link } });
+    Object.assign(window, { __velunor: { prefs: app.prefs, overlay, navigator: app.navigator, manager: app.link } });
   }
   // Drawn as a transition: React yields to the browser between components, so
   // the first drawing never blocks the page for long.

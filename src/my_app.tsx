@@ -5,7 +5,8 @@ import { MainScreen } from './home/main_screen';
 import { Routes } from './routes';
 import { applyDesignSize } from './base/design_size';
 import { currentLocale, onLocaleChange } from './base/i18n';
-import { appNavigator, type PageEntry } from './tool/navigator';
+import type { AppNavigator, PageEntry } from './tool/navigator';
+import { NavigatorContext } from './tool/ui/navigator_context';
 import { OverlayHost } from './tool/ui/overlay_host';
 import { LocaleContext } from './tool/ui/use_locale';
 import { deviceLocaleText } from './platform/locale';
@@ -31,10 +32,10 @@ function useWindowWidth(): number {
   );
 }
 
-function useNavigatorStack(): readonly PageEntry[] {
+function useNavigatorStack(navigator: AppNavigator): readonly PageEntry[] {
   return useSyncExternalStore(
-    (onChange) => appNavigator.subscribe(onChange),
-    () => appNavigator.stack,
+    (onChange) => navigator.subscribe(onChange),
+    () => navigator.stack,
   );
 }
 
@@ -49,13 +50,13 @@ function RoutePage({ entry }: { entry: PageEntry }) {
 }
 
 export function MyApp() {
-  const { prefs, link } = useApp();
+  const { prefs, link, navigator } = useApp();
   const width = useWindowWidth();
   // Read as an external store: the home controller applies the stored language
   // while the first tree renders, before any effect could subscribe, and a
   // state copy taken earlier would keep the old locale for the whole run.
   const locale = useSyncExternalStore(onLocaleChange, currentLocale);
-  const stack = useNavigatorStack();
+  const stack = useNavigatorStack(navigator);
 
   useLayoutEffect(() => {
     applyDesignSize(document.documentElement, width);
@@ -75,21 +76,23 @@ export function MyApp() {
 
   return (
     <LocaleContext.Provider value={locale}>
-      <div className="app-column">
-        <OverlayHost>
-          <div className="app-pages">
-            <div className="route-page route-home" inert={stack.length > 0} aria-hidden={stack.length > 0 || undefined}>
-              <MainScreen />
-            </div>
-            {stack.map((entry, index) => (
-              <div key={entry.id} className="route-layer" inert={index < stack.length - 1}>
-                <RoutePage entry={entry} />
+      <NavigatorContext.Provider value={navigator}>
+        <div className="app-column">
+          <OverlayHost>
+            <div className="app-pages">
+              <div className="route-page route-home" inert={stack.length > 0} aria-hidden={stack.length > 0 || undefined}>
+                <MainScreen />
               </div>
-            ))}
-          </div>
-        </OverlayHost>
-        {link.peersAreDemo && <DemoMark />}
-      </div>
+              {stack.map((entry, index) => (
+                <div key={entry.id} className="route-layer" inert={index < stack.length - 1}>
+                  <RoutePage entry={entry} />
+                </div>
+              ))}
+            </div>
+          </OverlayHost>
+          {link.peersAreDemo && <DemoMark />}
+        </div>
+      </NavigatorContext.Provider>
     </LocaleContext.Provider>
   );
 }

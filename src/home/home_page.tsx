@@ -3,7 +3,6 @@ import { assetUrl } from '../platform/assets';
 import { u } from '../base/design_size';
 import { tr } from '../base/i18n';
 import { useLocale } from '../tool/ui/use_locale';
-import { appNavigator } from '../tool/navigator';
 import { overlay } from '../platform/overlay';
 import type { BlueToothManager } from '../tool/bluetooth_manager';
 import type { BlueSendMsgManager } from '../tool/blue_send_msg_manager';
@@ -44,7 +43,7 @@ const headerButton: React.CSSProperties = {
 };
 
 export function HomePage() {
-  const { link, commands, homeCells: cells } = useApp();
+  const { link, commands, homeCells: cells, navigator } = useApp();
   useLocale();
   return (
     <div
@@ -73,7 +72,7 @@ export function HomePage() {
             {tr('sync')}
           </button>
           <h1 style={{ margin: 0, fontSize: u(18), fontWeight: 700 }}>{tr('sleep_statistics')}</h1>
-          <button type="button" className="tap-target" data-testid="home-monthly" onClick={() => appNavigator.pushNamed('/monthReportPage')} style={{ ...headerButton, justifySelf: 'end', border: 'none' }}>
+          <button type="button" className="tap-target" data-testid="home-monthly" onClick={() => navigator.pushNamed('/monthReportPage')} style={{ ...headerButton, justifySelf: 'end', border: 'none' }}>
             {tr('monthly')}
             <img src={assetUrl('images/next_page.png')} alt="" style={{ width: u(16), height: u(16) }} />
           </button>

@@ -5,7 +5,6 @@ import { useEffect, useReducer, useState } from 'react';
 import { tr } from '../base/i18n';
 import { u } from '../base/design_size';
 import { Logs } from '../base/logs';
-import { appNavigator } from '../tool/navigator';
 import { assetUrl } from '../platform/assets';
 import { showSetNickNameDialog } from '../tool/dialogs/set_nick_name_dialog';
 import { showUpdateHardwareDialog } from '../tool/dialogs/update_hardware_container';
@@ -145,7 +144,7 @@ function ProfileCard({ logic }: { logic: UserCenterLogic }) {
 
 export function UserCenterPage() {
   const app = useApp();
-  const logic = app.userCenter;
+  const { userCenter: logic, navigator } = app;
   const [c] = useState(() => userCenterCells(app));
   return (
     <div
@@ -165,7 +164,7 @@ export function UserCenterPage() {
         <SwitchLanguageCell
           onTap={() => {
             Logs.prints('点击了切换语言');
-            appNavigator.pushNamed('/switchLanguagePage');
+            navigator.pushNamed('/switchLanguagePage');
           }}
         />
       </div>
@@ -185,7 +184,7 @@ export function UserCenterPage() {
         testId="disclaimer-cell"
         onTap={() => {
           Logs.prints('点击了免责声明');
-          appNavigator.pushNamed('/disClaimer');
+          navigator.pushNamed('/disClaimer');
         }}
       />
       <ArrowRow
@@ -193,7 +192,7 @@ export function UserCenterPage() {
         testId="privacy-statement-cell"
         onTap={() => {
           Logs.prints('点击了数字隐私声明');
-          appNavigator.pushNamed('/privacyStatement');
+          navigator.pushNamed('/privacyStatement');
         }}
       />
       <ArrowRow label={tr('log_out')} icon="images/set.png" testId="logout-cell" onTap={() => logic.tapLogout()} />
