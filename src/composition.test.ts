@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceBackend } from './platform/preferences';
 import { MemoryDocumentFiles } from './platform/files';
 import { IdbRecordStore } from './platform/record_store_idb';
+import { OverlayService } from './platform/overlay';
 import { HiveDatabaseHelper } from './hive_data/hive_database_helper';
 import { SpTools } from './tool/sp_tools';
 import { CacheFileImage } from './tool/cache_file_image';
@@ -22,9 +23,11 @@ async function run(stored: Record<string, unknown>, present = vi.fn(), device = 
   const recordStore = new HiveDatabaseHelper(new IdbRecordStore(`composition-${Date.now()}-${++stores}`));
   await recordStore.initHive();
   vi.useFakeTimers();
+  const overlay = new OverlayService();
   const parts: CompositionParts = {
     prefs,
     link: new BlueToothManager({ preferences: prefs, recordStore }),
+    overlay,
     home: { deviceLocale: () => device, presentConsent: present, setLocale, setTimeout: (fn, ms) => setTimeout(fn, ms) },
     userCenter: {
       cache: new CacheFileImage(new MemoryDocumentFiles()),
@@ -32,6 +35,7 @@ async function run(stored: Record<string, unknown>, present = vi.fn(), device = 
       pickImage: async () => null,
       decodeImage: async () => null,
       showAlbumAlert: vi.fn(),
+      overlay,
     },
   };
   return { app: createComposition(parts), parts, present, backend };

@@ -16,7 +16,7 @@ import { LocalStorageRecordJournal } from './platform/record_journal';
 import { createSoftKeyboard } from './platform/keyboard';
 import { loadDeviceLocale } from './platform/locale';
 import { setClosedScreen, exitApp } from './platform/app_exit';
-import { overlay } from './platform/overlay';
+import { OverlayService } from './platform/overlay';
 import { scheduleServiceWorker } from './platform/pwa';
 import { startOverIfAsked } from './platform/start_over';
 import { afterStartSettles } from './platform/after_start';
@@ -44,7 +44,7 @@ function showClosedScreen(root: ReturnType<typeof createRoot>): void {
   host.replaceChildren(screen);
 }
 
-function wireBackKey(navigator: AppNavigator): void {
+function wireBackKey(navigator: AppNavigator, overlay: OverlayService): void {
   window.addEventListener('popstate', (event) => navigator.popState(event.state));
   navigator.attachHistory(window.history, window.location);
   if (Capacitor.isNativePlatform()) {
@@ -98,20 +98,22 @@ export async function main(): Promise<void> {
   });
   await loadDeviceLocale();
   // A sync from the Home tab shows the download dialog before the User tab was ever opened.
-  installLinkDialogs(run.link);
+  const overlay = new OverlayService();
+  installLinkDialogs(run.link, overlay);
   // The run's controllers, made once here (after the preferences are open,
   // before the first drawing) and handed to the screens through AppContext.
   const app = createComposition({
     prefs: run.prefs,
     link: run.link,
-    home: homeLogicDeps(run.prefs),
-    userCenter: userCenterDeps(),
+    overlay,
+    home: homeLogicDeps(run.prefs, overlay),
+    userCenter: userCenterDeps(overlay),
     exportBackup: exportBackupDeps,
   });
 
   const root = createRoot(document.getElementById('root')!);
   setClosedScreen(() => showClosedScreen(root));
-  wireBackKey(app.navigator);
+  wireBackKey(app.navigator, overlay);
   if (import.meta.env.DEV) {
     // Handles for browser tests and the diagnostics of a developer's console.
     Object.assign(window, { __velunor: { prefs: app.prefs, overlay, navigator: app.navigator, manager: app.link } });
@@ -130,6 +132,7 @@ export async function main(): Promise<void> {
     ),
   );
   void offerDemoWhereNoBluetooth(ble, {
+    overlay,
     startDemo: () => {
       storeBackend('simulated');
       const url = new URL(window.location.href);
@@ -137,7 +140,7 @@ export async function main(): Promise<void> {
       window.location.assign(url.toString());
     },
   });
-  scheduleServiceWorker(afterStartSettles);
+  scheduleServiceWorker(overlay, afterStartSettles);
   afterStartSettles(() => void preloadPages());
 }
 

@@ -50,7 +50,7 @@ function RoutePage({ entry }: { entry: PageEntry }) {
 }
 
 export function MyApp() {
-  const { prefs, link, navigator } = useApp();
+  const { prefs, link, navigator, overlay } = useApp();
   const width = useWindowWidth();
   // Read as an external store: the home controller applies the stored language
   // while the first tree renders, before any effect could subscribe, and a
@@ -78,7 +78,7 @@ export function MyApp() {
     <LocaleContext.Provider value={locale}>
       <NavigatorContext.Provider value={navigator}>
         <div className="app-column">
-          <OverlayHost>
+          <OverlayHost overlay={overlay}>
             <div className="app-pages">
               <div className="route-page route-home" inert={stack.length > 0} aria-hidden={stack.length > 0 || undefined}>
                 <MainScreen />

@@ -2,6 +2,7 @@
 // day with two monitoring cycles of `?records=` entries each (240 by default).
 // window.__homeBench.step() puts the other cycle on show; the suite traces the
 // main thread meanwhile.
+import { OverlayService } from '../../src/platform/overlay';
 import { createRoot } from 'react-dom/client';
 import '../../src/styles.css';
 import { applyDesignSize } from '../../src/base/design_size';
@@ -72,8 +73,10 @@ async function main() {
 
   // The run's controllers as the app makes them, with nothing that asks the
   // user anything (no consent dialog, no picture pick).
+  const overlay = new OverlayService();
   const app = createComposition({
     prefs,
+    overlay,
     // No pillow here: a link with no client, reading the bench's store.
     link: new BlueToothManager({ preferences: prefs, recordStore: store }),
     home: {
@@ -88,6 +91,7 @@ async function main() {
       pickImage: async () => null,
       decodeImage: async () => null,
       showAlbumAlert: () => {},
+      overlay,
     },
   });
   const cells = app.homeCells;
@@ -96,7 +100,7 @@ async function main() {
   root.render(
     <AppContext.Provider value={app}>
       <LocaleContext.Provider value={locale}>
-        <OverlayHost>
+        <OverlayHost overlay={app.overlay}>
           <div className="app-column" style={{ height: '100vh', overflowY: 'auto' }}>
             <HomePage />
           </div>

@@ -13,9 +13,12 @@ import { SpTools } from '../tool/sp_tools';
 import { Logs } from '../base/logs';
 import { flushEvents } from '../base/event_bus';
 import { setLocale } from '../base/i18n';
-import { overlay } from '../platform/overlay';
+import { OverlayService } from '../platform/overlay';
 import { MemoryPreferenceBackend } from '../platform/preferences';
 import { readableRecords } from '../tool/sleep_analysis';
+
+// The overlay of the test's run; each set-up makes a fresh one.
+let overlay = new OverlayService();
 
 // The preferences of the test's run, loaded fresh by each set-up.
 let sp: SpTools;
@@ -81,7 +84,7 @@ describe('a download keeps every record text', () => {
             const prefs = new MemoryPreferenceBackend();
       prefs.stored.set('authCode', JSON.stringify('Zq8Lm2Nx4Pv6Rt0Ws3Yu5Ab7Cd9E'));
       sp = await new SpTools(prefs).getInstance();
-      overlay.resetForTests();
+      overlay = new OverlayService();
       setLocale('en_US');
     });
 
@@ -112,7 +115,7 @@ describe('a download keeps every record text', () => {
       });
       await manager.recordStore.initHive();
       const pillow = new SimulatedPillow({ name: 'Velunor KX-BW-01', records: data, latencyMs: 20 });
-      const presenter = new ListPresenter();
+      const presenter = new ListPresenter(overlay);
       manager.configure({ client: new SimulatedBleClient(new SimulatedWorld({ pillows: [pillow], bystanders: false })), presenter });
       void manager.scanBlueToothDevice();
       await vi.advanceTimersByTimeAsync(5600);

@@ -103,6 +103,7 @@ describe('MainScreenModel tab switching', () => {
       isConnected: () => connected,
       write: (bytes) => writes.push(decode(bytes)),
       commands: new BlueSendMsgManager(sp),
+      notices: { showNotice: () => 0 },
       setStatusBar: (s) => bars.push(s),
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),

@@ -10,7 +10,7 @@ import { u } from '../base/design_size';
 import { setLocale, tr } from '../base/i18n';
 import { assetUrl } from '../platform/assets';
 import { useViewModel } from '../tool/ui/use_view_model';
-import { overlay } from '../platform/overlay';
+import type { OverlayService } from '../platform/overlay';
 import { setStatusBarStyle } from '../platform/status_bar';
 import { exitApp } from '../platform/app_exit';
 import { deviceLocaleText } from '../platform/locale';
@@ -20,7 +20,7 @@ import { UserProtocolContainer } from './user_protocol_container';
 import { UserProtocolContainerModel } from './user_protocol_container_model';
 
 /** Shows the consent dialog; the back key and a tap outside leave it open. */
-export function presentUserProtocol(prefs: Pick<SpTools, 'setBool'>): number {
+export function presentUserProtocol(prefs: Pick<SpTools, 'setBool'>, overlay: OverlayService): number {
   let id = 0;
   const model = new UserProtocolContainerModel({
     prefs,
@@ -40,9 +40,9 @@ export function presentUserProtocol(prefs: Pick<SpTools, 'setBool'>): number {
 }
 
 /** What the home controller needs of the shell: the consent dialog and the device locale. */
-export function homeLogicDeps(prefs: Pick<SpTools, 'setBool'>): HomeLogicDeps {
+export function homeLogicDeps(prefs: Pick<SpTools, 'setBool'>, overlay: OverlayService): HomeLogicDeps {
   return {
-    presentConsent: () => void presentUserProtocol(prefs),
+    presentConsent: () => void presentUserProtocol(prefs, overlay),
     // The text read at start-up; the browser's own language if start-up has not read it.
     deviceLocale: () => deviceLocaleText() || browserLocaleText(),
     setLocale,
@@ -56,8 +56,8 @@ export function homeLogicDeps(prefs: Pick<SpTools, 'setBool'>): HomeLogicDeps {
 const pages = [HomePage, LazyPages.monitor, LazyPages.userCenter] as const;
 
 export function MainScreen() {
-  const { link } = useApp();
-  const [model] = useState(() => new MainScreenModel(defaultMainScreenDeps(link, (style) => void setStatusBarStyle(style))));
+  const { link, overlay } = useApp();
+  const [model] = useState(() => new MainScreenModel(defaultMainScreenDeps(link, overlay, (style) => void setStatusBarStyle(style))));
   useViewModel(model);
   return (
     <div data-testid="main-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#050A39' }}>

@@ -7,7 +7,7 @@ import { switchLanguageEventBus } from '../tool/const';
 import type { BlueToothManager } from '../tool/bluetooth_manager';
 import type { BlueSendMsgManager } from '../tool/blue_send_msg_manager';
 import { liveFits, smallMtuText } from '../tool/link_capacity';
-import { overlay } from '../platform/overlay';
+import type { OverlayService } from '../platform/overlay';
 
 export type TabIndex = 0 | 1 | 2;
 
@@ -36,6 +36,8 @@ export interface MainScreenDeps {
   linkMtu?(): number | null;
   /** Writes one command on the write characteristic, without waiting. */
   write(bytes: Uint8Array): void;
+  /** Where a notice of the link's limits is shown (the run's overlay). */
+  notices: Pick<OverlayService, 'showNotice'>;
   /** Builds the commands written. */
   commands: Pick<BlueSendMsgManager, 'setRealTime'>;
   setStatusBar(style: StatusBarStyle): void;
@@ -57,7 +59,7 @@ const fixedLabels = {
 
 const darkPage = '#050A39';
 
-export function defaultMainScreenDeps(link: BlueToothManager, setStatusBar: (style: StatusBarStyle) => void): MainScreenDeps {
+export function defaultMainScreenDeps(link: BlueToothManager, overlay: OverlayService, setStatusBar: (style: StatusBarStyle) => void): MainScreenDeps {
   return {
     isConnected: () => link.isConnected,
     boundElsewhere: () => link.boundElsewhere,
@@ -65,6 +67,7 @@ export function defaultMainScreenDeps(link: BlueToothManager, setStatusBar: (sty
     linkMtu: () => link.linkMtu,
     write: (bytes) => link.writeCommand(bytes),
     commands: link.commands,
+    notices: overlay,
     setStatusBar,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -111,7 +114,7 @@ export class MainScreenModel extends ViewModel {
         const mtu = this.deps.linkMtu?.() ?? null;
         // Each live frame would arrive cut short: no waveform, wrong values. The connect notice said why.
         Logs.prints('MTU 太小, 不打开实时数据 mtu = ', mtu);
-        overlay.showNotice(smallMtuText(tr('link_mtu_small_notice'), mtu ?? 0), 2500);
+        this.deps.notices.showNotice(smallMtuText(tr('link_mtu_small_notice'), mtu ?? 0), 2500);
       } else if (this.deps.isConnected()) {
         this.pendingLiveOn = this.deps.setTimeout(() => {
           this.pendingLiveOn = null;

@@ -2,6 +2,7 @@
 import { DateConvert, type ReportStore } from '../tool/date_convert';
 import { Logs } from '../base/logs';
 import type { SpTools } from '../tool/sp_tools';
+import type { OverlayService } from '../platform/overlay';
 import { daysBetween, getDaysInMonth, localDayOf, monthScoreSheet, nightsOfDays, type ScoreSheet } from '../tool/sleep_analysis';
 
 /** The sheet of a month (1 to 12); null when no night of it has a score. */
@@ -12,14 +13,14 @@ export async function monthSheetOf(store: ReportStore, year: number, month: numb
 }
 
 /** Opens the sheet of the report month; nothing opens for a month without scores. */
-export async function openMonthScoreSheet(store: ReportStore, prefs: Pick<SpTools, 'getInt'>): Promise<void> {
+export async function openMonthScoreSheet(store: ReportStore, prefs: Pick<SpTools, 'getInt'>, overlay: OverlayService): Promise<void> {
   const { year, month } = localDayOf(prefs.getInt('choiceReportMonthDateInt'));
   try {
     const sheet = await monthSheetOf(store, year, month);
     if (!sheet) return;
     // Loaded with the dialog code only when a ring is tapped.
     const { showScoreSheet } = await import('../tool/dialogs/score_sheet_dialog');
-    showScoreSheet(sheet, 'month');
+    showScoreSheet(overlay, sheet, 'month');
   } catch (error) {
     Logs.prints('month score sheet not built: ', String(error));
   }

@@ -14,12 +14,15 @@ import { OverlayLinkPresenter, type DeviceListCallbacks } from '../tool/link_pre
 import { SpTools } from '../tool/sp_tools';
 import { flushEvents } from '../base/event_bus';
 import { setLocale, tr } from '../base/i18n';
-import { overlay } from '../platform/overlay';
+import { OverlayService } from '../platform/overlay';
 import { MemoryPreferenceBackend } from '../platform/preferences';
 import { SimulatedBleClient } from '../platform/ble_simulated';
 import type { ScanResult } from '../platform/ble';
 import { HiveDatabaseHelper } from '../hive_data/hive_database_helper';
 import { readRecordText } from '../hive_data/record_text';
+
+// The overlay of the test's run; each set-up makes a fresh one.
+let overlay = new OverlayService();
 
 // The preferences of the test's run, loaded fresh by each set-up.
 let sp: SpTools;
@@ -117,7 +120,7 @@ describe('the link manager against the tough pillow', () => {
     prefs.stored.set('authCode', JSON.stringify('Zq8Lm2Nx4Pv6Rt0Ws3Yu5Ab7Cd9E'));
     prefs.stored.set('lastHardwareVersion', JSON.stringify('1.2.2408260922'));
     sp = await new SpTools(prefs).getInstance();
-    overlay.resetForTests();
+    overlay = new OverlayService();
     setLocale('en_US');
     const shown: string[] = [];
     const notice = overlay.showNotice.bind(overlay);
@@ -141,7 +144,7 @@ describe('the link manager against the tough pillow', () => {
     await manager.recordStore.initHive();
     const pillow = new SimulatedPillow({ name: 'Velunor KX-BW-01', ...options });
     const world = new SimulatedWorld({ pillows: [pillow], bystanders: false });
-    const presenter = new ListPresenter();
+    const presenter = new ListPresenter(overlay);
     manager.configure({ client: new SimulatedBleClient(world), presenter });
     const run = async (ms: number) => {
       await vi.advanceTimersByTimeAsync(ms);
@@ -174,7 +177,7 @@ describe('the link manager against the tough pillow', () => {
     manager.configure({ assetLoader: async (path) => (path === firmwareManifestPath ? new TextEncoder().encode(manifest) : image) });
     await connect();
     shown.length = 0;
-    await confirmFirmwareUpdate(manager, sp);
+    await confirmFirmwareUpdate(manager, sp, overlay);
     await run(20_000);
     expect(pillow.firmware.result).toBe('success');
     expect(pillow.firmwareVersion).toBe('1.2.2408260922');

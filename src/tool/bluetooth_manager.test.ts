@@ -8,7 +8,7 @@ import { SpTools } from './sp_tools';
 import { flushEvents } from '../base/event_bus';
 import { setLocale, tr } from '../base/i18n';
 import * as topics from './const';
-import { overlay } from '../platform/overlay';
+import { OverlayService } from '../platform/overlay';
 import { MemoryPreferenceBackend } from '../platform/preferences';
 import type { BleCharacteristic, BleClient, ScanResult } from '../platform/ble';
 import { SimulatedBleClient } from '../platform/ble_simulated';
@@ -17,6 +17,9 @@ import { SimulatedPillow, type PillowOptions } from '../simulator/simulated_pill
 import { buildRequestFrame } from '../simulator/frames';
 import type { RecordStoreBackend } from '../platform/record_store';
 import { HiveDatabaseHelper } from '../hive_data/hive_database_helper';
+
+// The overlay of the test's run; each set-up makes a fresh one.
+let overlay = new OverlayService();
 
 // The preferences of the test's run, loaded fresh by each set-up.
 let sp: SpTools;
@@ -129,10 +132,10 @@ beforeEach(async () => {
     const prefs = new MemoryPreferenceBackend();
   prefs.stored.set('authCode', JSON.stringify(authCode));
   sp = await new SpTools(prefs).getInstance();
-  overlay.resetForTests();
+  overlay = new OverlayService();
   setLocale('en_US');
   manager = new BlueToothManager({ preferences: sp });
-  presenter = new TestPresenter();
+  presenter = new TestPresenter(overlay);
   disk = new MemoryRecordStore();
   manager.recordStore = new HiveDatabaseHelper(disk);
   await manager.recordStore.initHive();
@@ -140,7 +143,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   removeSink();
-  overlay.resetForTests();
+  overlay = new OverlayService();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });

@@ -12,6 +12,7 @@ import type { RecordJournal } from '../platform/record_journal';
 import type { AssetLoader } from './firmware_transfer';
 import { tr } from '../base/i18n';
 import { OverlayLinkPresenter, type LinkPresenter } from './link_presenter';
+import { OverlayService } from '../platform/overlay';
 import { Logs } from '../base/logs';
 import { FirmwareUpdate } from './link/firmware_update';
 import { BlueSendMsgManager } from './blue_send_msg_manager';
@@ -65,7 +66,8 @@ export class BlueToothManager {
   private linkPresenter: LinkPresenter;
 
   constructor(deps: LinkManagerDeps) {
-    this.linkPresenter = deps.presenter ?? new OverlayLinkPresenter();
+    // Without a presenter the link shows its dialogs on an overlay nobody draws (a link in Node, a bench page).
+    this.linkPresenter = deps.presenter ?? new OverlayLinkPresenter(new OverlayService());
     this.recordStore = deps.recordStore ?? new HiveDatabaseHelper();
     const now = deps.now ?? (() => Date.now());
     const commands = (this.commands = deps.commands ?? new BlueSendMsgManager(deps.preferences, now));

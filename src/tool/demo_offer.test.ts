@@ -1,17 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { offerDemoWhereNoBluetooth } from './demo_offer';
-import { overlay } from '../platform/overlay';
+import { OverlayService } from '../platform/overlay';
 import { DemoScopedPreferenceBackend, MemoryPreferenceBackend } from '../platform/preferences';
 import { SpTools } from './sp_tools';
 import { setLocale } from '../base/i18n';
 import type { BleClient } from '../platform/ble';
+
+// The overlay of the test's run; each set-up makes a fresh one.
+let overlay = new OverlayService();
 
 // The preferences of the test's run, loaded fresh by each set-up.
 let sp: SpTools;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  overlay.resetForTests();
+  overlay = new OverlayService();
   setLocale('en_US');
 });
 afterEach(() => {
@@ -23,7 +26,7 @@ const client = (supported: boolean, demo = false) => ({ kind: 'web-bluetooth', d
 describe('demo apart from real data', () => {
   it('a build where Bluetooth cannot work says so and offers the demo; only a tap starts it', async () => {
     const startDemo = vi.fn();
-    expect(await offerDemoWhereNoBluetooth(client(false), { startDemo })).toBe(true);
+    expect(await offerDemoWhereNoBluetooth(client(false), { overlay, startDemo })).toBe(true);
     const dialog = overlay.stack.find((e) => e.kind === 'dialog');
     expect(dialog?.label).toBe('Bluetooth cannot be used here');
     expect(startDemo).not.toHaveBeenCalled();
@@ -38,7 +41,7 @@ describe('demo apart from real data', () => {
     ['Bluetooth works', client(true)],
     ['the demo is already on', client(false, true)],
   ])('offers nothing when %s', async (_name, c) => {
-    expect(await offerDemoWhereNoBluetooth(c, { startDemo: vi.fn() })).toBe(false);
+    expect(await offerDemoWhereNoBluetooth(c, { overlay, startDemo: vi.fn() })).toBe(false);
     expect(overlay.stack).toEqual([]);
   });
 

@@ -12,7 +12,7 @@ import { SpTools } from './sp_tools';
 import { flushEvents } from '../base/event_bus';
 import { setLocale, tr } from '../base/i18n';
 import { updateChoiceSyncDataEventBus } from './const';
-import { overlay } from '../platform/overlay';
+import { OverlayService } from '../platform/overlay';
 import { MemoryPreferenceBackend } from '../platform/preferences';
 import type { ScanResult } from '../platform/ble';
 import { SimulatedBleClient } from '../platform/ble_simulated';
@@ -21,6 +21,9 @@ import { SimulatedPillow, type PillowFaults } from '../simulator/simulated_pillo
 import type { RecordStoreBackend } from '../platform/record_store';
 import { MemoryRecordJournal } from '../platform/record_journal';
 import { HiveDatabaseHelper } from '../hive_data/hive_database_helper';
+
+// The overlay of the test's run; each set-up makes a fresh one.
+let overlay = new OverlayService();
 
 // The preferences of the test's run, loaded fresh by each set-up.
 let sp: SpTools;
@@ -202,7 +205,7 @@ beforeEach(async () => {
     const prefs = new MemoryPreferenceBackend();
   prefs.stored.set('authCode', JSON.stringify(authCode));
   sp = await new SpTools(prefs).getInstance();
-  overlay.resetForTests();
+  overlay = new OverlayService();
   cleanups = [];
   shown = [];
   const seenIds = new Set<number>();
@@ -219,7 +222,7 @@ beforeEach(async () => {
   });
   setLocale('en_US');
   manager = new BlueToothManager({ preferences: sp });
-  presenter = new ListPresenter();
+  presenter = new ListPresenter(overlay);
   disk = new MemoryRecordStore();
   manager.recordStore = new HiveDatabaseHelper(disk);
   await manager.recordStore.initHive();
@@ -230,7 +233,7 @@ beforeEach(async () => {
 afterEach(() => {
   for (const cleanup of cleanups) cleanup();
   removeSink();
-  overlay.resetForTests();
+  overlay = new OverlayService();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });

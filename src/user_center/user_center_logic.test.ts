@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceBackend } from '../platform/preferences';
 import { MemoryDocumentFiles } from '../platform/files';
-import { overlay } from '../platform/overlay';
+import { OverlayService } from '../platform/overlay';
 import type { PermissionService, PermissionStatus } from '../platform/ble';
 import { SpTools } from '../tool/sp_tools';
 import { flushEvents } from '../base/event_bus';
@@ -9,6 +9,9 @@ import { setLocale, tr, type TranslationKey } from '../base/i18n';
 import { CacheFileImage } from '../tool/cache_file_image';
 import { bluetoothDisConnectSuccessEventBus, switchLanguageEventBus } from '../tool/const';
 import { defaultAvatar, maxAvatarBytes, UserCenterLogic, type UserCenterDeps } from './user_center_logic';
+
+// The overlay of the test's run; each set-up makes a fresh one.
+let overlay = new OverlayService();
 
 // The preferences of the test's run, loaded fresh by each set-up.
 let sp: SpTools;
@@ -39,6 +42,7 @@ function logic(overrides: Partial<UserCenterDeps> = {}): UserCenterLogic {
     // Only bytes that start like a PNG "decode" here.
     decodeImage: async (bytes) => (bytes[0] === 0x89 ? `blob:${bytes.length}` : null),
     showAlbumAlert: vi.fn(),
+    overlay,
     ...overrides,
   });
 }
@@ -49,7 +53,7 @@ beforeEach(async () => {
   setLocale('en_US');
   files = new MemoryDocumentFiles();
   backend = new MemoryPreferenceBackend();
-  overlay.resetForTests();
+  overlay = new OverlayService();
   await restart();
 });
 

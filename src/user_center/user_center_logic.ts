@@ -4,7 +4,7 @@ import { Logs } from '../base/logs';
 import { tr } from '../base/i18n';
 import type { BlueToothManager } from '../tool/bluetooth_manager';
 import type { SpTools } from '../tool/sp_tools';
-import { overlay } from '../platform/overlay';
+import type { OverlayService } from '../platform/overlay';
 import type { PermissionService } from '../platform/ble';
 import type { CacheFileImage } from '../tool/cache_file_image';
 import {
@@ -30,6 +30,8 @@ export interface UserCenterDeps {
   decodeImage(bytes: Uint8Array): Promise<string | null>;
   /** The album permission alert; `allow` runs when the user taps Allow. */
   showAlbumAlert(allow: () => void): void;
+  /** Where the notices and toasts are shown (the run's overlay). */
+  overlay: Pick<OverlayService, 'showNotice' | 'showToast'>;
 }
 
 export class UserCenterLogic {
@@ -115,12 +117,12 @@ export class UserCenterLogic {
     }
     if (!bytes) return;
     if (bytes.length > maxAvatarBytes) {
-      overlay.showNotice(tr('user_center_avatar_too_large'), 2500);
+      this.deps.overlay.showNotice(tr('user_center_avatar_too_large'), 2500);
       return;
     }
     const url = await this.deps.decodeImage(bytes);
     if (!url) {
-      overlay.showNotice(tr('user_center_avatar_not_image'), 2500);
+      this.deps.overlay.showNotice(tr('user_center_avatar_not_image'), 2500);
       return;
     }
     // The byte count, not the bytes: a photo would flood the log.
@@ -193,16 +195,16 @@ export class UserCenterLogic {
 
   tapShare(): void {
     Logs.prints('点击了共享按钮');
-    overlay.showToast(tr('undeveloped'), 1500);
+    this.deps.overlay.showToast(tr('undeveloped'), 1500);
   }
 
   tapQrCode(): void {
     Logs.prints('点击了我的二维码按钮');
-    overlay.showToast(tr('undeveloped'), 1500);
+    this.deps.overlay.showToast(tr('undeveloped'), 1500);
   }
 
   tapLogout(): void {
     Logs.prints('点击了注销登录cell');
-    overlay.showToast(tr('undeveloped'), 1500);
+    this.deps.overlay.showToast(tr('undeveloped'), 1500);
   }
 }

@@ -40,16 +40,16 @@ const cellsOfRun = new WeakMap<AppComposition, UserCenterCells>();
 function userCenterCells(app: AppComposition): UserCenterCells {
   let cells = cellsOfRun.get(app);
   if (cells) return cells;
-  const { link, prefs } = app;
+  const { link, prefs, overlay } = app;
   cells = {
-    blue: createBlueSwitchTitleCellModel(() => tr('device_attachment'), link, prefs),
-    snore: createSnoreSetModel(link),
-    warm: new NeckWarmSetCellModel(link),
-    massage: new SwitchTitleCellModel(link),
-    duration: new TimeInputCellModel(link, (text) => sendDuration(link, text)),
-    cd: new NeckSoftTestCellModel(link),
-    version: new HardwareVersionCellModel(link, prefs, {
-      showUpdateConfirm: (message) => showUpdateHardwareDialog(message, () => void confirmFirmwareUpdate(link, prefs)),
+    blue: createBlueSwitchTitleCellModel(() => tr('device_attachment'), link, prefs, overlay),
+    snore: createSnoreSetModel(link, overlay),
+    warm: new NeckWarmSetCellModel(link, overlay),
+    massage: new SwitchTitleCellModel(link, overlay),
+    duration: new TimeInputCellModel(link, overlay, (text) => sendDuration(link, overlay, text)),
+    cd: new NeckSoftTestCellModel(link, overlay),
+    version: new HardwareVersionCellModel(link, overlay, prefs, {
+      showUpdateConfirm: (message) => showUpdateHardwareDialog(overlay, message, () => void confirmFirmwareUpdate(link, prefs, overlay)),
     }),
   };
   cellsOfRun.set(app, cells);
@@ -78,10 +78,11 @@ function Avatar({ logic }: { logic: UserCenterLogic }) {
 }
 
 function NickName({ logic }: { logic: UserCenterLogic }) {
+  const { overlay } = useApp();
   useSignal(logic, 'nickSet');
   const open = () => {
     logic.openNickname();
-    showSetNickNameDialog({
+    showSetNickNameDialog(overlay, {
       initial: logic.storedNickname,
       onEdit: (text) => logic.onNickEdit(text),
       onCancel: () => logic.cancelNickname(),

@@ -5,6 +5,7 @@
 // out 50 ms later.
 import type { BlueToothManager } from '../../tool/bluetooth_manager';
 import type { SpTools } from '../../tool/sp_tools';
+import type { OverlayService } from '../../platform/overlay';
 import { TimeShowChoiceCellModel } from './time_show_choice_cell_model';
 import { SleepScoreCellModel } from './sleep_score_cell_model';
 import { SleepDataNumViewModel } from './sleep_data_num_view_model';
@@ -27,8 +28,8 @@ function rate(kind: keyof typeof nightRateConfigs) {
   return { cell: new NightRateCurveCellModel(config), chart: new NightRateChartModel(config) };
 }
 
-export function createHomeCells(prefs: SpTools, link: BlueToothManager): HomeCells {
-  const chooser = new TimeShowChoiceCellModel(prefs);
+export function createHomeCells(prefs: SpTools, link: BlueToothManager, overlay: OverlayService): HomeCells {
+  const chooser = new TimeShowChoiceCellModel(prefs, Date.now, overlay);
   const score = new SleepScoreCellModel(prefs, link);
   const strip = new SleepChartViewModel();
   const timeLine = new TimeLineViewModel();

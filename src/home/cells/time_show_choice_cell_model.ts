@@ -6,7 +6,6 @@ import type { SpTools } from '../../tool/sp_tools';
 import { DateConvert } from '../../tool/date_convert';
 import { switchYesterdayEventBus, updateChoiceSyncDataEventBus } from '../../tool/const';
 import type { Subscription } from '../../base/event_bus';
-import { overlay } from '../../platform/overlay';
 import type { NoticeSink } from '../../report_widgets/notice_sink';
 import { tr } from '../../base/i18n';
 import { Logs } from '../../base/logs';
@@ -25,8 +24,8 @@ export class TimeShowChoiceCellModel extends ViewModel {
 
   constructor(
     private readonly prefs: Pick<SpTools, 'getInt' | 'setInt'>,
-    private readonly now: () => number = Date.now,
-    private readonly notices: NoticeSink = overlay,
+    private readonly now: () => number,
+    private readonly notices: NoticeSink,
   ) {
     super();
     this.show(this.prefs.getInt('choiceReportDateInt'));

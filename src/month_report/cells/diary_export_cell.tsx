@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { useApp } from '../../app_context';
 import type { DiarySource } from '../diary/diary_export';
-import { overlay } from '../../platform/overlay';
+import type { OverlayService } from '../../platform/overlay';
 import { u } from '../../base/design_size';
 import { tr } from '../../base/i18n';
 import { Logs } from '../../base/logs';
@@ -14,7 +14,7 @@ import type { TimeShowChoiceMonthCellModel } from './time_show_choice_month_cell
 
 let making = false;
 
-async function makeAndShare(source: DiarySource, year: number, month: number, from: number, to: number): Promise<void> {
+async function makeAndShare(overlay: OverlayService, source: DiarySource, year: number, month: number, from: number, to: number): Promise<void> {
   if (making) return;
   making = true;
   const loading = overlay.showLoading(tr('diary_making'));
@@ -35,7 +35,7 @@ async function makeAndShare(source: DiarySource, year: number, month: number, fr
 const selectStyle = { height: u(30), fontSize: u(14), borderRadius: u(6), padding: `0 ${u(4)}` } as const;
 
 export function DiaryExportCell({ chooser }: { chooser: TimeShowChoiceMonthCellModel }) {
-  const { prefs, link } = useApp();
+  const { prefs, link, overlay } = useApp();
   useViewModel(chooser);
   useLocale();
   const year = Number(chooser.selectYear);
@@ -86,7 +86,7 @@ export function DiaryExportCell({ chooser }: { chooser: TimeShowChoiceMonthCellM
       <button
         type="button"
         data-testid="diary-make"
-        onClick={() => void makeAndShare({ store: link.recordStore, prefs }, year, month, whole ? 1 : from, whole ? days : to)}
+        onClick={() => void makeAndShare(overlay, { store: link.recordStore, prefs }, year, month, whole ? 1 : from, whole ? days : to)}
         style={{ height: u(42), fontSize: u(15), borderRadius: u(8), border: 'none', background: '#FF5722', color: '#FFFFFF', cursor: 'pointer' }}
       >
         {tr('diary_make')}

@@ -16,7 +16,7 @@ import {
 export const monthRingTrack = 'rgba(255, 255, 255, 0.647)';
 
 export function MonthAverageScoreCell({ model }: { model: MonthAverageScoreCellModel }) {
-  const { prefs, link } = useApp();
+  const { prefs, link, overlay } = useApp();
   useViewModel(model);
   useLocale();
   return (
@@ -33,7 +33,7 @@ export function MonthAverageScoreCell({ model }: { model: MonthAverageScoreCellM
         aria-haspopup="dialog"
         title={tr('score_sheet_open')}
         disabled={model.average === null}
-        onClick={() => void openMonthScoreSheet(link.recordStore, prefs)}
+        onClick={() => void openMonthScoreSheet(link.recordStore, prefs, overlay)}
         style={{ ...iconButton(120, 120), cursor: model.average === null ? 'default' : 'pointer' }}
       >
         <CircularRingView

@@ -176,7 +176,7 @@ describe('month charts', () => {
 describe('month cells on the page', () => {
   it('aggregates once, 50 ms after the page starts, and ignores lists after it stops', async () => {
     const aggregate = vi.fn(async () => {});
-    const cells = new MonthCells({ prefs: sp, aggregate });
+    const cells = new MonthCells({ prefs: sp, notices: { showNotice: () => undefined }, aggregate });
     cells.start();
     cells.start();
     vi.advanceTimersByTime(49);
@@ -197,7 +197,7 @@ describe('month cells on the page', () => {
   });
 
   it('redraws the score cell 50 ms after a list and the heart chart at once', async () => {
-    const cells = new MonthCells({ prefs: sp, aggregate: async () => {} });
+    const cells = new MonthCells({ prefs: sp, notices: { showNotice: () => undefined }, aggregate: async () => {} });
     cells.start();
     const scoreRedraws = vi.fn();
     const chartRedraws = vi.fn();

@@ -5,7 +5,6 @@ import { ViewModel } from '../../base/view_model';
 import type { SpTools } from '../../tool/sp_tools';
 import { DateConvert } from '../../tool/date_convert';
 import { twoDigits } from '../../tool/sleep_analysis/clock';
-import { overlay } from '../../platform/overlay';
 import { tr } from '../../base/i18n';
 import { Logs } from '../../base/logs';
 import type { NoticeSink } from '../../report_widgets/notice_sink';
@@ -21,8 +20,8 @@ export interface MonthChooserDeps {
   aggregate(): Promise<void>;
 }
 
-/** What a chooser must be given; the clock and the notices default to the app's. */
-export type MonthChooserInput = Pick<MonthChooserDeps, 'prefs' | 'aggregate'> & Partial<MonthChooserDeps>;
+/** What a chooser must be given; the clock defaults to the platform's. */
+export type MonthChooserInput = Pick<MonthChooserDeps, 'prefs' | 'aggregate' | 'notices'> & Partial<MonthChooserDeps>;
 
 export class TimeShowChoiceMonthCellModel extends ViewModel {
   selectYear = '';
@@ -33,7 +32,7 @@ export class TimeShowChoiceMonthCellModel extends ViewModel {
 
   constructor(deps: MonthChooserInput) {
     super();
-    this.deps = { now: Date.now, notices: overlay, ...deps };
+    this.deps = { now: Date.now, ...deps };
     const stored = this.deps.prefs.getInt('choiceReportMonthDateInt');
     this.choiceReportString = DateConvert.convertIntDateYearMonthToText(stored);
     const [year, month] = DateConvert.convertIntDateToText2(stored).slice(0, 7).split('-');

@@ -1,6 +1,7 @@
 // The link manager's dialogs drawn with React: the render functions behind
 // OverlayLinkPresenter. Installed once at start-up on the run's link.
 import type { BlueToothManager } from '../bluetooth_manager';
+import type { OverlayService } from '../../platform/overlay';
 import { CloseDeviceContainer } from './close_device_container';
 import { DeviceListContainer } from './device_list_container';
 import { tr } from '../../base/i18n';
@@ -28,6 +29,6 @@ export const linkDialogRenders = (manager: BlueToothManager): LinkDialogRenders 
 });
 
 /** Makes the link manager draw its dialogs with React. */
-export function installLinkDialogs(manager: BlueToothManager): void {
-  manager.configure({ presenter: new OverlayLinkPresenter(linkDialogRenders(manager)) });
+export function installLinkDialogs(manager: BlueToothManager, overlay: OverlayService): void {
+  manager.configure({ presenter: new OverlayLinkPresenter(overlay, linkDialogRenders(manager)) });
 }

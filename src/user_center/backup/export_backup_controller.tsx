@@ -4,6 +4,7 @@
 // controller, whose profile a restore updates.
 import type { BlueToothManager } from '../../tool/bluetooth_manager';
 import type { SpTools } from '../../tool/sp_tools';
+import type { OverlayService } from '../../platform/overlay';
 import { CacheFileImage } from '../../tool/cache_file_image';
 import { currentLocale } from '../../base/i18n';
 import { updateChoiceSyncDataEventBus } from '../../tool/const';
@@ -15,7 +16,7 @@ import { SwitchLanguagePageModel } from '../pages/switch_language_page_model';
 import type { ExportBackupDeps } from './export_backup_model';
 import { backupDialogs } from './backup_dialogs';
 
-export function exportBackupDeps(userCenter: UserCenterLogic, link: BlueToothManager, prefs: SpTools): ExportBackupDeps {
+export function exportBackupDeps(userCenter: UserCenterLogic, link: BlueToothManager, prefs: SpTools, overlay: OverlayService): ExportBackupDeps {
   return {
     store: () => link.recordStore,
     // texts the store kept aside as unreadable go into the records CSV, marked so
@@ -43,6 +44,6 @@ export function exportBackupDeps(userCenter: UserCenterLogic, link: BlueToothMan
     onRestored: () => updateChoiceSyncDataEventBus.fire('123'),
     // a download may bring the first records, and with them the reminder
     onRecordsChanged: (listener) => void updateChoiceSyncDataEventBus.on(() => listener()),
-    ui: backupDialogs,
+    ui: backupDialogs(overlay),
   };
 }

@@ -5,6 +5,7 @@ import { LinkDialogButton } from '../../tool/dialogs/device_list_container';
 import { useViewModel } from '../../tool/ui/use_view_model';
 import type { BlueToothManager } from '../../tool/bluetooth_manager';
 import type { SpTools } from '../../tool/sp_tools';
+import type { OverlayService } from '../../platform/overlay';
 import { BlueSwitchTitleCellModel, type PermissionAlert } from './blue_switch_title_cell_model';
 
 export function PermissionAlertView({ alert }: { alert: PermissionAlert }) {
@@ -23,10 +24,11 @@ export function PermissionAlertView({ alert }: { alert: PermissionAlert }) {
 }
 
 /** The cell's model with the run's link manager (its dialogs installed at start-up) and preferences. */
-export function createBlueSwitchTitleCellModel(title: string | (() => string), link: BlueToothManager, prefs: SpTools): BlueSwitchTitleCellModel {
+export function createBlueSwitchTitleCellModel(title: string | (() => string), link: BlueToothManager, prefs: SpTools, overlay: OverlayService): BlueSwitchTitleCellModel {
   return new BlueSwitchTitleCellModel(title, {
     link,
     prefs,
+    overlay,
     renderAlert: (alert) => <PermissionAlertView alert={alert} />,
   });
 }

@@ -2,7 +2,7 @@
 // switch that follows the link events, a permission flow and the adapter step
 // before a scan, and the disconnect question while on.
 import type { PermissionService, PermissionStatus } from '../../platform/ble';
-import { overlay } from '../../platform/overlay';
+import type { OverlayService } from '../../platform/overlay';
 import { bluetoothConnectSuccessEventBus, bluetoothDisConnectSuccessEventBus } from '../../tool/const';
 import { tr } from '../../base/i18n';
 import { Logs } from '../../base/logs';
@@ -32,6 +32,8 @@ export interface BlueSwitchTitleCellDeps {
   link: SwitchCellLink;
   /** Where the adapter state (`bleStatus`) is kept. */
   prefs: Pick<SpTools, 'getBool'>;
+  /** Where the alerts and notices are shown (the run's overlay). */
+  overlay: OverlayService;
   /** Resolved on first use when not given (the backend chosen at start). */
   permissions?: PermissionService;
   /** Draws the alert; the React side sets it, Node tests leave it empty. */
@@ -114,7 +116,7 @@ export class BlueSwitchTitleCellModel extends ViewModel {
         },
       };
       const content = this.deps.renderAlert?.(alert) ?? null;
-      this.alertId = overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: alert.title });
+      this.alertId = this.deps.overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: alert.title });
       this.lastAlert = alert;
     });
   }
@@ -123,7 +125,7 @@ export class BlueSwitchTitleCellModel extends ViewModel {
   lastAlert: PermissionAlert | null = null;
 
   private closeAlert(): void {
-    if (this.alertId !== null) overlay.close(this.alertId);
+    if (this.alertId !== null) this.deps.overlay.close(this.alertId);
     this.alertId = null;
     this.lastAlert = null;
   }
@@ -161,7 +163,7 @@ export class BlueSwitchTitleCellModel extends ViewModel {
         },
       };
       const content = this.deps.renderAlert?.(alert) ?? null;
-      this.alertId = overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: alert.title });
+      this.alertId = this.deps.overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: alert.title });
       this.lastAlert = alert;
     });
     return false;
@@ -169,7 +171,7 @@ export class BlueSwitchTitleCellModel extends ViewModel {
 
   private async adapterStep(service: PermissionService): Promise<void> {
     if (!this.deps.prefs.getBool('bleStatus')) {
-      overlay.showNotice(tr('turn_on_Bluetooth_tip'), 1500, { dismissOnTapOutside: true });
+      this.deps.overlay.showNotice(tr('turn_on_Bluetooth_tip'), 1500, { dismissOnTapOutside: true });
       return;
     }
     const on = await this.deps.link.turnOnAdapter(60000);

@@ -1,7 +1,7 @@
 // What every pillow control shares: the connection check with its toast, the
 // write path, and reading read-back members that must be whole numbers.
 import type { BlueToothManager } from '../../tool/bluetooth_manager';
-import { overlay } from '../../platform/overlay';
+import type { OverlayService } from '../../platform/overlay';
 import { tr } from '../../base/i18n';
 import { ViewModel } from '../../base/view_model';
 import type { EventBus, Subscription } from '../../base/event_bus';
@@ -12,7 +12,7 @@ export const toastMs = 1500;
  * True when a pillow is connected that has accepted this phone; otherwise
  * tells the user why nothing happens and answers false.
  */
-export function connectedOrTell(link: Pick<BlueToothManager, 'boundElsewhere' | 'isConnected'>): boolean {
+export function connectedOrTell(link: Pick<BlueToothManager, 'boundElsewhere' | 'isConnected'>, overlay: Pick<OverlayService, 'showToast'>): boolean {
   if (link.boundElsewhere) {
     overlay.showToast(tr('device_has_been_bound'), toastMs);
     return false;
@@ -26,12 +26,15 @@ export function connectedOrTell(link: Pick<BlueToothManager, 'boundElsewhere' | 
  * A control cell's model. It subscribes when created and keeps its
  * subscriptions for the life of the page; dispose exists for tests that build
  * many cells in one run. It writes on the link it is made with, with that
- * link's command builder.
+ * link's command builder, and tells the person why not on the run's overlay.
  */
 export class ControlCellModel extends ViewModel {
   private readonly subscriptions: Subscription[] = [];
 
-  constructor(protected readonly link: BlueToothManager) {
+  constructor(
+    protected readonly link: BlueToothManager,
+    protected readonly overlay: OverlayService,
+  ) {
     super();
   }
 
@@ -40,7 +43,7 @@ export class ControlCellModel extends ViewModel {
   }
 
   protected connectedOrTell(): boolean {
-    return connectedOrTell(this.link);
+    return connectedOrTell(this.link, this.overlay);
   }
 
   protected write(bytes: Uint8Array): void {

@@ -4,7 +4,7 @@ import { Logs } from '../../base/logs';
 import { tr } from '../../base/i18n';
 import { trFilled } from '../../base/text_template';
 import type { SpTools } from '../../tool/sp_tools';
-import { overlay } from '../../platform/overlay';
+import type { OverlayService } from '../../platform/overlay';
 import { bluetoothDisConnectSuccessEventBus, getDeviceModelEventBus, getHardwareVersionEventBus, switchLanguageEventBus } from '../../tool/const';
 import { imageFault, loadFirmwareManifest, mayOfferTo, type FirmwareManifest } from '../../tool/firmware_manifest';
 import type { BlueToothManager } from '../../tool/bluetooth_manager';
@@ -54,10 +54,11 @@ export class HardwareVersionCellModel extends ControlCellModel {
 
   constructor(
     link: BlueToothManager,
+    overlay: OverlayService,
     prefs: Pick<SpTools, 'getString'>,
     private readonly presenter: UpdatePresenter,
   ) {
-    super(link);
+    super(link, overlay);
     this.imageVersion = prefs.getString('lastHardwareVersion');
     // The image's manifest says to which pillows it may be offered; until it is read nothing is.
     this.manifestRead = loadFirmwareManifest((path) => link.readAsset(path)).then(
@@ -112,9 +113,9 @@ export class HardwareVersionCellModel extends ControlCellModel {
       this.presenter.showUpdateConfirm(updateQuestion(this.pillowVersion, this.imageVersion));
     } else if (this.olderThanImage) {
       // Older, but the image carried is not meant for this pillow: "up to date" would be untrue.
-      overlay.showToast(tr('firmware_not_for_pillow'));
+      this.overlay.showToast(tr('firmware_not_for_pillow'));
     } else {
-      overlay.showToast(upToDateToast());
+      this.overlay.showToast(upToDateToast());
     }
   }
 }
@@ -125,7 +126,7 @@ export class HardwareVersionCellModel extends ControlCellModel {
  * for before that read ended waits for it, and one whose image cannot be read
  * tells the person instead of announcing an empty image to the pillow.
  */
-export async function confirmFirmwareUpdate(link: BlueToothManager, prefs: Pick<SpTools, 'getString'>): Promise<void> {
+export async function confirmFirmwareUpdate(link: BlueToothManager, prefs: Pick<SpTools, 'getString'>, overlay: OverlayService): Promise<void> {
   Logs.prints('点击了确定按钮');
   if (!link.isConnected) {
     Logs.prints('设备已断开, 不发送升级信息');

@@ -10,6 +10,7 @@ import {
 } from '../../tool/const';
 import type { LevelAnswer } from '../../tool/protocol';
 import type { BlueToothManager } from '../../tool/bluetooth_manager';
+import type { OverlayService } from '../../platform/overlay';
 import { ControlCellModel } from './control_support';
 
 /** 0 low, 1 middle, 2 high, 3 none reported. */
@@ -30,9 +31,10 @@ export class LevelSwitchCellModel extends ControlCellModel {
 
   constructor(
     link: BlueToothManager,
+    overlay: OverlayService,
     private readonly config: LevelSwitchConfig,
   ) {
-    super(link);
+    super(link, overlay);
     this.listen(config.readBack, (payload) => this.onReadBack(payload));
     this.listen(bluetoothDisConnectSuccessEventBus, () => {
       this.on = false;
@@ -65,8 +67,8 @@ export class LevelSwitchCellModel extends ControlCellModel {
   }
 }
 
-export function createSnoreSetModel(link: BlueToothManager): LevelSwitchCellModel {
-  return new LevelSwitchCellModel(link, {
+export function createSnoreSetModel(link: BlueToothManager, overlay: OverlayService): LevelSwitchCellModel {
+  return new LevelSwitchCellModel(link, overlay, {
     logOff: '关闭鼾声调理',
     logOn: '开启鼾声调理',
     logLevels: ['点击了鼾声调理[低]按钮', '点击了鼾声调理[中]按钮', '点击了鼾声调理[高]按钮'],
@@ -83,8 +85,8 @@ export class NeckWarmSetCellModel extends LevelSwitchCellModel {
   /** Hidden until a model is reported. */
   shown = false;
 
-  constructor(link: BlueToothManager) {
-    super(link, {
+  constructor(link: BlueToothManager, overlay: OverlayService) {
+    super(link, overlay, {
       logOff: '关闭颈椎温疗',
       logOn: '开启颈椎温疗',
       logLevels: ['点击了颈椎温疗[低]按钮', '点击了颈椎温疗[中]按钮', '点击了颈椎温疗[高]按钮'],

@@ -3,7 +3,7 @@
 // keeps the shared mirrors; the cells write them from read-backs only.
 import { Logs } from '../../base/logs';
 import { tr } from '../../base/i18n';
-import { overlay } from '../../platform/overlay';
+import type { OverlayService } from '../../platform/overlay';
 import {
   bluetoothDisConnectSuccessEventBus,
   getNeckMassageDataEventBus,
@@ -23,8 +23,8 @@ export class SwitchTitleCellModel extends ControlCellModel {
   automaticShown = false;
   modeLabel = tr('manual_mode');
 
-  constructor(link: BlueToothManager) {
-    super(link);
+  constructor(link: BlueToothManager, overlay: OverlayService) {
+    super(link, overlay);
     this.manualOn = link.massageManualOn;
     this.listen(getNeckMassageDataEventBus, (payload) => this.onReadBack(payload));
     this.listen(bluetoothDisConnectSuccessEventBus, () => {
@@ -48,7 +48,7 @@ export class SwitchTitleCellModel extends ControlCellModel {
     }
     Logs.prints('开启颈椎舒展');
     if (m.pumpTestOn) {
-      overlay.showToast(tr(cdBlocksMassageTipKey), 2000);
+      this.overlay.showToast(tr(cdBlocksMassageTipKey), 2000);
       return;
     }
     this.write(this.send.setMassage(true, m.massageDuration, m.massageAutoMode));
@@ -62,7 +62,7 @@ export class SwitchTitleCellModel extends ControlCellModel {
       Logs.prints('开启手动模式');
       this.write(this.send.setMassage(m.massageManualOn, m.massageDuration, false));
     } else if (m.massageManualOn) {
-      overlay.showToast(tr('switch_automatic_mode_tip'), 3000);
+      this.overlay.showToast(tr('switch_automatic_mode_tip'), 3000);
     } else {
       Logs.prints('开启自动模式');
       this.write(this.send.setMassage(false, m.massageDuration, true));
@@ -113,9 +113,10 @@ export class TimeInputCellModel extends ControlCellModel {
   /** `onKeyboardHidden` is the page's action, run with the field's text. */
   constructor(
     link: BlueToothManager,
+    overlay: OverlayService,
     private readonly onKeyboardHidden: (text: string) => void,
   ) {
-    super(link);
+    super(link, overlay);
     this.listen(getNeckMassageDataEventBus, (answer) => {
       Logs.prints('获取到了颈椎舒展相关的数据 event = ', answer);
       if (answer.duration === null) return;
@@ -167,9 +168,9 @@ export class TimeInputCellModel extends ControlCellModel {
 }
 
 /** The user center's action for the duration field. */
-export function sendDuration(link: BlueToothManager, text: string): void {
+export function sendDuration(link: BlueToothManager, overlay: OverlayService, text: string): void {
   Logs.prints('TimeInputCell value = ', text);
-  if (!connectedOrTell(link)) return;
+  if (!connectedOrTell(link, overlay)) return;
   if (text === '') return;
   link.writeCommand(link.commands.setMassage(link.massageManualOn, Number(text), link.massageAutoMode));
 }
@@ -179,9 +180,10 @@ export class NeckSoftTestCellModel extends ControlCellModel {
 
   constructor(
     link: BlueToothManager,
+    overlay: OverlayService,
     private readonly later: (fn: () => void, ms: number) => void = (fn, ms) => void setTimeout(fn, ms),
   ) {
-    super(link);
+    super(link, overlay);
     this.listen(getNeckMassageTestDataEventBus, (payload) => this.onReadBack(payload));
     this.listen(bluetoothDisConnectSuccessEventBus, () => {
       this.on = false;

@@ -5,7 +5,6 @@ import { useViewModel } from '../../tool/ui/use_view_model';
 import { PageFrame } from '../../tool/ui/page_frame';
 import { useApp } from '../../app_context';
 import { copyText } from '../../platform/clipboard';
-import { overlay } from '../../platform/overlay';
 import { ErrorDataListModel } from './error_data_list_model';
 import { persistentStorageState, type PersistenceState } from '../../platform/storage_persistence';
 import { tr } from '../../base/i18n';
@@ -19,7 +18,7 @@ const persistenceKey: Record<PersistenceState, 'diag_storage_persisted' | 'diag_
 const longPressMs = 500;
 
 export function ErrorDataListPage() {
-  const { link } = useApp();
+  const { link, overlay } = useApp();
   const [model] = useState(
     () =>
       new ErrorDataListModel({
