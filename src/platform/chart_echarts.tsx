@@ -23,6 +23,11 @@ function withAnimation(option: ChartOption, animation: ChartAnimation | undefine
   return { ...option, ...root } as ChartOption;
 }
 
+// The drawing loop of a chart that has drawn and has nothing moving stops after
+// this many frames (a change, a hover or an animation starts it again): an idle
+// chart should not ask the page for a frame every 16 ms.
+const stillFramesBeforeSleep = 2;
+
 const layer: React.CSSProperties = { position: 'absolute', inset: 0 };
 
 export default function EChart(props: ChartProps) {
@@ -58,11 +63,13 @@ export default function EChart(props: ChartProps) {
       const back = backRef.current;
       if (back && current.backdrop) {
         const backChart = echarts.init(back, undefined, { renderer: 'canvas' });
+        backChart.getZr().setSleepAfterStill(stillFramesBeforeSleep);
         backChartRef.current = backChart;
         backChart.setOption(withAnimation(current.backdrop, { enabled: false }), { notMerge: true });
         appliedBackdropRef.current = current.backdrop;
       }
       const chart = echarts.init(box, undefined, { renderer: 'canvas' });
+      chart.getZr().setSleepAfterStill(stillFramesBeforeSleep);
       chartRef.current = chart;
       chart.setOption(withAnimation(current.option, current.animation), { notMerge: true });
       appliedRef.current = current.option;
