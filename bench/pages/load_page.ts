@@ -17,8 +17,8 @@ import { IdbRecordStore, defaultBoxName, demoDatabaseName, figuresBoxSuffix } fr
 const appDatabaseName = demoDatabaseName;
 import { dayFiguresOf } from '../../src/tool/sleep_analysis/day_figures';
 import { HiveDatabaseHelper } from '../../src/hive_data/hive_database_helper';
+import type { SleepModel } from '../../src/hive_data/sleep_model';
 import { MemoryPreferenceBackend } from '../../src/platform/preferences';
-import { BlueToothManager } from '../../src/tool/bluetooth_manager';
 import { DateConvert } from '../../src/tool/date_convert';
 import { SleepScoreCellModel } from '../../src/home/cells/sleep_score_cell_model';
 import { setLocale } from '../../src/base/i18n';
@@ -117,8 +117,9 @@ interface Reports {
  * time, cycle header) and to the records its charts draw.
  */
 async function reports({ samples, lastPopulated, smallName, smallLast }: ReportOptions): Promise<Reports> {
-  await SpTools.getInstance(new MemoryPreferenceBackend());
-  const manager = BlueToothManager.instance;
+  const prefs = await new SpTools(new MemoryPreferenceBackend()).getInstance();
+  // The store the reports read; the loaded one first, then the small one.
+  let store: HiveDatabaseHelper | null = null;
   const noon = (y: number, m: number, d: number) => new Date(y, m, d, 12).getTime();
   const dayOf = (text: string) => [2000 + Number(text.slice(0, 2)), Number(text.slice(2, 4)) - 1, Number(text.slice(4, 6))] as const;
   /**
@@ -133,16 +134,20 @@ async function reports({ samples, lastPopulated, smallName, smallLast }: ReportO
   const now = new Date();
   const today = `${two(now.getFullYear() % 100)}${two(now.getMonth() + 1)}${two(now.getDate())}`;
   setLocale('en_US');
-  await SpTools.setBool('isFirstTimeLoadSleepData', false);
-  let cell!: SleepScoreCellModel;
+  await prefs.setBool('isFirstTimeLoadSleepData', false);
+  // what the cell reads of the link: the store the reports read, and where it keeps the night
+  const link: { recordStore: HiveDatabaseHelper; reportDayRecords: SleepModel[] } = { recordStore: new HiveDatabaseHelper(), reportDayRecords: [] };
+  // made once the loaded store is open
+  const made: { cell?: SleepScoreCellModel } = {};
   const daily = async (days: number[]): Promise<DailyTimes> => {
     const out: DailyTimes = { first: [], repeat: [], firstCharts: [], repeatCharts: [] };
+    const cell = made.cell!;
     for (const day of days) {
       for (const [times, charts] of [
         [out.first, out.firstCharts],
         [out.repeat, out.repeatCharts],
       ]) {
-        await SpTools.setInt('choiceReportDateInt', day);
+        await prefs.setInt('choiceReportDateInt', day);
         const shown = cell.cycleFigures;
         const t = performance.now();
         const selection = cell.dealSyncData();
@@ -163,9 +168,9 @@ async function reports({ samples, lastPopulated, smallName, smallLast }: ReportO
     const ms: number[] = [];
     for (const day of days) {
       const d = new Date(day);
-      await SpTools.setInt('choiceReportMonthDateInt', new Date(d.getFullYear(), d.getMonth(), 1).getTime());
+      await prefs.setInt('choiceReportMonthDateInt', new Date(d.getFullYear(), d.getMonth(), 1).getTime());
       const t = performance.now();
-      await DateConvert.getChoiceMonthReportDataSyncDataArr();
+      await DateConvert.getChoiceMonthReportDataSyncDataArr(store!, prefs);
       await flushEvents();
       ms.push(performance.now() - t);
     }
@@ -177,10 +182,11 @@ async function reports({ samples, lastPopulated, smallName, smallLast }: ReportO
   // in the app the store opens at start-up, and its day figures are read into memory then
   await loadedStore.whenFiguresLoaded();
   const figuresLoadMs = performance.now() - opening;
-  manager.recordStore = loadedStore;
+  store = loadedStore;
+  link.recordStore = loadedStore;
   // the cell as the home page makes it; its own first selection is let finish before any timing
-  cell = new SleepScoreCellModel();
-  await cell.dealSyncData();
+  made.cell = new SleepScoreCellModel(prefs, link);
+  await made.cell.dealSyncData();
   // warm-up on days neither series shows
   await daily(daysBefore(lastPopulated, 30, 950));
   await month(daysBefore(lastPopulated, 60, 950));
@@ -195,7 +201,8 @@ async function reports({ samples, lastPopulated, smallName, smallLast }: ReportO
   const smallStore = new HiveDatabaseHelper(new IdbRecordStore(smallName));
   await smallStore.initHive();
   await smallStore.whenFiguresLoaded();
-  manager.recordStore = smallStore;
+  store = smallStore;
+  link.recordStore = smallStore;
   try {
     await daily(daysBefore(smallLast, 3, 30));
     return { ...loaded, dailySmall: await daily(daysBefore(smallLast, 28)), monthSmall: await month(daysBefore(smallLast, 28)) };

@@ -2,9 +2,8 @@
 // aggregations over the record store. Every date is taken in local time.
 import type { SleepModel } from '../hive_data/sleep_model';
 import type { HiveDatabaseHelper } from '../hive_data/hive_database_helper';
-import { BlueToothManager } from './bluetooth_manager';
 import { monthlyAverageDataEventBus, type DaySummary } from './const';
-import { SpTools } from './sp_tools';
+import type { SpTools } from './sp_tools';
 import { Logs } from '../base/logs';
 import {
   averageValues,
@@ -31,9 +30,16 @@ function dateText(date: Date): string {
   return date.getFullYear() + '-' + twoDigits(date.getMonth() + 1) + '-' + twoDigits(date.getDate());
 }
 
+/**
+ * The record store the reports read (the link's): a day's records, and where
+ * the store keeps them, its day figures and a read-ahead.
+ */
+export type ReportStore = Pick<HiveDatabaseHelper, 'getSleepModelsOfDay'> &
+  Partial<Pick<HiveDatabaseHelper, 'getDaySources' | 'readAhead' | 'dayFiguresNow'>>;
+
 /** The store's readable records of one day text. */
-async function readDay(day: string): Promise<SleepModel[]> {
-  return readableRecords(await BlueToothManager.instance.recordStore.getSleepModelsOfDay(day));
+async function readDay(store: ReportStore, day: string): Promise<SleepModel[]> {
+  return readableRecords(await store.getSleepModelsOfDay(day));
 }
 
 /**
@@ -41,10 +47,9 @@ async function readDay(day: string): Promise<SleepModel[]> {
  * them, else the day's readable records (a store without figures, such as
  * one standing in for the whole-store reading, is read as before).
  */
-function readSources(days: readonly string[]): Promise<DaySource[]> {
-  const store: Partial<Pick<HiveDatabaseHelper, 'getDaySources'>> = BlueToothManager.instance.recordStore;
+function readSources(store: ReportStore, days: readonly string[]): Promise<DaySource[]> {
   if (typeof store.getDaySources === 'function') return store.getDaySources(days);
-  return Promise.all(days.map(async (day) => ({ records: await readDay(day) })));
+  return Promise.all(days.map(async (day) => ({ records: await readDay(store, day) })));
 }
 
 // Only the newest selection yields the report day's records, whatever order
@@ -106,8 +111,8 @@ export class DateConvert {
   }
 
   /** The store's readable records of one day text (yyMMdd), in key order. */
-  static readDayRecords(day: string): Promise<SleepModel[]> {
-    return readDay(day);
+  static readDayRecords(store: ReportStore, day: string): Promise<SleepModel[]> {
+    return readDay(store, day);
   }
 
   /** A day's score in the month report: 0 below 8 entries. */
@@ -123,28 +128,26 @@ export class DateConvert {
    * The night of the report day (the caller keeps it as the link manager's
    * reportDayRecords); null when a newer selection started meanwhile.
    */
-  static async getChoiceReportDateSyncDataArr(): Promise<SleepModel[] | null> {
+  static async getChoiceReportDateSyncDataArr(store: ReportStore, prefs: Pick<SpTools, 'getInt'>): Promise<SleepModel[] | null> {
     const call = ++latestSelection;
-    const reportDay = SpTools.getInt('choiceReportDateInt');
-    const { beforeText, dayText, afterText } = DateConvert.reportDayTexts();
-    const [before, own, after] = await readSources([beforeText, dayText, afterText]);
+    const reportDay = prefs.getInt('choiceReportDateInt');
+    const { beforeText, dayText, afterText } = DateConvert.reportDayTexts(reportDay);
+    const [before, own, after] = await readSources(store, [beforeText, dayText, afterText]);
     // With the figures of the day and the next at hand, the next day is read only when the night runs on into it.
     const afterNeeded = !('figures' in own && 'figures' in after) || figuresRunOn(own.figures, after.figures);
     const [day, afterRead] = await Promise.all([
-      'records' in own ? own.records : readDay(dayText),
-      afterNeeded && 'figures' in after ? readDay(afterText) : null,
+      'records' in own ? own.records : readDay(store, dayText),
+      afterNeeded && 'figures' in after ? readDay(store, afterText) : null,
     ]);
-    const night = await nightOfDayFromSources(before, day, afterRead ? { records: afterRead } : after, () => readDay(afterText));
+    const night = await nightOfDayFromSources(before, day, afterRead ? { records: afterRead } : after, () => readDay(store, afterText));
     if (call !== latestSelection) return null;
     // The day before (the chooser's step back) and the one after the next, so either step finds its days decoded.
-    const store: Partial<Pick<HiveDatabaseHelper, 'readAhead'>> = BlueToothManager.instance.recordStore;
     store.readAhead?.([beforeText, DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, 2))]);
     return night;
   }
 
   /** The day texts of the report day and of the days before and after it. */
-  private static reportDayTexts(): { beforeText: string; dayText: string; afterText: string } {
-    const reportDay = SpTools.getInt('choiceReportDateInt');
+  private static reportDayTexts(reportDay: number): { beforeText: string; dayText: string; afterText: string } {
     return {
       beforeText: DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, -1)),
       dayText: DateConvert.dayTextOf(reportDay),
@@ -157,10 +160,9 @@ export class DateConvert {
    * holds in memory, without a read; null when one of the three days has
    * none at hand (the records then tell).
    */
-  static getChoiceReportNightFiguresNow(): CycleFigures[] | null {
-    const store: Partial<Pick<HiveDatabaseHelper, 'dayFiguresNow'>> = BlueToothManager.instance.recordStore;
+  static getChoiceReportNightFiguresNow(store: ReportStore, prefs: Pick<SpTools, 'getInt'>): CycleFigures[] | null {
     if (typeof store.dayFiguresNow !== 'function') return null;
-    const { beforeText, dayText, afterText } = DateConvert.reportDayTexts();
+    const { beforeText, dayText, afterText } = DateConvert.reportDayTexts(prefs.getInt('choiceReportDateInt'));
     const day = store.dayFiguresNow(dayText);
     const before = day && store.dayFiguresNow(beforeText);
     const after = before && store.dayFiguresNow(afterText);
@@ -172,17 +174,21 @@ export class DateConvert {
    * them at hand, else from the night's records; null when a newer selection
    * started meanwhile.
    */
-  static async getChoiceReportNightFigures(): Promise<CycleFigures[] | null> {
-    const now = DateConvert.getChoiceReportNightFiguresNow();
+  static async getChoiceReportNightFigures(store: ReportStore, prefs: Pick<SpTools, 'getInt'>): Promise<CycleFigures[] | null> {
+    const now = DateConvert.getChoiceReportNightFiguresNow(store, prefs);
     if (now) return now;
-    const night = await DateConvert.getChoiceReportDateSyncDataArr();
+    const night = await DateConvert.getChoiceReportDateSyncDataArr(store, prefs);
     return night && buildCycles(night).map(cycleFiguresOfRecords);
   }
 
   /** Publishes the day summaries of the report month on monthlyAverageDataEventBus, once per call. */
-  static getChoiceMonthReportDataSyncDataArr(): Promise<void> {
-    const { year, month } = localDayOf(SpTools.getInt('choiceReportMonthDateInt'));
-    const summaries = buildMonthSummariesFromFigures(monthDayTexts(year, month), readSources, readDay);
+  static getChoiceMonthReportDataSyncDataArr(store: ReportStore, prefs: Pick<SpTools, 'getInt'>): Promise<void> {
+    const { year, month } = localDayOf(prefs.getInt('choiceReportMonthDateInt'));
+    const summaries = buildMonthSummariesFromFigures(
+      monthDayTexts(year, month),
+      (days) => readSources(store, days),
+      (day) => readDay(store, day),
+    );
     const published = monthQueue.then(async () => {
       const list: DaySummary[] = await summaries;
       monthlyAverageDataEventBus.fire(list);

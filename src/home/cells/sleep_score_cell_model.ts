@@ -5,7 +5,7 @@
 // the figures are not at hand, or the records say otherwise (a download wrote
 // the day meanwhile), the records' own figures are shown.
 import type { SleepModel } from '../../hive_data/sleep_model';
-import { BlueToothManager } from '../../tool/bluetooth_manager';
+import type { BlueToothManager } from '../../tool/bluetooth_manager';
 import {
   averageBreathRateClearEventBus,
   averageBreathRateEventBus,
@@ -23,7 +23,7 @@ import {
 import { DateConvert } from '../../tool/date_convert';
 import { tr } from '../../base/i18n';
 import { Logs } from '../../base/logs';
-import { SpTools } from '../../tool/sp_tools';
+import type { SpTools } from '../../tool/sp_tools';
 import { buildCycles, cycleFiguresOfRecords, sameCycleFigures, type CycleFigures } from '../../tool/sleep_analysis';
 import { ViewModel } from '../../base/view_model';
 import { cycleFiguresEventBus, reportChartsPendingEventBus } from './report_figures_topics';
@@ -52,7 +52,11 @@ export class SleepScoreCellModel extends ViewModel {
   /** A chart publication found the records not read yet: it goes out when they arrive. */
   private chartsOwed = false;
 
-  constructor() {
+  /** The report day's night is read from the link's store and kept as its reportDayRecords. */
+  constructor(
+    private readonly prefs: Pick<SpTools, 'getInt' | 'getBool' | 'setBool'>,
+    private readonly link: Pick<BlueToothManager, 'recordStore' | 'reportDayRecords'>,
+  ) {
     super();
     updateChoiceSyncDataEventBus.on(() => this.runSelection());
     this.runSelection();
@@ -72,13 +76,13 @@ export class SleepScoreCellModel extends ViewModel {
   /** Selects the report day's night, cuts it into cycles and shows the first. */
   async dealSyncData(): Promise<void> {
     const selection = ++this.selections;
-    const quick = DateConvert.getChoiceReportNightFiguresNow();
-    const reading = DateConvert.getChoiceReportDateSyncDataArr();
+    const quick = DateConvert.getChoiceReportNightFiguresNow(this.link.recordStore, this.prefs);
+    const reading = DateConvert.getChoiceReportDateSyncDataArr(this.link.recordStore, this.prefs);
     if (quick) this.showNight(quick, null);
     const night = await reading;
     // A newer selection started while this one waited for the store.
     if (night === null || selection !== this.selections) return;
-    BlueToothManager.instance.reportDayRecords = night;
+    this.link.reportDayRecords = night;
     const cycles = night.length > 0 ? buildCycles(night) : [];
     const figures = cycles.map(cycleFiguresOfRecords);
     if (quick && sameCycleFigures(quick, figures)) {
@@ -92,7 +96,7 @@ export class SleepScoreCellModel extends ViewModel {
       this.redraw();
       return;
     }
-    if (quick) Logs.prints('day figures of ', String(SpTools.getInt('choiceReportDateInt')), ' differ from its records: the records are shown');
+    if (quick) Logs.prints('day figures of ', String(this.prefs.getInt('choiceReportDateInt')), ' differ from its records: the records are shown');
     this.showNight(figures, cycles);
   }
 
@@ -114,9 +118,9 @@ export class SleepScoreCellModel extends ViewModel {
   }
 
   private enterNoData(): void {
-    if (SpTools.getBool('isFirstTimeLoadSleepData')) {
+    if (this.prefs.getBool('isFirstTimeLoadSleepData')) {
       // the in-memory value changes at once; a failed write is logged by SpTools
-      SpTools.setBool('isFirstTimeLoadSleepData', false).catch(() => {});
+      this.prefs.setBool('isFirstTimeLoadSleepData', false).catch(() => {});
       switchYesterdayEventBus.fire('123');
     }
     this.periodText = tr('no_data');
