@@ -4,11 +4,13 @@
 // on its way; the app's first drawing then replaces it in place. It is made of
 // the same parts as the app's screen (HomeHeader, TabBar, the same boxes and
 // styles), so nothing moves when that happens. Nothing in it responds to a tap.
-import { HomeHeader, type HomeHeaderTexts } from './home/home_header';
-import { TabBar, tabIcons, type TabBarItem } from './home/tab_bar';
-import { MyTranslations } from './my_translations';
-import { pageBackground, panel } from './report_widgets/report_styles';
-import { u } from './base/design_size';
+// The build's configuration loads this file and what it imports: hence the
+// file extensions on its imports (and on theirs).
+import { HomeHeader, type HomeHeaderTexts } from './home/home_header.tsx';
+import { TabBar, tabIcons, type TabBarItem } from './home/tab_bar.tsx';
+import { MyTranslations } from './my_translations.ts';
+import { pageBackground, panel } from './report_widgets/report_styles.ts';
+import { u } from './base/design_size.ts';
 
 export type FirstScreenLanguage = 'en' | 'zh';
 

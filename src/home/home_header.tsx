@@ -2,8 +2,8 @@
 // without actions, by the first screen written into index.html at build, so the
 // row a person sees before the script runs is the row the app then draws.
 import type { CSSProperties } from 'react';
-import { assetUrl } from '../platform/assets';
-import { u } from '../base/design_size';
+import { assetUrl } from '../platform/assets.ts';
+import { u } from '../base/design_size.ts';
 
 export interface HomeHeaderTexts {
   sync: string;

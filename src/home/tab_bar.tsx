@@ -1,7 +1,7 @@
 // The tab shell's bottom bar. Drawn by MainScreen and, without `onSelect`, by the
 // first screen written into index.html at build (see first_screen.tsx).
-import { assetUrl } from '../platform/assets';
-import { u } from '../base/design_size';
+import { assetUrl } from '../platform/assets.ts';
+import { u } from '../base/design_size.ts';
 
 export interface TabBarItem {
   labelKey: string;
