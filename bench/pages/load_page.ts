@@ -9,7 +9,12 @@
 import { openDB } from 'idb';
 import { SleepModelAdapter } from '../../src/hive_data/sleep_model_adapter';
 import { buildBucket } from '../../src/hive_data/day_bucket';
-import { IdbRecordStore, defaultBoxName, defaultDatabaseName, figuresBoxSuffix } from '../../src/platform/record_store_idb';
+import { IdbRecordStore, defaultBoxName, demoDatabaseName, figuresBoxSuffix } from '../../src/platform/record_store_idb';
+
+// The app keeps the nights of a simulated pillow (the Web Bluetooth stand-in the
+// suite binds) in the demo database, apart from a sleeper's own: the million
+// records go there, so the download lands on them and is checked there.
+const appDatabaseName = demoDatabaseName;
 import { dayFiguresOf } from '../../src/tool/sleep_analysis/day_figures';
 import { HiveDatabaseHelper } from '../../src/hive_data/hive_database_helper';
 import { MemoryPreferenceBackend } from '../../src/platform/preferences';
@@ -22,7 +27,7 @@ import { SpTools } from '../../src/tool/sp_tools';
 const adapter = new SleepModelAdapter();
 
 /** Writes `count` records into the database (the app's by default); resolves with the time taken and the last start text. */
-async function populate(count: number, name: string = defaultDatabaseName): Promise<{ ms: number; last: string }> {
+async function populate(count: number, name: string = appDatabaseName): Promise<{ ms: number; last: string }> {
   const t0 = performance.now();
   const store = new IdbRecordStore(name);
   await store.open();
@@ -56,7 +61,7 @@ async function populate(count: number, name: string = defaultDatabaseName): Prom
 
 /** The app's store as the download left it: which of the expected start times are missing, which came twice, how many records in all. */
 async function check(expected: string[]): Promise<{ missing: number; doubled: number; total: number }> {
-  const store = new HiveDatabaseHelper(new IdbRecordStore(defaultDatabaseName));
+  const store = new HiveDatabaseHelper(new IdbRecordStore(appDatabaseName));
   await store.initHive();
   try {
     const days = [...new Set(expected.map((s) => s.slice(0, 6)))];
@@ -143,7 +148,7 @@ async function reports({ samples, lastPopulated, smallName, smallLast }: ReportO
     }
     return ms;
   };
-  const loadedStore = new HiveDatabaseHelper(new IdbRecordStore(defaultDatabaseName));
+  const loadedStore = new HiveDatabaseHelper(new IdbRecordStore(appDatabaseName));
   await loadedStore.initHive();
   manager.recordStore = loadedStore;
   // warm-up on days neither series shows
