@@ -1,7 +1,7 @@
 // Work that would otherwise pile up in one task. When the chart library
 // arrives, every chart on the page mounts in the same commit, and drawing them
 // all at once held the main thread for one long stretch (a returning user's
-// start: four charts, half a second on a mid-range phone) in which a tap
+// start: three charts, half a second on a mid-range phone) in which a tap
 // waits. Each job queued here runs in a task of its own, in the order queued,
 // so the browser can answer input between two of them.
 
