@@ -30,7 +30,7 @@ const zone = (from, message, except) => ({ target: './**', from, ...(except ? { 
 const uiAndBackendPackages = {
   patterns: [
     { group: ['react', 'react/*', 'react-dom', 'react-dom/*', 'react-day-picker', 'react-day-picker/*'], message: 'React belongs to screens and the platform layer.' },
-    { group: ['@capacitor/*', '@capacitor-community/*', 'idb', 'echarts', 'echarts/*'], message: 'Plugins and storage or chart libraries are platform backends.' },
+    { group: ['@capacitor/*', '@capacitor-community/*', 'idb', 'echarts', 'echarts/*', 'uplot', 'uplot/*'], message: 'Plugins and storage or chart libraries are platform backends.' },
   ],
 };
 

@@ -88,7 +88,7 @@ export default defineConfig({
   optimizeDeps: {
     include: [
       'react', 'react-dom', 'react-dom/client', 'i18next', 'idb', 'workbox-window',
-      'echarts/core', 'echarts/charts', 'echarts/components', 'echarts/renderers',
+      'echarts/core', 'echarts/charts', 'echarts/components', 'echarts/renderers', 'uplot',
       'react-day-picker', 'react-day-picker/locale/en-US', 'react-day-picker/locale/zh-CN',
       '@noble/hashes/legacy.js', '@noble/hashes/utils.js',
       '@capacitor/core', '@capacitor/app', '@capacitor/camera', '@capacitor/clipboard', '@capacitor/device',

@@ -93,6 +93,8 @@ interface StoreDigest {
   count: number;
   days: Array<[string, number, string]>;
   reports: string[];
+  /** The texts kept aside as unreadable, as JSON. */
+  keptAside: string;
 }
 
 /** Every record of the store, day by day, as a digest; and the reports of a few days, as the analysis makes them. */
@@ -119,7 +121,8 @@ async function digest(page: Page): Promise<StoreDigest> {
       const cycles = analysis.buildCycles(night);
       reports.push(JSON.stringify({ day: days[i], cycles: cycles.map((c: unknown[]) => [analysis.summarizeCycle(c), analysis.sleepScoreParts(c), analysis.stageTotals(c)]) }));
     }
-    return { count, days: out, reports };
+    const keptAside = JSON.stringify(await store.keptAsideRecords());
+    return { count, days: out, reports, keptAside };
   });
 }
 
@@ -177,8 +180,16 @@ describe('export and backup', () => {
   beforeAll(async () => {
     source = await openUser('en-US', { nickName: '小明 Ming', language: 'en' });
     expect(await seed(source.page, seededDays)).toBe(seededCount);
+    // texts that came over the air but were no records: a phone change must not lose them either
+    await source.page.evaluate(() =>
+      window.__backupTestModules!.BlueToothManager.instance.recordStore.keepAside([
+        { text: '2501010002,abc,,,', reason: 'duration is not a whole number of seconds', receivedAt: Date.UTC(2025, 0, 1, 0, 2) },
+        { text: '{"note":"夜间"}', reason: 'not a text', receivedAt: Date.UTC(2025, 0, 2, 3, 4) },
+      ]),
+    );
     original = await digest(source.page);
     expect(original.count).toBe(seededCount);
+    expect(JSON.parse(original.keptAside)).toHaveLength(2);
   }, 180_000);
 
   afterAll(async () => {
@@ -264,7 +275,8 @@ describe('export and backup', () => {
     const flipped = Buffer.from(bytes);
     flipped[Math.floor(bytes.length / 2)] ^= 0x01;
     const newer = Buffer.from(bytes);
-    newer[8] = 2;
+    // one version past the one the app writes (and reads up to)
+    newer[8] = bytes[8] + 1;
     const files: Array<[string, Buffer, string]> = [
       ['truncated.vlnbak', bytes.subarray(0, Math.floor(bytes.length * 0.7)), 'This backup file is incomplete: it ends early. Nothing was changed.'],
       ['flipped.vlnbak', flipped, 'This backup file is damaged: its checksum does not match. Nothing was changed.'],
@@ -299,8 +311,13 @@ describe('export and backup', () => {
     expect([...records.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows = parseCsv(records.subarray(3).toString('utf8'));
     expect(rows[0].slice(0, 3)).toEqual(['start', 'startTime', 'duration']);
-    expect(rows).toHaveLength(seededCount + 1);
+    // the header, every record, then the two texts kept aside as unreadable
+    expect(rows).toHaveLength(seededCount + 3);
     expect(rows[1]).toEqual(['2025-01-01T00:00:00+00:00', '2501010000', '120', '55', '0', '12', '0', '0', '1', '1', '2025年01月01日 00:00', 'no', '']);
+    expect(rows.slice(-2)).toEqual([
+      ['2025-01-01T00:02:00.000Z', '', '', '', '', '', '', '', '', '', 'duration is not a whole number of seconds', 'yes', '2501010002,abc,,,'],
+      ['2025-01-02T03:04:00.000Z', '', '', '', '', '', '', '', '', '', 'not a text', 'yes', '{"note":"夜间"}'],
+    ]);
     const nights = parseCsv((await exportCsv(page, 'nights', 'nights.csv')).subarray(3).toString('utf8'));
     expect(nights[0].slice(0, 3)).toEqual(['day', 'cycle', 'period']);
     // the round-the-clock records make one cycle a day, each night running on into the next day

@@ -7,7 +7,7 @@ import { HiveDatabaseHelper } from '../../src/hive_data/hive_database_helper';
 import { SleepModelAdapter } from '../../src/hive_data/sleep_model_adapter';
 import { buildBucket } from '../../src/hive_data/day_bucket';
 import { IdbRecordStore, defaultBoxName } from '../../src/platform/record_store_idb';
-import { blobSource, restoreBackup, writeBackup, writeRecordsCsv, daysPerRead, type ByteSink } from '../../src/hive_data/backup';
+import { blobSource, restoreBackup, restoreBatchRecords, writeBackup, writeRecordsCsv, daysPerRead, type ByteSink } from '../../src/hive_data/backup';
 import type { SleepModel } from '../../src/hive_data/sleep_model';
 import { recordAt, recordsPerDay as perDay } from './round_the_clock';
 import { buildCycles, nightOfDay, sleepScoreParts, stageTotals, summarizeCycle } from '../../src/tool/sleep_analysis';
@@ -151,7 +151,7 @@ const api = {
   },
 
   /** Baseline of restore: the same records written through the store's put path, in the restore's batches. */
-  async writeAll(name: string, count: number, batch: number) {
+  async writeAll(name: string, count: number, batch = restoreBatchRecords) {
     const store = await opened(name);
     const watched = await watch(async () => {
       for (let first = 0; first < count; first += batch) {

@@ -117,7 +117,8 @@ async function main() {
       }),
     /**
      * Puts the other cycle on show and resolves once the report is drawn again
-     * (summary at once, strip, statistics and charts after the 50 ms hand-over);
+     * (summary at once, strip, statistics and charts after the 50 ms hand-over;
+     * a chart's box says data-drawn="1" once its chart has drawn the new cycle);
      * the user-timing marks "step-start" and "step-end" frame it for a trace.
      */
     async step(): Promise<number> {
@@ -125,9 +126,15 @@ async function main() {
       const t0 = performance.now();
       if (cells.score.cycleIndex === 0) cells.score.next();
       else cells.score.previous();
+      // Watched, not polled: a poll in every animation frame would add frames of its own to the trace.
       await new Promise<void>((resolve) => {
-        const check = () => (publishedAt > t0 && chartsDrawn() ? resolve() : requestAnimationFrame(check));
-        requestAnimationFrame(check);
+        const done = () => publishedAt > t0 && chartsDrawn();
+        const watch = new MutationObserver(() => {
+          if (!done()) return;
+          watch.disconnect();
+          resolve();
+        });
+        watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-drawn'] });
       });
       performance.mark('step-end');
       return performance.now() - t0;

@@ -2,10 +2,15 @@
 // them the live messages a pillow streaming in "both" mode sends (a live
 // frame, push_status, push_heartbeat and push_breathe per tick), one message
 // per animation frame. It measures the app's work in each animation frame:
-// the message's decoding and headers, and the waveform redraw that frame's
-// turn brings.
+// the message's decoding and headers, and every animation-frame callback of
+// that frame (the waveform redraw whose turn it is, the waveforms'
+// transitions).
+import { frameMeter } from './frame_meter';
 import { createRoot } from 'react-dom/client';
 import * as echarts from 'echarts/core';
+import { LineChart } from 'echarts/charts';
+import { GridComponent } from 'echarts/components';
+import { CanvasRenderer } from 'echarts/renderers';
 import '../../src/styles.css';
 import { applyDesignSize } from '../../src/base/design_size';
 import { setLocale } from '../../src/base/i18n';
@@ -20,7 +25,8 @@ import { MonitorCells } from '../../src/monitor/monitor_logic';
 import { BreathRateMonitorCell, HeartRateMonitorCell } from '../../src/monitor/cells/rate_monitor_cell';
 import { SleepStatusMonitorCell } from '../../src/monitor/cells/sleep_status_cells';
 import { HeartRateChartCellModel } from '../../src/monitor/cells/rate_chart_cell_model';
-import { liveChartQueue } from '../../src/monitor/cells/chart_frame_queue';
+import { streamChartOf } from '../../src/platform/stream_chart_uplot';
+import type { StreamChartView } from '../../src/platform/stream_chart';
 import { breathWave, buildLiveFrame, pulseWave } from '../../src/simulator/frames';
 import { SeededRandom } from '../../src/simulator/random';
 
@@ -87,47 +93,13 @@ function liveTick(n: number): Array<() => void> {
   ];
 }
 
-function charts(): echarts.EChartsType[] {
-  const out: echarts.EChartsType[] = [];
+function charts(): StreamChartView[] {
+  const out: StreamChartView[] = [];
   for (const box of document.querySelectorAll('[data-testid$="-rate-chart"] > div')) {
-    const chart = echarts.getInstanceByDom(box as HTMLElement);
+    const chart = streamChartOf(box);
     if (chart) out.push(chart);
   }
   return out;
-}
-
-// Bench-only instruments: the time spent in queued chart redraws and in the
-// charts' own animation frames (the 150 ms transitions), so a frame's figure
-// is the work done, not the wait for the frame.
-let redrawMs = 0;
-let transitionMs = 0;
-let inRedraw = false;
-const queueRequest = liveChartQueue.request.bind(liveChartQueue);
-liveChartQueue.request = (key, run) =>
-  queueRequest(key, () => {
-    const started = performance.now();
-    inRedraw = true;
-    try {
-      run();
-    } finally {
-      inRedraw = false;
-      redrawMs += performance.now() - started;
-    }
-  });
-const instrumented = new WeakSet<object>();
-function instrumentCharts(): void {
-  for (const chart of charts()) {
-    const zr = chart.getZr() as unknown as { _flush: (fromInside?: boolean) => void };
-    if (instrumented.has(zr)) continue;
-    instrumented.add(zr);
-    const flush = zr._flush.bind(zr);
-    zr._flush = (fromInside?: boolean) => {
-      if (inRedraw) return flush(fromInside);
-      const started = performance.now();
-      flush(fromInside);
-      transitionMs += performance.now() - started;
-    };
-  }
 }
 
 // Long tasks of the page, kept as they come; a step counts those that started within it.
@@ -144,9 +116,7 @@ function chartsMatchModels(): boolean {
   const drawn = charts();
   if (drawn.length !== models.length) return false;
   return drawn.every((chart, i) => {
-    const series = (chart.getOption() as { series?: Array<{ data?: ArrayLike<number> }> }).series;
-    // The line's data is a flat array of (x, y) pairs.
-    return series?.[0]?.data?.length === models[i].points.length * 2;
+    return chart.points === models[i].points.length;
   });
 }
 
@@ -155,9 +125,9 @@ const kinds: MessageKind[] = ['frame', 'push_status', 'push_heartbeat', 'push_br
 
 export interface StepResult {
   /**
-   * App work per animation frame in ms: the queued chart redraw and the
-   * charts' transition painting of the frame plus the message's own handling,
-   * by the kind of message fed in that frame.
+   * App work per animation frame in ms: the frame's animation-frame callbacks
+   * (the queued chart redraw, the charts' transitions) plus the message's own
+   * handling, by the kind of message fed in that frame.
    */
   frameWork: Record<MessageKind, number[]>;
   /** The message's own handling in ms: publish, decoding, the cells' state, the headers' redraw. */
@@ -180,11 +150,8 @@ async function step(messages: number): Promise<StepResult> {
   const since = performance.now();
   for (let i = 0; i < messages; i++) {
     await nextFrame();
-    instrumentCharts();
     // What ran in this frame before the message: the redraw whose turn it was and the transitions.
-    const earlier = redrawMs + transitionMs;
-    redrawMs = 0;
-    transitionMs = 0;
+    const earlier = frameMeter.take();
     if (pending.length === 0) pending = liveTick(tick++);
     const kind = kinds[4 - pending.length];
     const publish = pending.shift()!;
@@ -201,8 +168,7 @@ async function step(messages: number): Promise<StepResult> {
       // Unmeasured: let the queued redraws land, then compare.
       for (let f = 0; f < 3; f++) await nextFrame();
       if (!chartsMatchModels()) stale++;
-      redrawMs = 0;
-      transitionMs = 0;
+      frameMeter.take();
     }
   }
   await nextFrame();
@@ -220,24 +186,53 @@ async function step(messages: number): Promise<StepResult> {
   };
 }
 
+echarts.use([LineChart, GridComponent, CanvasRenderer]);
+
 /**
- * The library's floor: one bare ECharts update of the same 600-point line
- * (the option a chart cell builds), with no topics, React or cells around it.
+ * The renderer the waveforms had before: one bare ECharts update of the same
+ * 600-point line (smooth, clipped, fixed axes, the 150 ms morph), with no
+ * topics, React or cells around it.
  */
-async function bareChartUpdates(updates: number): Promise<number[]> {
+async function bareEChartsUpdates(updates: number): Promise<number[]> {
   const box = document.createElement('div');
   box.style.cssText = 'position:fixed;left:0;top:0;width:306px;height:130px;visibility:hidden';
   document.body.appendChild(box);
   const chart = echarts.init(box);
   const model = new HeartRateChartCellModel();
+  const hidden = { show: false };
   const times: number[] = [];
   for (let i = 0; i < updates; i++) {
     await nextFrame();
     liveTick(tick++);
     model.takeFrame(lastFrame);
-    const option = model.chartOption();
+    const line = model.cosLine();
+    const data = new Float64Array(line.xs.length * 2);
+    line.xs.forEach((x, j) => {
+      data[2 * j] = x;
+      data[2 * j + 1] = line.ys[j];
+    });
     const started = performance.now();
-    chart.setOption({ ...option, animation: true, animationDuration: 0, animationDurationUpdate: 150, animationEasingUpdate: 'linear' });
+    chart.setOption({
+      animation: true,
+      animationDuration: 0,
+      animationDurationUpdate: 150,
+      animationEasingUpdate: 'linear',
+      grid: { left: 0, right: 0, top: 0, bottom: 0, show: false },
+      xAxis: { type: 'value', min: line.xMin, max: line.xMax, axisLabel: hidden, axisLine: hidden, axisTick: hidden, splitLine: hidden },
+      yAxis: { type: 'value', min: line.yMin, max: line.yMax, axisLabel: hidden, axisLine: hidden, axisTick: hidden, splitLine: hidden },
+      series: [
+        {
+          type: 'line',
+          data: data as unknown as number[],
+          dimensions: ['x', 'y'],
+          smooth: 0.35,
+          showSymbol: false,
+          clip: true,
+          silent: true,
+          lineStyle: { width: line.width, color: line.stroke as string },
+        },
+      ],
+    });
     chart.getZr().flush();
     times.push(performance.now() - started);
   }
@@ -248,7 +243,7 @@ async function bareChartUpdates(updates: number): Promise<number[]> {
 
 declare global {
   interface Window {
-    monitorBench: { step: typeof step; bareChartUpdates: typeof bareChartUpdates; ready: boolean };
+    monitorBench: { step: typeof step; bareEChartsUpdates: typeof bareEChartsUpdates; ready: boolean };
   }
 }
-window.monitorBench = { step, bareChartUpdates, ready: true };
+window.monitorBench = { step, bareEChartsUpdates, ready: true };

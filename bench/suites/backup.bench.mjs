@@ -9,8 +9,6 @@ const sizes = [
   { label: '100k', count: 100_000, passphrase: false },
   ...(process.env.BACKUP_BENCH_SMALL ? [] : [{ label: '1m', count: 1_000_000, passphrase: true }]),
 ];
-// the restore's own batch size (restoreBatchRecords), so the baseline writes as the restore does
-const restoreBatch = 2500;
 const targets = { slowdown: 3, heapMB: 100, taskMs: 100 };
 
 async function productionPage(ctx) {
@@ -86,7 +84,7 @@ async function measure(ctx, url) {
     show(`${label} backup`, backup);
     jobFigures(`backup.export.${label}`, count, backup, read);
 
-    const write = await call('writeAll', `written-${label}`, count, restoreBatch);
+    const write = await call('writeAll', `written-${label}`, count);
     show(`${label} written through the store`, write);
     const restored = await call('restore', `restored-${label}`, `plain-${label}`);
     if (restored.added !== count || restored.replaced !== 0) throw new Error(`${label}: restore added ${restored.added} and replaced ${restored.replaced}`);

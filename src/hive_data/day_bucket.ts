@@ -3,7 +3,7 @@
 // kept beside the bodies so a day can be merged without decoding a record, and
 // a body that cannot be decoded can be skipped by name. Bytes that cannot be
 // framed are carried along unchanged at the end, never dropped.
-import { decodeUtf8 } from './sleep_model_adapter';
+import { decodeUtf8, encodeUtf8 } from './sleep_model_adapter';
 
 export const bucketFormat = 1;
 
@@ -19,8 +19,6 @@ export interface ParsedBucket {
   /** The key of the last good frame before the damage ("" when there is none). */
   damagedAfter: string;
 }
-
-const encoder = new TextEncoder();
 
 export function compareKeys(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -63,7 +61,7 @@ export function parseBucket(bytes: Uint8Array): ParsedBucket {
 
 /** Frames in the given order, then the damaged bytes unchanged. A fresh buffer of exactly its size. */
 export function buildBucket(frames: readonly Frame[], damaged: Uint8Array | null = null): Uint8Array {
-  const keys = frames.map((f) => encoder.encode(f.key));
+  const keys = frames.map((f) => encodeUtf8(f.key));
   let size = 1 + (damaged?.length ?? 0);
   frames.forEach((f, i) => {
     if (keys[i].length > 0xffff) throw new Error(`record key ${f.key.slice(0, 40)}... is too long to store`);

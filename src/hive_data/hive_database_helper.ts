@@ -205,7 +205,9 @@ export class HiveDatabaseHelper {
         days,
         (day, current) => {
           const kept = this.written.get(day);
-          if (kept && current && sameBytes(kept.bucket, current)) merged.set(day, withPuts(kept.records, day, batch));
+          // a new day holds just the batch's records, which need no decoding (a restore writes nothing but new days)
+          if (!current) merged.set(day, withPuts([], day, batch));
+          else if (kept && sameBytes(kept.bucket, current)) merged.set(day, withPuts(kept.records, day, batch));
           return mergeBucket(current, batch.bodies.get(day)!);
         },
         (day, bucket) => {

@@ -75,3 +75,38 @@ describe('SleepModelAdapter', () => {
     expect(adapter.read(body)).toEqual(record);
   });
 });
+
+describe('the codec texts', () => {
+  const fatal = new TextDecoder('utf-8', { fatal: true });
+  const withTimeText = (timeText: string) => new SleepModel({ ...record, timeText });
+
+  it.each([
+    ['ASCII', '2024-03-14 23:00'],
+    ['Chinese', '2024年03月14日23h 00m'],
+    ['two-byte letters', 'é ñ ß'],
+    ['a pair of surrogates', 'night 🌙 ok'],
+    ['a text longer than the short ones', '夜'.repeat(40) + 'x'.repeat(40)],
+    ['a lone surrogate half', 'bad \ud800 half'],
+    ['a trailing high half', 'end \udbff'],
+    ['empty', ''],
+  ])('writes %s as TextEncoder does and reads it back', (_name, text) => {
+    const body = adapter.write(withTimeText(text));
+    const expected = [...new TextEncoder().encode(text)];
+    expect([...body.slice(body.length - expected.length)]).toEqual(expected);
+    expect(adapter.read(body).timeText).toBe(fatal.decode(new TextEncoder().encode(text)));
+  });
+
+  it.each([
+    ['an overlong slash', [0xc0, 0xaf]],
+    ['an overlong three-byte form', [0xe0, 0x80, 0xaf]],
+    ['an encoded surrogate half', [0xed, 0xa0, 0x80]],
+    ['a code point past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['a lead byte that never starts a character', [0xf8, 0x88, 0x80, 0x80, 0x80]],
+    ['a sequence cut short', [0x41, 0xe6, 0x97]],
+    ['a stray continuation byte', [0x41, 0x80, 0x42]],
+  ])('refuses %s in a text, as a fatal TextDecoder does', (_name, bytes) => {
+    expect(() => fatal.decode(Uint8Array.from(bytes))).toThrow();
+    const body = Uint8Array.from([...expectedBody.slice(0, expectedBody.length - 14), 9, 4, bytes.length, 0, 0, 0, ...bytes]);
+    expect(() => adapter.read(body)).toThrow();
+  });
+});

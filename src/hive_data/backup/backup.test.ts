@@ -9,17 +9,21 @@ import {
   RestoreCancelled,
   arraySource,
   backupReminderDue,
+  backupVersion,
+  blobSource,
   checkBackup,
   readBackupHeader,
   restoreBackup,
   writeBackup,
   type BackupProblem,
   type BackupProfile,
+  type ByteSource,
 } from './index';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { SleepModelAdapter } from '../sleep_model_adapter';
 import { buildBucket } from '../day_bucket';
-import type { RecordStoreBackend } from '../../platform/record_store';
+import type { KeptAsideRecord, RecordStoreBackend } from '../../platform/record_store';
+import { readFileSync } from 'node:fs';
 
 let dbCount = 0;
 async function openStore(records: readonly SleepModel[] = []): Promise<HiveDatabaseHelper> {
@@ -52,6 +56,51 @@ async function backupOf(records: readonly SleepModel[], passphrase?: string, who
 }
 
 describe('backup round trip', () => {
+  const keptAside: KeptAsideRecord[] = [
+    { text: '2503100102,abc,,,', reason: 'duration is not a whole number of seconds', receivedAt: Date.UTC(2025, 2, 10, 1, 2) },
+    { text: '{"odd":true}', reason: 'not a text', receivedAt: Date.UTC(2025, 2, 10, 1, 3) },
+    // the same text arriving twice is kept twice
+    { text: '{"odd":true}', reason: 'not a text', receivedAt: Date.UTC(2025, 2, 10, 1, 3) },
+    { text: '夜, "间"', reason: 'no time', receivedAt: Number.NaN },
+  ];
+
+  it.each([
+    ['without a passphrase', undefined],
+    ['with a passphrase', 'secret'],
+  ])('%s: the kept-aside texts come back once, however often the backup is restored', async (_, passphrase) => {
+    const source = await openStore(sample);
+    await source.keepAside(keptAside);
+    const sink = new ArraySink();
+    await writeBackup(source, profile, sink, { passphrase, ...fast });
+    const bytes = sink.bytes();
+    expect((await checkBackup(arraySource(bytes), { passphrase })).keptAside).toBe(keptAside.length);
+
+    // the phone already keeps one of them
+    const target = await openStore();
+    await target.keepAside([keptAside[1]]);
+    const first = await restoreBackup(target, arraySource(bytes), { passphrase });
+    expect(first.keptAsideAdded).toBe(keptAside.length - 1);
+    const again = await restoreBackup(target, arraySource(bytes), { passphrase });
+    expect(again.keptAsideAdded).toBe(0);
+    const sorted = (list: KeptAsideRecord[]) => list.map((e) => JSON.stringify(e)).sort();
+    expect(sorted(await target.keptAsideRecords())).toEqual(sorted(keptAside));
+    expect(await all(target)).toEqual(sample.map((r) => ({ ...r })));
+  });
+
+  it.each([
+    ['v1_plain', undefined],
+    ['v1_protected', 'secret 电池'],
+  ])('a file of the first version (%s), without kept-aside texts, still restores', async (name, passphrase) => {
+    const bytes = new Uint8Array(readFileSync(new URL(`./fixtures/${name}.vlnbak`, import.meta.url)));
+    expect((await readBackupHeader(arraySource(bytes))).version).toBe(1);
+    const expected = JSON.parse(readFileSync(new URL('./fixtures/records.json', import.meta.url), 'utf8')) as SleepModel[];
+    const target = await openStore();
+    const result = await restoreBackup(target, arraySource(bytes), { passphrase });
+    expect(result).toMatchObject({ added: expected.length, replaced: 0, keptAsideAdded: 0, profile: { nickName: '小明', language: 'zh' } });
+    expect(result.profile.avatar?.length).toBe(11);
+    expect(await all(target)).toEqual(expected);
+  });
+
   it.each([
     ['without a passphrase', undefined],
     ['with a passphrase', 'correct horse 电池'],
@@ -71,6 +120,29 @@ describe('backup round trip', () => {
 
     const again = await restoreBackup(target, arraySource(bytes), { passphrase });
     expect(again).toMatchObject({ added: 0, replaced: sample.length });
+  });
+
+  it('a source that hands the file out in small, uneven pieces restores the same', async () => {
+    const bytes = await backupOf(sample, 'secret', profile);
+    const pieces: ByteSource = {
+      size: bytes.length,
+      read: async (offset, length) => bytes.slice(offset, offset + Math.min(length, 97 + (offset % 13))),
+    };
+    const target = await openStore();
+    const result = await restoreBackup(target, pieces, { passphrase: 'secret' });
+    expect(result).toMatchObject({ added: sample.length, profile });
+    expect(await all(target)).toEqual(sample.map((r) => ({ ...r })));
+  });
+
+  it('a picked file (a Blob of many small parts, read as a byte stream) restores the same', async () => {
+    const many = run('2503100000', '2503112358', { timeText: '夜间 night' });
+    const bytes = await backupOf(many, undefined, profile);
+    const parts: Uint8Array[] = [];
+    for (let at = 0; at < bytes.length; at += 333) parts.push(bytes.slice(at, at + 333));
+    const target = await openStore();
+    const result = await restoreBackup(target, blobSource(new Blob(parts as BlobPart[])));
+    expect(result).toMatchObject({ added: many.length, profile });
+    expect(await all(target)).toEqual(many.map((r) => ({ ...r })));
   });
 
   it('merges: a same key is replaced by the backup, other records stay', async () => {
@@ -136,7 +208,17 @@ describe('a file that must not be restored changes nothing', async () => {
   const plain = await backupOf(sample);
   const locked = await backupOf(sample, 'secret');
   const newer = resealed(plain);
-  newer[8] = 2;
+  newer[8] = backupVersion + 1;
+  // a first-version file cannot hold kept-aside texts: one that does was not made by this app
+  const keeping = await openStore(sample);
+  await keeping.keepAside([{ text: 'x', reason: 'not a text', receivedAt: 0 }]);
+  const withKept = new ArraySink();
+  await writeBackup(keeping, profile, withKept, fast);
+  const headerText = new TextDecoder().decode(withKept.bytes().subarray(14, firstChunkAt(withKept.bytes())));
+  const oldWithKept = withKept.bytes().slice();
+  oldWithKept[8] = 1;
+  oldWithKept.set(new TextEncoder().encode(headerText.replace(`"version":${backupVersion}`, '"version":1')), 14);
+  const firstVersionWithKept = resealed(oldWithKept);
   const csv = new TextEncoder().encode('\uFEFFstart,startTime\r\n2025-03-10T22:00:00+08:00,2503102200\r\n');
   const cases: Array<[string, Uint8Array, BackupProblem, string?]> = [
     ['cut in a record chunk', plain.subarray(0, Math.floor(plain.length * 0.6)), 'truncated'],
@@ -151,6 +233,7 @@ describe('a file that must not be restored changes nothing', async () => {
     ['a spreadsheet', csv, 'foreign'],
     ['an empty file', new Uint8Array(0), 'foreign'],
     ['a newer version', newer, 'newer'],
+    ['a first-version file with kept-aside texts', firstVersionWithKept, 'damaged'],
     ['a wrong passphrase', locked, 'wrong_passphrase', 'not it'],
     ['no passphrase for a protected one', locked, 'passphrase_needed'],
   ];
@@ -191,6 +274,27 @@ describe('cancel', () => {
     expect(error).toBeInstanceOf(RestoreCancelled);
     expect((error as RestoreCancelled).added).toBe(200);
     expect(await all(target)).toEqual(many.slice(0, 200).map((r) => ({ ...r })));
+  });
+});
+
+describe('a cancelled backup', () => {
+  it('with a passphrase, hands the sink nothing once it has ended', async () => {
+    const store = await openStore(run('2503100000', '2503122358'));
+    const controller = new AbortController();
+    let writes = 0;
+    const sink = { write: async () => void writes++ };
+    const error = await writeBackup(store, profile, sink, {
+      passphrase: 'secret',
+      ...fast,
+      signal: controller.signal,
+      onProgress: (f) => {
+        if (f > 0.3) controller.abort();
+      },
+    }).catch((e: unknown) => e);
+    expect(error).toMatchObject({ problem: 'cancelled' });
+    const atEnd = writes;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(writes).toBe(atEnd);
   });
 });
 

@@ -18,7 +18,7 @@ import {
   walkBackup,
   type BackupHeader,
 } from './backup_container';
-import { daysPerRead, type BackupRecordStore } from './backup_store';
+import { daysPerRead, type BackupRecordStore, type KeptAsideRecord } from './backup_store';
 
 /** What a backup carries besides the records. Never the auth code. */
 export interface BackupProfile {
@@ -42,6 +42,7 @@ export interface WriteBackupOptions extends JobControl {
 }
 
 const adapter = new SleepModelAdapter();
+const noBytes = new Uint8Array(0);
 const recordChunkBytes = 256 * 1024;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -64,47 +65,111 @@ export async function writeBackup(store: BackupRecordStore, profile: BackupProfi
     encryption,
   };
   const writer = new BackupWriter(sink, cipher);
-  await writer.start(header);
-  await writer.chunk(
-    ChunkType.profile,
-    encoder.encode(JSON.stringify({ nickName: profile.nickName, language: profile.language, avatar: profile.avatar !== null })),
-  );
-  if (profile.avatar) await writer.chunk(ChunkType.avatar, profile.avatar);
-
-  const days = store.getDayTexts();
-  const builder = new RecordChunkBuilder();
   let records = 0;
-  for (let i = 0; i < days.length; i += daysPerRead) {
-    checkCancel(options.signal);
-    const group = days.slice(i, i + daysPerRead);
-    const lists = await Promise.all(
-      group.map((day) =>
-        store.getRecordBodiesOfDay ? store.getRecordBodiesOfDay(day) : store.getSleepModelsOfDay(day).then((list) => list.map((r) => adapter.write(r))),
-      ),
+  try {
+    await writer.start(header);
+    await writer.chunk(
+      ChunkType.profile,
+      encoder.encode(JSON.stringify({ nickName: profile.nickName, language: profile.language, avatar: profile.avatar !== null })),
     );
-    for (const list of lists) {
-      for (const body of list) {
-        builder.add(body);
-        records++;
-        if (builder.byteLength >= recordChunkBytes) {
-          await writer.chunk(ChunkType.records, builder.take());
-          // hashing and writing a chunk is a piece of work of its own: the page gets its turn between
-          await yieldToEventLoop();
+    if (profile.avatar) await writer.chunk(ChunkType.avatar, profile.avatar);
+
+    const days = store.getDayTexts();
+    const builder = new RecordChunkBuilder(recordChunkBytes);
+    for (let i = 0; i < days.length; i += daysPerRead) {
+      checkCancel(options.signal);
+      const group = days.slice(i, i + daysPerRead);
+      const lists = await Promise.all(
+        group.map((day) =>
+          store.getRecordBodiesOfDay ? store.getRecordBodiesOfDay(day) : store.getSleepModelsOfDay(day).then((list) => list.map((r) => adapter.write(r))),
+        ),
+      );
+      for (const list of lists) {
+        for (const body of list) {
+          builder.add(body);
+          records++;
+          if (builder.byteLength >= recordChunkBytes) {
+            await writer.framedChunk(ChunkType.records, builder.take());
+            // hashing and writing a chunk is a piece of work of its own: the page gets its turn between
+            await yieldToEventLoop();
+          }
         }
       }
+      options.onProgress?.(Math.min(i + daysPerRead, days.length) / Math.max(1, days.length));
+      await yieldToEventLoop();
     }
-    options.onProgress?.(Math.min(i + daysPerRead, days.length) / Math.max(1, days.length));
-    await yieldToEventLoop();
+    if (builder.count > 0) await writer.framedChunk(ChunkType.records, builder.take());
+    checkCancel(options.signal);
+    const keptAside = store.keptAsideRecords ? await store.keptAsideRecords() : [];
+    for (const piece of keptAsidePieces(keptAside)) {
+      await writer.chunk(ChunkType.keptAside, encoder.encode(piece));
+      await yieldToEventLoop();
+    }
+    await writer.finish(records, keptAside.length);
+  } finally {
+    // a chunk still being sealed must not reach the sink after the job has ended (a cancelled file is discarded)
+    await writer.settled();
   }
-  if (builder.count > 0) await writer.chunk(ChunkType.records, builder.take());
-  await writer.finish(records);
   options.onProgress?.(1);
   return records;
+}
+
+/** A kept-aside text as the file holds it: a time that is no number is null there, as JSON has no NaN. */
+interface StoredKeptAside {
+  text: string;
+  reason: string;
+  receivedAt: number | null;
+}
+
+function storedKeptAside(entry: KeptAsideRecord): StoredKeptAside {
+  return { text: entry.text, reason: entry.reason, receivedAt: Number.isFinite(entry.receivedAt) ? entry.receivedAt : null };
+}
+
+/** The kept-aside texts as JSON arrays of about a records chunk's size each. */
+function* keptAsidePieces(entries: readonly KeptAsideRecord[]): Generator<string> {
+  let piece: string[] = [];
+  let size = 0;
+  for (const entry of entries) {
+    const json = JSON.stringify(storedKeptAside(entry));
+    piece.push(json);
+    size += json.length;
+    if (size >= recordChunkBytes / 2) {
+      yield `[${piece.join(',')}]`;
+      piece = [];
+      size = 0;
+    }
+  }
+  if (piece.length > 0) yield `[${piece.join(',')}]`;
+}
+
+function readKeptAside(plain: Uint8Array): KeptAsideRecord[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(decoder.decode(plain));
+  } catch {
+    throw new BackupError('damaged', 'the kept-aside texts cannot be read');
+  }
+  if (!Array.isArray(value)) throw new BackupError('damaged', 'the kept-aside texts are not a list');
+  return value.map((item: unknown) => {
+    const entry = (item ?? {}) as Record<string, unknown>;
+    const { text, reason, receivedAt } = entry;
+    if (typeof text !== 'string' || typeof reason !== 'string' || (receivedAt !== null && (typeof receivedAt !== 'number' || !Number.isFinite(receivedAt)))) {
+      throw new BackupError('damaged', 'a kept-aside text lacks its parts');
+    }
+    return { text, reason, receivedAt: receivedAt ?? Number.NaN };
+  });
+}
+
+/** Two kept-aside texts are the same when text, reason and time of arrival all are. */
+function keptAsideKey(entry: KeptAsideRecord): string {
+  const stored = storedKeptAside(entry);
+  return JSON.stringify([stored.text, stored.reason, stored.receivedAt]);
 }
 
 export interface BackupContents {
   header: BackupHeader;
   records: number;
+  keptAside: number;
   profile: BackupProfile;
 }
 
@@ -141,11 +206,12 @@ export async function checkBackup(source: ByteSource, options: ReadBackupOptions
   return (await readAll(source, options, null)).contents;
 }
 
-async function readAll(
-  source: ByteSource,
-  options: ReadBackupOptions,
-  onRecords: ((records: SleepModel[]) => Promise<void>) | null,
-): Promise<{ contents: BackupContents }> {
+interface ReadSteps {
+  records(records: SleepModel[]): Promise<void>;
+  keptAside(entries: KeptAsideRecord[]): Promise<void>;
+}
+
+async function readAll(source: ByteSource, options: ReadBackupOptions, steps: ReadSteps | null): Promise<{ contents: BackupContents }> {
   const walk = walkBackup(source, {
     passphrase: options.passphrase,
     crypto: options.crypto ?? defaultCryptoDeps(),
@@ -155,13 +221,15 @@ async function readAll(
   let profile: BackupProfile | null = null;
   let lastKey = '';
   let counted = 0;
+  let keptAsideCounted = 0;
   for (;;) {
     const step = await walk.next();
     if (step.done) {
-      const { header, records } = step.value;
+      const { header, records, keptAside } = step.value;
       if (!profile) throw new BackupError('damaged', 'the backup has no profile');
       if (records !== counted) throw new BackupError('damaged', `the backup says ${records} records but holds ${counted}`);
-      return { contents: { header, records, profile } };
+      if (keptAside !== keptAsideCounted) throw new BackupError('damaged', `the backup says ${keptAside} kept-aside texts but holds ${keptAsideCounted}`);
+      return { contents: { header, records, keptAside, profile } };
     }
     const chunk = step.value;
     if (chunk.index === 0) {
@@ -169,23 +237,35 @@ async function readAll(
       profile = { ...readProfile(chunk.plain), avatar: null };
     } else if (chunk.type === ChunkType.avatar) {
       if (!profile || profile.avatar || chunk.index !== 1) throw new BackupError('damaged', 'the avatar is out of place');
-      profile.avatar = chunk.plain;
+      // a copy: the chunk may be a view into a whole slice of the file
+      profile.avatar = chunk.plain.slice();
     } else if (chunk.type === ChunkType.records) {
-      const bodies = splitRecordChunk(chunk.plain);
+      if (keptAsideCounted > 0) throw new BackupError('damaged', 'records follow the kept-aside texts');
       const decoded: SleepModel[] = [];
-      for (const body of bodies) {
-        const record = decodeRecord(body);
-        if (compareKeys(record.startTime, lastKey) <= 0 && counted > 0) throw new BackupError('damaged', 'the records are not in key order');
-        lastKey = record.startTime;
-        counted++;
-        if (onRecords) decoded.push(record);
-      }
+      const take = (plain: Uint8Array) => {
+        for (const body of splitRecordChunk(plain)) {
+          const record = decodeRecord(body);
+          if (compareKeys(record.startTime, lastKey) <= 0 && counted > 0) throw new BackupError('damaged', 'the records are not in key order');
+          lastKey = record.startTime;
+          counted++;
+          if (steps) decoded.push(record);
+        }
+      };
+      take(chunk.plain);
+      // the records are texts now: the chunk's bytes (with a passphrase, a fresh buffer each) can go
+      // while they are written, rather than wait for the collector's next full round
+      chunk.plain = noBytes;
       // decoding a chunk and writing its records are two pieces of work, each with its own turn
       await yieldToEventLoop();
-      if (onRecords) {
-        await onRecords(decoded);
+      if (steps) {
+        await steps.records(decoded);
         await yieldToEventLoop();
       }
+    } else if (chunk.type === ChunkType.keptAside) {
+      const entries = readKeptAside(chunk.plain);
+      keptAsideCounted += entries.length;
+      if (steps) await steps.keptAside(entries);
+      await yieldToEventLoop();
     } else {
       throw new BackupError('damaged', `chunk ${chunk.index} is out of place`);
     }
@@ -195,12 +275,19 @@ async function readAll(
 export interface RestoreResult {
   added: number;
   replaced: number;
+  /** Kept-aside texts put back; one the phone already keeps is not kept twice. */
+  keptAsideAdded: number;
   records: number;
   profile: BackupProfile;
 }
 
-/** Records put through the store in one go: a short task to encode, one transaction to make durable. */
-export const restoreBatchRecords = 2500;
+/**
+ * Records put through the store in one go: a short task to encode, one
+ * transaction to make durable. A day round the clock: larger batches keep
+ * more records alive across each commit, and the collector then lets the
+ * heap grow well past what is live.
+ */
+export const restoreBatchRecords = 720;
 
 export interface RestoreOptions extends ReadBackupOptions {
   /** Records put in one go through the store; each batch is durable before the next. */
@@ -248,14 +335,46 @@ export async function restoreBackup(store: BackupRecordStore, source: ByteSource
     await yieldToEventLoop();
   };
 
-  await readAll(source, { ...options, onProgress: (f) => progress?.(0.3 + f * 0.7) }, async (records) => {
-    for (const record of records) {
-      pending.push(record);
-      if (pending.length >= batchRecords) {
-        checkCancel(options.signal);
-        await flush();
+  // the kept-aside texts come after every record; the phone's own are read when the first come
+  let keptAsideAdded = 0;
+  let keptOnPhone: Map<string, number> | null = null;
+  const keepAside = async (entries: KeptAsideRecord[]) => {
+    if (!store.keepAside) return;
+    await flush();
+    checkCancel(options.signal);
+    if (!keptOnPhone) {
+      keptOnPhone = new Map();
+      for (const entry of store.keptAsideRecords ? await store.keptAsideRecords() : []) {
+        const key = keptAsideKey(entry);
+        keptOnPhone.set(key, (keptOnPhone.get(key) ?? 0) + 1);
       }
     }
+    // as many of each as the backup holds, counting those already kept
+    const missing = entries.filter((entry) => {
+      const key = keptAsideKey(entry);
+      const held = keptOnPhone!.get(key) ?? 0;
+      if (held > 0) {
+        keptOnPhone!.set(key, held - 1);
+        return false;
+      }
+      return true;
+    });
+    if (missing.length === 0) return;
+    await store.keepAside(missing);
+    keptAsideAdded += missing.length;
+  };
+
+  await readAll(source, { ...options, onProgress: (f) => progress?.(0.3 + f * 0.7) }, {
+    records: async (records) => {
+      for (const record of records) {
+        pending.push(record);
+        if (pending.length >= batchRecords) {
+          checkCancel(options.signal);
+          await flush();
+        }
+      }
+    },
+    keptAside: keepAside,
   }).catch(async (error: unknown) => {
     // a cancel keeps the whole batches written so far and says how far it got
     if (error instanceof BackupError && error.problem === 'cancelled') throw new RestoreCancelled(added, replaced);
@@ -263,7 +382,7 @@ export async function restoreBackup(store: BackupRecordStore, source: ByteSource
   });
   await flush();
   progress?.(1);
-  return { added, replaced, records: checked.records, profile: checked.profile };
+  return { added, replaced, keptAsideAdded, records: checked.records, profile: checked.profile };
 }
 
 /** A restore cancelled while writing: these many records were put before it stopped. */

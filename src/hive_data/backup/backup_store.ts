@@ -9,6 +9,10 @@ export interface BackupRecordStore {
   addSleepModels(models: readonly SleepModel[]): Promise<void>;
   /** The same records still in the codec, when the store can hand them over so (a backup needs no texts). */
   getRecordBodiesOfDay?(day: string): Promise<Uint8Array[]>;
+  /** The texts kept aside as unreadable, oldest first, when the store keeps any. */
+  keptAsideRecords?(): Promise<KeptAsideRecord[]>;
+  /** Keeps more such texts; resolves once durable. */
+  keepAside?(entries: readonly KeptAsideRecord[]): Promise<void>;
 }
 
 import type { KeptAsideRecord } from '../../platform/record_store';

@@ -6,10 +6,23 @@
 export interface ByteSource {
   readonly size: number;
   read(offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * The bytes from the offset on, read front to back into a buffer the caller
+   * hands over and gets back, where the source can: a large file then costs no
+   * fresh memory per slice.
+   */
+  stream?(offset: number): ByteStream;
+}
+
+export interface ByteStream {
+  /** Fills the front of `into` (whose buffer it takes over) and answers the filled part, on the same memory; null at the end. */
+  read(into: Uint8Array): Promise<Uint8Array | null>;
+  close(): void;
 }
 
 /** Where a file being made goes, piece by piece, in order. */
 export interface ByteSink {
+  /** Takes the bytes (a copy, or written out) by the time it resolves: the caller may then fill the same memory again. */
   write(bytes: Uint8Array): Promise<void>;
 }
 
@@ -19,6 +32,20 @@ export function blobSource(blob: Blob): ByteSource {
     size: blob.size,
     async read(offset, length) {
       return new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer());
+    },
+    stream(offset) {
+      // a slice read as a fresh buffer each time is memory the collector frees only now and then: a
+      // million-record file read twice left tens of MB of dead slices waiting
+      const reader = blob.slice(offset).stream().getReader({ mode: 'byob' });
+      return {
+        async read(into) {
+          const { value, done } = await reader.read(into);
+          return done || !value ? null : value;
+        },
+        close() {
+          reader.cancel().catch(() => undefined);
+        },
+      };
     },
   };
 }

@@ -4,7 +4,7 @@ import { IdbRecordStore } from '../../platform/record_store_idb';
 import { sleepModelFieldOrder, type SleepModel } from '../sleep_model';
 import { rec, run } from '../../tool/sleep_analysis/test_records';
 import { parseCsv } from './csv_read_back';
-import { ArraySink, localIsoStart, nightColumns, recordColumns, writeNightsCsv, writeRecordsCsv } from './index';
+import { ArraySink, CsvWriter, LocalStarts, csvField, localIsoStart, nightColumns, recordColumns, writeNightsCsv, writeRecordsCsv } from './index';
 
 let dbCount = 0;
 async function storeOf(records: readonly SleepModel[]) {
@@ -81,6 +81,63 @@ describe('records CSV', () => {
     process.env.TZ = zone;
     expect(localIsoStart(startTime)).toBe(iso);
   });
+});
+
+describe('local starts of an export', () => {
+  const minutesOf = (day: string) => Array.from({ length: 24 * 60 }, (_, m) => `${day}${String(Math.trunc(m / 60)).padStart(2, '0')}${String(m % 60).padStart(2, '0')}`);
+
+  it.each([
+    ['America/New_York', '240310'],
+    ['America/New_York', '241103'],
+    // half-hour clock changes, into and out of summer time
+    ['Australia/Lord_Howe', '241006'],
+    ['Australia/Lord_Howe', '240407'],
+    ['Asia/Kolkata', '240101'],
+    ['Europe/London', '240331'],
+  ])('in %s on %s, every minute starts as a Date of its own says', (zone, day) => {
+    process.env.TZ = zone;
+    const starts = new LocalStarts();
+    const keys = [...minutesOf(day), '24031099', '240310ab', 'abc', ''];
+    expect(keys.map((key) => starts.of(key))).toEqual(keys.map((key) => localIsoStart(key)));
+  });
+});
+
+describe('CSV fields', () => {
+  it.each([
+    ['62', '62'],
+    ['-1', '-1'],
+    ['2024年03月09日 23:30', '2024年03月09日 23:30'],
+    ['a,b', '"a,b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['two\nlines', '"two\nlines"'],
+    [' lead', '" lead"'],
+    ['\u3000wide space', '"\u3000wide space"'],
+    ['\ttab', "'\ttab"],
+    ['=SUM(A1)', "'=SUM(A1)"],
+    ['-abc', "'-abc"],
+    ['+1', "'+1"],
+    ['@x', "'@x"],
+    ['', ''],
+    ['moon 🌙', 'moon 🌙'],
+    ['half \ud800 of a pair', 'half \ud800 of a pair'],
+  ])('%j is written as %j, also byte for byte by the row writer', async (text, field) => {
+    await expectWritten(text, field);
+  });
+
+  it('a field larger than a whole piece of the file is written whole', async () => {
+    await expectWritten('é'.repeat(300_000) + ',', `"${'é'.repeat(300_000)},"`);
+  });
+
+  async function expectWritten(text: string, field: string) {
+    expect(csvField(text)).toBe(field);
+    const sink = new ArraySink();
+    const out = new CsvWriter(sink);
+    out.field(text);
+    out.field('x');
+    out.endRow();
+    await out.flush();
+    expect(sink.bytes()).toEqual(new TextEncoder().encode(`${field},x\r\n`));
+  }
 });
 
 describe('nights CSV', () => {

@@ -41,11 +41,32 @@ export const nightColumns = [
   'snoreConditioningCount',
 ] as const;
 
-/** One field, quoted when it holds a comma, a quote, a line break or leading/trailing space. */
-export function csvField(text: string): string {
+function guardedField(text: string): string {
   // A leading =, +, - or @ would run as a formula in a spreadsheet: a pillow's texts never start so, but a kept-aside one might.
   const guarded = /^[=+\-@\t\r]/.test(text) && !/^-?\d+(\.\d+)?$/.test(text) ? `'${text}` : text;
   return /[",\r\n]|^\s|\s$/.test(guarded) ? `"${guarded.replace(/"/g, '""')}"` : guarded;
+}
+
+/** ASCII white space as \s has it; other characters decide nothing here. */
+function isAsciiSpace(code: number): boolean {
+  return code === 32 || (code >= 9 && code <= 13);
+}
+
+/** One field, quoted when it holds a comma, a quote, a line break or leading/trailing space. */
+export function csvField(text: string): string {
+  // Nearly every field is a plain number or text: a scan of its characters says so faster than the rules below.
+  const length = text.length;
+  if (length === 0) return text;
+  const first = text.charCodeAt(0);
+  const last = text.charCodeAt(length - 1);
+  if (first >= 0x80 || last >= 0x80 || isAsciiSpace(first) || isAsciiSpace(last) || first === 61 || first === 43 || first === 45 || first === 64) {
+    return guardedField(text);
+  }
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34 || c === 44 || c === 13 || c === 10) return guardedField(text);
+  }
+  return text;
 }
 
 export function csvRow(fields: readonly string[]): string {
@@ -79,8 +100,41 @@ export function localIsoStart(startTime: string): string {
   );
 }
 
-export function recordRow(record: SleepModel): string {
-  return csvRow([localIsoStart(record.startTime), ...sleepModelFieldOrder.map((field) => record[field]), 'no', '']);
+/**
+ * Local starts of one export. Records come in key order, so the hour of the
+ * last one is asked for again and again: an hour with one offset throughout
+ * and no clock change gives its minutes without a Date each. An hour with a
+ * clock change in it (or a text that is no time) goes the long way.
+ */
+export class LocalStarts {
+  private hour = '';
+  /** "2024-03-14T23:" and "+08:00" of a regular hour; null for one that is not. */
+  private prefix: string | null = null;
+  private offset = '';
+
+  of(startTime: string): string {
+    if (startTime.length !== 10) return localIsoStart(startTime);
+    const hour = startTime.slice(0, 8);
+    if (hour !== this.hour) this.learn(hour);
+    const tens = startTime.charCodeAt(8);
+    const ones = startTime.charCodeAt(9);
+    if (this.prefix === null || tens < 48 || tens > 53 || ones < 48 || ones > 57) return localIsoStart(startTime);
+    return `${this.prefix}${startTime.slice(8)}:00${this.offset}`;
+  }
+
+  private learn(hour: string): void {
+    this.hour = hour;
+    const first = localIsoStart(`${hour}00`);
+    const last = localIsoStart(`${hour}59`);
+    const regular =
+      first !== '' &&
+      first.slice(0, 14) === last.slice(0, 14) &&
+      first.slice(14, 16) === '00' &&
+      last.slice(14, 16) === '59' &&
+      first.slice(16) === last.slice(16);
+    this.prefix = regular ? first.slice(0, 14) : null;
+    this.offset = regular ? first.slice(19) : '';
+  }
 }
 
 export interface CsvOptions {
@@ -91,32 +145,138 @@ export interface CsvOptions {
   onProgress?(fraction: number): void;
 }
 
-const encoder = new TextEncoder();
 /** Rows made between two yields: a few milliseconds of work. */
 const rowsPerTurn = 1500;
-const flushChars = 256 * 1024;
+const flushBytes = 256 * 1024;
 
-/** Gathers rows and hands them to the sink in pieces of about 256 KB. */
-class TextWriter {
-  private text = '';
+function isFormulaStart(code: number): boolean {
+  return code === 61 || code === 43 || code === 45 || code === 64;
+}
+
+/**
+ * Writes rows straight as UTF-8 into one buffer and hands it to the sink in
+ * pieces of about 256 KB. Fields are checked and encoded in the same pass over
+ * their characters; building each row as a string and encoding it again cost
+ * more than reading the records did.
+ */
+export class CsvWriter {
+  private buffer = new Uint8Array(flushBytes * 2);
+  private at = 0;
+  private rowStart = true;
+
   constructor(private readonly sink: ByteSink) {}
-  async add(row: string): Promise<void> {
-    this.text += row;
-    if (this.text.length >= flushChars) await this.flush();
+
+  /** Room for n more bytes. */
+  private ensure(n: number): void {
+    if (this.at + n <= this.buffer.length) return;
+    const grown = new Uint8Array(Math.max(this.buffer.length * 2, this.at + n));
+    grown.set(this.buffer.subarray(0, this.at));
+    this.buffer = grown;
   }
+
+  /** Text as UTF-8, as TextEncoder writes it (a lone surrogate half as U+FFFD); no checks. Room is the caller's. */
+  private put(text: string): void {
+    const out = this.buffer;
+    let at = this.at;
+    for (let i = 0; i < text.length; i++) {
+      let c = text.charCodeAt(i);
+      if (c < 0x80) {
+        out[at++] = c;
+        continue;
+      }
+      if (c < 0x800) {
+        out[at++] = 0xc0 | (c >> 6);
+        out[at++] = 0x80 | (c & 0x3f);
+        continue;
+      }
+      if (c >= 0xd800 && c <= 0xdfff) {
+        const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+        if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+          const code = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+          out[at++] = 0xf0 | (code >> 18);
+          out[at++] = 0x80 | ((code >> 12) & 0x3f);
+          out[at++] = 0x80 | ((code >> 6) & 0x3f);
+          out[at++] = 0x80 | (code & 0x3f);
+          i++;
+          continue;
+        }
+        c = 0xfffd;
+      }
+      out[at++] = 0xe0 | (c >> 12);
+      out[at++] = 0x80 | ((c >> 6) & 0x3f);
+      out[at++] = 0x80 | (c & 0x3f);
+    }
+    this.at = at;
+  }
+
+  /** One field of the current row, quoted or guarded as csvField has it. */
+  field(text: string): void {
+    // a quoted, guarded field is at most 2n + 3 units of at most 3 bytes each, and a comma
+    this.ensure(text.length * 6 + 10);
+    if (!this.rowStart) this.buffer[this.at++] = 44;
+    this.rowStart = false;
+    const length = text.length;
+    if (length === 0) return;
+    const first = text.charCodeAt(0);
+    const last = text.charCodeAt(length - 1);
+    if (first >= 0x80 || last >= 0x80 || isAsciiSpace(first) || isAsciiSpace(last) || isFormulaStart(first)) {
+      this.put(guardedField(text));
+      return;
+    }
+    const start = this.at;
+    for (let i = 0; i < length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 34 || c === 44 || c === 13 || c === 10) {
+        this.at = start;
+        this.put(guardedField(text));
+        return;
+      }
+    }
+    this.put(text);
+  }
+
+  /** Ends the row; true when a piece is full and flush() is due (a promise per row would cost more than the row). */
+  endRow(): boolean {
+    this.ensure(2);
+    this.buffer[this.at++] = 13;
+    this.buffer[this.at++] = 10;
+    this.rowStart = true;
+    return this.at >= flushBytes;
+  }
+
+  /** A whole row made elsewhere (csvRow), as it stands. */
+  rawRow(row: string): boolean {
+    this.ensure(row.length * 3);
+    this.put(row);
+    this.rowStart = true;
+    return this.at >= flushBytes;
+  }
+
   async flush(): Promise<void> {
-    if (this.text.length === 0) return;
-    const bytes = encoder.encode(this.text);
-    this.text = '';
+    if (this.at === 0) return;
+    const bytes = this.buffer.slice(0, this.at);
+    this.at = 0;
+    // a giant kept-aside text may have grown the buffer; the next rows need no more than the usual
+    if (this.buffer.length > flushBytes * 4) this.buffer = new Uint8Array(flushBytes * 2);
     await this.sink.write(bytes);
   }
+}
+
+/** A record's row through the writer: the local start, the ten texts, not kept aside. */
+function writeRecord(out: CsvWriter, record: SleepModel, starts: LocalStarts): boolean {
+  out.field(starts.of(record.startTime));
+  for (const field of sleepModelFieldOrder) out.field(record[field]);
+  out.field('no');
+  out.field('');
+  return out.endRow();
 }
 
 /** Every record of the range, then the kept-aside texts (marked so). Resolves with the rows written. */
 export async function writeRecordsCsv(store: BackupRecordStore, sink: ByteSink, options: CsvOptions = {}, keptAside?: KeptAsideSource): Promise<number> {
   await sink.write(utf8Bom);
-  const out = new TextWriter(sink);
-  await out.add(csvRow(recordColumns));
+  const out = new CsvWriter(sink);
+  out.rawRow(csvRow(recordColumns));
+  const starts = new LocalStarts();
   const days = daysInRange(store, options.from, options.to);
   let rows = 0;
   let rowsAtYield = 0;
@@ -125,7 +285,7 @@ export async function writeRecordsCsv(store: BackupRecordStore, sink: ByteSink, 
     const lists = await Promise.all(days.slice(i, i + daysPerRead).map((day) => store.getSleepModelsOfDay(day)));
     for (const list of lists) {
       for (const record of list) {
-        await out.add(recordRow(record));
+        if (writeRecord(out, record, starts)) await out.flush();
         rows++;
       }
       if (rows - rowsAtYield >= rowsPerTurn) {
@@ -139,7 +299,7 @@ export async function writeRecordsCsv(store: BackupRecordStore, sink: ByteSink, 
   // Texts that never became records have no fields to fill; a range of days does not apply to them.
   if (keptAside && options.from === undefined && options.to === undefined) {
     for (const item of await keptAside()) {
-      await out.add(csvRow([Number.isFinite(item.receivedAt) ? new Date(item.receivedAt).toISOString() : '', '', '', '', '', '', '', '', '', '', item.reason, 'yes', item.text]));
+      if (out.rawRow(csvRow([Number.isFinite(item.receivedAt) ? new Date(item.receivedAt).toISOString() : '', '', '', '', '', '', '', '', '', '', item.reason, 'yes', item.text]))) await out.flush();
       rows++;
     }
   }
@@ -198,8 +358,8 @@ export function nightRows(dayText: string, night: readonly SleepModel[]): string
 /** One row per monitoring cycle of every day in the range, the night carried across midnight as the report does. */
 export async function writeNightsCsv(store: BackupRecordStore, sink: ByteSink, options: CsvOptions = {}): Promise<number> {
   await sink.write(utf8Bom);
-  const out = new TextWriter(sink);
-  await out.add(csvRow(nightColumns));
+  const out = new CsvWriter(sink);
+  out.rawRow(csvRow(nightColumns));
   const held = new Set(store.getDayTexts());
   // a day text that is not six digits belongs to no calendar day, and so to no night
   const days = daysInRange(store, options.from, options.to).filter((day) => /^\d{6}$/.test(day));
@@ -219,7 +379,7 @@ export async function writeNightsCsv(store: BackupRecordStore, sink: ByteSink, o
       const date = calendarDayOf(day);
       const [before, own, after] = await Promise.all([read(dayTextOfDate(dayBefore(date))), read(day), read(dayTextOfDate(dayAfter(date)))]);
       for (const row of nightRows(day, nightOfDay(before, own, after))) {
-        await out.add(row);
+        if (out.rawRow(row)) await out.flush();
         rows++;
       }
     }

@@ -123,45 +123,36 @@ describe('waveform buffer', () => {
     expect(cells.breath.chart.points[0].x).toBe(500);
   });
 
-  it('describes one clipped, smooth, gradient line over the buffer on a fixed 0..200 axis', async () => {
+  it('describes one smooth line over the buffer on its x window and a fixed 0..200 axis', async () => {
     await frame();
     await frame();
-    const option = cells.breath.chart.chartOption() as unknown as {
-      xAxis: object;
-      yAxis: object;
-      tooltip: object;
-      series: ReturnType<typeof cells.breath.chart.cosLine>[];
-    };
-    expect(option.xAxis).toMatchObject({ min: 0, max: 995 });
-    expect(option.yAxis).toMatchObject({ min: 0, max: 200, interval: 65, splitLine: { show: false } });
+    const line = cells.breath.chart.cosLine();
+    expect(line).toMatchObject({ xMin: 0, xMax: 995, yMin: 0, yMax: 200, width: 0.75, smooth: true });
     // The grid is drawn outside the chart, so the line's fade does not fade it too.
     expect(cells.breath.chart.gridLines).toEqual([0, 65, 130, 195]);
-    expect(option.series).toHaveLength(1);
-    const line = option.series[0];
-    expect(line).toMatchObject({ type: 'line', clip: true, showSymbol: false, lineStyle: { width: 0.75 } });
-    expect(line.smooth).toBeTruthy();
-    const pairs = Array.from(line.data);
-    expect(pairs).toHaveLength(400);
-    expect(pairs.slice(0, 4)).toEqual([0, 115, 5, 115]);
-    expect(pairs.slice(-2)).toEqual([995, 115]);
-    expect(cells.heart.chart.cosLine().lineStyle.width).toBe(1);
-    expect(option.tooltip).toEqual({ show: false });
+    expect(line.xs).toHaveLength(200);
+    expect([...line.xs.slice(0, 2), line.xs[199]]).toEqual([0, 5, 995]);
+    expect([...line.ys.slice(0, 2)]).toEqual([115, 115]);
+    expect(cells.heart.chart.cosLine().width).toBe(1);
+    // One line per buffer state: the chart is handed a new one only when the buffer changed.
+    expect(cells.breath.chart.cosLine()).toBe(line);
+    await frame();
+    expect(cells.breath.chart.cosLine()).not.toBe(line);
+  });
+
+  it('gives a one-point buffer a window one step wide', () => {
+    const chart = new HeartRateChartCellModel();
+    chart.takePushedWave('1650');
+    expect(chart.cosLine()).toMatchObject({ xMin: 0, xMax: 5 });
   });
 
   it('strokes from the first colour at 80 % to the second: a solid line under a fade when they share the colour', () => {
     const same = new HeartRateChartCellModel();
     expect(same.strokeFadeOnly).toBe(true);
-    expect(same.cosLine().lineStyle.color).toBe('rgba(0, 190, 161, 1)');
+    expect(same.cosLine().stroke).toBe('rgba(0, 190, 161, 1)');
     const two = new HeartRateChartCellModel(0xff00bea1, 0xffff9800);
     expect(two.strokeFadeOnly).toBe(false);
-    expect(two.cosLine().lineStyle.color).toMatchObject({
-      x: 0,
-      x2: 1,
-      colorStops: [
-        { offset: 0, color: 'rgba(0, 190, 161, 0.8)' },
-        { offset: 1, color: 'rgba(255, 152, 0, 1)' },
-      ],
-    });
+    expect(two.cosLine().stroke).toEqual({ from: 'rgba(0, 190, 161, 0.8)', to: 'rgba(255, 152, 0, 1)' });
   });
 });
 

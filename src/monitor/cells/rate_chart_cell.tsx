@@ -1,8 +1,7 @@
 // The live heart / breath waveform: the connect text while the buffer is
-// empty, else one line on the shared chart wrapper.
-import { memo, useEffect, useState } from 'react';
-import { flushSync } from 'react-dom';
-import { Chart, type ChartAnimation } from '../../platform/chart';
+// empty, else one line on the stream chart.
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { StreamChart, type StreamLine, type StreamSource } from '../../platform/stream_chart';
 import { u } from '../../base/design_size';
 import { tr } from '../../base/i18n';
 import { useLocale } from '../../tool/ui/use_locale';
@@ -12,50 +11,92 @@ import type { BreathRateChartCellModel, HeartRateChartCellModel, RateChartCellMo
 
 const gridLineColor = 'rgba(255, 255, 255, 0.12)';
 
-// The old line morphs into the new one; the first appearance is not animated
-// so a chart that comes back (after a disconnection) shows its data at once.
-const waveAnimation: ChartAnimation = { enabled: true, duration: 0, durationUpdate: 150, easingUpdate: 'linear' };
-
 /**
- * Redraws the chart when its model changed, in the chart's turn on the shared
- * frame queue (one waveform per animation frame), rather than on every message.
+ * The model's line, handed to the chart in the chart's turn on the shared
+ * frame queue (one waveform per animation frame) rather than on every
+ * message; the cell's own marks (`drawn`) follow in the same turn, also while
+ * the chart's code is still loading.
  */
-function useQueuedRedraw(model: RateChartCellModel): void {
-  const [drawn, setDrawn] = useState(model.snapshot);
-  useEffect(() => {
+class QueuedLine implements StreamSource {
+  private chart: (() => void) | null = null;
+
+  constructor(
+    private readonly model: RateChartCellModel,
+    private readonly drawn: () => void,
+  ) {}
+
+  line(): StreamLine {
+    return this.model.cosLine();
+  }
+
+  subscribe(onChange: () => void): () => void {
+    this.chart = onChange;
+    return () => {
+      if (this.chart === onChange) this.chart = null;
+    };
+  }
+
+  /** Follows the model until the returned function is called. */
+  follow(): () => void {
+    const stop = this.model.subscribeRedraw(() => liveChartQueue.request(this.model, this.take));
+    return () => {
+      stop();
+      liveChartQueue.cancel(this.model);
+    };
+  }
+
+  private readonly take = () => {
+    this.chart?.();
+    this.drawn();
+  };
+}
+
+/** The buffer's size and window, on the element for whoever reads the page (the journeys). */
+function markBuffer(box: HTMLElement | null, model: RateChartCellModel): void {
+  if (!box) return;
+  box.setAttribute('data-points', String(model.points.length));
+  if (model.isEmpty) {
+    box.removeAttribute('data-x-min');
+    box.removeAttribute('data-x-max');
+  } else {
+    box.setAttribute('data-x-min', String(model.xRange.min));
+    box.setAttribute('data-x-max', String(model.xRange.max));
+  }
+}
+
+// Memoised on its model: the header above redraws on every message; this cell
+// redraws through React only when the buffer turns empty or filled, and the
+// line itself goes to the chart without a render. The chart stays built while
+// the buffer is empty, only hidden under the connect text, so neither the
+// first data nor a reconnection pays for creating it in the middle of a stream.
+const RateChartCell = memo(function RateChartCell({ model, testId }: { model: RateChartCellModel; testId: string }) {
+  // Memoised on its model alone, so the connect text must ask for the locale to follow a switch.
+  useLocale();
+  const boxRef = useRef<HTMLDivElement>(null);
+  const [empty, setEmpty] = useState(model.isEmpty);
+  const source = useMemo(
+    () =>
+      new QueuedLine(model, () => {
+        markBuffer(boxRef.current, model);
+        setEmpty(model.isEmpty);
+      }),
+    [model],
+  );
+
+  useLayoutEffect(() => {
     const detach = model.attach();
-    const redraw = () => flushSync(() => setDrawn(model.snapshot));
-    const stop = model.subscribeRedraw(() => liveChartQueue.request(model, redraw));
-    // Whatever changed between the first drawing and this subscription.
-    if (model.snapshot !== drawn) liveChartQueue.request(model, redraw);
+    const stop = source.follow();
+    // Whatever changed between the render and this subscription.
+    markBuffer(boxRef.current, model);
+    setEmpty(model.isEmpty);
     return () => {
       stop();
       detach();
-      liveChartQueue.cancel(model);
     };
-    // The snapshot drawn first is only compared once, when subscribing.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [model]);
-}
+  }, [model, source]);
 
-// Memoised: the header above redraws on every message, the chart only in its turn.
-// The chart stays built while the buffer is empty, only hidden under the
-// connect text, so neither the first data nor a reconnection pays for
-// creating it in the middle of a stream.
-const RateChartCell = memo(function RateChartCell({ model, testId }: { model: RateChartCellModel; testId: string }) {
-  useQueuedRedraw(model);
-  // Memoised on its model alone, so the connect text must ask for the locale to follow a switch.
-  useLocale();
-  const empty = model.isEmpty;
-  const { min, max } = model.xRange;
   return (
-    <div
-      data-testid={testId}
-      data-points={model.points.length}
-      data-x-min={empty ? undefined : min}
-      data-x-max={empty ? undefined : max}
-      style={{ position: 'relative', height: u(130) }}
-    >
+    <div ref={boxRef} data-testid={testId} style={{ position: 'relative', height: u(130) }}>
       {empty ? null : (
         <div aria-hidden="true" data-testid={`${testId}-grid`} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
           {model.gridLines.map((y) => (
@@ -74,9 +115,11 @@ const RateChartCell = memo(function RateChartCell({ model, testId }: { model: Ra
           ))}
         </div>
       )}
-      <Chart
-        option={model.chartOption()}
-        animation={waveAnimation}
+      {/* The old line moves into the new one over the model's 150 ms; the first
+          line after an empty buffer shows at once. */}
+      <StreamChart
+        source={source}
+        transitionMs={model.animationMs}
         style={{
           position: 'relative',
           height: '100%',

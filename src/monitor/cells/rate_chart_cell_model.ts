@@ -1,7 +1,7 @@
 // The live heart and breath waveforms: a scrolling window of the most recent
 // samples on an x axis that counts samples. Frame samples and pushed samples
 // share one buffer, each with its own y scaling.
-import type { ChartOption } from '../../platform/chart';
+import type { StreamLine } from '../../platform/stream_chart';
 import type { EventBus } from '../../base/event_bus';
 import type { TranslationKey } from '../../base/i18n';
 import {
@@ -51,7 +51,7 @@ export class RateChartCellModel extends ViewModel {
   readonly animationMs = 150;
 
   private started = false;
-  private optionCache: { version: number; option: ChartOption } | null = null;
+  private lineCache: { version: number; line: StreamLine } | null = null;
 
   constructor(
     readonly sources: RateChartSources,
@@ -122,8 +122,8 @@ export class RateChartCellModel extends ViewModel {
    * When both colours differ only in opacity, the stroke's gradient is a pure
    * fade from 80 % to full opacity across the chart's width (the line always
    * spans the width). The view then draws the line in the solid colour under
-   * that fade as a mask, which looks the same and spares the canvas measuring
-   * the whole curve's bounds on every painted frame.
+   * that fade as a mask, which looks the same and leaves the grid lines,
+   * drawn beside the chart, unfaded.
    */
   get strokeFadeOnly(): boolean {
     return (this.firstColor & 0xffffff) === (this.secondColor & 0xffffff) && this.firstColor >>> 24 === this.secondColor >>> 24;
@@ -146,75 +146,33 @@ export class RateChartCellModel extends ViewModel {
     return 'linear-gradient(to right, rgba(0, 0, 0, 0.8), rgba(0, 0, 0, 1))';
   }
 
-  /** The one line the chart draws, built from the buffer (x, y pairs in one flat array). */
-  cosLine() {
-    const data = new Float64Array(this.points.length * 2);
-    for (let i = 0; i < this.points.length; i++) {
-      data[2 * i] = this.points[i].x;
-      data[2 * i + 1] = this.points[i].y;
+  /** The one line the chart draws, built from the buffer (cached until the buffer changes). */
+  cosLine(): StreamLine {
+    if (this.lineCache && this.lineCache.version === this.snapshot) return this.lineCache.line;
+    const n = this.points.length;
+    const xs = new Float64Array(n);
+    const ys = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      xs[i] = this.points[i].x;
+      ys[i] = this.points[i].y;
     }
-    const color = this.strokeFadeOnly
-      ? cssColor(this.secondColor)
-      : {
-          type: 'linear' as const,
-          x: 0,
-          y: 0,
-          x2: 1,
-          y2: 0,
-          colorStops: [
-            { offset: 0, color: cssColor(this.firstColor, 0.8) },
-            { offset: 1, color: cssColor(this.secondColor) },
-          ],
-        };
-    return {
-      type: 'line' as const,
-      data,
-      dimensions: ['x', 'y'],
-      smooth: 0.35,
-      showSymbol: false,
-      symbol: 'none',
-      clip: true,
-      silent: true,
-      emphasis: { disabled: true },
-      lineStyle: { width: this.lineWidth, color },
-    };
-  }
-
-  /** The whole chart description for the current buffer (cached until the next change). */
-  chartOption(): ChartOption {
-    if (this.optionCache && this.optionCache.version === this.snapshot) return this.optionCache.option;
     const { min, max } = this.xRange;
-    const hidden = { show: false };
-    const option: ChartOption = {
-      grid: { left: 0, right: 0, top: 0, bottom: 0, show: false },
-      tooltip: { show: false },
-      xAxis: {
-        type: 'value',
-        min,
-        // A batch of one sample has no width; give the axis one step so it stays valid.
-        max: max > min ? max : min + this.xStep,
-        axisLabel: hidden,
-        axisLine: hidden,
-        axisTick: hidden,
-        splitLine: hidden,
-      },
-      yAxis: {
-        type: 'value',
-        min: this.yMin,
-        max: this.yMax,
-        interval: this.gridInterval,
-        axisLabel: hidden,
-        axisLine: hidden,
-        axisTick: hidden,
-        // The grid lines (gridLines) are drawn by the view, outside the faded chart.
-        splitLine: hidden,
-      },
-      // ECharts reads a flat typed array of (x, y) pairs given its dimensions;
-      // its option types only list plain arrays.
-      series: [this.cosLine()] as unknown as ChartOption['series'],
+    const line: StreamLine = {
+      xs,
+      ys,
+      xMin: min,
+      // A batch of one sample has no width; give the window one step so it stays valid.
+      xMax: max > min ? max : min + this.xStep,
+      yMin: this.yMin,
+      yMax: this.yMax,
+      width: this.lineWidth,
+      stroke: this.strokeFadeOnly
+        ? cssColor(this.secondColor)
+        : { from: cssColor(this.firstColor, 0.8), to: cssColor(this.secondColor) },
+      smooth: true,
     };
-    this.optionCache = { version: this.snapshot, option };
-    return option;
+    this.lineCache = { version: this.snapshot, line };
+    return line;
   }
 }
 

@@ -22,7 +22,7 @@ function harness(outcome: ShareOutcome, picked: Blob | null = null) {
     notice: (text) => void notices.push(text),
   };
   const writer = (name: string, mimeType: string): ShareableFileWriter => ({
-    write: async (bytes) => void parts.push(bytes),
+    write: async (bytes) => void parts.push(bytes.slice()),
     finish: async (): Promise<ShareableFile> => ({ name, mimeType, size: parts.reduce((n, p) => n + p.length, 0), blob: new Blob(parts as BlobPart[]) }),
     discard: async () => undefined,
   });
