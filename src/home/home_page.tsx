@@ -2,8 +2,7 @@
 import { u } from '../base/design_size';
 import { tr } from '../base/i18n';
 import { useLocale } from '../tool/ui/use_locale';
-import { appNavigator } from '../tool/navigator';
-import { overlay } from '../platform/overlay';
+import type { OverlayService } from '../platform/overlay';
 import type { BlueToothManager } from '../tool/bluetooth_manager';
 import type { BlueSendMsgManager } from '../tool/blue_send_msg_manager';
 import { useApp } from '../app_context';
@@ -18,7 +17,7 @@ import { SnoreRateCurveChartCell } from './cells/snore_rate_curve_chart_cell';
 import { pageBackground, panel } from '../report_widgets/report_styles';
 
 /** Sync: ask a connected pillow for its record count, which starts the download. */
-export function syncRecords(link: BlueToothManager, commands: BlueSendMsgManager): void {
+export function syncRecords(link: BlueToothManager, commands: BlueSendMsgManager, overlay: Pick<OverlayService, 'showNotice'>): void {
   if (link.boundElsewhere) {
     overlay.showNotice(tr('device_has_been_bound'), 1500);
     return;
@@ -31,7 +30,7 @@ export function syncRecords(link: BlueToothManager, commands: BlueSendMsgManager
 }
 
 export function HomePage() {
-  const { link, commands, homeCells: cells } = useApp();
+  const { link, commands, homeCells: cells, navigator, overlay } = useApp();
   useLocale();
   return (
     <div
@@ -48,7 +47,7 @@ export function HomePage() {
       <div style={panel}>
         <HomeHeader
           texts={{ sync: tr('sync'), title: tr('sleep_statistics'), monthly: tr('monthly') }}
-          actions={{ sync: () => syncRecords(link, commands), monthly: () => appNavigator.pushNamed('/monthReportPage') }}
+          actions={{ sync: () => syncRecords(link, commands, overlay), monthly: () => navigator.pushNamed('/monthReportPage') }}
         />
         <TimeShowChoiceCell model={cells.chooser} />
         <SleepScoreCell model={cells.score} />
