@@ -152,7 +152,8 @@ describe('the first screen in the page', () => {
     try {
       const entry = await holdEntryScript(page);
       // The simulated pillow: a browser without Bluetooth would otherwise offer it in a dialog over the screen.
-      await page.goto(`${url}/?ble=simulated`);
+      // Not waiting for the load event: once the held script has been added to the page, the load event waits for it.
+      await page.goto(`${url}/?ble=simulated`, { waitUntil: 'commit' });
       // The script is asked for only once the first screen has been painted.
       await entry.asked;
       const paints = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length);
