@@ -8,6 +8,7 @@ import { tr } from '../../base/i18n';
 import { Logs } from '../../base/logs';
 import type { SpTools } from '../../tool/sp_tools';
 import { ViewModel } from '../../base/view_model';
+import { getPermissionService, loadBle } from '../../platform/ble_select';
 
 /** What the cell needs of the link manager. */
 export interface SwitchCellLink {
@@ -75,7 +76,6 @@ export class BlueSwitchTitleCellModel extends ViewModel {
 
   private async permissions(): Promise<PermissionService> {
     if (!this.permissionService) {
-      const { getPermissionService, loadBle } = await import('../../platform/ble_select');
       await loadBle();
       this.permissionService = getPermissionService();
     }
