@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 import { cspPlugin } from './vite_csp_plugin.ts';
 import { startPreloadPlugin } from './vite_start_preload_plugin.ts';
+import { firstScreenPlugin } from './vite_first_screen_plugin.ts';
 
 // The pages' dark blue (0xFF050A39): the installed app's splash ground and title bar.
 const appColour = '#050A39';
@@ -26,6 +27,7 @@ export default defineConfig({
     // Builds only: the dev server injects inline scripts of its own.
     cspPlugin(),
     startPreloadPlugin(),
+    firstScreenPlugin(),
     VitePWA({
       // A new build waits until the user agrees (src/platform/pwa.ts asks): an
       // update that reloaded on its own could cut a firmware transfer or a

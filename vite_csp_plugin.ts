@@ -1,16 +1,24 @@
 // A strict Content-Security-Policy for the built app, as a meta tag at the top
 // of index.html: scripts, connections and workers only from the app's own
-// origin, no inline script, pictures from the app, blob: (the avatar) and data:
+// origin, no inline script but the first screen's own (src/first_screen_script.ts,
+// allowed by the hash of its exact text), pictures from the app, blob: (the avatar) and data:
 // (icons ECharts draws), inline styles for React's style attributes. The app has
 // no server and sends nothing anywhere, so nothing else is needed. Only for
 // builds: the dev server injects its own inline scripts.
 // frame-ancestors cannot be set from a meta tag; a host that serves the app
 // should send it as a header.
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
+import { FIRST_SCREEN_SCRIPT } from './src/first_screen_script.ts';
+
+/** The CSP source that allows one inline script: the SHA-256 of its text. */
+export function scriptHashSource(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
 
 export const contentSecurityPolicy = [
   "default-src 'self'",
-  "script-src 'self'",
+  `script-src 'self' ${scriptHashSource(FIRST_SCREEN_SCRIPT)}`,
   "connect-src 'self'",
   "img-src 'self' blob: data:",
   "style-src 'self' 'unsafe-inline'",

@@ -13,6 +13,7 @@ import { freePort } from './free_port';
 import { launch, openApp } from './harness';
 import { STAND_IN_QUERY, standInInitScript } from './fixtures/web_bluetooth_stand_in';
 import { contentSecurityPolicy, cspPlugin } from '../vite_csp_plugin';
+import { FIRST_SCREEN_SCRIPT } from '../src/first_screen_script';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -58,7 +59,9 @@ describe('texts from outside are shown as text', () => {
       await list.getByRole('button', { name: /KX-BW/ }).click();
       await expect.poll(() => page.getByTestId('hardware-version-text').textContent(), { timeout: 30_000 }).toBe(markup.version);
       // The model is not shown, only read (it decides whether neck warming is offered); it must not run either.
-      expect(await page.locator('img[src="x"], svg[onload], script:not([src])').count()).toBe(0);
+      expect(await page.locator('img[src="x"], svg[onload]').count()).toBe(0);
+      // The page's one inline script is the first screen's own.
+      expect(await page.locator('script:not([src])').evaluateAll((scripts, own) => scripts.filter((script) => script.textContent !== own).length, FIRST_SCREEN_SCRIPT)).toBe(0);
       await noScriptRan(page);
 
       // And again after a reload, from what was stored.

@@ -10,7 +10,9 @@
 // over plain HTTP/1.1 with gzip (`vite preview`) is also run once and printed
 // in the log, for comparison, without a target.
 //
-// Each figure is the median of a few runs of three kinds:
+// Each figure is given as the median and the p90 of five runs (for a score,
+// where higher is better, the "p90" is the run that nine in ten reach or beat)
+// of three kinds:
 //   first      a first visit: storage reset, no service worker yet, empty caches;
 //   repeat     the next start of the same browser: the service worker the first
 //              visit installed serves the app, as when the installed app opens;
@@ -31,7 +33,7 @@ import { buildProduction, freePort, serveProduction } from '../lib/production_bu
 import { serveDeployed } from '../lib/serve_deployed.mjs';
 import { repoRoot } from '../lib/vite.mjs';
 
-const RUNS = 3;
+const RUNS = 5;
 /** Tries of one run before a metric it lacks counts as not measured. */
 const ATTEMPTS = 3;
 const NIGHTS = 30;
@@ -47,10 +49,19 @@ const METRICS = {
   speed_index: { audit: 'speed-index', unit: 'ms', target: 3400, better: 'lower' },
 };
 
-function median(values) {
+/** Where a kind of start is held to more than the bounds above: a first visit paints within a second. */
+const KIND_TARGETS = {
+  first: { performance: 100, fcp: 1000, lcp: 1250 },
+  repeat: {},
+  returning: { lcp: 1500 },
+};
+
+function quantile(values, q) {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
 }
+
+const median = (values) => quantile(values, 0.5);
 
 /** Each metric of one Lighthouse result, or why it is missing. */
 export function readMetrics(lhr) {
@@ -250,16 +261,26 @@ export default async function run(ctx) {
     await rm(profile, { recursive: true, force: true });
   }
 
+  return figuresOf(runs);
+}
+
+/** The median and p90 figures of each kind and metric. */
+function figuresOf(runs) {
   const figures = [];
   for (const kind of ['first', 'repeat', 'returning']) {
     for (const [key, metric] of Object.entries(METRICS)) {
       const name = `lighthouse.mobile.${kind}.${key}`;
+      const target = KIND_TARGETS[kind]?.[key] ?? metric.target;
       const measured = runs[kind].filter((r) => key in r.values).map((r) => r.values[key]);
       if (measured.length > 0) {
-        figures.push({ name, value: median(measured), unit: metric.unit, target: metric.target, better: metric.better });
+        figures.push({ name: `${name}.median`, value: median(measured), unit: metric.unit, target, better: metric.better });
+        // The worse tail: the slower times, the lower scores.
+        const p90 = quantile(measured, metric.better === 'lower' ? 0.9 : 0.1);
+        figures.push({ name: `${name}.p90`, value: p90, unit: metric.unit, target, better: metric.better });
       } else {
-        const reasons = [...new Set(runs[kind].map((r) => r.missing[key]).filter(Boolean))];
-        figures.push(unmeasured(name, metric.unit, metric.target, metric.better, reasons.join('; ') || 'no run measured it'));
+        const reasons = [...new Set(runs[kind].map((r) => r.missing[key]).filter(Boolean))].join('; ') || 'no run measured it';
+        figures.push(unmeasured(`${name}.median`, metric.unit, target, metric.better, reasons));
+        figures.push(unmeasured(`${name}.p90`, metric.unit, target, metric.better, reasons));
       }
     }
   }

@@ -1,5 +1,4 @@
 // The Home tab: the daily sleep report of the report day in one scrolling panel.
-import { assetUrl } from '../platform/assets';
 import { u } from '../base/design_size';
 import { tr } from '../base/i18n';
 import { useLocale } from '../tool/ui/use_locale';
@@ -7,6 +6,7 @@ import type { OverlayService } from '../platform/overlay';
 import type { BlueToothManager } from '../tool/bluetooth_manager';
 import type { BlueSendMsgManager } from '../tool/blue_send_msg_manager';
 import { useApp } from '../app_context';
+import { HomeHeader } from './home_header';
 import { TimeShowChoiceCell } from './cells/time_show_choice_cell';
 import { SleepScoreCell } from './cells/sleep_score_cell';
 import { SleepChartCell } from './cells/sleep_chart_cell';
@@ -29,19 +29,6 @@ export function syncRecords(link: BlueToothManager, commands: BlueSendMsgManager
   link.writeCommand(commands.getRecordNum());
 }
 
-
-const headerButton: React.CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: u(4),
-  background: 'transparent',
-  color: '#ffffff',
-  cursor: 'pointer',
-  fontSize: u(13),
-  padding: `${u(4)} ${u(8)}`,
-  minHeight: u(32),
-};
-
 export function HomePage() {
   const { link, commands, homeCells: cells, navigator, overlay } = useApp();
   useLocale();
@@ -58,25 +45,10 @@ export function HomePage() {
       }}
     >
       <div style={panel}>
-        {/* Three columns, the outer two of equal width: the title stays centred over the report below
-            although Sync and Monthly differ in width (and differ again in Chinese). */}
-        <header style={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', gap: u(6), padding: `${u(10)} ${u(10)} 0` }}>
-          <button
-            type="button"
-            className="tap-target"
-            data-testid="home-sync"
-            onClick={() => syncRecords(link, commands, overlay)}
-            style={{ ...headerButton, justifySelf: 'start', border: '1px solid rgba(255, 255, 255, 0.6)', borderRadius: u(16) }}
-          >
-            <img src={assetUrl('images/sync.png')} alt="" style={{ width: u(16), height: u(16) }} />
-            {tr('sync')}
-          </button>
-          <h1 style={{ margin: 0, fontSize: u(18), fontWeight: 700 }}>{tr('sleep_statistics')}</h1>
-          <button type="button" className="tap-target" data-testid="home-monthly" onClick={() => navigator.pushNamed('/monthReportPage')} style={{ ...headerButton, justifySelf: 'end', border: 'none' }}>
-            {tr('monthly')}
-            <img src={assetUrl('images/next_page.png')} alt="" style={{ width: u(16), height: u(16) }} />
-          </button>
-        </header>
+        <HomeHeader
+          texts={{ sync: tr('sync'), title: tr('sleep_statistics'), monthly: tr('monthly') }}
+          actions={{ sync: () => syncRecords(link, commands, overlay), monthly: () => navigator.pushNamed('/monthReportPage') }}
+        />
         <TimeShowChoiceCell model={cells.chooser} />
         <SleepScoreCell model={cells.score} />
         <SleepChartCell strip={cells.strip} timeLine={cells.timeLine} />

@@ -6,9 +6,7 @@ import type { SpTools } from '../tool/sp_tools';
 import { useApp } from '../app_context';
 import { HomePage } from './home_page';
 import { LazyPages } from '../lazy_pages';
-import { u } from '../base/design_size';
 import { setLocale, tr } from '../base/i18n';
-import { assetUrl } from '../platform/assets';
 import { useViewModel } from '../tool/ui/use_view_model';
 import type { OverlayService } from '../platform/overlay';
 import { setStatusBarStyle } from '../platform/status_bar';
@@ -16,6 +14,7 @@ import { exitApp } from '../platform/app_exit';
 import { deviceLocaleText } from '../platform/locale';
 import { browserLocaleText, type HomeLogicDeps } from './home_logic';
 import { MainScreenModel, defaultMainScreenDeps, type TabIndex } from './main_screen_model';
+import { TabBar } from './tab_bar';
 import { UserProtocolContainer } from './user_protocol_container';
 import { UserProtocolContainerModel } from './user_protocol_container_model';
 
@@ -73,52 +72,7 @@ export function MainScreen() {
           </div>
         ))}
       </div>
-      <nav
-        role="tablist"
-        style={{
-          flex: 'none',
-          display: 'flex',
-          background: '#FFFFFF',
-          height: u(56),
-          paddingBottom: 'env(safe-area-inset-bottom)',
-        }}
-      >
-        {model.tabItems.map((item, i) => {
-          const selected = model.currentTab === i;
-          return (
-            <button
-              key={item.labelKey}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              data-testid={`tab-${item.labelKey}`}
-              onClick={() => model.selectTab(i as TabIndex)}
-              style={{
-                width: `${100 / 3}%`,
-                flex: 'none',
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: u(3),
-                background: 'none',
-                border: 'none',
-                cursor: 'pointer',
-                padding: 0,
-              }}
-            >
-              <span style={{ height: u(25), display: 'flex', alignItems: 'center' }}>
-                <img
-                  src={assetUrl(selected ? item.selectedIcon : item.icon)}
-                  alt=""
-                  style={{ width: u(item.iconSize), height: u(item.iconSize) }}
-                />
-              </span>
-              <span style={{ fontSize: u(14), color: selected ? '#C43E12' : '#6E6E73', lineHeight: 1.1 }}>{item.label}</span>
-            </button>
-          );
-        })}
-      </nav>
+      <TabBar items={model.tabItems} current={model.currentTab} onSelect={(i) => model.selectTab(i as TabIndex)} />
     </div>
   );
 }

@@ -8,6 +8,7 @@ import type { BlueToothManager } from '../tool/bluetooth_manager';
 import type { BlueSendMsgManager } from '../tool/blue_send_msg_manager';
 import { liveFits, smallMtuText } from '../tool/link_capacity';
 import type { OverlayService } from '../platform/overlay';
+import { tabIcons } from './tab_bar';
 
 export type TabIndex = 0 | 1 | 2;
 
@@ -45,11 +46,6 @@ export interface MainScreenDeps {
   clearTimeout(handle: unknown): void;
 }
 
-const tabIcons: ReadonlyArray<Omit<TabItem, 'label'>> = [
-  { labelKey: 'home', icon: 'images/home_sleep_unselect.png', selectedIcon: 'images/home_sleep_select.png', iconSize: 25 },
-  { labelKey: 'monitor', icon: 'images/monitor_sleep_unselect.png', selectedIcon: 'images/monitor_sleep_select.png', iconSize: 25 },
-  { labelKey: 'user', icon: 'images/user_center_unselect.png', selectedIcon: 'images/user_center_select.png', iconSize: 20 },
-];
 
 /** The relabelling after a language switch uses these fixed texts, not the table. */
 const fixedLabels = {

@@ -9,6 +9,7 @@ import { LineChart } from 'echarts/charts';
 import { GridComponent, MarkLineComponent, TooltipComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
 import type { ChartAnimation, ChartInstance, ChartOption, ChartProps } from './chart';
+import { inATaskOfItsOwn } from './task_queue';
 
 echarts.use([LineChart, GridComponent, TooltipComponent, MarkLineComponent, CanvasRenderer]);
 
@@ -75,10 +76,16 @@ export default function EChart(props: ChartProps) {
       appliedRef.current = current.option;
       current.onReady?.(chart);
     };
-    const observer = new ResizeObserver(sync);
+    // The first drawing waits its turn behind the other charts' (see task_queue.ts); a resize before it changes nothing.
+    let drawn = false;
+    const cancelFirstDrawing = inATaskOfItsOwn(() => {
+      drawn = true;
+      sync();
+    });
+    const observer = new ResizeObserver(() => drawn && sync());
     observer.observe(box);
-    sync();
     return () => {
+      cancelFirstDrawing();
       observer.disconnect();
       chartRef.current?.dispose();
       chartRef.current = null;

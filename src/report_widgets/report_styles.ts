@@ -1,6 +1,6 @@
 // Shared looks of the report screens.
 import type { CSSProperties } from 'react';
-import { u } from '../base/design_size';
+import { u } from '../base/design_size.ts';
 
 export const pageBackground = '#050A39';
 export const panelBackground = 'rgba(255, 255, 255, 0.08)';

@@ -1,0 +1,189 @@
+// The first screen written into index.html at build: a phone shows it before
+// the app's script has arrived (and with scripts off), in the language the app
+// will start in, under the app's Content-Security-Policy; the app's first
+// drawing then takes its place without a second copy and without a jump.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { preview, type PreviewServer } from 'vite';
+import type { Browser, Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from './free_port';
+import { launch, screenshot } from './harness';
+
+let browser: Browser;
+let server: PreviewServer;
+let outDir: string;
+let url: string;
+
+interface Png {
+  width: number;
+  height: number;
+}
+interface Upng {
+  decode(bytes: ArrayBuffer): Png;
+  toRGBA8(image: Png): ArrayBuffer[];
+}
+
+async function pixels(png: Buffer): Promise<{ width: number; height: number; rgba: Uint8Array }> {
+  const path = 'upng-js';
+  const UPNG = ((await import(/* @vite-ignore */ path)) as { default: Upng }).default;
+  const image = UPNG.decode(png.buffer.slice(png.byteOffset, png.byteOffset + png.byteLength) as ArrayBuffer);
+  return { width: image.width, height: image.height, rgba: new Uint8Array(UPNG.toRGBA8(image)[0]) };
+}
+
+/** Share of the pixels of rows [top, bottom) that differ between two screenshots of one size. */
+async function differingShare(a: Buffer, b: Buffer, top: number, bottom: number): Promise<number> {
+  const [x, y] = await Promise.all([pixels(a), pixels(b)]);
+  expect([x.width, x.height]).toEqual([y.width, y.height]);
+  let differ = 0;
+  for (let row = top; row < bottom; row++) {
+    for (let col = 0; col < x.width; col++) {
+      const i = (row * x.width + col) * 4;
+      if (Math.abs(x.rgba[i] - y.rgba[i]) + Math.abs(x.rgba[i + 1] - y.rgba[i + 1]) + Math.abs(x.rgba[i + 2] - y.rgba[i + 2]) > 24) differ++;
+    }
+  }
+  return differ / ((bottom - top) * x.width);
+}
+
+beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), 'velunor-first-screen-'));
+  // In its own process: the test runner's NODE_ENV ("test") would make a development build.
+  await promisify(execFile)(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  server = await preview({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: await freePort(), strictPort: true } });
+  url = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
+  browser = await launch();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (outDir) await rm(outDir, { recursive: true, force: true });
+});
+
+interface Visit {
+  locale: string;
+  /** The stored `language` as the preference store keeps it, or none. */
+  stored?: string;
+  javaScript?: boolean;
+}
+
+async function visit({ locale, stored, javaScript = true }: Visit) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 690 }, locale, javaScriptEnabled: javaScript });
+  await context.addInitScript(
+    ([language]) => {
+      window.localStorage.setItem('CapacitorStorage.isKnowUserProtocol', 'true');
+      if (language !== undefined) window.localStorage.setItem('CapacitorStorage.language', language);
+      const seen: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = seen;
+      document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`));
+    },
+    [stored],
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { context, page, errors };
+}
+
+/** Holds the app's entry script until released, so the page can be looked at before it runs. */
+async function holdEntryScript(page: Page): Promise<{ release(): Promise<void>; asked: Promise<void> }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let asked!: () => void;
+  const wasAsked = new Promise<void>((resolve) => (asked = resolve));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route: Route) => {
+    asked();
+    await released;
+    await route.continue();
+  });
+  return {
+    asked: wasAsked,
+    release: async () => {
+      release();
+      await page.waitForSelector('html[data-app-ready="1"]', { timeout: 60_000 });
+    },
+  };
+}
+
+const texts = {
+  en: { header: ['Sync', 'Statistics', 'Monthly'], tabs: ['Home', 'Monitor', 'User'], lang: 'en', title: 'Velunor health' },
+  zh: { header: ['同步', '睡眠统计', '月报'], tabs: ['首页', '实时监测', '用户中心'], lang: 'zh-CN', title: '岚栖' },
+} as const;
+
+async function shownTexts(page: Page) {
+  return page.evaluate(() => ({
+    header: [...document.querySelectorAll('#root header button, #root header h1')].map((node) => node.textContent),
+    tabs: [...document.querySelectorAll('#root [role="tab"]')].map((node) => node.textContent),
+    lang: document.documentElement.lang,
+    title: document.title,
+    firstScreens: document.querySelectorAll('[data-first-screen]').length,
+  }));
+}
+
+describe('the first screen in the page', () => {
+  it('is there with scripts off, in English, as the app draws it', async () => {
+    const { context, page } = await visit({ locale: 'zh-CN', javaScript: false });
+    try {
+      await page.goto(`${url}/`);
+      await page.locator('[data-first-screen="en"] img').last().evaluate((img: HTMLImageElement) => img.decode());
+      expect(await shownTexts(page)).toEqual({ ...texts.en, header: [...texts.en.header], tabs: [...texts.en.tabs], firstScreens: 1 });
+      // A picture only: nothing in it can be reached with the keyboard or tapped into an action.
+      expect(await page.locator('[data-first-screen]').getAttribute('inert')).not.toBeNull();
+      await screenshot(page, 'first-screen-no-script');
+    } finally {
+      await context.close();
+    }
+  });
+
+  const languages: Array<[string, Visit, 'en' | 'zh']> = [
+    ['a Chinese phone', { locale: 'zh-CN' }, 'zh'],
+    ['an English phone', { locale: 'en-US' }, 'en'],
+    ['a Chinese phone whose user chose English', { locale: 'zh-CN', stored: '"en"' }, 'en'],
+    ['an English phone whose user chose Chinese', { locale: 'en-US', stored: '"zh"' }, 'zh'],
+  ];
+
+  it.each(languages)('on %s: painted before the script runs in the start-up language, then replaced by the app in place', async (_who, how, language) => {
+    const { context, page, errors } = await visit(how);
+    try {
+      const entry = await holdEntryScript(page);
+      // The simulated pillow: a browser without Bluetooth would otherwise offer it in a dialog over the screen.
+      // Not waiting for the load event: once the held script has been added to the page, the load event waits for it.
+      await page.goto(`${url}/?ble=simulated`, { waitUntil: 'commit' });
+      // The script is asked for only once the first screen has been painted.
+      await entry.asked;
+      const paints = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length);
+      expect(paints).toBe(1);
+      await page.locator(`[data-first-screen="${language}"] img`).last().evaluate((img: HTMLImageElement) => img.decode());
+      const want = texts[language];
+      expect(await shownTexts(page)).toEqual({ ...want, header: [...want.header], tabs: [...want.tabs], firstScreens: 1 });
+      const before = await page.screenshot();
+      await screenshot(page, `first-screen-${language}-${how.stored === undefined ? 'device' : 'chosen'}-before-script`);
+
+      await entry.release();
+      await page.getByTestId('home-page').waitFor();
+      // One screen: no first-screen copy left, one tab bar, one title row.
+      const after = await shownTexts(page);
+      expect(after).toEqual({ ...want, lang: language === 'zh' ? 'zh-CN' : 'en-US', header: [...want.header], tabs: [...want.tabs], firstScreens: 0 });
+      expect(await page.locator('[role="tablist"]').count()).toBe(1);
+      expect(await page.locator('header').count()).toBe(1);
+      expect(await page.locator('#root > *').count()).toBe(1);
+      await page.locator('#root [role="tab"] img').last().evaluate((img: HTMLImageElement) => img.decode());
+      const started = await page.screenshot();
+      await screenshot(page, `first-screen-${language}-${how.stored === undefined ? 'device' : 'chosen'}-started`);
+      // What the first screen drew, the app draws on the same pixels: the title row and the tab bar.
+      expect(await differingShare(before, started, 0, 60)).toBeLessThan(0.005);
+      expect(await differingShare(before, started, 690 - 56, 690)).toBeLessThan(0.005);
+
+      // The inline script ran under the policy (it is allowed by its hash), and nothing was refused.
+      expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

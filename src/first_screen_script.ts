@@ -1,0 +1,84 @@
+// The inline script that index.html carries right after the first screen
+// (written in at build, see vite_first_screen_plugin.ts). It does two things
+// before the first paint:
+//
+// - The picture in #root is in English, the Chinese one waits beside it in a
+//   <template>. Where the app will start in Chinese it is swapped in: the
+//   stored `language` decides, else the device locale by the start-up rule
+//   (only zh_Hans_CN gives Chinese). The stored language can be read only
+//   where the preferences live in localStorage (a browser); on Android they
+//   live in the system's store, the device locale decides this first picture,
+//   and the app redraws it in the stored language a moment later.
+// - A build moves the app's script and its module preloads out of the head
+//   into a <template id="app-start">, and this script adds them to the head
+//   once the first screen has been painted. Asked for while the page is still
+//   being parsed, they would hold its first paint back: where they are there
+//   at once (a service worker, a fast link) the app would run and draw itself
+//   before the first screen is ever shown. A page in a background tab, which
+//   paints nothing, adds them at once; a paint that is never reported waits
+//   half a second at most. The dev server keeps its plain
+//   <script>, and then there is nothing to add.
+//
+// Its exact text is hashed into the Content-Security-Policy (vite_csp_plugin.ts),
+// so any change to it changes the policy with it.
+
+/** The element id of the Chinese first screen's template. */
+export const CHINESE_FIRST_SCREEN_ID = 'first-screen-zh';
+/** The element id of the template that holds the app's script and its preloads. */
+export const APP_START_ID = 'app-start';
+
+export const FIRST_SCREEN_SCRIPT = `(function () {
+  var stored = '';
+  try {
+    var raw = localStorage.getItem('CapacitorStorage.language');
+    var value = raw === null ? '' : JSON.parse(raw);
+    if (typeof value === 'string') stored = value;
+  } catch (e) {}
+  var chinese;
+  if (stored !== '') chinese = stored === 'zh';
+  else {
+    try {
+      var tag = new Intl.Locale(String(navigator.language).replace(/_/g, '-')).maximize();
+      chinese = tag.language === 'zh' && tag.script === 'Hans' && tag.region === 'CN';
+    } catch (e) {
+      chinese = false;
+    }
+  }
+  var zh = document.getElementById('${CHINESE_FIRST_SCREEN_ID}');
+  var root = document.getElementById('root');
+  if (chinese && zh && root) {
+    root.replaceChildren(zh.content.cloneNode(true));
+    document.documentElement.lang = 'zh-CN';
+    document.title = '\\u5c9a\\u6816';
+  }
+  var start = document.getElementById('${APP_START_ID}');
+  if (!start) return;
+  var started = false;
+  function add() {
+    if (started) return;
+    started = true;
+    var tags = start.content.children;
+    for (var i = 0; i < tags.length; i++) {
+      var copy = document.createElement(tags[i].localName);
+      for (var j = 0; j < tags[i].attributes.length; j++) copy.setAttribute(tags[i].attributes[j].name, tags[i].attributes[j].value);
+      document.head.appendChild(copy);
+    }
+  }
+  if (document.visibilityState === 'hidden') return add();
+  // Once the browser reports the first paint as shown; where it cannot report
+  // paints, two frames on; and, whatever happens, not later than half a second.
+  setTimeout(add, 500);
+  document.addEventListener('visibilitychange', add, { once: true });
+  var types = typeof PerformanceObserver === 'function' ? PerformanceObserver.supportedEntryTypes || [] : [];
+  if (types.indexOf('paint') >= 0) {
+    new PerformanceObserver(function (list, observer) {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      add();
+    }).observe({ type: 'paint', buffered: true });
+  } else if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(function () {
+      requestAnimationFrame(add);
+    });
+  }
+})();`;
