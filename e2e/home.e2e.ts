@@ -3,7 +3,9 @@
 // switch, and screenshots at two phone sizes in both languages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, screenshot } from './harness';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ARTIFACTS_DIR, launch, openApp, screenshot } from './harness';
 import {
   chartsDrawn,
   confirmPicker,
@@ -213,6 +215,57 @@ describe('daily report screenshots', () => {
         } finally {
           await app.close();
         }
+      }
+    });
+  }
+});
+
+describe('night charts across a cycle change', () => {
+  const kinds = ['heart', 'breath', 'snore'] as const;
+
+  async function chartPictures(page: Page): Promise<Buffer[]> {
+    const shots: Buffer[] = [];
+    for (const kind of kinds) {
+      const box = page.getByTestId(`night-chart-${kind}-box`);
+      // A chart first drawn below the fold can be caught blank in the frame that scrolls it in.
+      await box.scrollIntoViewIfNeeded();
+      await chartsDrawn(page);
+      shots.push(await box.screenshot());
+    }
+    return shots;
+  }
+
+  async function pageCycle(page: Page, to: 1 | 2): Promise<void> {
+    // The first button of the score cell is the one arrow the cycle on show has.
+    await page.getByTestId('sleep-score-cell').locator('button').first().click();
+    await page.getByTestId('cycle-header').filter({ hasText: new RegExp(`${to}/2$`) }).waitFor();
+  }
+
+  for (const locale of ['en-US', 'zh-CN'] as const) {
+    it(`draws a cycle the same after paging away and back as on its first view (${locale})`, async () => {
+      const app = await openWithPillow(browser, { records: fixtureTexts, locale });
+      try {
+        const { page } = app;
+        await syncFromPillow(app, fixtureTexts.length);
+        await pickDay(page, 2025, 3, 10);
+        await page.getByTestId('cycle-header').filter({ hasText: /1\/2$/ }).waitFor();
+        const first = await chartPictures(page);
+        await pageCycle(page, 2);
+        const second = await chartPictures(page);
+        await pageCycle(page, 1);
+        const again = await chartPictures(page);
+        mkdirSync(ARTIFACTS_DIR, { recursive: true });
+        kinds.forEach((kind, i) => {
+          // Kept for a look when they differ.
+          writeFileSync(join(ARTIFACTS_DIR, `cycle-change-${kind}-${locale}-first.png`), first[i]);
+          writeFileSync(join(ARTIFACTS_DIR, `cycle-change-${kind}-${locale}-again.png`), again[i]);
+        });
+        kinds.forEach((kind, i) => {
+          expect(second[i].equals(first[i]), `${kind}: the second cycle is drawn`).toBe(false);
+          expect(again[i].equals(first[i]), `${kind}: the first cycle drawn again as at first`).toBe(true);
+        });
+      } finally {
+        await app.close();
       }
     });
   }

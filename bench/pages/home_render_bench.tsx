@@ -2,6 +2,7 @@
 // day with two monitoring cycles of `?records=` entries each (240 by default).
 // window.__homeBench.step() puts the other cycle on show; the suite traces the
 // main thread meanwhile.
+import { OverlayService } from '../../src/platform/overlay';
 import { createRoot } from 'react-dom/client';
 import '../../src/styles.css';
 import { applyDesignSize } from '../../src/base/design_size';
@@ -9,10 +10,9 @@ import { setLocale } from '../../src/base/i18n';
 import { LocaleContext } from '../../src/tool/ui/use_locale';
 import { SpTools } from '../../src/tool/sp_tools';
 import { MemoryPreferenceBackend } from '../../src/platform/preferences';
-import { setDefaultRecordStore } from '../../src/platform/record_store';
 import { IdbRecordStore } from '../../src/platform/record_store_idb';
 import { BlueToothManager } from '../../src/tool/bluetooth_manager';
-import { BlueSendMsgManager } from '../../src/tool/blue_send_msg_manager';
+import { HiveDatabaseHelper } from '../../src/hive_data/hive_database_helper';
 import { CacheFileImage } from '../../src/tool/cache_file_image';
 import { MemoryDocumentFiles } from '../../src/platform/files';
 import { createComposition } from '../../src/composition';
@@ -60,12 +60,11 @@ function chartsDrawn(): boolean {
 async function main() {
   applyDesignSize(document.documentElement, window.innerWidth);
   setLocale(locale);
-  await SpTools.getInstance(new MemoryPreferenceBackend());
+  const prefs = await new SpTools(new MemoryPreferenceBackend()).getInstance();
   const day = new Date(2025, 2, 10, 12);
-  await SpTools.setInt('choiceReportDateInt', day.getTime());
-  await SpTools.setBool('isFirstTimeLoadSleepData', false);
-  setDefaultRecordStore(() => new IdbRecordStore(`home-bench-${Date.now()}-${Math.random()}`));
-  const store = BlueToothManager.instance.recordStore;
+  await prefs.setInt('choiceReportDateInt', day.getTime());
+  await prefs.setBool('isFirstTimeLoadSleepData', false);
+  const store = new HiveDatabaseHelper(new IdbRecordStore(`home-bench-${Date.now()}-${Math.random()}`));
   await store.initHive();
   // Two cycles on 2025-03-10 with a gap of an hour between them.
   const first = cycleRecords('250310', 0, Math.min(perCycle, 300));
@@ -74,9 +73,12 @@ async function main() {
 
   // The run's controllers as the app makes them, with nothing that asks the
   // user anything (no consent dialog, no picture pick).
+  const overlay = new OverlayService();
   const app = createComposition({
-    link: BlueToothManager.instance,
-    commands: BlueSendMsgManager.instance,
+    prefs,
+    overlay,
+    // No pillow here: a link with no client, reading the bench's store.
+    link: new BlueToothManager({ preferences: prefs, recordStore: store }),
     home: {
       deviceLocale: () => (locale === 'zh_CN' ? 'zh_Hans_CN' : 'en_US'),
       presentConsent: () => {},
@@ -89,6 +91,7 @@ async function main() {
       pickImage: async () => null,
       decodeImage: async () => null,
       showAlbumAlert: () => {},
+      overlay,
     },
   });
   const cells = app.homeCells;
@@ -97,7 +100,7 @@ async function main() {
   root.render(
     <AppContext.Provider value={app}>
       <LocaleContext.Provider value={locale}>
-        <OverlayHost>
+        <OverlayHost overlay={app.overlay}>
           <div className="app-column" style={{ height: '100vh', overflowY: 'auto' }}>
             <HomePage />
           </div>
@@ -117,7 +120,8 @@ async function main() {
       }),
     /**
      * Puts the other cycle on show and resolves once the report is drawn again
-     * (summary at once, strip, statistics and charts after the 50 ms hand-over);
+     * (summary at once, strip, statistics and charts after the 50 ms hand-over;
+     * a chart's box says data-drawn="1" once its chart has drawn the new cycle);
      * the user-timing marks "step-start" and "step-end" frame it for a trace.
      */
     async step(): Promise<number> {
@@ -125,9 +129,15 @@ async function main() {
       const t0 = performance.now();
       if (cells.score.cycleIndex === 0) cells.score.next();
       else cells.score.previous();
+      // Watched, not polled: a poll in every animation frame would add frames of its own to the trace.
       await new Promise<void>((resolve) => {
-        const check = () => (publishedAt > t0 && chartsDrawn() ? resolve() : requestAnimationFrame(check));
-        requestAnimationFrame(check);
+        const done = () => publishedAt > t0 && chartsDrawn();
+        const watch = new MutationObserver(() => {
+          if (!done()) return;
+          watch.disconnect();
+          resolve();
+        });
+        watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-drawn'] });
       });
       performance.mark('step-end');
       return performance.now() - t0;

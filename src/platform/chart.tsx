@@ -25,6 +25,13 @@ export interface ChartAnimation {
 
 export interface ChartProps {
   option: ChartOption;
+  /**
+   * The still part of the picture (grid, border, fixed axis labels): drawn by a
+   * second chart on a canvas beneath this one and drawn again only when this
+   * object changes, so a data update neither lays it out nor paints it. Its grid
+   * must stand where the option's grid stands; the option then leaves those parts out.
+   */
+  backdrop?: ChartOption;
   /** true: the option replaces the chart's whole state; false (default): it is merged, so changed data animates from the old line. */
   notMerge?: boolean;
   /** true: the redraw waits for the next animation frame, so several updates in one frame draw once. */

@@ -23,10 +23,20 @@ function withAnimation(option: ChartOption, animation: ChartAnimation | undefine
   return { ...option, ...root } as ChartOption;
 }
 
+// The drawing loop of a chart that has drawn and has nothing moving stops after
+// this many frames (a change, a hover or an animation starts it again): an idle
+// chart should not ask the page for a frame every 16 ms.
+const stillFramesBeforeSleep = 2;
+
+const layer: React.CSSProperties = { position: 'absolute', inset: 0 };
+
 export default function EChart(props: ChartProps) {
-  const { option, notMerge = false, lazyUpdate = false, animation, style, className, testId } = props;
+  const { option, backdrop, notMerge = false, lazyUpdate = false, animation, style, className, testId } = props;
   const boxRef = useRef<HTMLDivElement>(null);
   const chartRef = useRef<ChartInstance | null>(null);
+  const backRef = useRef<HTMLDivElement>(null);
+  const backChartRef = useRef<ChartInstance | null>(null);
+  const appliedBackdropRef = useRef<ChartOption | null>(null);
   // The newest props, read by the instance when it is created after the first render.
   const latestRef = useRef(props);
   // The option object last handed to the instance, so an unchanged option is not set twice.
@@ -45,12 +55,22 @@ export default function EChart(props: ChartProps) {
       if (box.clientWidth === 0 || box.clientHeight === 0) return;
       const existing = chartRef.current;
       if (existing) {
+        backChartRef.current?.resize();
         existing.resize();
         return;
       }
-      const chart = echarts.init(box, undefined, { renderer: 'canvas' });
-      chartRef.current = chart;
       const current = latestRef.current;
+      const back = backRef.current;
+      if (back && current.backdrop) {
+        const backChart = echarts.init(back, undefined, { renderer: 'canvas' });
+        backChart.getZr().setSleepAfterStill(stillFramesBeforeSleep);
+        backChartRef.current = backChart;
+        backChart.setOption(withAnimation(current.backdrop, { enabled: false }), { notMerge: true });
+        appliedBackdropRef.current = current.backdrop;
+      }
+      const chart = echarts.init(box, undefined, { renderer: 'canvas' });
+      chart.getZr().setSleepAfterStill(stillFramesBeforeSleep);
+      chartRef.current = chart;
       chart.setOption(withAnimation(current.option, current.animation), { notMerge: true });
       appliedRef.current = current.option;
       current.onReady?.(chart);
@@ -63,8 +83,18 @@ export default function EChart(props: ChartProps) {
       chartRef.current?.dispose();
       chartRef.current = null;
       appliedRef.current = null;
+      backChartRef.current?.dispose();
+      backChartRef.current = null;
+      appliedBackdropRef.current = null;
     };
   }, []);
+
+  useLayoutEffect(() => {
+    const backChart = backChartRef.current;
+    if (!backChart || !backdrop || appliedBackdropRef.current === backdrop) return;
+    backChart.setOption(withAnimation(backdrop, { enabled: false }), { notMerge: true });
+    appliedBackdropRef.current = backdrop;
+  }, [backdrop]);
 
   // In the commit itself, so a synchronous render (flushSync) leaves the chart drawn.
   useLayoutEffect(() => {
@@ -74,5 +104,13 @@ export default function EChart(props: ChartProps) {
     appliedRef.current = option;
   }, [option, notMerge, lazyUpdate, animation]);
 
-  return <div ref={boxRef} className={className} style={style} data-testid={testId} />;
+  if (!backdrop) return <div ref={boxRef} className={className} style={style} data-testid={testId} />;
+  // The chart's own canvas is transparent where it draws nothing, so the backdrop
+  // shows through; pointer events go to the chart, which has the tooltip.
+  return (
+    <div className={className} style={{ ...style, position: 'relative' }}>
+      <div ref={backRef} aria-hidden="true" style={{ ...layer, pointerEvents: 'none' }} />
+      <div ref={boxRef} style={layer} data-testid={testId} />
+    </div>
+  );
 }

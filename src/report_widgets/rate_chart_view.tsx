@@ -11,6 +11,7 @@ import { accentFrame } from './report_styles';
 export function ReportChartFrame({
   empty,
   option,
+  backdrop,
   testId,
   label,
   marks = {},
@@ -18,6 +19,8 @@ export function ReportChartFrame({
   empty: boolean;
   /** Builds the option; a new function means a new option. */
   option: () => ChartOption;
+  /** The still part of the picture, drawn beneath the option (see platform/chart); given from the first draw on or never. */
+  backdrop?: ChartOption;
   testId: string;
   label: string;
   /** What the canvas shows in words (mark line labels, axis labels), as data-* attributes for tests and tools. */
@@ -40,13 +43,29 @@ export function ReportChartFrame({
           {tr('no_data')}
         </div>
       ) : (
-        <ChartBox option={option} testId={testId} label={label} marks={marks} />
+        <ChartBox option={option} backdrop={backdrop} testId={testId} label={label} marks={marks} />
       )}
     </div>
   );
 }
 
-function ChartBox({ option, testId, label, marks }: { option: () => ChartOption; testId: string; label: string; marks: Record<string, string> }) {
+// One object each for every render, so the chart sees no change in them.
+const chartAnimation = { enabled: false };
+const chartStyle: React.CSSProperties = { width: '100%', aspectRatio: '1.7' };
+
+function ChartBox({
+  option,
+  backdrop,
+  testId,
+  label,
+  marks,
+}: {
+  option: () => ChartOption;
+  backdrop?: ChartOption;
+  testId: string;
+  label: string;
+  marks: Record<string, string>;
+}) {
   const built = useMemo(option, [option]);
   // A changed option reaches the chart in a frame of its own (see frame_queue).
   const [shown, setShown] = useState(built);
@@ -57,7 +76,7 @@ function ChartBox({ option, testId, label, marks }: { option: () => ChartOption;
   const data = Object.fromEntries(Object.entries(marks).map(([k, v]) => [`data-${k}`, v]));
   return (
     <div role="img" aria-label={label} data-testid={`${testId}-box`} data-drawn={shown === built ? '1' : '0'} {...data}>
-      <Chart option={shown} animation={{ enabled: false }} testId={testId} style={{ width: '100%', aspectRatio: '1.7' }} />
+      <Chart option={shown} backdrop={backdrop} animation={chartAnimation} testId={testId} style={chartStyle} />
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SleepModel } from '../../hive_data/sleep_model';
 import { keyAfter, rec, type RecordFields } from '../../tool/sleep_analysis/test_records';
 import { NightRateChartModel, NightRateCurveCellModel, emptyTimeLabels, nightRateConfigs, nightRatePoints } from './night_rate_chart_model';
-import { nightRateChartOption, nightTooltipText } from './night_rate_chart_options';
+import { nightRateBackdropOption, nightRateChartOption, nightTooltipText } from './night_rate_chart_options';
 import { placeMarkLabels } from '../../report_widgets/chart_options';
 import { SleepChartViewModel, TimeLineViewModel, stageColor } from './sleep_chart_models';
 import {
@@ -70,7 +70,8 @@ describe('night rate chart option', () => {
   it('keeps the y axis fixed and labels only the listed values', () => {
     const over = { ...state, points: [[0, 200], [5, 200]] as [number, number][], maximum: 200, minimum: 200 };
     const option = nightRateChartOption(nightRateConfigs.heart, over) as Option;
-    const y = axis(option, 'yAxis');
+    expect([axis(option, 'yAxis').min, axis(option, 'yAxis').max]).toEqual([0, 160]);
+    const y = axis(nightRateBackdropOption(nightRateConfigs.heart) as Option, 'yAxis');
     expect([y.min, y.max, y.interval]).toEqual([0, 160, 18]);
     expect(y.axisLabel.customValues).toEqual([0, 40, 80, 120, 160]);
     expect([0, 18, 40, 160].map((v) => y.axisLabel.formatter(v))).toEqual(['0', '', '40', '160']);
@@ -80,9 +81,26 @@ describe('night rate chart option', () => {
 
   it('labels the bottom axis with the six time labels at x = 0..5 and grids every 0.25', () => {
     const x = axis(nightRateChartOption(nightRateConfigs.heart, state) as Option, 'xAxis');
-    expect([x.min, x.max, x.interval]).toEqual([0, 5, 0.25]);
+    expect([x.min, x.max]).toEqual([0, 5]);
     expect(x.axisLabel.customValues).toEqual([0, 1, 2, 3, 4, 5]);
     expect([0, 1, 5].map((v) => x.axisLabel.formatter(v))).toEqual(['23:00', '23:03', '23:16']);
+    const grid = axis(nightRateBackdropOption(nightRateConfigs.heart) as Option, 'xAxis');
+    expect([grid.min, grid.max, grid.interval, grid.splitLine.show]).toEqual([0, 5, 0.25, true]);
+  });
+
+  it('draws each part once: the backdrop the frame, grid and left labels; the chart the cycle over the same plot', () => {
+    const px = 2;
+    const chart = nightRateChartOption(nightRateConfigs.breath, state, px) as Option;
+    const backdrop = nightRateBackdropOption(nightRateConfigs.breath, px) as Option;
+    const plot = (o: Option) => {
+      const { top, right, bottom, left } = o.grid as any;
+      return { top, right, bottom, left };
+    };
+    expect(plot(chart)).toEqual(plot(backdrop));
+    expect([(backdrop.grid as any).show, (chart.grid as any).show]).toEqual([true, false]);
+    expect(backdrop.series).toEqual([]);
+    expect(axis(backdrop, 'xAxis').axisLabel.show).toBe(false);
+    expect([axis(chart, 'xAxis').splitLine.show, axis(chart, 'yAxis').show]).toEqual([false, false]);
   });
 
   it.each([
@@ -92,8 +110,9 @@ describe('night rate chart option', () => {
     const fitting = [12, 14, 15, 16, 20, 22, 24, 18].map((v, i) => record(i * 2, { breathRate: String(v), snoreCount: String(v) }));
     const own = { ...nightRatePoints(fitting, nightRateConfigs[kind].field), timeLabels: state.timeLabels };
     const option = nightRateChartOption(nightRateConfigs[kind], own) as Option;
-    const y = axis(option, 'yAxis');
+    const y = axis(nightRateBackdropOption(nightRateConfigs[kind]) as Option, 'yAxis');
     expect([y.max, y.interval, y.axisLabel.customValues]).toEqual([top, step, labels]);
+    expect(axis(option, 'yAxis').max).toBe(top);
     expect(seriesOf(option).lineStyle.cap).toBe(cap);
     expect(seriesOf(option).markLine.data[1].label.position).toBe(minPosition);
   });

@@ -34,6 +34,32 @@ export function nightTooltipText(config: NightRateConfig, state: Pick<NightRateS
   };
 }
 
+/**
+ * What stays the same from cycle to cycle: the framed plot with its dashed grid
+ * and the left labels. It is drawn beneath the chart and only drawn again on a
+ * change of size, so a cycle change neither lays out nor paints its forty-odd
+ * lines and labels.
+ */
+export function nightRateBackdropOption(config: NightRateConfig, px = 1): ChartOption {
+  return {
+    animation: false,
+    grid: { ...gridFor(nightChartLayout, px), outerBoundsMode: 'none' },
+    xAxis: {
+      type: 'value',
+      min: 0,
+      max: 5,
+      interval: 0.25,
+      axisLine: { show: false },
+      axisTick: { show: false },
+      splitLine: dashedGridLine(px),
+      axisLabel: { show: false },
+    },
+    yAxis: leftValueAxis(config, String, px),
+    series: [],
+  } as ChartOption;
+}
+
+/** The cycle's part of the picture, over the backdrop: the line, its dots, the extreme lines and the time labels. */
 export function nightRateChartOption(config: NightRateConfig, state: NightRateState, px = 1): ChartOption {
   const { maximum, minimum } = state;
   const isExtreme = (y: number) => sameValue(y, maximum) || sameValue(y, minimum);
@@ -50,10 +76,10 @@ export function nightRateChartOption(config: NightRateConfig, state: NightRateSt
   );
   return {
     animation: false,
-    // The layout's margins leave the labels their room (the picture is the same either way); without
-    // this ECharts lays both axes out a second time on each update to look for labels outside the
-    // box, about a fifth of a cycle change's redraw.
-    grid: { ...gridFor(nightChartLayout, px), outerBoundsMode: 'none' },
+    // The same plot rectangle as the backdrop's, not drawn here. The layout's margins leave the
+    // labels their room; without outerBoundsMode 'none' ECharts lays the axes out a second time
+    // on each update to look for labels outside the box.
+    grid: { ...gridFor(nightChartLayout, px), show: false, outerBoundsMode: 'none' },
     tooltip: {
       trigger: 'axis',
       confine: true,
@@ -68,10 +94,9 @@ export function nightRateChartOption(config: NightRateConfig, state: NightRateSt
       type: 'value',
       min: 0,
       max: 5,
-      interval: 0.25,
       axisLine: { show: false },
       axisTick: { show: false },
-      splitLine: dashedGridLine(px),
+      splitLine: { show: false },
       axisLabel: {
         customValues: [0, 1, 2, 3, 4, 5],
         formatter: (value: number) => state.timeLabels[Math.round(value)] ?? '',
@@ -80,7 +105,8 @@ export function nightRateChartOption(config: NightRateConfig, state: NightRateSt
         margin: 6 * px,
       },
     },
-    yAxis: leftValueAxis(config, String, px),
+    // The backdrop draws this axis; here it only places the points.
+    yAxis: { type: 'value', min: 0, max: config.yTop, show: false },
     series: [
       reportLineSeries(
         line,

@@ -1,11 +1,11 @@
 // A night rate curve cell: header (icon, title, average) above its chart.
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useViewModel } from '../../tool/ui/use_view_model';
 import { useLocale } from '../../tool/ui/use_locale';
 import { tr } from '../../base/i18n';
 import { CellHeader } from '../../report_widgets/cell_header';
 import { ReportChartFrame } from '../../report_widgets/rate_chart_view';
-import { nightRateChartOption } from './night_rate_chart_options';
+import { nightRateBackdropOption, nightRateChartOption } from './night_rate_chart_options';
 import { unitPx } from '../../report_widgets/units';
 import type { NightRateChartModel, NightRateCurveCellModel } from './night_rate_chart_model';
 
@@ -19,10 +19,13 @@ export function NightRateChart({ model }: { model: NightRateChartModel }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [config, points, pointTimes, maximum, minimum, timeLabels, locale],
   );
+  const px = unitPx();
+  const backdrop = useMemo(() => nightRateBackdropOption(config, px), [config, px]);
   return (
     <ReportChartFrame
       empty={points.length === 0}
       option={option}
+      backdrop={backdrop}
       testId={`night-chart-${config.kind}`}
       label={tr(config.titleKey)}
       marks={{ maximum: maximum.toFixed(1), minimum: minimum.toFixed(1), labels: timeLabels.join(' '), points: String(points.length) }}
