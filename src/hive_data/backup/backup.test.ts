@@ -253,6 +253,27 @@ describe('a file that must not be restored changes nothing', async () => {
   });
 });
 
+describe('a protected file that changes after its check', () => {
+  it('refuses the changed chunk while writing instead of putting what it opens to', async () => {
+    const bytes = await backupOf(sample, 'secret');
+    let reads = 0;
+    const changing: ByteSource = {
+      size: bytes.length,
+      async read(offset, length) {
+        const slice = bytes.slice(offset, offset + length);
+        // the second walk (the writing) sees one byte of the records changed
+        if (++reads > 1) slice[bytes.length - 200 - offset] ^= 0x10;
+        return slice;
+      },
+    };
+    const target = await openStore();
+    const error = await restoreBackup(target, changing, { passphrase: 'secret' }).catch((e: unknown) => e);
+    expect(reads).toBeGreaterThan(1);
+    expect(error).toMatchObject({ problem: 'damaged' });
+    expect(await target.getAllSleepModel()).toEqual([]);
+  });
+});
+
 describe('cancel', () => {
   it('while checking writes nothing; while writing keeps whole batches and says how many', async () => {
     const many = run('2503100000', '2503102358');

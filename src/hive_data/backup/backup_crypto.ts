@@ -1,7 +1,9 @@
 // Passphrase protection of a backup: a key from PBKDF2-SHA-256 over the
 // passphrase and a random salt, AES-256-GCM per chunk with a nonce made from a
 // random base and the chunk's number, so no nonce repeats under one key.
-// Web Crypto does the work (off the page's thread in browsers, also in Node 20).
+// Web Crypto derives the key and seals (off the page's thread in browsers, also
+// in Node 20); opening is done in script (below, ChunkCipher.decrypt).
+import { gcm } from '@noble/ciphers/aes.js';
 
 export interface BackupEncryption {
   cipher: 'AES-256-GCM';
@@ -72,19 +74,21 @@ export class ChunkCipher {
   private constructor(
     private readonly subtle: SubtleCrypto,
     private readonly key: CryptoKey,
+    /** The same key's bytes, for opening chunks in script; held only as long as the job's cipher. */
+    private readonly keyBytes: Uint8Array,
     private readonly nonceBase: Uint8Array,
   ) {}
 
   static async derive(passphrase: string, params: BackupEncryption, deps: CryptoDeps): Promise<ChunkCipher> {
-    const material = await deps.subtle.importKey('raw', new TextEncoder().encode(passphrase), 'PBKDF2', false, ['deriveKey']);
-    const key = await deps.subtle.deriveKey(
+    const material = await deps.subtle.importKey('raw', new TextEncoder().encode(passphrase), 'PBKDF2', false, ['deriveBits']);
+    const bits = await deps.subtle.deriveBits(
       { name: 'PBKDF2', hash: 'SHA-256', salt: fromBase64(params.salt) as BufferSource, iterations: params.iterations },
       material,
-      { name: 'AES-GCM', length: 256 },
-      false,
-      ['encrypt', 'decrypt'],
+      256,
     );
-    return new ChunkCipher(deps.subtle, key, fromBase64(params.nonce));
+    const keyBytes = new Uint8Array(bits);
+    const key = await deps.subtle.importKey('raw', keyBytes as BufferSource, { name: 'AES-GCM', length: 256 }, false, ['encrypt']);
+    return new ChunkCipher(deps.subtle, key, keyBytes, fromBase64(params.nonce));
   }
 
   private iv(index: number): Uint8Array {
@@ -110,13 +114,16 @@ export class ChunkCipher {
     return new Uint8Array(out);
   }
 
-  /** Rejects when the key is wrong or the chunk was changed. */
+  /**
+   * Rejects when the key is wrong or the chunk was changed (the tag is checked
+   * before any plaintext is handed out). Done in script, not by Web Crypto: a
+   * buffer Web Crypto answers is held by the browser until a full collection,
+   * and a restore opens every chunk twice (check, then write), so a large file
+   * left some 60 MB of opened chunks waiting at a time. A buffer made here goes
+   * in the next minor collection. A 256 KB chunk takes a few milliseconds.
+   */
   async decrypt(type: number, index: number, sealed: Uint8Array): Promise<Uint8Array> {
-    const out = await this.subtle.decrypt(
-      { name: 'AES-GCM', iv: this.iv(index) as BufferSource, additionalData: ChunkCipher.aad(type, index) as BufferSource },
-      this.key,
-      sealed as BufferSource,
-    );
-    return new Uint8Array(out);
+    if (sealed.length < 16) throw new Error('the chunk is shorter than its tag');
+    return gcm(this.keyBytes, this.iv(index), ChunkCipher.aad(type, index)).decrypt(sealed);
   }
 }

@@ -16,7 +16,9 @@ import {
   backupVersion,
   splitRecordChunk,
   walkBackup,
+  type BackupCounts,
   type BackupHeader,
+  type WalkedChunk,
 } from './backup_container';
 import { daysPerRead, type BackupRecordStore, type KeptAsideRecord } from './backup_store';
 
@@ -222,52 +224,68 @@ async function readAll(source: ByteSource, options: ReadBackupOptions, steps: Re
   let lastKey = '';
   let counted = 0;
   let keptAsideCounted = 0;
-  for (;;) {
-    const step = await walk.next();
-    if (step.done) {
-      const { header, records, keptAside } = step.value;
-      if (!profile) throw new BackupError('damaged', 'the backup has no profile');
-      if (records !== counted) throw new BackupError('damaged', `the backup says ${records} records but holds ${counted}`);
-      if (keptAside !== keptAsideCounted) throw new BackupError('damaged', `the backup says ${keptAside} kept-aside texts but holds ${keptAsideCounted}`);
-      return { contents: { header, records, keptAside, profile } };
-    }
-    const chunk = step.value;
-    if (chunk.index === 0) {
-      if (chunk.type !== ChunkType.profile) throw new BackupError('damaged', 'the backup does not start with its profile');
-      profile = { ...readProfile(chunk.plain), avatar: null };
-    } else if (chunk.type === ChunkType.avatar) {
-      if (!profile || profile.avatar || chunk.index !== 1) throw new BackupError('damaged', 'the avatar is out of place');
-      // a copy: the chunk may be a view into a whole slice of the file
-      profile.avatar = chunk.plain.slice();
-    } else if (chunk.type === ChunkType.records) {
-      if (keptAsideCounted > 0) throw new BackupError('damaged', 'records follow the kept-aside texts');
-      const decoded: SleepModel[] = [];
-      const take = (plain: Uint8Array) => {
-        for (const body of splitRecordChunk(plain)) {
-          const record = decodeRecord(body);
-          if (compareKeys(record.startTime, lastKey) <= 0 && counted > 0) throw new BackupError('damaged', 'the records are not in key order');
-          lastKey = record.startTime;
-          counted++;
-          if (steps) decoded.push(record);
-        }
-      };
-      take(chunk.plain);
-      // the records are texts now: the chunk's bytes (with a passphrase, a fresh buffer each) can go
-      // while they are written, rather than wait for the collector's next full round
-      chunk.plain = noBytes;
-      // decoding a chunk and writing its records are two pieces of work, each with its own turn
-      await yieldToEventLoop();
-      if (steps) {
-        await steps.records(decoded);
-        await yieldToEventLoop();
+  // while a batch of records is being made durable the page waits on the store: the next chunk is read and opened meanwhile
+  let ahead: Promise<IteratorResult<WalkedChunk, BackupCounts>> | null = null;
+  try {
+    return await walkAll();
+  } finally {
+    // let go of the file also when a step failed or the job was cancelled
+    await (ahead as Promise<unknown> | null)?.catch(() => undefined);
+    await walk.return(undefined as never).catch(() => undefined);
+  }
+
+  async function walkAll(): Promise<{ contents: BackupContents }> {
+    for (;;) {
+      const step = await (ahead ?? walk.next());
+      ahead = null;
+      if (step.done) {
+        const { header, records, keptAside } = step.value;
+        if (!profile) throw new BackupError('damaged', 'the backup has no profile');
+        if (records !== counted) throw new BackupError('damaged', `the backup says ${records} records but holds ${counted}`);
+        if (keptAside !== keptAsideCounted) throw new BackupError('damaged', `the backup says ${keptAside} kept-aside texts but holds ${keptAsideCounted}`);
+        return { contents: { header, records, keptAside, profile } };
       }
-    } else if (chunk.type === ChunkType.keptAside) {
-      const entries = readKeptAside(chunk.plain);
-      keptAsideCounted += entries.length;
-      if (steps) await steps.keptAside(entries);
-      await yieldToEventLoop();
-    } else {
-      throw new BackupError('damaged', `chunk ${chunk.index} is out of place`);
+      const chunk = step.value;
+      if (chunk.index === 0) {
+        if (chunk.type !== ChunkType.profile) throw new BackupError('damaged', 'the backup does not start with its profile');
+        profile = { ...readProfile(chunk.plain), avatar: null };
+      } else if (chunk.type === ChunkType.avatar) {
+        if (!profile || profile.avatar || chunk.index !== 1) throw new BackupError('damaged', 'the avatar is out of place');
+        // a copy: the chunk may be a view into a whole slice of the file
+        profile.avatar = chunk.plain.slice();
+      } else if (chunk.type === ChunkType.records) {
+        if (keptAsideCounted > 0) throw new BackupError('damaged', 'records follow the kept-aside texts');
+        const decoded: SleepModel[] = [];
+        const take = (plain: Uint8Array) => {
+          for (const body of splitRecordChunk(plain)) {
+            const record = decodeRecord(body);
+            if (compareKeys(record.startTime, lastKey) <= 0 && counted > 0) throw new BackupError('damaged', 'the records are not in key order');
+            lastKey = record.startTime;
+            counted++;
+            if (steps) decoded.push(record);
+          }
+        };
+        take(chunk.plain);
+        // the records are texts now: the chunk's bytes (with a passphrase, a fresh buffer each) can go
+        // while they are written, rather than wait for the collector's next full round
+        chunk.plain = noBytes;
+        // decoding a chunk and writing its records are two pieces of work, each with its own turn
+        await yieldToEventLoop();
+        if (steps) {
+          ahead = walk.next();
+          // a fault there is the next round's to report, never an unhandled one
+          ahead.catch(() => undefined);
+          await steps.records(decoded);
+          await yieldToEventLoop();
+        }
+      } else if (chunk.type === ChunkType.keptAside) {
+        const entries = readKeptAside(chunk.plain);
+        keptAsideCounted += entries.length;
+        if (steps) await steps.keptAside(entries);
+        await yieldToEventLoop();
+      } else {
+        throw new BackupError('damaged', `chunk ${chunk.index} is out of place`);
+      }
     }
   }
 }
