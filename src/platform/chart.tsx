@@ -4,11 +4,11 @@
 // it arrives the chart's box stands empty at its final size.
 import { lazy, Suspense } from 'react';
 import type * as echarts from 'echarts/core';
-import type { LineSeriesOption } from 'echarts/charts';
+import type { LineSeriesOption, ScatterSeriesOption } from 'echarts/charts';
 import type { GridComponentOption, MarkLineComponentOption, TooltipComponentOption } from 'echarts/components';
 
 export type ChartOption = echarts.ComposeOption<
-  LineSeriesOption | GridComponentOption | TooltipComponentOption | MarkLineComponentOption
+  LineSeriesOption | ScatterSeriesOption | GridComponentOption | TooltipComponentOption | MarkLineComponentOption
 >;
 export type ChartInstance = echarts.EChartsType;
 

@@ -1,16 +1,16 @@
 // The ECharts side of the chart wrapper (platform/chart.tsx loads it on first
 // use, so the chart library stays out of the start-up bundle). Only the pieces
-// the app draws with are registered (line series, grid, tooltip, mark lines,
+// the app draws with are registered (line and scatter series, grid, tooltip, mark lines,
 // canvas). The component owns the instance: it is created once the box has a
 // size, follows the box's size, and is disposed when the component unmounts.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import * as echarts from 'echarts/core';
-import { LineChart } from 'echarts/charts';
+import { LineChart, ScatterChart } from 'echarts/charts';
 import { GridComponent, MarkLineComponent, TooltipComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
 import type { ChartAnimation, ChartInstance, ChartOption, ChartProps } from './chart';
 
-echarts.use([LineChart, GridComponent, TooltipComponent, MarkLineComponent, CanvasRenderer]);
+echarts.use([LineChart, ScatterChart, GridComponent, TooltipComponent, MarkLineComponent, CanvasRenderer]);
 
 function withAnimation(option: ChartOption, animation: ChartAnimation | undefined): ChartOption {
   if (!animation) return option;
