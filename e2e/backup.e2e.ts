@@ -30,7 +30,8 @@ async function openUser(locale: string, preferences: Record<string, string | num
 }
 
 interface Modules {
-  BlueToothManager: { instance: { recordStore: any } };
+  /** The run's link manager, as the app hands it to its developer console. */
+  link: { recordStore: any };
   analysis: any;
   updateChoiceSyncDataEventBus: { fire(text: string): void };
 }
@@ -40,11 +41,11 @@ declare global {
   }
 }
 
-/** The app's own modules from the dev server (the same instances the app runs), put on window. */
+/** The app's own modules from the dev server (the same instances the app runs) and the run's link, put on window. */
 async function exposeModules(page: Page): Promise<void> {
   // a string, so the test runner leaves the import for the page to make
-  await page.evaluate(`Promise.all([import('/src/tool/bluetooth_manager.ts'), import('/src/tool/sleep_analysis/index.ts'), import('/src/tool/const.ts')])
-    .then(([m, a, c]) => { window.__backupTestModules = { BlueToothManager: m.BlueToothManager, analysis: a, updateChoiceSyncDataEventBus: c.updateChoiceSyncDataEventBus }; })`);
+  await page.evaluate(`Promise.all([import('/src/tool/sleep_analysis/index.ts'), import('/src/tool/const.ts')])
+    .then(([a, c]) => { window.__backupTestModules = { link: window.__velunor.manager, analysis: a, updateChoiceSyncDataEventBus: c.updateChoiceSyncDataEventBus }; })`);
 }
 
 /** Announces a change of the records, as a download does. */
@@ -57,8 +58,8 @@ async function announce(page: Page): Promise<void> {
 async function seed(page: Page, days: number): Promise<number> {
   await exposeModules(page);
   return page.evaluate(async (dayCount) => {
-    const { BlueToothManager } = window.__backupTestModules!;
-    const store = BlueToothManager.instance.recordStore;
+    const { link } = window.__backupTestModules!;
+    const store = link.recordStore;
     const two = (n: number) => String(n).padStart(2, '0');
     let written = 0;
     for (let d = 0; d < dayCount; d++) {
@@ -101,8 +102,8 @@ interface StoreDigest {
 async function digest(page: Page): Promise<StoreDigest> {
   await exposeModules(page);
   return page.evaluate(async () => {
-    const { BlueToothManager, analysis } = window.__backupTestModules!;
-    const store = BlueToothManager.instance.recordStore;
+    const { link, analysis } = window.__backupTestModules!;
+    const store = link.recordStore;
     const days: string[] = store.getDayTexts();
     const out: Array<[string, number, string]> = [];
     let count = 0;
@@ -182,7 +183,7 @@ describe('export and backup', () => {
     expect(await seed(source.page, seededDays)).toBe(seededCount);
     // texts that came over the air but were no records: a phone change must not lose them either
     await source.page.evaluate(() =>
-      window.__backupTestModules!.BlueToothManager.instance.recordStore.keepAside([
+      window.__backupTestModules!.link.recordStore.keepAside([
         { text: '2501010002,abc,,,', reason: 'duration is not a whole number of seconds', receivedAt: Date.UTC(2025, 0, 1, 0, 2) },
         { text: '{"note":"夜间"}', reason: 'not a text', receivedAt: Date.UTC(2025, 0, 2, 3, 4) },
       ]),

@@ -216,8 +216,11 @@ describe('installable app', () => {
         undefined,
         { timeout: 20_000 },
       );
+      // The take-over's own reload can come after the worker turned active: wait for it, then make sure no third follows.
+      await expect.poll(() => loads, { timeout: 20_000 }).toBe(2);
       await waitForApp(page);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page.waitForTimeout(1000);
       expect(loads).toBe(2);
       const servedBy = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
       expect(servedBy).toBe(`${url}/sw.js`);

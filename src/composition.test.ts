@@ -1,24 +1,33 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceBackend } from './platform/preferences';
 import { MemoryDocumentFiles } from './platform/files';
-import { setDefaultRecordStore } from './platform/record_store';
 import { IdbRecordStore } from './platform/record_store_idb';
+import { OverlayService } from './platform/overlay';
+import { HiveDatabaseHelper } from './hive_data/hive_database_helper';
 import { SpTools } from './tool/sp_tools';
 import { CacheFileImage } from './tool/cache_file_image';
 import { BlueToothManager } from './tool/bluetooth_manager';
-import { BlueSendMsgManager } from './tool/blue_send_msg_manager';
 import { currentLocale, setLocale } from './base/i18n';
 import { createComposition, type CompositionParts } from './composition';
 
-/** One run of the app: its stored preferences, then its composition. */
+let stores = 0;
+
+/** One run of the app: its stored preferences and record store, then its composition. */
 async function run(stored: Record<string, unknown>, present = vi.fn(), device = 'en_US') {
-  SpTools.resetForTests();
   const backend = new MemoryPreferenceBackend();
   for (const [key, value] of Object.entries(stored)) backend.stored.set(key, JSON.stringify(value));
-  await SpTools.getInstance(backend);
+  const prefs = await new SpTools(backend).getInstance();
+  // The report cells read the link manager's store, which start-up opens (on real timers: the
+  // fake IndexedDB needs them); the run itself is made on fake ones, so its timers can be stepped.
+  vi.useRealTimers();
+  const recordStore = new HiveDatabaseHelper(new IdbRecordStore(`composition-${Date.now()}-${++stores}`));
+  await recordStore.initHive();
+  vi.useFakeTimers();
+  const overlay = new OverlayService();
   const parts: CompositionParts = {
-    link: new BlueToothManager(),
-    commands: BlueSendMsgManager.instance,
+    prefs,
+    link: new BlueToothManager({ preferences: prefs, recordStore }),
+    overlay,
     home: { deviceLocale: () => device, presentConsent: present, setLocale, setTimeout: (fn, ms) => setTimeout(fn, ms) },
     userCenter: {
       cache: new CacheFileImage(new MemoryDocumentFiles()),
@@ -26,24 +35,20 @@ async function run(stored: Record<string, unknown>, present = vi.fn(), device = 
       pickImage: async () => null,
       decodeImage: async () => null,
       showAlbumAlert: vi.fn(),
+      overlay,
     },
   };
-  return { app: createComposition(parts), parts, present };
+  return { app: createComposition(parts), parts, present, backend };
 }
 
 describe('the composition', () => {
-  // The report cells read the link manager's store, which start-up opens.
-  beforeAll(async () => {
-    setDefaultRecordStore(() => new IdbRecordStore(`composition-${Date.now()}`));
-    await BlueToothManager.instance.recordStore.initHive();
-  });
-  beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it('makes the controllers of a run once, from what it is handed', async () => {
     const { app, parts, present } = await run({ language: 'zh', nickName: 'Mei' });
     expect(app.link).toBe(parts.link);
-    expect(app.commands).toBe(parts.commands);
+    expect(app.prefs).toBe(parts.prefs);
+    expect(app.commands).toBe(parts.link.commands);
     // The start-up duties ran on making: the stored language, the consent one second later.
     expect(currentLocale()).toBe('zh_CN');
     expect(app.userCenter.shownNickname).toBe('Mei');
@@ -67,5 +72,29 @@ describe('the composition', () => {
     expect(second.app.userCenter.shownNickname).not.toBe('Mei');
     vi.advanceTimersByTime(1000);
     expect(second.present).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps two runs side by side apart: preferences, link state, the commands each link writes and the page stack', async () => {
+    const a = await run({ authCode: 'a'.repeat(28), nickName: 'Mei' });
+    const b = await run({ authCode: 'b'.repeat(28) });
+    void a.app.prefs.setString('nickName', 'Lin');
+    void a.app.prefs.setInt('choiceReportDateInt', 1_710_400_000_000);
+    await a.app.prefs.flush();
+    expect([b.app.prefs.getString('nickName'), b.app.prefs.getInt('choiceReportDateInt')]).toEqual(['', 0]);
+    expect(b.backend.stored.has('nickName')).toBe(false);
+
+    a.app.link.isConnected = true;
+    a.app.link.connectedMac = 'AA:BB:CC:DD:EE:FF';
+    a.app.link.massageDuration = 20;
+    expect([b.app.link.isConnected, b.app.link.connectedMac, b.app.link.massageDuration]).toEqual([false, new BlueToothManager({ preferences: b.app.prefs }).connectedMac, 0]);
+    expect(b.app.link.recordStore).not.toBe(a.app.link.recordStore);
+
+    // Each link proves its own phone: the auth code comes from its run's preferences.
+    const auth = (app: typeof a.app) => (JSON.parse(new TextDecoder().decode(app.commands.sendAuthInfo())) as { auth: string }).auth;
+    expect([auth(a.app), auth(b.app)]).toEqual(['a'.repeat(28), 'b'.repeat(28)]);
+    expect(b.app.commands).not.toBe(a.app.commands);
+
+    a.app.navigator.pushNamed('/switchLanguagePage');
+    expect([a.app.navigator.stack.length, b.app.navigator.stack.length]).toEqual([1, 0]);
   });
 });

@@ -16,17 +16,14 @@ import { LocalStorageRecordJournal } from './platform/record_journal';
 import { createSoftKeyboard } from './platform/keyboard';
 import { loadDeviceLocale } from './platform/locale';
 import { setClosedScreen, exitApp } from './platform/app_exit';
-import { overlay } from './platform/overlay';
+import { OverlayService } from './platform/overlay';
 import { scheduleServiceWorker } from './platform/pwa';
 import { startOverIfAsked } from './platform/start_over';
 import { afterStartSettles } from './platform/after_start';
 import { preloadPages } from './lazy_pages';
 import { KeyboardVisibilityProvider } from './tool/ui/keyboard_visibility';
-import { appNavigator } from './tool/navigator';
-import { BlueToothManager } from './tool/bluetooth_manager';
-import { BlueSendMsgManager } from './tool/blue_send_msg_manager';
+import type { AppNavigator } from './tool/navigator';
 import { installLinkDialogs } from './tool/dialogs/overlay_link_presenter';
-import { SpTools } from './tool/sp_tools';
 import { Logs } from './base/logs';
 import { createComposition } from './composition';
 import { AppContext } from './app_context';
@@ -47,9 +44,9 @@ function showClosedScreen(root: ReturnType<typeof createRoot>): void {
   host.replaceChildren(screen);
 }
 
-function wireBackKey(): void {
-  window.addEventListener('popstate', (event) => appNavigator.popState(event.state));
-  appNavigator.attachHistory(window.history, window.location);
+function wireBackKey(navigator: AppNavigator, overlay: OverlayService): void {
+  window.addEventListener('popstate', (event) => navigator.popState(event.state));
+  navigator.attachHistory(window.history, window.location);
   if (Capacitor.isNativePlatform()) {
     // The system back key: close a page first, then leave the app from its root.
     void App.addListener('backButton', () => {
@@ -59,7 +56,7 @@ function wireBackKey(): void {
         if (modal.dismissOnTapOutside) overlay.close(modal.id);
         return;
       }
-      if (appNavigator.canPop) appNavigator.pop();
+      if (navigator.canPop) navigator.pop();
       else void exitApp();
     });
   }
@@ -90,7 +87,7 @@ export async function main(): Promise<void> {
   // The simulated pillow's nights, and the auth code and binding it knows, live
   // apart from the sleeper's own: a demo never writes over a real record.
   const demo = ble.demo === true;
-  await startUp({
+  const run = await startUp({
     orientation: new CapacitorOrientationLock(),
     ble,
     preferences: demo ? new DemoScopedPreferenceBackend(new CapacitorPreferenceBackend()) : new CapacitorPreferenceBackend(),
@@ -101,23 +98,25 @@ export async function main(): Promise<void> {
   });
   await loadDeviceLocale();
   // A sync from the Home tab shows the download dialog before the User tab was ever opened.
-  installLinkDialogs();
+  const overlay = new OverlayService();
+  installLinkDialogs(run.link, overlay);
   // The run's controllers, made once here (after the preferences are open,
   // before the first drawing) and handed to the screens through AppContext.
   const app = createComposition({
-    link: BlueToothManager.instance,
-    commands: BlueSendMsgManager.instance,
-    home: homeLogicDeps(),
-    userCenter: userCenterDeps(),
+    prefs: run.prefs,
+    link: run.link,
+    overlay,
+    home: homeLogicDeps(run.prefs, overlay),
+    userCenter: userCenterDeps(overlay),
     exportBackup: exportBackupDeps,
   });
 
   const root = createRoot(document.getElementById('root')!);
   setClosedScreen(() => showClosedScreen(root));
-  wireBackKey();
+  wireBackKey(app.navigator, overlay);
   if (import.meta.env.DEV) {
     // Handles for browser tests and the diagnostics of a developer's console.
-    Object.assign(window, { __velunor: { SpTools, overlay, navigator: appNavigator, manager: app.link } });
+    Object.assign(window, { __velunor: { prefs: app.prefs, overlay, navigator: app.navigator, manager: app.link } });
   }
   // Drawn as a transition: React yields to the browser between components, so
   // the first drawing never blocks the page for long.
@@ -133,6 +132,7 @@ export async function main(): Promise<void> {
     ),
   );
   void offerDemoWhereNoBluetooth(ble, {
+    overlay,
     startDemo: () => {
       storeBackend('simulated');
       const url = new URL(window.location.href);
@@ -140,7 +140,7 @@ export async function main(): Promise<void> {
       window.location.assign(url.toString());
     },
   });
-  scheduleServiceWorker(afterStartSettles);
+  scheduleServiceWorker(overlay, afterStartSettles);
   afterStartSettles(() => void preloadPages());
 }
 

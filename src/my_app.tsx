@@ -5,12 +5,12 @@ import { MainScreen } from './home/main_screen';
 import { Routes } from './routes';
 import { applyDesignSize } from './base/design_size';
 import { currentLocale, onLocaleChange } from './base/i18n';
-import { appNavigator, type PageEntry } from './tool/navigator';
+import type { AppNavigator, PageEntry } from './tool/navigator';
+import { NavigatorContext } from './tool/ui/navigator_context';
 import { OverlayHost } from './tool/ui/overlay_host';
-import { SpTools } from './tool/sp_tools';
 import { LocaleContext } from './tool/ui/use_locale';
 import { deviceLocaleText } from './platform/locale';
-import { BlueToothManager } from './tool/bluetooth_manager';
+import { useApp } from './app_context';
 import { DemoMark } from './tool/demo_mark';
 
 export const TITLE_ZH = '岚栖';
@@ -32,10 +32,10 @@ function useWindowWidth(): number {
   );
 }
 
-function useNavigatorStack(): readonly PageEntry[] {
+function useNavigatorStack(navigator: AppNavigator): readonly PageEntry[] {
   return useSyncExternalStore(
-    (onChange) => appNavigator.subscribe(onChange),
-    () => appNavigator.stack,
+    (onChange) => navigator.subscribe(onChange),
+    () => navigator.stack,
   );
 }
 
@@ -50,12 +50,13 @@ function RoutePage({ entry }: { entry: PageEntry }) {
 }
 
 export function MyApp() {
+  const { prefs, link, navigator, overlay } = useApp();
   const width = useWindowWidth();
   // Read as an external store: the home controller applies the stored language
   // while the first tree renders, before any effect could subscribe, and a
   // state copy taken earlier would keep the old locale for the whole run.
   const locale = useSyncExternalStore(onLocaleChange, currentLocale);
-  const stack = useNavigatorStack();
+  const stack = useNavigatorStack(navigator);
 
   useLayoutEffect(() => {
     applyDesignSize(document.documentElement, width);
@@ -67,7 +68,7 @@ export function MyApp() {
   }, []);
 
   // Read on every build, as the title follows the language preference.
-  const title = appTitle(SpTools.getString('language'), deviceLocaleText());
+  const title = appTitle(prefs.getString('language'), deviceLocaleText());
   useEffect(() => {
     document.title = title;
     document.documentElement.lang = locale === 'zh_CN' ? 'zh-CN' : 'en-US';
@@ -75,21 +76,23 @@ export function MyApp() {
 
   return (
     <LocaleContext.Provider value={locale}>
-      <div className="app-column">
-        <OverlayHost>
-          <div className="app-pages">
-            <div className="route-page route-home" inert={stack.length > 0} aria-hidden={stack.length > 0 || undefined}>
-              <MainScreen />
-            </div>
-            {stack.map((entry, index) => (
-              <div key={entry.id} className="route-layer" inert={index < stack.length - 1}>
-                <RoutePage entry={entry} />
+      <NavigatorContext.Provider value={navigator}>
+        <div className="app-column">
+          <OverlayHost overlay={overlay}>
+            <div className="app-pages">
+              <div className="route-page route-home" inert={stack.length > 0} aria-hidden={stack.length > 0 || undefined}>
+                <MainScreen />
               </div>
-            ))}
-          </div>
-        </OverlayHost>
-        {BlueToothManager.instance.peersAreDemo && <DemoMark />}
-      </div>
+              {stack.map((entry, index) => (
+                <div key={entry.id} className="route-layer" inert={index < stack.length - 1}>
+                  <RoutePage entry={entry} />
+                </div>
+              ))}
+            </div>
+          </OverlayHost>
+          {link.peersAreDemo && <DemoMark />}
+        </div>
+      </NavigatorContext.Provider>
     </LocaleContext.Provider>
   );
 }

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startUp, FIRMWARE_ASSET_VERSION, type StartUpDeps } from './start_up';
-import { SpTools } from './tool/sp_tools';
 import { Logs } from './base/logs';
-import { BlueToothManager } from './tool/bluetooth_manager';
 import { MemoryPreferenceBackend } from './platform/preferences';
 import type { AdapterState, BleClient } from './platform/ble';
 import { IdbRecordStore } from './platform/record_store_idb';
@@ -48,14 +46,9 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-beforeEach(() => {
-  BlueToothManager.resetForTests().configure({ assetLoader: async () => new Uint8Array(16) });
-});
-
 afterEach(() => {
   stopSink();
   vi.restoreAllMocks();
-  SpTools.resetForTests();
 });
 
 function deps(preferences: MemoryPreferenceBackend, adapter: FakeAdapter, now = new Date(2024, 6, 15, 22, 30)): StartUpDeps & { calls: string[] } {
@@ -68,21 +61,21 @@ function deps(preferences: MemoryPreferenceBackend, adapter: FakeAdapter, now = 
     recordStore: () => new IdbRecordStore('start-up-test'),
     keyboard: { hide: async () => void calls.push('keyboard') },
     now: () => now,
+    assetLoader: async () => new Uint8Array(16),
   };
 }
 
 describe('start-up', () => {
   it('creates the auth code once, keeps it on the next start and never logs it', async () => {
     const prefs = new MemoryPreferenceBackend();
-    await startUp(deps(prefs, new FakeAdapter()));
-    const code = SpTools.getString('authCode');
+    const first = await startUp(deps(prefs, new FakeAdapter()));
+    const code = first.prefs.getString('authCode');
     expect(code).toMatch(/^[a-zA-Z0-9]{28}$/);
-    await SpTools.flush();
+    await first.prefs.flush();
     expect(prefs.stored.get('authCode')).toBe(JSON.stringify(code));
 
-    SpTools.resetForTests();
-    await startUp(deps(prefs, new FakeAdapter()));
-    expect(SpTools.getString('authCode')).toBe(code);
+    const second = await startUp(deps(prefs, new FakeAdapter()));
+    expect(second.prefs.getString('authCode')).toBe(code);
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.filter((line) => line.includes(code))).toEqual([]);
     // Even a careless log line later is masked.
@@ -97,42 +90,36 @@ describe('start-up', () => {
     prefs.stored.set('isFirstTimeLoadSleepData', 'false');
     prefs.stored.set('lastHardwareVersion', '"1.0.0"');
     const now = new Date(2024, 6, 15, 22, 30, 5);
-    await startUp(deps(prefs, new FakeAdapter(), now));
+    const { prefs: sp } = await startUp(deps(prefs, new FakeAdapter(), now));
     const monthStart = new Date(2024, 6, 1, 0, 0, 0, 0).getTime();
-    expect(SpTools.getInt('choiceReportDateInt')).toBe(now.getTime());
-    expect(SpTools.getInt('choiceReportMonthDateInt')).toBe(monthStart);
-    expect(SpTools.getBool('isFirstTimeLoadSleepData')).toBe(true);
-    expect(SpTools.getString('lastHardwareVersion')).toBe(FIRMWARE_ASSET_VERSION);
+    expect(sp.getInt('choiceReportDateInt')).toBe(now.getTime());
+    expect(sp.getInt('choiceReportMonthDateInt')).toBe(monthStart);
+    expect(sp.getBool('isFirstTimeLoadSleepData')).toBe(true);
+    expect(sp.getString('lastHardwareVersion')).toBe(FIRMWARE_ASSET_VERSION);
     expect(lines).toContain(`dateNowMonthDateInt = ${monthStart}`);
   });
 
   it('keeps bleStatus with the adapter for the whole run, ignoring the in-between states', async () => {
     const adapter = new FakeAdapter();
     adapter.state = 'off';
-    await startUp(deps(new MemoryPreferenceBackend(), adapter));
-    expect(SpTools.getBool('bleStatus')).toBe(false);
+    const { prefs: sp } = await startUp(deps(new MemoryPreferenceBackend(), adapter));
+    expect(sp.getBool('bleStatus')).toBe(false);
     adapter.set('on');
-    expect(SpTools.getBool('bleStatus')).toBe(true);
+    expect(sp.getBool('bleStatus')).toBe(true);
     adapter.set('turningOff');
     adapter.set('unauthorized');
-    expect(SpTools.getBool('bleStatus')).toBe(true);
+    expect(sp.getBool('bleStatus')).toBe(true);
     adapter.set('off');
-    expect(SpTools.getBool('bleStatus')).toBe(false);
+    expect(sp.getBool('bleStatus')).toBe(false);
     expect(lines).toEqual(expect.arrayContaining(['state = on', '蓝牙打开了', 'state = off', '蓝牙没打开', 'state = turningOff']));
   });
 
   it('runs the steps in order, sets the link start values and starts without Bluetooth', async () => {
-    const manager = BlueToothManager.instance;
     let releaseImage: (bytes: Uint8Array) => void = () => {};
-    manager.configure({ assetLoader: () => new Promise<Uint8Array>((resolve) => (releaseImage = resolve)) });
-    manager.isConnected = true;
-    manager.connectedMac = 'AA:BB';
-    manager.massageManualOn = true;
-    manager.massageDuration = 20;
     const adapter = new FakeAdapter();
     adapter.supported = false;
-    const d = deps(new MemoryPreferenceBackend(), adapter);
-    await startUp(d);
+    const d = { ...deps(new MemoryPreferenceBackend(), adapter), assetLoader: () => new Promise<Uint8Array>((resolve) => (releaseImage = resolve)) };
+    const { link: manager } = await startUp(d);
     expect(d.calls).toEqual(['orientation', 'keyboard']);
     expect(adapter.verbose).toBe(true);
     expect(lines).toContain('Bluetooth not supported by this device');
@@ -145,11 +132,13 @@ describe('start-up', () => {
   });
 
   it('leaves the firmware read to the background hook when one is given', async () => {
-    const manager = BlueToothManager.instance;
     let reads = 0;
-    manager.configure({ assetLoader: async () => (reads++, new Uint8Array(600)) });
     const deferred: Array<() => void> = [];
-    await startUp({ ...deps(new MemoryPreferenceBackend(), new FakeAdapter()), inBackground: (task) => deferred.push(task) });
+    const { link: manager } = await startUp({
+      ...deps(new MemoryPreferenceBackend(), new FakeAdapter()),
+      assetLoader: async () => (reads++, new Uint8Array(600)),
+      inBackground: (task) => deferred.push(task),
+    });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect([reads, deferred.length]).toEqual([0, 1]);
     deferred[0]();

@@ -6,8 +6,11 @@ import type { PreferenceBackend } from './platform/preferences';
 import type { SoftKeyboard } from './platform/keyboard';
 import type { RandomSource } from './platform/random';
 import type { RecordJournal } from './platform/record_journal';
-import { setDefaultRecordStore, type RecordStoreFactory } from './platform/record_store';
+import type { RecordStoreFactory } from './platform/record_store';
+import type { AssetLoader } from './tool/firmware_transfer';
+import type { LinkPresenter } from './tool/link_presenter';
 import { BlueToothManager } from './tool/bluetooth_manager';
+import { HiveDatabaseHelper } from './hive_data/hive_database_helper';
 import { Logs } from './base/logs';
 import { SpTools } from './tool/sp_tools';
 import { generateRandomString } from './tool/math_tool';
@@ -32,6 +35,16 @@ export interface StartUpDeps {
    * firmware image read); at once unless the caller defers it.
    */
   inBackground?: (task: () => void) => void;
+  /** Draws the link's dialogs (the overlay with React's renders in the app). */
+  presenter?: LinkPresenter;
+  /** Reads the app's assets (the firmware image); fetch by default. */
+  assetLoader?: AssetLoader;
+}
+
+/** What the start-up sequence made: the preferences and the link of this run. */
+export interface StartedRun {
+  readonly prefs: SpTools;
+  readonly link: BlueToothManager;
 }
 
 /** Local midnight of day 1 of the month of `at`. */
@@ -39,8 +52,8 @@ export function monthStartOf(at: Date): Date {
   return new Date(at.getFullYear(), at.getMonth(), 1, 0, 0, 0, 0);
 }
 
-/** Steps 2 to 15; the caller shows the app afterwards. */
-export async function startUp(deps: StartUpDeps): Promise<void> {
+/** Steps 2 to 15; the caller makes the composition of the run from what it returns, then shows the app. */
+export async function startUp(deps: StartUpDeps): Promise<StartedRun> {
   const now = deps.now ?? (() => new Date());
 
   await deps.orientation.lockPortrait();
@@ -50,15 +63,22 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
 
   deps.ble.setVerboseLogging();
 
-  const manager = BlueToothManager.instance;
-  manager.configure({ client: deps.ble, journal: deps.journal });
+  // The preferences are read from step 4 on; the link only reads them once a pillow answers.
+  const prefs = new SpTools(deps.preferences);
+  const manager = new BlueToothManager({
+    client: deps.ble,
+    journal: deps.journal,
+    presenter: deps.presenter,
+    assetLoader: deps.assetLoader,
+    preferences: prefs,
+    recordStore: new HiveDatabaseHelper(deps.recordStore?.()),
+  });
   manager.isConnected = false;
   manager.connectedMac = '------';
   (deps.inBackground ?? ((task) => task()))(() => startFirmwareLoad(manager));
   manager.massageManualOn = false;
   manager.massageDuration = 0;
 
-  if (deps.recordStore) setDefaultRecordStore(deps.recordStore);
   try {
     await manager.recordStore.initHive();
     // Records a killed page had received but not yet stored; kept in the journal if they still cannot be.
@@ -70,40 +90,41 @@ export async function startUp(deps: StartUpDeps): Promise<void> {
     throw new StartUpError('store', error);
   }
 
-  await SpTools.getInstance(deps.preferences);
+  await prefs.getInstance();
 
   const today = now();
-  void SpTools.setInt('choiceReportDateInt', today.getTime());
+  void prefs.setInt('choiceReportDateInt', today.getTime());
 
   const monthStart = monthStartOf(today).getTime();
   Logs.prints('dateNowMonthDateInt = ', String(monthStart));
-  void SpTools.setInt('choiceReportMonthDateInt', monthStart);
+  void prefs.setInt('choiceReportMonthDateInt', monthStart);
 
   // Lives for the whole run; the client reports the current state at once.
   deps.ble.onAdapterState((state) => {
     Logs.prints('state = ', state);
     if (state === 'on') {
       Logs.prints('蓝牙打开了');
-      void SpTools.setBool('bleStatus', true);
+      void prefs.setBool('bleStatus', true);
     } else if (state === 'off') {
       Logs.prints('蓝牙没打开');
-      void SpTools.setBool('bleStatus', false);
+      void prefs.setBool('bleStatus', false);
     }
   });
 
-  const authCode = SpTools.getString('authCode');
+  const authCode = prefs.getString('authCode');
   Logs.registerSecret(authCode);
 
-  void SpTools.setBool('isFirstTimeLoadSleepData', true);
-  void SpTools.setString('lastHardwareVersion', FIRMWARE_ASSET_VERSION);
+  void prefs.setBool('isFirstTimeLoadSleepData', true);
+  void prefs.setString('lastHardwareVersion', FIRMWARE_ASSET_VERSION);
 
   if (authCode === '') {
     const fresh = generateRandomString(deps.random);
     Logs.registerSecret(fresh);
-    void SpTools.setString('authCode', fresh);
+    void prefs.setString('authCode', fresh);
   }
 
   await deps.keyboard.hide();
+  return { prefs, link: manager };
 }
 
 /** Reads the firmware image and then its MD5; start-up never waits for it. */

@@ -2,25 +2,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showStartFailure, startFailureKind, StartUpError } from './startup_failure';
 import { startUp } from './start_up';
-import { BlueToothManager } from './tool/bluetooth_manager';
-import { SpTools } from './tool/sp_tools';
 import { MemoryPreferenceBackend } from './platform/preferences';
 import type { BleClient } from './platform/ble';
 import { requestPersistentStorage, resetPersistenceForTests } from './platform/storage_persistence';
 
 afterEach(() => {
   vi.restoreAllMocks();
-  SpTools.resetForTests();
   resetPersistenceForTests();
 });
 
 describe('a start that cannot finish', () => {
   it('stops when the record store cannot open, naming the store', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    BlueToothManager.resetForTests().configure({ assetLoader: async () => new Uint8Array(16) });
     const ble = { kind: 'fake', isSupported: async () => true, setVerboseLogging: () => {}, onAdapterState: () => ({ cancel: () => {} }) } as unknown as BleClient;
     const failing = { open: () => Promise.reject(new Error('QuotaExceededError')), readDay: async () => undefined, updateDays: async () => {}, close: () => {} };
-    const started = startUp({ orientation: { lockPortrait: async () => {} }, ble, preferences: new MemoryPreferenceBackend(), recordStore: () => failing, keyboard: { hide: async () => {} } });
+    const started = startUp({ orientation: { lockPortrait: async () => {} }, ble, preferences: new MemoryPreferenceBackend(), recordStore: () => failing, keyboard: { hide: async () => {} }, assetLoader: async () => new Uint8Array(16) });
     await expect(started).rejects.toBeInstanceOf(StartUpError);
     await expect(started).rejects.toMatchObject({ kind: 'store' });
   });

@@ -8,7 +8,6 @@ import { SleepModelAdapter } from '../../src/hive_data/sleep_model_adapter';
 import { mergeBucket, type Frame } from '../../src/hive_data/day_bucket';
 import type { RecordStoreBackend } from '../../src/platform/record_store';
 import { MemoryPreferenceBackend } from '../../src/platform/preferences';
-import { BlueToothManager } from '../../src/tool/bluetooth_manager';
 import { monthlyAverageDataEventBus, type DaySummary } from '../../src/tool/const';
 import { DateConvert } from '../../src/tool/date_convert';
 import { flushEvents } from '../../src/base/event_bus';
@@ -107,10 +106,16 @@ export async function buildWorkload(count: number, seed = 7): Promise<Workload> 
   return { store, nightDays, months: [...months].sort((a, b) => a - b), records: made };
 }
 
+/** The preferences and the store the fast reports read, as a run of the app has them. */
+let run: { prefs: SpTools; store: HiveDatabaseHelper } | null = null;
+
+function current(): { prefs: SpTools; store: HiveDatabaseHelper } {
+  if (!run) throw new Error('useWorkload first');
+  return run;
+}
+
 export async function useWorkload(workload: Workload): Promise<void> {
-  SpTools.resetForTests();
-  await SpTools.getInstance(new MemoryPreferenceBackend());
-  BlueToothManager.instance.recordStore = workload.store;
+  run = { prefs: await new SpTools(new MemoryPreferenceBackend()).getInstance(), store: workload.store };
 }
 
 const fields = (list: readonly SleepModel[]) => list.map((r) => Object.values(r).join(',')).join(';');
@@ -123,9 +128,9 @@ export interface DailyResult {
 
 /** The daily report as the score cell builds it: selection, cycles, and the first cycle's summary and score. */
 export async function fastDaily(reportDay: number): Promise<DailyResult> {
-  await SpTools.setInt('choiceReportDateInt', reportDay);
-  BlueToothManager.instance.reportDayRecords = (await DateConvert.getChoiceReportDateSyncDataArr()) ?? BlueToothManager.instance.reportDayRecords;
-  const records = BlueToothManager.instance.reportDayRecords;
+  const { prefs, store } = current();
+  await prefs.setInt('choiceReportDateInt', reportDay);
+  const records = (await DateConvert.getChoiceReportDateSyncDataArr(store, prefs)) ?? [];
   const cycles = buildCycles(records);
   let score: number | null = null;
   if (cycles.length > 0) {
@@ -144,8 +149,9 @@ export async function referenceDaily(workload: Workload, reportDay: number): Pro
 export async function fastMonth(month: number): Promise<DaySummary[]> {
   let out: DaySummary[] | null = null;
   const sub = monthlyAverageDataEventBus.on((list) => (out = list));
-  await SpTools.setInt('choiceReportMonthDateInt', month);
-  await DateConvert.getChoiceMonthReportDataSyncDataArr();
+  const { prefs, store } = current();
+  await prefs.setInt('choiceReportMonthDateInt', month);
+  await DateConvert.getChoiceMonthReportDataSyncDataArr(store, prefs);
   await flushEvents();
   sub.cancel();
   if (out === null) throw new Error('the month was not published');

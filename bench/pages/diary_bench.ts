@@ -7,9 +7,8 @@
 import { SpTools } from '../../src/tool/sp_tools';
 import { setLocale } from '../../src/base/i18n';
 import { MemoryPreferenceBackend } from '../../src/platform/preferences';
-import { setDefaultRecordStore } from '../../src/platform/record_store';
 import { IdbRecordStore } from '../../src/platform/record_store_idb';
-import { BlueToothManager } from '../../src/tool/bluetooth_manager';
+import { HiveDatabaseHelper } from '../../src/hive_data/hive_database_helper';
 import { SleepModel } from '../../src/hive_data/sleep_model';
 
 const perNight = 720;
@@ -46,10 +45,9 @@ function monthOfNights(): SleepModel[] {
 
 async function main() {
   setLocale(new URLSearchParams(location.search).get('lang') === 'zh' ? 'zh_CN' : 'en_US');
-  await SpTools.getInstance(new MemoryPreferenceBackend());
-  await SpTools.setString('nickName', 'Bench 测试');
-  setDefaultRecordStore(() => new IdbRecordStore(`diary-bench-${Date.now()}-${Math.random()}`));
-  const store = BlueToothManager.instance.recordStore;
+  const prefs = await new SpTools(new MemoryPreferenceBackend()).getInstance();
+  await prefs.setString('nickName', 'Bench 测试');
+  const store = new HiveDatabaseHelper(new IdbRecordStore(`diary-bench-${Date.now()}-${Math.random()}`));
   await store.initHive();
   const records = monthOfNights();
   await store.addSleepModels(records);
@@ -58,7 +56,7 @@ async function main() {
     async make(): Promise<{ ms: number; bytes: number; rows: number }> {
       const t0 = performance.now();
       const { makeDiary } = await import('../../src/month_report/diary/diary_export');
-      const diary = await makeDiary({ year: 2025, month: 3, day: 1 }, { year: 2025, month: 3, day: 31 });
+      const diary = await makeDiary({ store, prefs }, { year: 2025, month: 3, day: 1 }, { year: 2025, month: 3, day: 31 });
       return { ms: performance.now() - t0, bytes: diary.bytes.length, rows: diary.rows };
     },
   };

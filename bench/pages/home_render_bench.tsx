@@ -2,6 +2,7 @@
 // day with two monitoring cycles of `?records=` entries each (240 by default).
 // window.__homeBench.step() puts the other cycle on show; the suite traces the
 // main thread meanwhile.
+import { OverlayService } from '../../src/platform/overlay';
 import { createRoot } from 'react-dom/client';
 import '../../src/styles.css';
 import { applyDesignSize } from '../../src/base/design_size';
@@ -9,10 +10,9 @@ import { setLocale } from '../../src/base/i18n';
 import { LocaleContext } from '../../src/tool/ui/use_locale';
 import { SpTools } from '../../src/tool/sp_tools';
 import { MemoryPreferenceBackend } from '../../src/platform/preferences';
-import { setDefaultRecordStore } from '../../src/platform/record_store';
 import { IdbRecordStore } from '../../src/platform/record_store_idb';
 import { BlueToothManager } from '../../src/tool/bluetooth_manager';
-import { BlueSendMsgManager } from '../../src/tool/blue_send_msg_manager';
+import { HiveDatabaseHelper } from '../../src/hive_data/hive_database_helper';
 import { CacheFileImage } from '../../src/tool/cache_file_image';
 import { MemoryDocumentFiles } from '../../src/platform/files';
 import { createComposition } from '../../src/composition';
@@ -60,12 +60,11 @@ function chartsDrawn(): boolean {
 async function main() {
   applyDesignSize(document.documentElement, window.innerWidth);
   setLocale(locale);
-  await SpTools.getInstance(new MemoryPreferenceBackend());
+  const prefs = await new SpTools(new MemoryPreferenceBackend()).getInstance();
   const day = new Date(2025, 2, 10, 12);
-  await SpTools.setInt('choiceReportDateInt', day.getTime());
-  await SpTools.setBool('isFirstTimeLoadSleepData', false);
-  setDefaultRecordStore(() => new IdbRecordStore(`home-bench-${Date.now()}-${Math.random()}`));
-  const store = BlueToothManager.instance.recordStore;
+  await prefs.setInt('choiceReportDateInt', day.getTime());
+  await prefs.setBool('isFirstTimeLoadSleepData', false);
+  const store = new HiveDatabaseHelper(new IdbRecordStore(`home-bench-${Date.now()}-${Math.random()}`));
   await store.initHive();
   // Two cycles on 2025-03-10 with a gap of an hour between them.
   const first = cycleRecords('250310', 0, Math.min(perCycle, 300));
@@ -74,9 +73,12 @@ async function main() {
 
   // The run's controllers as the app makes them, with nothing that asks the
   // user anything (no consent dialog, no picture pick).
+  const overlay = new OverlayService();
   const app = createComposition({
-    link: BlueToothManager.instance,
-    commands: BlueSendMsgManager.instance,
+    prefs,
+    overlay,
+    // No pillow here: a link with no client, reading the bench's store.
+    link: new BlueToothManager({ preferences: prefs, recordStore: store }),
     home: {
       deviceLocale: () => (locale === 'zh_CN' ? 'zh_Hans_CN' : 'en_US'),
       presentConsent: () => {},
@@ -89,6 +91,7 @@ async function main() {
       pickImage: async () => null,
       decodeImage: async () => null,
       showAlbumAlert: () => {},
+      overlay,
     },
   });
   const cells = app.homeCells;
@@ -97,7 +100,7 @@ async function main() {
   root.render(
     <AppContext.Provider value={app}>
       <LocaleContext.Provider value={locale}>
-        <OverlayHost>
+        <OverlayHost overlay={app.overlay}>
           <div className="app-column" style={{ height: '100vh', overflowY: 'auto' }}>
             <HomePage />
           </div>

@@ -18,7 +18,6 @@ const appDatabaseName = demoDatabaseName;
 import { dayFiguresOf } from '../../src/tool/sleep_analysis/day_figures';
 import { HiveDatabaseHelper } from '../../src/hive_data/hive_database_helper';
 import { MemoryPreferenceBackend } from '../../src/platform/preferences';
-import { BlueToothManager } from '../../src/tool/bluetooth_manager';
 import { DateConvert } from '../../src/tool/date_convert';
 import { flushEvents } from '../../src/base/event_bus';
 import { recordAt, recordsPerDay, two } from './round_the_clock';
@@ -108,8 +107,9 @@ interface Reports {
  * again at once (as when the report is drawn anew).
  */
 async function reports({ samples, lastPopulated, smallName, smallLast }: ReportOptions): Promise<Reports> {
-  await SpTools.getInstance(new MemoryPreferenceBackend());
-  const manager = BlueToothManager.instance;
+  const prefs = await new SpTools(new MemoryPreferenceBackend()).getInstance();
+  // The store the reports read; the loaded one first, then the small one.
+  let store: HiveDatabaseHelper | null = null;
   const noon = (y: number, m: number, d: number) => new Date(y, m, d, 12).getTime();
   const dayOf = (text: string) => [2000 + Number(text.slice(0, 2)), Number(text.slice(2, 4)) - 1, Number(text.slice(4, 6))] as const;
   /**
@@ -128,9 +128,9 @@ async function reports({ samples, lastPopulated, smallName, smallLast }: ReportO
     const repeat: number[] = [];
     for (const day of days) {
       for (const times of [first, repeat]) {
-        await SpTools.setInt('choiceReportDateInt', day);
+        await prefs.setInt('choiceReportDateInt', day);
         const t = performance.now();
-        await DateConvert.getChoiceReportDateSyncDataArr();
+        await DateConvert.getChoiceReportDateSyncDataArr(store!, prefs);
         times.push(performance.now() - t);
       }
     }
@@ -140,9 +140,9 @@ async function reports({ samples, lastPopulated, smallName, smallLast }: ReportO
     const ms: number[] = [];
     for (const day of days) {
       const d = new Date(day);
-      await SpTools.setInt('choiceReportMonthDateInt', new Date(d.getFullYear(), d.getMonth(), 1).getTime());
+      await prefs.setInt('choiceReportMonthDateInt', new Date(d.getFullYear(), d.getMonth(), 1).getTime());
       const t = performance.now();
-      await DateConvert.getChoiceMonthReportDataSyncDataArr();
+      await DateConvert.getChoiceMonthReportDataSyncDataArr(store!, prefs);
       await flushEvents();
       ms.push(performance.now() - t);
     }
@@ -150,7 +150,7 @@ async function reports({ samples, lastPopulated, smallName, smallLast }: ReportO
   };
   const loadedStore = new HiveDatabaseHelper(new IdbRecordStore(appDatabaseName));
   await loadedStore.initHive();
-  manager.recordStore = loadedStore;
+  store = loadedStore;
   // warm-up on days neither series shows
   await daily(daysBefore(lastPopulated, 30, 950));
   await month(daysBefore(lastPopulated, 60, 950));
@@ -163,7 +163,7 @@ async function reports({ samples, lastPopulated, smallName, smallLast }: ReportO
   await loadedStore.close();
   const smallStore = new HiveDatabaseHelper(new IdbRecordStore(smallName));
   await smallStore.initHive();
-  manager.recordStore = smallStore;
+  store = smallStore;
   try {
     await daily(daysBefore(smallLast, 3, 30));
     return { ...loaded, dailySmall: await daily(daysBefore(smallLast, 28)), monthSmall: await month(daysBefore(smallLast, 28)) };

@@ -48,7 +48,6 @@ export default async function run(ctx) {
   try {
     const load = (path) => vite.ssrLoadModule(path);
     const { BlueToothManager } = await load('/src/tool/bluetooth_manager.ts');
-    const { BlueSendMsgManager } = await load('/src/tool/blue_send_msg_manager.ts');
     const { SpTools } = await load('/src/tool/sp_tools.ts');
     const { MemoryPreferenceBackend } = await load('/src/platform/preferences.ts');
     const { HiveDatabaseHelper } = await load('/src/hive_data/hive_database_helper.ts');
@@ -62,10 +61,10 @@ export default async function run(ctx) {
 
     const prefs = new MemoryPreferenceBackend();
     prefs.stored.set('authCode', JSON.stringify('BenchAuthCode0123456789abcdef'.slice(0, 28)));
-    await SpTools.getInstance(prefs);
+    const sp = await new SpTools(prefs).getInstance();
 
     const image = new Uint8Array(await readFile(resolve(repoRoot, 'public/assets/1.2.2408260922.bin')));
-    const manager = BlueToothManager.resetForTests();
+    const manager = new BlueToothManager({ preferences: sp });
     manager.recordStore = new HiveDatabaseHelper(new IdbRecordStore(`link-bench-${Date.now()}`));
     await manager.recordStore.initHive();
     const pillow = new SimulatedPillow({ name: 'Velunor KX-BW-01', records: [], latencyMs: roundTripMs });
@@ -73,7 +72,7 @@ export default async function run(ctx) {
     manager.configure({ client: new SimulatedBleClient(world), assetLoader: async () => image });
     await manager.loadBandNBedData();
     await manager.calculateFileMd5();
-    const msg = BlueSendMsgManager.instance;
+    const msg = manager.commands;
 
     // The app logs every notification; the terminal is not the app's cost.
     console.log = () => undefined;
@@ -108,7 +107,7 @@ export default async function run(ctx) {
     const firmwareResult = pillow.firmware.result;
 
     // The app's own handling time per notification: a realistic mix, no latency.
-    const quiet = BlueToothManager.resetForTests();
+    const quiet = new BlueToothManager({ preferences: sp });
     quiet.configure({ client: { writeWithoutResponse: async () => undefined } });
     quiet.writeCharacteristic = { deviceId: 'bench', serviceUuid: 'fff0', uuid: 'fff2', notify: false, writeWithoutResponse: true };
     const enc = new TextEncoder();

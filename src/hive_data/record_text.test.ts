@@ -13,9 +13,15 @@ import { SpTools } from '../tool/sp_tools';
 import { Logs } from '../base/logs';
 import { flushEvents } from '../base/event_bus';
 import { setLocale } from '../base/i18n';
-import { overlay } from '../platform/overlay';
+import { OverlayService } from '../platform/overlay';
 import { MemoryPreferenceBackend } from '../platform/preferences';
 import { readableRecords } from '../tool/sleep_analysis';
+
+// The overlay of the test's run; each set-up makes a fresh one.
+let overlay = new OverlayService();
+
+// The preferences of the test's run, loaded fresh by each set-up.
+let sp: SpTools;
 
 const good = '2408262350,120,60,1,15,0,0,0,0';
 
@@ -75,11 +81,10 @@ describe('a download keeps every record text', () => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       lines = [];
       removeSink = Logs.addSink((line) => lines.push(line));
-      SpTools.resetForTests();
-      const prefs = new MemoryPreferenceBackend();
+            const prefs = new MemoryPreferenceBackend();
       prefs.stored.set('authCode', JSON.stringify('Zq8Lm2Nx4Pv6Rt0Ws3Yu5Ab7Cd9E'));
-      await SpTools.getInstance(prefs);
-      overlay.resetForTests();
+      sp = await new SpTools(prefs).getInstance();
+      overlay = new OverlayService();
       setLocale('en_US');
     });
 
@@ -97,7 +102,7 @@ describe('a download keeps every record text', () => {
         '2408262306,120,60,1,15,0,+5,0,0',
         '2408262308,0,60,1,15,0,0,0,0',
       ];
-      const manager = BlueToothManager.resetForTests();
+      const manager = new BlueToothManager({ preferences: sp });
       const days = new Map<string, Uint8Array>();
       const kept: KeptAsideRecord[] = [];
       manager.recordStore = new HiveDatabaseHelper({
@@ -110,7 +115,7 @@ describe('a download keeps every record text', () => {
       });
       await manager.recordStore.initHive();
       const pillow = new SimulatedPillow({ name: 'Velunor KX-BW-01', records: data, latencyMs: 20 });
-      const presenter = new ListPresenter();
+      const presenter = new ListPresenter(overlay);
       manager.configure({ client: new SimulatedBleClient(new SimulatedWorld({ pillows: [pillow], bystanders: false })), presenter });
       void manager.scanBlueToothDevice();
       await vi.advanceTimersByTimeAsync(5600);

@@ -1,7 +1,7 @@
 // Controller of the home page. Its creation carries two start-up duties: the
 // interface language and, on first use, the consent dialog one second later.
 import { Logs } from '../base/logs';
-import { SpTools } from '../tool/sp_tools';
+import type { SpTools } from '../tool/sp_tools';
 import type { AppLocale } from '../base/i18n';
 import { HomeState } from './home_state';
 
@@ -38,6 +38,7 @@ export class HomeLogic {
   /** Made once per run by the composition, so the start-up duties run once per run. */
   constructor(
     readonly state: HomeState,
+    private readonly prefs: Pick<SpTools, 'getString' | 'getBool'>,
     deps: HomeLogicDeps,
   ) {
     this.ready = this.applyStartLanguage(deps);
@@ -45,7 +46,7 @@ export class HomeLogic {
   }
 
   private applyStartLanguage(deps: HomeLogicDeps): Promise<void> {
-    const stored = SpTools.getString('language');
+    const stored = this.prefs.getString('language');
     const apply = (device: string) => {
       Logs.prints('language = ', stored, ' sysLanguageCode = ', device);
       const locale = startLocaleFor(stored, device);
@@ -66,7 +67,7 @@ export class HomeLogic {
   }
 
   private scheduleConsent(deps: HomeLogicDeps): void {
-    const known = SpTools.getBool('isKnowUserProtocol');
+    const known = this.prefs.getBool('isKnowUserProtocol');
     this.state.consentScheduled = !known;
     deps.setTimeout(() => {
       if (!known) deps.presentConsent();

@@ -3,8 +3,7 @@ import { assetUrl } from '../platform/assets';
 import { u } from '../base/design_size';
 import { tr } from '../base/i18n';
 import { useLocale } from '../tool/ui/use_locale';
-import { appNavigator } from '../tool/navigator';
-import { overlay } from '../platform/overlay';
+import type { OverlayService } from '../platform/overlay';
 import type { BlueToothManager } from '../tool/bluetooth_manager';
 import type { BlueSendMsgManager } from '../tool/blue_send_msg_manager';
 import { useApp } from '../app_context';
@@ -18,7 +17,7 @@ import { SnoreRateCurveChartCell } from './cells/snore_rate_curve_chart_cell';
 import { pageBackground, panel } from '../report_widgets/report_styles';
 
 /** Sync: ask a connected pillow for its record count, which starts the download. */
-export function syncRecords(link: BlueToothManager, commands: BlueSendMsgManager): void {
+export function syncRecords(link: BlueToothManager, commands: BlueSendMsgManager, overlay: Pick<OverlayService, 'showNotice'>): void {
   if (link.boundElsewhere) {
     overlay.showNotice(tr('device_has_been_bound'), 1500);
     return;
@@ -44,7 +43,7 @@ const headerButton: React.CSSProperties = {
 };
 
 export function HomePage() {
-  const { link, commands, homeCells: cells } = useApp();
+  const { link, commands, homeCells: cells, navigator, overlay } = useApp();
   useLocale();
   return (
     <div
@@ -66,14 +65,14 @@ export function HomePage() {
             type="button"
             className="tap-target"
             data-testid="home-sync"
-            onClick={() => syncRecords(link, commands)}
+            onClick={() => syncRecords(link, commands, overlay)}
             style={{ ...headerButton, justifySelf: 'start', border: '1px solid rgba(255, 255, 255, 0.6)', borderRadius: u(16) }}
           >
             <img src={assetUrl('images/sync.png')} alt="" style={{ width: u(16), height: u(16) }} />
             {tr('sync')}
           </button>
           <h1 style={{ margin: 0, fontSize: u(18), fontWeight: 700 }}>{tr('sleep_statistics')}</h1>
-          <button type="button" className="tap-target" data-testid="home-monthly" onClick={() => appNavigator.pushNamed('/monthReportPage')} style={{ ...headerButton, justifySelf: 'end', border: 'none' }}>
+          <button type="button" className="tap-target" data-testid="home-monthly" onClick={() => navigator.pushNamed('/monthReportPage')} style={{ ...headerButton, justifySelf: 'end', border: 'none' }}>
             {tr('monthly')}
             <img src={assetUrl('images/next_page.png')} alt="" style={{ width: u(16), height: u(16) }} />
           </button>

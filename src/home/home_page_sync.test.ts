@@ -1,22 +1,27 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { syncRecords } from './home_page';
 import { BlueToothManager } from '../tool/bluetooth_manager';
-import { BlueSendMsgManager } from '../tool/blue_send_msg_manager';
-import { overlay } from '../platform/overlay';
+import { OverlayService } from '../platform/overlay';
 import { setLocale } from '../base/i18n';
 
+// The overlay of the test's run; each set-up makes a fresh one.
+let overlay = new OverlayService();
+
+// A link without a pillow; the sync button only needs its write path and its connection flag.
+let link: BlueToothManager;
+beforeEach(() => {
+  link = new BlueToothManager({ preferences: { getString: () => '', setString: async () => {} } });
+});
 afterEach(() => {
   vi.restoreAllMocks();
-  overlay.resetForTests();
-  BlueToothManager.instance.isConnected = false;
+  overlay = new OverlayService();
 });
 
 describe('Sync', () => {
   it('asks a connected pillow for its record count, with one command and no notice', () => {
-    const link = BlueToothManager.instance;
     link.isConnected = true;
     const write = vi.spyOn(link, 'writeCommand').mockImplementation(() => {});
-    syncRecords(link, BlueSendMsgManager.instance);
+    syncRecords(link, link.commands, overlay);
     expect(write).toHaveBeenCalledTimes(1);
     const sent = JSON.parse(new TextDecoder().decode(write.mock.calls[0][0] as Uint8Array));
     expect(sent.cmd).toBe('get_record_num');
@@ -27,8 +32,8 @@ describe('Sync', () => {
     vi.useFakeTimers();
     try {
       setLocale('en_US');
-      const write = vi.spyOn(BlueToothManager.instance, 'writeCommand').mockImplementation(() => {});
-      syncRecords(BlueToothManager.instance, BlueSendMsgManager.instance);
+      const write = vi.spyOn(link, 'writeCommand').mockImplementation(() => {});
+      syncRecords(link, link.commands, overlay);
       expect(write).not.toHaveBeenCalled();
       expect(overlay.stack.map((e) => [e.kind, e.content])).toEqual([['notice', 'Please connect the Bluetooth first']]);
       vi.advanceTimersByTime(1499);

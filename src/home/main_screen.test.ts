@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceBackend } from '../platform/preferences';
 import { SpTools } from '../tool/sp_tools';
+import { BlueSendMsgManager } from '../tool/blue_send_msg_manager';
 import { flushEvents } from '../base/event_bus';
 import { switchLanguageEventBus } from '../tool/const';
 import { currentLocale, setLocale } from '../base/i18n';
@@ -9,11 +10,13 @@ import { HomeState } from './home_state';
 import { MainScreenModel, type MainScreenDeps, type StatusBarStyle } from './main_screen_model';
 import { UserProtocolContainerModel } from './user_protocol_container_model';
 
+// The preferences of the test's run, loaded fresh by each set-up.
+let sp: SpTools;
+
 async function prefs(values: Record<string, unknown> = {}): Promise<MemoryPreferenceBackend> {
-  SpTools.resetForTests();
   const backend = new MemoryPreferenceBackend();
   for (const [k, v] of Object.entries(values)) backend.stored.set(k, JSON.stringify(v));
-  await SpTools.getInstance(backend);
+  sp = await new SpTools(backend).getInstance();
   return backend;
 }
 
@@ -51,7 +54,7 @@ describe('HomeLogic initialisation', () => {
     const lines: string[] = [];
     const { Logs } = await import('../base/logs');
     const stop = Logs.addSink((l) => lines.push(l));
-    new HomeLogic(new HomeState(), deps('en_US', present));
+    new HomeLogic(new HomeState(), sp, deps('en_US', present));
     stop();
     expect(currentLocale()).toBe('zh_CN');
     expect(lines).toContain('language = zh sysLanguageCode = en_US');
@@ -66,7 +69,7 @@ describe('HomeLogic initialisation', () => {
   it('shows no dialog once agreed', async () => {
     await prefs({ isKnowUserProtocol: true });
     const present = vi.fn();
-    new HomeLogic(new HomeState(), deps('zh_Hans_CN', present));
+    new HomeLogic(new HomeState(), sp, deps('zh_Hans_CN', present));
     expect(currentLocale()).toBe('zh_CN');
     vi.advanceTimersByTime(5000);
     expect(present).not.toHaveBeenCalled();
@@ -75,7 +78,7 @@ describe('HomeLogic initialisation', () => {
   it('waits for an asynchronous device locale', async () => {
     await prefs();
     setLocale('en_US');
-    const logic = new HomeLogic(new HomeState(), deps(Promise.resolve('zh_Hans_CN')));
+    const logic = new HomeLogic(new HomeState(), sp, deps(Promise.resolve('zh_Hans_CN')));
     await logic.ready;
     expect(currentLocale()).toBe('zh_CN');
   });
@@ -99,6 +102,8 @@ describe('MainScreenModel tab switching', () => {
     const deps: MainScreenDeps = {
       isConnected: () => connected,
       write: (bytes) => writes.push(decode(bytes)),
+      commands: new BlueSendMsgManager(sp),
+      notices: { showNotice: () => 0 },
       setStatusBar: (s) => bars.push(s),
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
@@ -168,7 +173,7 @@ describe('consent countdown', () => {
     const backend = await prefs();
     setLocale('en_US');
     const close = vi.fn();
-    const m = new UserProtocolContainerModel({
+    const m = new UserProtocolContainerModel({ prefs: sp,
       exitApp: vi.fn(),
       close,
       setInterval: (fn, ms) => setInterval(fn, ms),
@@ -189,18 +194,18 @@ describe('consent countdown', () => {
     expect(labels).toEqual([`${gotIt}(5s)`, `${gotIt}(4s)`, `${gotIt}(3s)`, `${gotIt}(2s)`, `${gotIt}(1s)`, gotIt]);
     m.agree();
     expect(close).toHaveBeenCalledTimes(1);
-    await SpTools.flush();
+    await sp.flush();
     expect(backend.stored.get('isKnowUserProtocol')).toBe('true');
   });
 
   it('Disagree exits and stores nothing', async () => {
     const backend = await prefs();
     const exitApp = vi.fn();
-    const m = new UserProtocolContainerModel({ exitApp, close: vi.fn(), setInterval: () => 1, clearInterval: () => {} });
+    const m = new UserProtocolContainerModel({ prefs: sp, exitApp, close: vi.fn(), setInterval: () => 1, clearInterval: () => {} });
     m.start();
     m.disagree();
     expect(exitApp).toHaveBeenCalledTimes(1);
-    await SpTools.flush();
+    await sp.flush();
     expect(backend.stored.has('isKnowUserProtocol')).toBe(false);
   });
 });

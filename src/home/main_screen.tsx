@@ -2,13 +2,15 @@
 // the first time its tab is shown and then stays mounted (hidden), so its state
 // and subscriptions live on; only the bar switches pages (no swiping).
 import { useState } from 'react';
+import type { SpTools } from '../tool/sp_tools';
+import { useApp } from '../app_context';
 import { HomePage } from './home_page';
 import { LazyPages } from '../lazy_pages';
 import { u } from '../base/design_size';
 import { setLocale, tr } from '../base/i18n';
 import { assetUrl } from '../platform/assets';
 import { useViewModel } from '../tool/ui/use_view_model';
-import { overlay } from '../platform/overlay';
+import type { OverlayService } from '../platform/overlay';
 import { setStatusBarStyle } from '../platform/status_bar';
 import { exitApp } from '../platform/app_exit';
 import { deviceLocaleText } from '../platform/locale';
@@ -18,9 +20,10 @@ import { UserProtocolContainer } from './user_protocol_container';
 import { UserProtocolContainerModel } from './user_protocol_container_model';
 
 /** Shows the consent dialog; the back key and a tap outside leave it open. */
-export function presentUserProtocol(): number {
+export function presentUserProtocol(prefs: Pick<SpTools, 'setBool'>, overlay: OverlayService): number {
   let id = 0;
   const model = new UserProtocolContainerModel({
+    prefs,
     exitApp: () => {
       overlay.close(id);
       void exitApp();
@@ -37,9 +40,9 @@ export function presentUserProtocol(): number {
 }
 
 /** What the home controller needs of the shell: the consent dialog and the device locale. */
-export function homeLogicDeps(): HomeLogicDeps {
+export function homeLogicDeps(prefs: Pick<SpTools, 'setBool'>, overlay: OverlayService): HomeLogicDeps {
   return {
-    presentConsent: () => void presentUserProtocol(),
+    presentConsent: () => void presentUserProtocol(prefs, overlay),
     // The text read at start-up; the browser's own language if start-up has not read it.
     deviceLocale: () => deviceLocaleText() || browserLocaleText(),
     setLocale,
@@ -49,14 +52,12 @@ export function homeLogicDeps(): HomeLogicDeps {
 
 // The home and user center controllers come from the composition, made before
 // the first drawing, so the tab labels are looked up in the start-up language.
-function createShell(): MainScreenModel {
-  return new MainScreenModel(defaultMainScreenDeps((style) => void setStatusBarStyle(style)));
-}
 
 const pages = [HomePage, LazyPages.monitor, LazyPages.userCenter] as const;
 
 export function MainScreen() {
-  const [model] = useState(createShell);
+  const { link, overlay } = useApp();
+  const [model] = useState(() => new MainScreenModel(defaultMainScreenDeps(link, overlay, (style) => void setStatusBarStyle(style))));
   useViewModel(model);
   return (
     <div data-testid="main-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#050A39' }}>

@@ -4,10 +4,10 @@ import { ViewModel } from '../base/view_model';
 import { Logs } from '../base/logs';
 import { tr } from '../base/i18n';
 import { switchLanguageEventBus } from '../tool/const';
-import { BlueToothManager } from '../tool/bluetooth_manager';
-import { BlueSendMsgManager } from '../tool/blue_send_msg_manager';
+import type { BlueToothManager } from '../tool/bluetooth_manager';
+import type { BlueSendMsgManager } from '../tool/blue_send_msg_manager';
 import { liveFits, smallMtuText } from '../tool/link_capacity';
-import { overlay } from '../platform/overlay';
+import type { OverlayService } from '../platform/overlay';
 
 export type TabIndex = 0 | 1 | 2;
 
@@ -36,6 +36,10 @@ export interface MainScreenDeps {
   linkMtu?(): number | null;
   /** Writes one command on the write characteristic, without waiting. */
   write(bytes: Uint8Array): void;
+  /** Where a notice of the link's limits is shown (the run's overlay). */
+  notices: Pick<OverlayService, 'showNotice'>;
+  /** Builds the commands written. */
+  commands: Pick<BlueSendMsgManager, 'setRealTime'>;
   setStatusBar(style: StatusBarStyle): void;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -55,13 +59,15 @@ const fixedLabels = {
 
 const darkPage = '#050A39';
 
-export function defaultMainScreenDeps(setStatusBar: (style: StatusBarStyle) => void): MainScreenDeps {
+export function defaultMainScreenDeps(link: BlueToothManager, overlay: OverlayService, setStatusBar: (style: StatusBarStyle) => void): MainScreenDeps {
   return {
-    isConnected: () => BlueToothManager.instance.isConnected,
-    boundElsewhere: () => BlueToothManager.instance.boundElsewhere,
-    notice: (text) => BlueToothManager.instance.presenter.notice(text, 1500),
-    linkMtu: () => BlueToothManager.instance.linkMtu,
-    write: (bytes) => BlueToothManager.instance.writeCommand(bytes),
+    isConnected: () => link.isConnected,
+    boundElsewhere: () => link.boundElsewhere,
+    notice: (text) => link.presenter.notice(text, 1500),
+    linkMtu: () => link.linkMtu,
+    write: (bytes) => link.writeCommand(bytes),
+    commands: link.commands,
+    notices: overlay,
     setStatusBar,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -95,7 +101,7 @@ export class MainScreenModel extends ViewModel {
     // Leaving the Monitor tab inside its one-second delay must not let the "on"
     // go out after the "off": the pillow would stream all night unseen.
     this.cancelPendingLiveOn();
-    const send = BlueSendMsgManager.instance;
+    const send = this.deps.commands;
     if (index === 0) {
       Logs.prints('切换到首页页面');
       if (this.streams()) this.deps.write(send.setRealTime(false));
@@ -108,11 +114,11 @@ export class MainScreenModel extends ViewModel {
         const mtu = this.deps.linkMtu?.() ?? null;
         // Each live frame would arrive cut short: no waveform, wrong values. The connect notice said why.
         Logs.prints('MTU 太小, 不打开实时数据 mtu = ', mtu);
-        overlay.showNotice(smallMtuText(tr('link_mtu_small_notice'), mtu ?? 0), 2500);
+        this.deps.notices.showNotice(smallMtuText(tr('link_mtu_small_notice'), mtu ?? 0), 2500);
       } else if (this.deps.isConnected()) {
         this.pendingLiveOn = this.deps.setTimeout(() => {
           this.pendingLiveOn = null;
-          this.deps.write(BlueSendMsgManager.instance.setRealTime(true));
+          this.deps.write(this.deps.commands.setRealTime(true));
         }, 1000);
       }
       this.deps.setStatusBar({ color: darkPage, lightIcons: true });

@@ -1,10 +1,12 @@
 // The consent dialog's state: a five-second countdown before Agree works.
 import { ViewModel } from '../base/view_model';
 import { tr } from '../base/i18n';
-import { SpTools } from '../tool/sp_tools';
+import type { SpTools } from '../tool/sp_tools';
 import { Logs } from '../base/logs';
 
 export interface UserProtocolDeps {
+  /** Where the agreement is kept. */
+  prefs: Pick<SpTools, 'setBool'>;
   exitApp(): void;
   /** Closes this dialog. */
   close(): void;
@@ -50,7 +52,7 @@ export class UserProtocolContainerModel extends ViewModel {
   agree(): void {
     if (!this.canAgree) return;
     this.deps.close();
-    void SpTools.setBool('isKnowUserProtocol', true);
+    void this.deps.prefs.setBool('isKnowUserProtocol', true);
   }
 
   disagree(): void {

@@ -1,6 +1,8 @@
 // The monthly report, pushed above the tab shell. Its cells are made for this
 // page instance and let go of their subscriptions when it closes.
 import { useEffect, useState } from 'react';
+import { useApp } from '../app_context';
+import { DateConvert } from '../tool/date_convert';
 import { u } from '../base/design_size';
 import { tr } from '../base/i18n';
 import { useLocale } from '../tool/ui/use_locale';
@@ -19,13 +21,13 @@ import {
   MonthAverageSnoreCurveChartCell,
 } from './cells/month_curve_chart_cells';
 
-// The page's controller and cells live as long as this page instance.
-function createPage() {
-  return { logic: new MonthReportLogic(new MonthReportState()), cells: new MonthCells() };
-}
-
 export function MonthReportPage() {
-  const [{ cells }] = useState(createPage);
+  const { prefs, link, overlay } = useApp();
+  // The page's controller and cells live as long as this page instance.
+  const [{ cells }] = useState(() => ({
+    logic: new MonthReportLogic(new MonthReportState()),
+    cells: new MonthCells({ prefs, notices: overlay, aggregate: () => DateConvert.getChoiceMonthReportDataSyncDataArr(link.recordStore, prefs) }),
+  }));
   useLocale();
   useEffect(() => {
     cells.start();

@@ -28,6 +28,8 @@ import { Capacitor } from '@capacitor/core';
 import { BleClient as Plugin, BluetoothLe, ScanMode, dataViewToNumbers, numbersToDataView } from '@capacitor-community/bluetooth-le';
 import { aliasesFor, statusFrom } from './android_permissions';
 import type { ScanResult as PluginScanResult } from '@capacitor-community/bluetooth-le';
+// Static: locale.ts loads the device plugin at start in any case.
+import { Device } from '@capacitor/device';
 import type {
   AdapterState,
   BleCharacteristic,
@@ -76,7 +78,6 @@ export async function systemPermissionStates(): Promise<Record<string, string> |
 /** The phone's Android API level; 0 when not known (read as the oldest rules, which ask the most). */
 export async function androidApiLevel(): Promise<number> {
   try {
-    const { Device } = await import('@capacitor/device');
     return (await Device.getInfo()).androidSDKVersion ?? 0;
   } catch {
     return 0;

@@ -4,7 +4,7 @@
 // The calendar (platform/date_picker_view.tsx) is loaded when a picker first
 // opens; until then the dialog shows its white frame at its final size.
 import { lazy, Suspense } from 'react';
-import { overlay } from './overlay';
+import type { OverlayService } from './overlay';
 import { u } from '../base/design_size';
 
 export const firstPickerYear = 1900;
@@ -50,7 +50,7 @@ export interface OpenDatePickerOptions {
 }
 
 /** Shows the picker as a dialog: as wide as the screen less 50 units, as high as the screen is wide. */
-export function openDatePicker({ view, initial, onConfirm, label }: OpenDatePickerOptions): number {
+export function openDatePicker(overlay: OverlayService, { view, initial, onConfirm, label }: OpenDatePickerOptions): number {
   const id = overlay.showDialog(
     () => (
       <DatePicker

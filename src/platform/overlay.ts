@@ -1,6 +1,6 @@
 // The overlay service: one stack of loading indicators, dialogs, notices and
 // toasts above every page. Plain TypeScript so the link manager can use it;
-// tool/ui/overlay_host.tsx draws the stack.
+// tool/ui/overlay_host.tsx draws the stack. The composition makes one per run.
 
 export type OverlayKind = 'loading' | 'dialog' | 'notice' | 'toast' | 'bar';
 
@@ -25,7 +25,7 @@ export interface ShowOptions {
 
 type Listener = (entries: readonly OverlayEntry[]) => void;
 
-class OverlayService {
+export class OverlayService {
   private entries: OverlayEntry[] = [];
   private nextId = 1;
   private readonly listeners = new Set<Listener>();
@@ -134,15 +134,4 @@ class OverlayService {
       if (entry.kind === 'dialog' || entry.kind === 'loading') this.close(entry.id);
     }
   }
-
-  /** Removes everything at once. For tests. */
-  resetForTests(): void {
-    for (const timer of this.timers.values()) clearTimeout(timer);
-    this.timers.clear();
-    this.entries = [];
-    this.emit();
-  }
 }
-
-export const overlay = new OverlayService();
-export type { OverlayService };

@@ -12,8 +12,10 @@ import { Capacitor } from '@capacitor/core';
 import type { LocationServices, PermissionService, PermissionStatus } from './ble';
 import { aliasesFor, scanNeedsLocationServices, statusFrom } from './android_permissions';
 import { androidApiLevel, systemPermissionStates, type CapacitorBleClient } from './ble_capacitor';
-// Only the phone's branches use the plugins, so a browser never downloads the camera plugin.
-const bluetoothPlugin = () => import('@capacitor-community/bluetooth-le').then((m) => m.BleClient);
+import { BleClient } from '@capacitor-community/bluetooth-le';
+// The Bluetooth plugin is in the start bundle already (the client needs it). Only
+// the phone's branches use the camera plugin, so a browser never downloads it.
+const bluetoothPlugin = () => Promise.resolve(BleClient);
 const camera = () => import('@capacitor/camera').then((m) => m.Camera);
 
 type Permission = 'location' | 'bluetoothScan' | 'photos';

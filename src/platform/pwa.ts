@@ -11,7 +11,7 @@
 // Nothing is registered in development (the dev server must be seen as it is)
 // or in the Android app (its pages come from the APK, which updates them).
 import { Capacitor } from '@capacitor/core';
-import { overlay } from './overlay';
+import type { OverlayService } from './overlay';
 import { tr } from '../base/i18n';
 import { Logs } from '../base/logs';
 
@@ -65,14 +65,14 @@ function shouldRegister(): boolean {
  * visit, installing the worker downloads the whole app for the precache, which
  * must not compete with the first screen.
  */
-export function scheduleServiceWorker(later: (task: () => void) => void): void {
+export function scheduleServiceWorker(overlay: OverlayService, later: (task: () => void) => void): void {
   if (!shouldRegister()) return;
-  if (navigator.serviceWorker.controller) void registerServiceWorker();
-  else later(() => void registerServiceWorker());
+  if (navigator.serviceWorker.controller) void registerServiceWorker(overlay);
+  else later(() => void registerServiceWorker(overlay));
 }
 
 /** Registers the app's service worker in a production build in a browser. */
-export async function registerServiceWorker(): Promise<void> {
+export async function registerServiceWorker(overlay: OverlayService): Promise<void> {
   if (!shouldRegister()) return;
   try {
     const { Workbox } = await import('workbox-window');

@@ -2,6 +2,8 @@
 // (the file is written to the app's cache directory first, since the sheet
 // takes a file address), in a browser a download.
 import { Capacitor } from '@capacitor/core';
+// Static: files.ts (which this module already needs) brings the plugin along in any case.
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { toBase64 } from './files';
 
 export interface SharedFile {
@@ -21,7 +23,7 @@ export function safeFileName(name: string): string {
 }
 
 async function shareOnPhone(file: SharedFile): Promise<void> {
-  const [{ Filesystem, Directory }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
+  const { Share } = await import('@capacitor/share');
   const path = 'shared/' + safeFileName(file.name);
   const { uri } = await Filesystem.writeFile({ path, data: toBase64(file.bytes), directory: Directory.Cache, recursive: true });
   try {
@@ -116,12 +118,8 @@ class CacheFileWriter implements ShareableFileWriter {
   ) {
     this.path = sharedFolder + name;
   }
-  private static filesystem() {
-    return import('@capacitor/filesystem');
-  }
   async write(bytes: Uint8Array): Promise<void> {
-    const { Filesystem, Directory } = await CacheFileWriter.filesystem();
-    if (!this.started) {
+        if (!this.started) {
       await Filesystem.writeFile({ path: this.path, data: toBase64(bytes), directory: Directory.Cache, recursive: true });
       this.started = true;
     } else {
@@ -130,8 +128,7 @@ class CacheFileWriter implements ShareableFileWriter {
     this.size += bytes.length;
   }
   async finish(): Promise<ShareableFile> {
-    const { Filesystem, Directory } = await CacheFileWriter.filesystem();
-    if (!this.started) {
+        if (!this.started) {
       await Filesystem.writeFile({ path: this.path, data: '', directory: Directory.Cache, recursive: true });
       this.started = true;
     }
@@ -140,8 +137,7 @@ class CacheFileWriter implements ShareableFileWriter {
   }
   async discard(): Promise<void> {
     if (!this.started) return;
-    const { Filesystem, Directory } = await CacheFileWriter.filesystem();
-    await Filesystem.deleteFile({ path: this.path, directory: Directory.Cache }).catch(() => undefined);
+        await Filesystem.deleteFile({ path: this.path, directory: Directory.Cache }).catch(() => undefined);
   }
 }
 

@@ -14,12 +14,18 @@ import { OverlayLinkPresenter, type DeviceListCallbacks } from '../tool/link_pre
 import { SpTools } from '../tool/sp_tools';
 import { flushEvents } from '../base/event_bus';
 import { setLocale, tr } from '../base/i18n';
-import { overlay } from '../platform/overlay';
+import { OverlayService } from '../platform/overlay';
 import { MemoryPreferenceBackend } from '../platform/preferences';
 import { SimulatedBleClient } from '../platform/ble_simulated';
 import type { ScanResult } from '../platform/ble';
 import { HiveDatabaseHelper } from '../hive_data/hive_database_helper';
 import { readRecordText } from '../hive_data/record_text';
+
+// The overlay of the test's run; each set-up makes a fresh one.
+let overlay = new OverlayService();
+
+// The preferences of the test's run, loaded fresh by each set-up.
+let sp: SpTools;
 
 const enc = (o: object) => new TextEncoder().encode(JSON.stringify(o));
 const records = Array.from({ length: 20 }, (_, i) => `261219${String(20 + Math.floor(i / 30)).padStart(2, '0')}${String((i * 2) % 60).padStart(2, '0')},120,${58 + (i % 5)},1,15,0,0,0,0`);
@@ -110,12 +116,11 @@ class ListPresenter extends OverlayLinkPresenter {
 
 describe('the link manager against the tough pillow', () => {
   async function setUp(options: ConstructorParameters<typeof SimulatedPillow>[0]) {
-    SpTools.resetForTests();
-    const prefs = new MemoryPreferenceBackend();
+        const prefs = new MemoryPreferenceBackend();
     prefs.stored.set('authCode', JSON.stringify('Zq8Lm2Nx4Pv6Rt0Ws3Yu5Ab7Cd9E'));
     prefs.stored.set('lastHardwareVersion', JSON.stringify('1.2.2408260922'));
-    await SpTools.getInstance(prefs);
-    overlay.resetForTests();
+    sp = await new SpTools(prefs).getInstance();
+    overlay = new OverlayService();
     setLocale('en_US');
     const shown: string[] = [];
     const notice = overlay.showNotice.bind(overlay);
@@ -128,7 +133,7 @@ describe('the link manager against the tough pillow', () => {
       shown.push(String(content));
       return toast(content, ...rest);
     });
-    const manager = BlueToothManager.resetForTests();
+    const manager = new BlueToothManager({ preferences: sp });
     const days = new Map<string, Uint8Array>();
     manager.recordStore = new HiveDatabaseHelper({
       open: async () => [...days.keys()],
@@ -139,7 +144,7 @@ describe('the link manager against the tough pillow', () => {
     await manager.recordStore.initHive();
     const pillow = new SimulatedPillow({ name: 'Velunor KX-BW-01', ...options });
     const world = new SimulatedWorld({ pillows: [pillow], bystanders: false });
-    const presenter = new ListPresenter();
+    const presenter = new ListPresenter(overlay);
     manager.configure({ client: new SimulatedBleClient(world), presenter });
     const run = async (ms: number) => {
       await vi.advanceTimersByTimeAsync(ms);
@@ -172,7 +177,7 @@ describe('the link manager against the tough pillow', () => {
     manager.configure({ assetLoader: async (path) => (path === firmwareManifestPath ? new TextEncoder().encode(manifest) : image) });
     await connect();
     shown.length = 0;
-    await confirmFirmwareUpdate();
+    await confirmFirmwareUpdate(manager, sp, overlay);
     await run(20_000);
     expect(pillow.firmware.result).toBe('success');
     expect(pillow.firmwareVersion).toBe('1.2.2408260922');

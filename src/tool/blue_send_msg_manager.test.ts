@@ -4,17 +4,20 @@ import { Logs } from '../base/logs';
 import { SpTools } from './sp_tools';
 import { MemoryPreferenceBackend } from '../platform/preferences';
 
-const msg = BlueSendMsgManager.instance;
+// The preferences of the test's run, loaded fresh by each set-up.
+let sp: SpTools;
+
+let msg: BlueSendMsgManager;
 const now = 1724650800123;
 const authCode = 'aB3dE5fG7hI9jK1lM3nO5pQ7rS9t';
 
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(now);
-  SpTools.resetForTests();
-  const prefs = new MemoryPreferenceBackend();
+    const prefs = new MemoryPreferenceBackend();
   prefs.stored.set('authCode', JSON.stringify(authCode));
-  await SpTools.getInstance(prefs);
+  sp = await new SpTools(prefs).getInstance();
+  msg = new BlueSendMsgManager(sp);
 });
 
 afterEach(() => {

@@ -2,7 +2,6 @@
 // binary firmware data packets. Builders only return bytes; they never write
 // and keep nothing between calls.
 import { Logs } from '../base/logs';
-import { SpTools } from './sp_tools';
 import { buildFirmwarePacket, checkSum } from './firmware_transfer';
 
 /** The version of the firmware image carried with the app. */
@@ -28,20 +27,24 @@ function int(value: number): string {
   return String(Math.trunc(value));
 }
 
-export class BlueSendMsgManager {
-  private static singleton: BlueSendMsgManager | null = null;
-  static get instance(): BlueSendMsgManager {
-    return (BlueSendMsgManager.singleton ??= new BlueSendMsgManager());
-  }
+/** Where the command builder reads this phone's auth code (the preferences). */
+export interface AuthCodeSource {
+  getString(key: 'authCode'): string;
+}
 
-  private constructor() {}
+export class BlueSendMsgManager {
+  /** `now` stamps each req_id; the pillow echoes it in its answer. */
+  constructor(
+    private readonly prefs: AuthCodeSource,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
 
   /**
    * Builds one command: the members keep the insertion order, which is the
    * order the pillow's parser expects.
    */
   private build(builder: string, cmd: string, members: Array<[string, string]>, secretMember?: string): Uint8Array {
-    const message: CommandMessage = { cmd, req_id: String(Date.now()) };
+    const message: CommandMessage = { cmd, req_id: String(this.now()) };
     for (const [name, value] of members) message[name] = value;
     const text = JSON.stringify(message);
     const bytes = new Uint8Array(encoder.encode(text));
@@ -57,7 +60,7 @@ export class BlueSendMsgManager {
   }
 
   sendAuthInfo(): Uint8Array {
-    return this.build('sendAuthInfo', 'check_auth', [['auth', SpTools.getString('authCode')]], 'auth');
+    return this.build('sendAuthInfo', 'check_auth', [['auth', this.prefs.getString('authCode')]], 'auth');
   }
 
   setDeviceTime(seconds: number): Uint8Array {

@@ -8,7 +8,7 @@ import { SpTools } from './sp_tools';
 import { flushEvents } from '../base/event_bus';
 import { setLocale, tr } from '../base/i18n';
 import * as topics from './const';
-import { overlay } from '../platform/overlay';
+import { OverlayService } from '../platform/overlay';
 import { MemoryPreferenceBackend } from '../platform/preferences';
 import type { BleCharacteristic, BleClient, ScanResult } from '../platform/ble';
 import { SimulatedBleClient } from '../platform/ble_simulated';
@@ -17,6 +17,12 @@ import { SimulatedPillow, type PillowOptions } from '../simulator/simulated_pill
 import { buildRequestFrame } from '../simulator/frames';
 import type { RecordStoreBackend } from '../platform/record_store';
 import { HiveDatabaseHelper } from '../hive_data/hive_database_helper';
+
+// The overlay of the test's run; each set-up makes a fresh one.
+let overlay = new OverlayService();
+
+// The preferences of the test's run, loaded fresh by each set-up.
+let sp: SpTools;
 
 /** Day buckets in memory, outliving any HiveDatabaseHelper over them (a killed and reopened page). */
 class MemoryRecordStore implements RecordStoreBackend {
@@ -42,7 +48,7 @@ class MemoryRecordStore implements RecordStoreBackend {
 }
 
 const authCode = 'Zq8Lm2Nx4Pv6Rt0Ws3Yu5Ab7Cd9E';
-const msg = BlueSendMsgManager.instance;
+const msg = new BlueSendMsgManager({ getString: () => authCode });
 const enc = new TextEncoder();
 
 class TestPresenter extends OverlayLinkPresenter {
@@ -123,14 +129,13 @@ beforeEach(async () => {
   lines = [];
   writes = [];
   removeSink = Logs.addSink((line) => lines.push(line));
-  SpTools.resetForTests();
-  const prefs = new MemoryPreferenceBackend();
+    const prefs = new MemoryPreferenceBackend();
   prefs.stored.set('authCode', JSON.stringify(authCode));
-  await SpTools.getInstance(prefs);
-  overlay.resetForTests();
+  sp = await new SpTools(prefs).getInstance();
+  overlay = new OverlayService();
   setLocale('en_US');
-  manager = BlueToothManager.resetForTests();
-  presenter = new TestPresenter();
+  manager = new BlueToothManager({ preferences: sp });
+  presenter = new TestPresenter(overlay);
   disk = new MemoryRecordStore();
   manager.recordStore = new HiveDatabaseHelper(disk);
   await manager.recordStore.initHive();
@@ -138,7 +143,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   removeSink();
-  overlay.resetForTests();
+  overlay = new OverlayService();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -214,7 +219,7 @@ describe('the conversation after connecting', () => {
     expect(connects).toEqual(['']);
     expect(manager.isConnected).toBe(true);
     expect(manager.connectedMac).toBe('00:01:AB:0C:DE:01');
-    expect(SpTools.getString('mac_address')).toBe(manager.connectedMac);
+    expect(sp.getString('mac_address')).toBe(manager.connectedMac);
     expect(texts_of('notice')).toEqual([]); // "Device Connected" lasted 1 s
 
     const cmds = writes.map((w) => w.cmd);

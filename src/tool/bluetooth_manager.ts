@@ -12,9 +12,11 @@ import type { RecordJournal } from '../platform/record_journal';
 import type { AssetLoader } from './firmware_transfer';
 import { tr } from '../base/i18n';
 import { OverlayLinkPresenter, type LinkPresenter } from './link_presenter';
+import { OverlayService } from '../platform/overlay';
 import { Logs } from '../base/logs';
 import { FirmwareUpdate } from './link/firmware_update';
-import { globalTimers, spToolsPreferences, type LinkContext, type LinkPreferences, type LinkTimers } from './link/link_context';
+import { BlueSendMsgManager } from './blue_send_msg_manager';
+import { globalTimers, type LinkContext, type LinkPreferences, type LinkTimers } from './link/link_context';
 import { LinkConnection, type AuthState, type BleClientSource } from './link/link_connection';
 import { RecordDownload } from './link/record_download';
 import { NotificationRouter } from './link/notification_router';
@@ -33,31 +35,19 @@ export interface LinkManagerConfig {
   journal?: RecordJournal;
 }
 
-/** What a composition root hands the link; anything left out gets the app's default. */
+/** What a composition root builds the link from; the optional pieces get the app's default. */
 export interface LinkManagerDeps extends LinkManagerConfig {
+  /** The preferences: this phone's auth code, the bound pillow's MAC. */
+  preferences: LinkPreferences;
   recordStore?: HiveDatabaseHelper;
   timers?: LinkTimers;
-  preferences?: LinkPreferences;
+  /** The command builder; one reading `preferences` and `now` by default. */
+  commands?: BlueSendMsgManager;
+  /** Milliseconds since the epoch (the clock the pillow is set by). */
+  now?: () => number;
 }
 
 export class BlueToothManager {
-  private static singleton: BlueToothManager | null = null;
-  static get instance(): BlueToothManager {
-    return (BlueToothManager.singleton ??= new BlueToothManager());
-  }
-
-  /** A fresh manager, as a new run of the app would have. For tests. */
-  static resetForTests(): BlueToothManager {
-    BlueToothManager.singleton = new BlueToothManager();
-    return BlueToothManager.singleton;
-  }
-
-  /** Makes this manager the one `instance` answers, for a composition root that built it. */
-  static install(manager: BlueToothManager): BlueToothManager {
-    BlueToothManager.singleton = manager;
-    return manager;
-  }
-
   recordStore: HiveDatabaseHelper;
   reportDayRecords: SleepModel[] = [];
   massageManualOn = false;
@@ -69,13 +59,18 @@ export class BlueToothManager {
   readonly download: RecordDownload;
   readonly firmware: FirmwareUpdate;
   readonly settings: SettingsReadBack;
+  /** The builder of the messages this link writes. */
+  readonly commands: BlueSendMsgManager;
   private readonly router: NotificationRouter;
 
   private linkPresenter: LinkPresenter;
 
-  constructor(deps: LinkManagerDeps = {}) {
-    this.linkPresenter = deps.presenter ?? new OverlayLinkPresenter();
+  constructor(deps: LinkManagerDeps) {
+    // Without a presenter the link shows its dialogs on an overlay nobody draws (a link in Node, a bench page).
+    this.linkPresenter = deps.presenter ?? new OverlayLinkPresenter(new OverlayService());
     this.recordStore = deps.recordStore ?? new HiveDatabaseHelper();
+    const now = deps.now ?? (() => Date.now());
+    const commands = (this.commands = deps.commands ?? new BlueSendMsgManager(deps.preferences, now));
     // The parts reach the presenter through the context, so configure() can still swap it.
     const presenter = () => this.linkPresenter;
     const ctx: LinkContext = {
@@ -83,7 +78,9 @@ export class BlueToothManager {
         return presenter();
       },
       timers: deps.timers ?? globalTimers,
-      preferences: deps.preferences ?? spToolsPreferences,
+      preferences: deps.preferences,
+      commands,
+      now,
       write: (bytes) => this.writeCommand(bytes),
     };
     this.connection = new LinkConnection(ctx, { onNotification: (value) => this.onNotification(value), onLinkLost: () => this.onLinkLost() }, deps.client);

@@ -1,26 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { DateConvert } from './date_convert';
-import { BlueToothManager } from './bluetooth_manager';
 import { monthlyAverageDataEventBus, type DaySummary } from './const';
 import { flushEvents } from '../base/event_bus';
 import { Logs } from '../base/logs';
-import { SpTools } from './sp_tools';
-import { freshStore, useTimeZone, zones } from './sleep_analysis/test_env';
+import { freshStore, testRun, useTimeZone, zones } from './sleep_analysis/test_env';
 import { keys, rec, run } from './sleep_analysis/test_records';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms).getTime();
 
 async function reportDay(ms: number): Promise<string[]> {
-  await SpTools.setInt('choiceReportDateInt', ms);
-  BlueToothManager.instance.reportDayRecords = (await DateConvert.getChoiceReportDateSyncDataArr()) ?? BlueToothManager.instance.reportDayRecords;
-  return keys(BlueToothManager.instance.reportDayRecords);
+  await testRun().prefs.setInt('choiceReportDateInt', ms);
+  testRun().link.reportDayRecords = (await DateConvert.getChoiceReportDateSyncDataArr(testRun().link.recordStore, testRun().prefs)) ?? testRun().link.reportDayRecords;
+  return keys(testRun().link.reportDayRecords);
 }
 
 async function month(ms: number): Promise<DaySummary[][]> {
   const published: DaySummary[][] = [];
   const sub = monthlyAverageDataEventBus.on((list) => published.push(list));
-  await SpTools.setInt('choiceReportMonthDateInt', ms);
-  await DateConvert.getChoiceMonthReportDataSyncDataArr();
+  await testRun().prefs.setInt('choiceReportMonthDateInt', ms);
+  await DateConvert.getChoiceMonthReportDataSyncDataArr(testRun().link.recordStore, testRun().prefs);
   await flushEvents();
   sub.cancel();
   return published;
@@ -116,10 +114,10 @@ describe.each(zones)('in %s', (zone) => {
 
     const seen: string[] = [];
     const sub = monthlyAverageDataEventBus.on((list) => seen.push(list[0].day));
-    await SpTools.setInt('choiceReportMonthDateInt', at(2024, 2, 1));
-    const feb = DateConvert.getChoiceMonthReportDataSyncDataArr();
-    await SpTools.setInt('choiceReportMonthDateInt', at(2024, 4, 1));
-    const apr = DateConvert.getChoiceMonthReportDataSyncDataArr();
+    await testRun().prefs.setInt('choiceReportMonthDateInt', at(2024, 2, 1));
+    const feb = DateConvert.getChoiceMonthReportDataSyncDataArr(testRun().link.recordStore, testRun().prefs);
+    await testRun().prefs.setInt('choiceReportMonthDateInt', at(2024, 4, 1));
+    const apr = DateConvert.getChoiceMonthReportDataSyncDataArr(testRun().link.recordStore, testRun().prefs);
     await Promise.all([feb, apr]);
     await flushEvents();
     sub.cancel();

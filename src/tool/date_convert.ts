@@ -2,9 +2,8 @@
 // aggregations over the record store. Every date is taken in local time.
 import type { SleepModel } from '../hive_data/sleep_model';
 import type { HiveDatabaseHelper } from '../hive_data/hive_database_helper';
-import { BlueToothManager } from './bluetooth_manager';
 import { monthlyAverageDataEventBus, type DaySummary } from './const';
-import { SpTools } from './sp_tools';
+import type { SpTools } from './sp_tools';
 import { Logs } from '../base/logs';
 import {
   averageValues,
@@ -27,9 +26,15 @@ function dateText(date: Date): string {
   return date.getFullYear() + '-' + twoDigits(date.getMonth() + 1) + '-' + twoDigits(date.getDate());
 }
 
+/**
+ * The record store the reports read (the link's): a day's records, and where
+ * the store keeps them, its day figures and a read-ahead.
+ */
+export type ReportStore = Pick<HiveDatabaseHelper, 'getSleepModelsOfDay'> & Partial<Pick<HiveDatabaseHelper, 'getDaySources' | 'readAhead'>>;
+
 /** The store's readable records of one day text. */
-async function readDay(day: string): Promise<SleepModel[]> {
-  return readableRecords(await BlueToothManager.instance.recordStore.getSleepModelsOfDay(day));
+async function readDay(store: ReportStore, day: string): Promise<SleepModel[]> {
+  return readableRecords(await store.getSleepModelsOfDay(day));
 }
 
 /**
@@ -37,10 +42,9 @@ async function readDay(day: string): Promise<SleepModel[]> {
  * them, else the day's readable records (a store without figures, such as
  * one standing in for the whole-store reading, is read as before).
  */
-function readSources(days: readonly string[]): Promise<DaySource[]> {
-  const store: Partial<Pick<HiveDatabaseHelper, 'getDaySources'>> = BlueToothManager.instance.recordStore;
+function readSources(store: ReportStore, days: readonly string[]): Promise<DaySource[]> {
   if (typeof store.getDaySources === 'function') return store.getDaySources(days);
-  return Promise.all(days.map(async (day) => ({ records: await readDay(day) })));
+  return Promise.all(days.map(async (day) => ({ records: await readDay(store, day) })));
 }
 
 // Only the newest selection yields the report day's records, whatever order
@@ -102,8 +106,8 @@ export class DateConvert {
   }
 
   /** The store's readable records of one day text (yyMMdd), in key order. */
-  static readDayRecords(day: string): Promise<SleepModel[]> {
-    return readDay(day);
+  static readDayRecords(store: ReportStore, day: string): Promise<SleepModel[]> {
+    return readDay(store, day);
   }
 
   /** A day's score in the month report: 0 below 8 entries. */
@@ -119,31 +123,34 @@ export class DateConvert {
    * The night of the report day (the caller keeps it as the link manager's
    * reportDayRecords); null when a newer selection started meanwhile.
    */
-  static async getChoiceReportDateSyncDataArr(): Promise<SleepModel[] | null> {
+  static async getChoiceReportDateSyncDataArr(store: ReportStore, prefs: Pick<SpTools, 'getInt'>): Promise<SleepModel[] | null> {
     const call = ++latestSelection;
-    const reportDay = SpTools.getInt('choiceReportDateInt');
+    const reportDay = prefs.getInt('choiceReportDateInt');
     const beforeText = DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, -1));
     const afterText = DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, 1));
     const dayText = DateConvert.dayTextOf(reportDay);
-    const [before, own, after] = await readSources([beforeText, dayText, afterText]);
+    const [before, own, after] = await readSources(store, [beforeText, dayText, afterText]);
     // With the figures of the day and the next at hand, the next day is read only when the night runs on into it.
     const afterNeeded = !('figures' in own && 'figures' in after) || figuresRunOn(own.figures, after.figures);
     const [day, afterRead] = await Promise.all([
-      'records' in own ? own.records : readDay(dayText),
-      afterNeeded && 'figures' in after ? readDay(afterText) : null,
+      'records' in own ? own.records : readDay(store, dayText),
+      afterNeeded && 'figures' in after ? readDay(store, afterText) : null,
     ]);
-    const night = await nightOfDayFromSources(before, day, afterRead ? { records: afterRead } : after, () => readDay(afterText));
+    const night = await nightOfDayFromSources(before, day, afterRead ? { records: afterRead } : after, () => readDay(store, afterText));
     if (call !== latestSelection) return null;
     // The day before (the chooser's step back) and the one after the next, so either step finds its days decoded.
-    const store: Partial<Pick<HiveDatabaseHelper, 'readAhead'>> = BlueToothManager.instance.recordStore;
     store.readAhead?.([beforeText, DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, 2))]);
     return night;
   }
 
   /** Publishes the day summaries of the report month on monthlyAverageDataEventBus, once per call. */
-  static getChoiceMonthReportDataSyncDataArr(): Promise<void> {
-    const { year, month } = localDayOf(SpTools.getInt('choiceReportMonthDateInt'));
-    const summaries = buildMonthSummariesFromFigures(monthDayTexts(year, month), readSources, readDay);
+  static getChoiceMonthReportDataSyncDataArr(store: ReportStore, prefs: Pick<SpTools, 'getInt'>): Promise<void> {
+    const { year, month } = localDayOf(prefs.getInt('choiceReportMonthDateInt'));
+    const summaries = buildMonthSummariesFromFigures(
+      monthDayTexts(year, month),
+      (days) => readSources(store, days),
+      (day) => readDay(store, day),
+    );
     const published = monthQueue.then(async () => {
       const list: DaySummary[] = await summaries;
       monthlyAverageDataEventBus.fire(list);

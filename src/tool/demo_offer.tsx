@@ -1,13 +1,15 @@
 // Where the real client finds no Bluetooth at all (a browser without Web
 // Bluetooth), the app says so once per run and offers the demo. It never
 // switches by itself: the demo's nights are not the sleeper's.
-import { overlay } from '../platform/overlay';
+import type { OverlayService } from '../platform/overlay';
 import type { BleClient } from '../platform/ble';
 import { PermissionAlertView } from '../user_center/cells/blue_switch_title_cell';
 import { tr } from '../base/i18n';
 import { Logs } from '../base/logs';
 
 export interface DemoOfferDeps {
+  /** Where the offer is shown (the run's overlay). */
+  overlay: OverlayService;
   /** Starts the app again with the simulated pillow (and remembers the choice). */
   startDemo(): void;
 }
@@ -18,6 +20,7 @@ export async function offerDemoWhereNoBluetooth(client: BleClient, deps: DemoOff
   const supported = await client.isSupported().catch(() => false);
   if (supported) return false;
   Logs.prints('Bluetooth cannot be used here; offering the demo');
+  const { overlay } = deps;
   let id = -1;
   const alert = {
     title: tr('demo_offer_title'),

@@ -14,7 +14,7 @@ describe('firmware data packets', () => {
   it('splits a 401-byte image into 3 packets, the last carrying one byte', () => {
     const image = imageOf(401);
     expect(packageCountOf(401)).toBe(3);
-    const last = BlueSendMsgManager.instance.makeSendPackage(400, image);
+    const last = new BlueSendMsgManager({ getString: () => '' }).makeSendPackage(400, image);
     expect(last).toHaveLength(15);
     expect(le16(last, 2)).toBe(11);
     expect(last[5]).toBe(1);
@@ -50,7 +50,7 @@ describe('firmware data packets', () => {
     expect(checkSum(new Array(300).fill(255))).toEqual([(300 * 255) & 0xff, ((300 * 255) >> 8) & 0xff]);
     expect(checkSum(new Array(300).fill(255 * 300))).toEqual(checkSum(new Array(300).fill((255 * 300) & 0xff)));
     expect(checkSum(new Array(1000).fill(255))).toEqual([(255000 & 0xffff) & 0xff, (255000 & 0xffff) >> 8]);
-    expect(BlueSendMsgManager.instance.calcCheckSum([1, 2, 3])).toEqual([6, 0]);
+    expect(new BlueSendMsgManager({ getString: () => '' }).calcCheckSum([1, 2, 3])).toEqual([6, 0]);
   });
 });
 

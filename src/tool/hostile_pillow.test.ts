@@ -11,7 +11,7 @@ import { flushEvents } from '../base/event_bus';
 import { setLocale, tr } from '../base/i18n';
 import { getHardwareVersionEventBus } from './const';
 import { firmwareDoneToast } from './link/firmware_update';
-import { overlay } from '../platform/overlay';
+import { OverlayService } from '../platform/overlay';
 import { MemoryPreferenceBackend } from '../platform/preferences';
 import type { ScanResult } from '../platform/ble';
 import { SimulatedBleClient } from '../platform/ble_simulated';
@@ -21,6 +21,12 @@ import { buildFinishFrame, buildRequestFrame } from '../simulator/frames';
 import type { RecordStoreBackend } from '../platform/record_store';
 import { HiveDatabaseHelper } from '../hive_data/hive_database_helper';
 import { connectedOrTell } from '../user_center/cells/control_support';
+
+// The overlay of the test's run; each set-up makes a fresh one.
+let overlay = new OverlayService();
+
+// The preferences of the test's run, loaded fresh by each set-up.
+let sp: SpTools;
 
 class MemoryRecordStore implements RecordStoreBackend {
   readonly days = new Map<string, Uint8Array>();
@@ -74,11 +80,9 @@ function setup(options: PillowOptions): SimulatedPillow {
     writes.push(value[0] === 0xa5 ? 'packet' : (JSON.parse(new TextDecoder().decode(value)) as { cmd: string }).cmd);
     return write(characteristic, value);
   });
-  presenter = new CapturingPresenter();
-  // Built as a composition root builds it, then made the one the cells reach.
-  manager = BlueToothManager.install(
-    new BlueToothManager({ client, presenter, recordStore: new HiveDatabaseHelper(new MemoryRecordStore()), assetLoader: async () => image }),
-  );
+  presenter = new CapturingPresenter(overlay);
+  // Built as a composition root builds it.
+  manager = new BlueToothManager({ client, presenter, recordStore: new HiveDatabaseHelper(new MemoryRecordStore()), assetLoader: async () => image, preferences: sp });
   return sim;
 }
 
@@ -102,12 +106,11 @@ beforeEach(async () => {
   shown = [];
   writes = [];
   cleanups = [Logs.addSink((line) => lines.push(line))];
-  SpTools.resetForTests();
-  const prefs = new MemoryPreferenceBackend();
+    const prefs = new MemoryPreferenceBackend();
   prefs.stored.set('authCode', JSON.stringify(authCode));
-  await SpTools.getInstance(prefs);
+  sp = await new SpTools(prefs).getInstance();
   Logs.registerSecret(authCode);
-  overlay.resetForTests();
+  overlay = new OverlayService();
   const seen = new Set<number>();
   cleanups.push(
     overlay.subscribe((entries) => {
@@ -124,8 +127,8 @@ beforeEach(async () => {
 
 afterEach(() => {
   for (const cleanup of cleanups) cleanup();
-  overlay.resetForTests();
-  BlueToothManager.resetForTests();
+  overlay = new OverlayService();
+  new BlueToothManager({ preferences: sp });
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -253,7 +256,7 @@ describe('a pillow bound to another phone', () => {
     expect(manager.boundElsewhere).toBe(true);
     expect(lines.filter((l) => l.startsWith('认证未通过')).length).toBe(1);
     shown.length = 0;
-    expect(connectedOrTell()).toBe(false);
+    expect(connectedOrTell(manager, overlay)).toBe(false);
     await flushEvents();
     expect(overlay.stack.filter((e) => e.kind === 'toast').map((e) => String(e.content))).toContain(tr('device_has_been_bound'));
   });

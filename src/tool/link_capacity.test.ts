@@ -4,7 +4,7 @@ import { OverlayLinkPresenter, type DeviceListCallbacks } from './link_presenter
 import { SpTools } from './sp_tools';
 import { flushEvents } from '../base/event_bus';
 import { setLocale } from '../base/i18n';
-import { overlay } from '../platform/overlay';
+import { OverlayService } from '../platform/overlay';
 import { MemoryPreferenceBackend } from '../platform/preferences';
 import type { ScanResult } from '../platform/ble';
 import { SimulatedBleClient } from '../platform/ble_simulated';
@@ -15,6 +15,12 @@ import { confirmFirmwareUpdate } from '../user_center/cells/hardware_version_cel
 import { firmwareFits, liveFits } from './link_capacity';
 import { md5Hex } from './firmware_transfer';
 import { firmwareManifestPath, resetFirmwareManifestForTests } from './firmware_manifest';
+
+// The overlay of the test's run; each set-up makes a fresh one.
+let overlay = new OverlayService();
+
+// The preferences of the test's run, loaded fresh by each set-up.
+let sp: SpTools;
 
 class ListPresenter extends OverlayLinkPresenter {
   lists: DeviceListCallbacks[] = [];
@@ -43,7 +49,7 @@ async function connectedAt(mtu: number) {
     writes.push(v[0] === 0xa5 ? 'binary' : (JSON.parse(new TextDecoder().decode(v)) as { cmd: string }).cmd);
     return original(c, v);
   });
-  const presenter = new ListPresenter();
+  const presenter = new ListPresenter(overlay);
   const image = new Uint8Array(400);
   const manifest = JSON.stringify({ version: '1.2.2408260922', model: 'KXBW200', size: 400, md5: md5Hex(image), demo: true });
   resetFirmwareManifestForTests();
@@ -58,12 +64,11 @@ async function connectedAt(mtu: number) {
 beforeEach(async () => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  SpTools.resetForTests();
-  const prefs = new MemoryPreferenceBackend();
+    const prefs = new MemoryPreferenceBackend();
   prefs.stored.set('authCode', JSON.stringify('Zq8Lm2Nx4Pv6Rt0Ws3Yu5Ab7Cd9E'));
   prefs.stored.set('lastHardwareVersion', JSON.stringify('1.2.2408260922'));
-  await SpTools.getInstance(prefs);
-  overlay.resetForTests();
+  sp = await new SpTools(prefs).getInstance();
+  overlay = new OverlayService();
   shown = [];
   const show = overlay.showNotice.bind(overlay);
   vi.spyOn(overlay, 'showNotice').mockImplementation((content, ...rest) => {
@@ -71,7 +76,7 @@ beforeEach(async () => {
     return show(content, ...rest);
   });
   setLocale('en_US');
-  manager = BlueToothManager.resetForTests();
+  manager = new BlueToothManager({ preferences: sp });
   const days = new Map<string, Uint8Array>();
   manager.recordStore = new HiveDatabaseHelper({
     open: async () => [...days.keys()],
@@ -83,7 +88,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  overlay.resetForTests();
+  overlay = new OverlayService();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -105,8 +110,8 @@ describe('link capacity', () => {
     expect(manager.linkMtu).toBe(185);
     expect(notices().some((n) => n.includes('MTU 185'))).toBe(true);
     writes.length = 0;
-    await confirmFirmwareUpdate();
-    const shell = new MainScreenModel(defaultMainScreenDeps(() => undefined));
+    await confirmFirmwareUpdate(manager, sp, overlay);
+    const shell = new MainScreenModel(defaultMainScreenDeps(manager, overlay, () => undefined));
     shell.selectTab(1);
     await run(1500);
     expect(writes).toEqual([]);
@@ -117,12 +122,12 @@ describe('link capacity', () => {
     expect(manager.linkMtu).toBe(247);
     expect(notices().some((n) => n.includes('MTU'))).toBe(false);
     writes.length = 0;
-    const shell = new MainScreenModel(defaultMainScreenDeps(() => undefined));
+    const shell = new MainScreenModel(defaultMainScreenDeps(manager, overlay, () => undefined));
     shell.selectTab(1);
     await run(1500);
     expect(writes).toEqual(['set_real_time']);
     expect(world.pillows[0].isStreaming()).toBe(true);
-    await confirmFirmwareUpdate();
+    await confirmFirmwareUpdate(manager, sp, overlay);
     expect(writes).toEqual(['set_real_time', 'set_firmware_info']);
   });
 });

@@ -12,7 +12,7 @@ import { SpTools } from './sp_tools';
 import { flushEvents } from '../base/event_bus';
 import { setLocale, tr } from '../base/i18n';
 import { updateChoiceSyncDataEventBus } from './const';
-import { overlay } from '../platform/overlay';
+import { OverlayService } from '../platform/overlay';
 import { MemoryPreferenceBackend } from '../platform/preferences';
 import type { ScanResult } from '../platform/ble';
 import { SimulatedBleClient } from '../platform/ble_simulated';
@@ -21,6 +21,12 @@ import { SimulatedPillow, type PillowFaults } from '../simulator/simulated_pillo
 import type { RecordStoreBackend } from '../platform/record_store';
 import { MemoryRecordJournal } from '../platform/record_journal';
 import { HiveDatabaseHelper } from '../hive_data/hive_database_helper';
+
+// The overlay of the test's run; each set-up makes a fresh one.
+let overlay = new OverlayService();
+
+// The preferences of the test's run, loaded fresh by each set-up.
+let sp: SpTools;
 
 /** Day buckets in memory that outlive any store object over them, as IndexedDB outlives a killed page. */
 class MemoryRecordStore implements RecordStoreBackend {
@@ -196,11 +202,10 @@ beforeEach(async () => {
   synced = [];
   mostOpen = {};
   removeSink = Logs.addSink((line) => lines.push(line));
-  SpTools.resetForTests();
-  const prefs = new MemoryPreferenceBackend();
+    const prefs = new MemoryPreferenceBackend();
   prefs.stored.set('authCode', JSON.stringify(authCode));
-  await SpTools.getInstance(prefs);
-  overlay.resetForTests();
+  sp = await new SpTools(prefs).getInstance();
+  overlay = new OverlayService();
   cleanups = [];
   shown = [];
   const seenIds = new Set<number>();
@@ -216,8 +221,8 @@ beforeEach(async () => {
     }
   });
   setLocale('en_US');
-  manager = BlueToothManager.resetForTests();
-  presenter = new ListPresenter();
+  manager = new BlueToothManager({ preferences: sp });
+  presenter = new ListPresenter(overlay);
   disk = new MemoryRecordStore();
   manager.recordStore = new HiveDatabaseHelper(disk);
   await manager.recordStore.initHive();
@@ -228,7 +233,7 @@ beforeEach(async () => {
 afterEach(() => {
   for (const cleanup of cleanups) cleanup();
   removeSink();
-  overlay.resetForTests();
+  overlay = new OverlayService();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -423,7 +428,7 @@ describe('a page killed in the middle of a batch', () => {
     await run(100);
     disk.dying = false;
     disk.updateDays = write;
-    manager = BlueToothManager.resetForTests();
+    manager = new BlueToothManager({ preferences: sp });
     manager.recordStore = new HiveDatabaseHelper(disk);
     await manager.recordStore.initHive();
     manager.configure({ client, presenter, journal });

@@ -5,7 +5,7 @@
 // overlay_link_presenter.tsx only supplies the render functions, so the link
 // never imports React.
 import type { ScanResult } from '../platform/ble';
-import { overlay } from '../platform/overlay';
+import type { OverlayService } from '../platform/overlay';
 import { tr } from '../base/i18n';
 import { trFilled } from '../base/text_template';
 
@@ -110,17 +110,20 @@ const headlessRenders: LinkDialogRenders = {
 export class OverlayLinkPresenter implements LinkPresenter {
   private readonly progressIds = new Map<ProgressKind, number>();
 
-  constructor(readonly renders: LinkDialogRenders = headlessRenders) {}
+  constructor(
+    private readonly overlay: OverlayService,
+    readonly renders: LinkDialogRenders = headlessRenders,
+  ) {}
 
   showDeviceList(results: readonly ScanResult[], callbacks: DeviceListCallbacks): void {
     const content = this.renders.deviceList(results, callbacks);
-    overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: deviceListTitle(results.length) });
+    this.overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: deviceListTitle(results.length) });
   }
 
   private showProgress(kind: ProgressKind, render: (redraw: RedrawSignal) => unknown): () => void {
     const signal = new RedrawSignal();
     const content = render(signal);
-    const id = overlay.showDialog(() => content, {
+    const id = this.overlay.showDialog(() => content, {
       dismissOnTapOutside: false,
       maskOpacity: 0.5,
       label: kind === 'sync' ? tr('wait_for_obtaining_device_data') : updatingFirmwareText(),
@@ -139,42 +142,42 @@ export class OverlayLinkPresenter implements LinkPresenter {
 
   showCloseDevice(mac: string, callbacks: CloseDeviceCallbacks): void {
     const content = this.renders.closeDevice(mac, callbacks);
-    overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: closeDeviceQuestion(mac) });
+    this.overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: closeDeviceQuestion(mac) });
   }
 
   showReconnect(text: string, callbacks: ReconnectCallbacks): void {
     const content = this.renders.reconnect(text, callbacks);
-    overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: text });
+    this.overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: text });
   }
 
   closeProgress(kind: ProgressKind): void {
     const id = this.progressIds.get(kind);
-    if (id !== undefined) overlay.close(id);
+    if (id !== undefined) this.overlay.close(id);
     this.progressIds.delete(kind);
   }
 
   showLoading(text: string): void {
-    overlay.showLoading(text);
+    this.overlay.showLoading(text);
   }
 
   closeLoading(): void {
-    overlay.closeLoading();
+    this.overlay.closeLoading();
   }
 
   closeTopDialog(): void {
-    overlay.closeTopDialog();
+    this.overlay.closeTopDialog();
   }
 
   closeAllDialogs(): void {
-    overlay.closeAllDialogs();
+    this.overlay.closeAllDialogs();
   }
 
   notice(text: string, ms: number, options?: NoticeOptions): void {
-    if (options) overlay.showNotice(text, ms, options);
-    else overlay.showNotice(text, ms);
+    if (options) this.overlay.showNotice(text, ms, options);
+    else this.overlay.showNotice(text, ms);
   }
 
   toast(text: string, ms: number): void {
-    overlay.showToast(text, ms);
+    this.overlay.showToast(text, ms);
   }
 }

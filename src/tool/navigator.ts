@@ -1,6 +1,7 @@
 // Named-route navigation: a stack of pages above MainScreen, tied to the
 // browser history so the system or browser back key pops the top page. Plain
-// TypeScript; my_app.tsx draws the stack from Routes.routes.
+// TypeScript; the composition makes one per run and my_app.tsx draws its stack
+// from Routes.routes.
 import { Logs } from '../base/logs';
 
 /** Every route name the app knows, in the order of the route table. */
@@ -133,13 +134,4 @@ export class AppNavigator {
     return top ? `${this.baseUrl}#${top.name}` : this.baseUrl;
   }
 
-  /** Forgets every page and the history tie. For tests. */
-  resetForTests(): void {
-    this.entries = [];
-    this.history = null;
-    this.baseUrl = '';
-    this.emit();
-  }
 }
-
-export const appNavigator = new AppNavigator();

@@ -17,11 +17,14 @@ import { OverlayLinkPresenter } from './link_presenter';
 import { flushEvents } from '../base/event_bus';
 import { getNeckMassageDataEventBus } from './const';
 import { setLocale } from '../base/i18n';
-import { overlay } from '../platform/overlay';
+import { OverlayService } from '../platform/overlay';
 import type { BleCharacteristic, BleClient } from '../platform/ble';
 import type { HiveDatabaseHelper } from '../hive_data/hive_database_helper';
 import type { SleepModel } from '../hive_data/sleep_model';
 import { buildRequestFrame } from '../simulator/frames';
+
+// The overlay of the test's run; each set-up makes a fresh one.
+let overlay = new OverlayService();
 
 const totalRuns = Number(process.env.FUZZ_RUNS ?? 4000);
 const seed = process.env.FUZZ_SEED !== undefined ? Number(process.env.FUZZ_SEED) : undefined;
@@ -75,9 +78,10 @@ let unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
 
 function fresh(mode: Mode): Harness {
-  overlay.resetForTests();
+  overlay = new OverlayService();
   vi.clearAllTimers();
-  const manager = BlueToothManager.resetForTests();
+  // A fuzzed pillow is never accepted by an auth code, and no MAC is kept.
+  const manager = new BlueToothManager({ preferences: { getString: () => '', setString: async () => {} } });
   const writes: string[] = [];
   const stored: SleepModel[] = [];
   const kept: string[] = [];
@@ -86,7 +90,7 @@ function fresh(mode: Mode): Harness {
       writes.push(value[0] === 0xa5 ? `packet:${value[6] | (value[7] << 8) | (value[8] << 16) | (value[9] << 24)}` : (JSON.parse(new TextDecoder().decode(value)) as { cmd: string }).cmd);
     },
   } as unknown as BleClient;
-  manager.configure({ client, presenter: new OverlayLinkPresenter() });
+  manager.configure({ client, presenter: new OverlayLinkPresenter(overlay) });
   manager.writeCharacteristic = characteristic;
   // The pillow has accepted this phone on this link.
   manager.connection.authAnswered(true);
@@ -348,7 +352,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  overlay.resetForTests();
+  overlay = new OverlayService();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });

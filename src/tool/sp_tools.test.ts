@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SpTools } from './sp_tools';
 import { Logs } from '../base/logs';
 import { MemoryPreferenceBackend, type PreferenceBackend } from '../platform/preferences';
-
-afterEach(() => SpTools.resetForTests());
 
 /** A backend whose writes complete only when released. */
 class SlowBackend extends MemoryPreferenceBackend {
@@ -19,24 +17,25 @@ class SlowBackend extends MemoryPreferenceBackend {
 
 describe('SpTools', () => {
   it('throws when used before getInstance', () => {
-    expect(() => SpTools.getString('nickName')).toThrow();
-    expect(() => SpTools.setBool('bleStatus', true)).toThrow();
+    const prefs = new SpTools(new MemoryPreferenceBackend());
+    expect(() => prefs.getString('nickName')).toThrow();
+    expect(() => prefs.setBool('bleStatus', true)).toThrow();
   });
 
   it('reads the default of each type for a missing key', async () => {
-    await SpTools.getInstance(new MemoryPreferenceBackend());
-    expect(SpTools.getString('nickName')).toBe('');
-    expect(SpTools.getInt('choiceReportDateInt')).toBe(0);
-    expect(SpTools.getBool('isKnowUserProtocol')).toBe(false);
+    const prefs = await new SpTools(new MemoryPreferenceBackend()).getInstance();
+    expect(prefs.getString('nickName')).toBe('');
+    expect(prefs.getInt('choiceReportDateInt')).toBe(0);
+    expect(prefs.getBool('isKnowUserProtocol')).toBe(false);
   });
 
   it('answers a read right after a write, before the write reaches storage', async () => {
     const backend = new SlowBackend();
-    await SpTools.getInstance(backend);
-    void SpTools.setBool('bleStatus', true);
-    void SpTools.setInt('choiceReportDateInt', 1_734_652_800_123);
-    expect(SpTools.getBool('bleStatus')).toBe(true);
-    expect(SpTools.getInt('choiceReportDateInt')).toBe(1_734_652_800_123);
+    const prefs = await new SpTools(backend).getInstance();
+    void prefs.setBool('bleStatus', true);
+    void prefs.setInt('choiceReportDateInt', 1_734_652_800_123);
+    expect(prefs.getBool('bleStatus')).toBe(true);
+    expect(prefs.getInt('choiceReportDateInt')).toBe(1_734_652_800_123);
     expect(backend.stored.size).toBe(0);
     // Writes reach the store one after another; release until all are in.
     for (let i = 0; i < 5 && backend.stored.size < 2; i++) {
@@ -48,15 +47,14 @@ describe('SpTools', () => {
 
   it('keeps values across a new getInstance on the same store, each with its type', async () => {
     const backend = new MemoryPreferenceBackend();
-    await SpTools.getInstance(backend);
-    await SpTools.setString('authCode', 'abc');
-    await SpTools.setInt('choiceReportMonthDateInt', 1_733_011_200_000);
-    await SpTools.setBool('icon_url', true);
-    SpTools.resetForTests();
-    await SpTools.getInstance(backend);
-    expect(SpTools.getString('authCode')).toBe('abc');
-    expect(SpTools.getInt('choiceReportMonthDateInt')).toBe(1_733_011_200_000);
-    expect(SpTools.getBool('icon_url')).toBe(true);
+    const prefs = await new SpTools(backend).getInstance();
+    await prefs.setString('authCode', 'abc');
+    await prefs.setInt('choiceReportMonthDateInt', 1_733_011_200_000);
+    await prefs.setBool('icon_url', true);
+    const again = await new SpTools(backend).getInstance();
+    expect(again.getString('authCode')).toBe('abc');
+    expect(again.getInt('choiceReportMonthDateInt')).toBe(1_733_011_200_000);
+    expect(again.getBool('icon_url')).toBe(true);
   });
 
   it('reads the default with a log line for a value of another type or an unreadable one', async () => {
@@ -67,10 +65,10 @@ describe('SpTools', () => {
     const lines: string[] = [];
     const stop = Logs.addSink((line) => lines.push(line));
     try {
-      await SpTools.getInstance(backend);
-      expect(SpTools.getString('nickName')).toBe('');
-      expect(SpTools.getBool('bleStatus')).toBe(false);
-      expect(SpTools.getInt('choiceReportDateInt')).toBe(0);
+      const prefs = await new SpTools(backend).getInstance();
+      expect(prefs.getString('nickName')).toBe('');
+      expect(prefs.getBool('bleStatus')).toBe(false);
+      expect(prefs.getInt('choiceReportDateInt')).toBe(0);
     } finally {
       stop();
     }
@@ -91,12 +89,12 @@ describe('SpTools', () => {
       }
     }
     const backend = new FailingOnce();
-    await SpTools.getInstance(backend);
+    const prefs = await new SpTools(backend).getInstance();
     const lines: string[] = [];
     const stop = Logs.addSink((line) => lines.push(line));
     try {
-      await expect(SpTools.setString('nickName', 'a')).rejects.toThrow('quota');
-      await SpTools.setString('mac_address', 'AA:BB');
+      await expect(prefs.setString('nickName', 'a')).rejects.toThrow('quota');
+      await prefs.setString('mac_address', 'AA:BB');
     } finally {
       stop();
     }

@@ -18,47 +18,19 @@ export type PreferenceKey =
   // ours: when the last backup file was handed over (ms since the epoch), for the User tab's reminder
   | 'lastBackupTime';
 
-let backend: PreferenceBackend | null = null;
-let memory: Map<string, unknown> | null = null;
-let instance: SpTools | null = null;
-let pendingWrites: Promise<void> = Promise.resolve();
-
-function store(): Map<string, unknown> {
-  if (!memory) throw new Error('SpTools used before getInstance completed');
-  return memory;
-}
-
-function read<T>(key: PreferenceKey, type: 'string' | 'number' | 'boolean', fallback: T): T {
-  const map = store();
-  if (!map.has(key)) return fallback;
-  const value = map.get(key);
-  if (typeof value !== type || (type === 'number' && !Number.isSafeInteger(value))) {
-    Logs.prints('preference ', key, ' holds a value of another type; reading the default');
-    return fallback;
-  }
-  return value as T;
-}
-
-function write(key: PreferenceKey, value: string | number | boolean): Promise<void> {
-  store().set(key, value);
-  const target = backend!;
-  const raw = JSON.stringify(value);
-  const done = pendingWrites.then(() => target.write(key, raw));
-  pendingWrites = done.catch((error) => {
-    Logs.prints('preference write failed for ', key, ': ', String(error));
-  });
-  return done;
-}
-
+/**
+ * The preferences of one run. The composition makes one and hands it to
+ * whatever reads or writes a preference; two runs never share a copy.
+ */
 export class SpTools {
-  private constructor() {}
+  private memory: Map<string, unknown> | null = null;
+  private pendingWrites: Promise<void> = Promise.resolve();
+
+  constructor(private readonly backend: PreferenceBackend) {}
 
   /** Loads the store into memory; must complete before any other operation. */
-  static async getInstance(prefs?: PreferenceBackend): Promise<SpTools> {
-    if (instance && !prefs) return instance;
-    if (prefs) backend = prefs;
-    if (!backend) throw new Error('SpTools.getInstance needs a preference backend the first time');
-    const raw = await backend.loadAll();
+  async getInstance(): Promise<SpTools> {
+    const raw = await this.backend.loadAll();
     const loaded = new Map<string, unknown>();
     for (const [key, text] of raw) {
       try {
@@ -67,40 +39,58 @@ export class SpTools {
         Logs.prints('preference ', key, ' is not readable; reading the default');
       }
     }
-    memory = loaded;
-    instance = new SpTools();
-    return instance;
+    this.memory = loaded;
+    return this;
   }
 
-  static getString(key: PreferenceKey): string {
-    return read(key, 'string', '');
+  private store(): Map<string, unknown> {
+    if (!this.memory) throw new Error('SpTools used before getInstance completed');
+    return this.memory;
   }
-  static getInt(key: PreferenceKey): number {
-    return read(key, 'number', 0);
+
+  private read<T>(key: PreferenceKey, type: 'string' | 'number' | 'boolean', fallback: T): T {
+    const map = this.store();
+    if (!map.has(key)) return fallback;
+    const value = map.get(key);
+    if (typeof value !== type || (type === 'number' && !Number.isSafeInteger(value))) {
+      Logs.prints('preference ', key, ' holds a value of another type; reading the default');
+      return fallback;
+    }
+    return value as T;
   }
-  static getBool(key: PreferenceKey): boolean {
-    return read(key, 'boolean', false);
+
+  private write(key: PreferenceKey, value: string | number | boolean): Promise<void> {
+    this.store().set(key, value);
+    const target = this.backend;
+    const raw = JSON.stringify(value);
+    const done = this.pendingWrites.then(() => target.write(key, raw));
+    this.pendingWrites = done.catch((error) => {
+      Logs.prints('preference write failed for ', key, ': ', String(error));
+    });
+    return done;
   }
-  static setString(key: PreferenceKey, value: string): Promise<void> {
-    return write(key, value);
+
+  getString(key: PreferenceKey): string {
+    return this.read(key, 'string', '');
   }
-  static setInt(key: PreferenceKey, value: number): Promise<void> {
-    return write(key, Math.trunc(value));
+  getInt(key: PreferenceKey): number {
+    return this.read(key, 'number', 0);
   }
-  static setBool(key: PreferenceKey, value: boolean): Promise<void> {
-    return write(key, value);
+  getBool(key: PreferenceKey): boolean {
+    return this.read(key, 'boolean', false);
+  }
+  setString(key: PreferenceKey, value: string): Promise<void> {
+    return this.write(key, value);
+  }
+  setInt(key: PreferenceKey, value: number): Promise<void> {
+    return this.write(key, Math.trunc(value));
+  }
+  setBool(key: PreferenceKey, value: boolean): Promise<void> {
+    return this.write(key, value);
   }
 
   /** Resolves when every write issued so far has reached the backend. */
-  static flush(): Promise<void> {
-    return pendingWrites;
-  }
-
-  /** Forgets the in-memory copy, as a restart of the app would. For tests. */
-  static resetForTests(): void {
-    instance = null;
-    memory = null;
-    backend = null;
-    pendingWrites = Promise.resolve();
+  flush(): Promise<void> {
+    return this.pendingWrites;
   }
 }

@@ -3,14 +3,14 @@
 // loads later) is drawn.
 import { u } from '../base/design_size';
 import { tr } from '../base/i18n';
-import { overlay } from '../platform/overlay';
+import type { OverlayService } from '../platform/overlay';
 import { CapacitorDocumentFiles } from '../platform/files';
 import { getPermissionService } from '../platform/ble_select';
 import { CacheFileImage } from '../tool/cache_file_image';
 import type { UserCenterDeps } from './user_center_logic';
 import { decodeImage, pickImage } from './avatar_source';
 
-function showAlbumAlert(allow: () => void): void {
+function showAlbumAlert(overlay: OverlayService, allow: () => void): void {
   let id = 0;
   const button = (color: string) => ({ flex: 1, height: u(46), color, fontSize: u(16) }) as const;
   id = overlay.showDialog(
@@ -40,12 +40,13 @@ function showAlbumAlert(allow: () => void): void {
 }
 
 /** What the user center's controller is made with in the app (the composition makes it once). */
-export function userCenterDeps(): UserCenterDeps {
+export function userCenterDeps(overlay: OverlayService): UserCenterDeps {
   return {
+    overlay,
     cache: new CacheFileImage(new CapacitorDocumentFiles()),
     permissions: getPermissionService(),
     pickImage,
     decodeImage,
-    showAlbumAlert,
+    showAlbumAlert: (allow) => showAlbumAlert(overlay, allow),
   };
 }

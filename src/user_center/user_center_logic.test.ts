@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceBackend } from '../platform/preferences';
 import { MemoryDocumentFiles } from '../platform/files';
-import { overlay } from '../platform/overlay';
+import { OverlayService } from '../platform/overlay';
 import type { PermissionService, PermissionStatus } from '../platform/ble';
 import { SpTools } from '../tool/sp_tools';
 import { flushEvents } from '../base/event_bus';
@@ -10,6 +10,12 @@ import { CacheFileImage } from '../tool/cache_file_image';
 import { bluetoothDisConnectSuccessEventBus, switchLanguageEventBus } from '../tool/const';
 import { defaultAvatar, maxAvatarBytes, UserCenterLogic, type UserCenterDeps } from './user_center_logic';
 
+// The overlay of the test's run; each set-up makes a fresh one.
+let overlay = new OverlayService();
+
+// The preferences of the test's run, loaded fresh by each set-up.
+let sp: SpTools;
+
 const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 255]);
 const cacheName = 'imagecache/ab0754ff15561512226398ac2c78132c';
 
@@ -17,8 +23,7 @@ let files: MemoryDocumentFiles;
 let backend: MemoryPreferenceBackend;
 
 async function restart(): Promise<void> {
-  SpTools.resetForTests();
-  await SpTools.getInstance(backend);
+  sp = await new SpTools(backend).getInstance();
 }
 
 function permissions(status: PermissionStatus, answer: PermissionStatus = 'granted') {
@@ -30,13 +35,14 @@ function permissions(status: PermissionStatus, answer: PermissionStatus = 'grant
 }
 
 function logic(overrides: Partial<UserCenterDeps> = {}): UserCenterLogic {
-  return new UserCenterLogic({
+  return new UserCenterLogic(sp, { onAuthState: () => () => {} }, {
     cache: new CacheFileImage(files),
     permissions: permissions('granted'),
     pickImage: async () => png,
     // Only bytes that start like a PNG "decode" here.
     decodeImage: async (bytes) => (bytes[0] === 0x89 ? `blob:${bytes.length}` : null),
     showAlbumAlert: vi.fn(),
+    overlay,
     ...overrides,
   });
 }
@@ -47,7 +53,7 @@ beforeEach(async () => {
   setLocale('en_US');
   files = new MemoryDocumentFiles();
   backend = new MemoryPreferenceBackend();
-  overlay.resetForTests();
+  overlay = new OverlayService();
   await restart();
 });
 
@@ -60,7 +66,7 @@ describe('avatar', () => {
     await first.androidPickImage();
     expect(first.avatar).toBe('blob:8');
     expect(changes).toHaveBeenCalledTimes(1);
-    await SpTools.flush();
+    await sp.flush();
     await vi.waitFor(() => expect(files.files.get(cacheName)).toEqual(png));
     expect(await new CacheFileImage(files).getCachePath()).toBe('memory://documents/imagecache/');
 
@@ -75,7 +81,7 @@ describe('avatar', () => {
     ['larger than 10 MB', (() => { const b = new Uint8Array(maxAvatarBytes + 1); b[0] = 0x89; return b; })(), 'user_center_avatar_too_large'],
   ])('refuses a file that is %s with a notice and keeps the previous picture', async (_name, bytes, key) => {
     await logic().androidPickImage();
-    await SpTools.flush();
+    await sp.flush();
     await vi.waitFor(() => expect(files.files.has(cacheName)).toBe(true));
     const page = logic({ pickImage: async () => bytes });
     page.avatar = 'blob:8';
@@ -88,12 +94,12 @@ describe('avatar', () => {
   it('a cancelled pick changes nothing; a missing cache file gives the default avatar', async () => {
     const page = logic({ pickImage: async () => null });
     await page.androidPickImage();
-    expect(SpTools.getBool('icon_url')).toBe(false);
-    void SpTools.setBool('icon_url', true);
+    expect(sp.getBool('icon_url')).toBe(false);
+    void sp.setBool('icon_url', true);
     const lost = logic();
     await lost.ready;
     expect(lost.avatar).toBe(defaultAvatar);
-    expect(SpTools.getBool('icon_url')).toBe(true);
+    expect(sp.getBool('icon_url')).toBe(true);
   });
 
   it('asks for album access on "denied" and opens the settings when still refused', async () => {
@@ -135,7 +141,7 @@ describe('nickname', () => {
     page.finishNickname('');
     expect([page.storedNickname, page.shownNickname]).toEqual(['', tr('set_nick_name')]);
     expect(nickSet).toHaveBeenCalledTimes(2);
-    await SpTools.flush();
+    await sp.flush();
     expect(backend.stored.get('nickName')).toBe('""');
   });
 

@@ -2,9 +2,9 @@
 // signals that redraw single regions of the page.
 import { Logs } from '../base/logs';
 import { tr } from '../base/i18n';
-import { BlueToothManager } from '../tool/bluetooth_manager';
-import { SpTools } from '../tool/sp_tools';
-import { overlay } from '../platform/overlay';
+import type { BlueToothManager } from '../tool/bluetooth_manager';
+import type { SpTools } from '../tool/sp_tools';
+import type { OverlayService } from '../platform/overlay';
 import type { PermissionService } from '../platform/ble';
 import type { CacheFileImage } from '../tool/cache_file_image';
 import {
@@ -30,6 +30,8 @@ export interface UserCenterDeps {
   decodeImage(bytes: Uint8Array): Promise<string | null>;
   /** The album permission alert; `allow` runs when the user taps Allow. */
   showAlbumAlert(allow: () => void): void;
+  /** Where the notices and toasts are shown (the run's overlay). */
+  overlay: Pick<OverlayService, 'showNotice' | 'showToast'>;
 }
 
 export class UserCenterLogic {
@@ -43,9 +45,13 @@ export class UserCenterLogic {
   readonly ready: Promise<void>;
   private readonly listeners = new Map<RefreshSignal, Set<() => void>>();
 
-  constructor(private readonly deps: UserCenterDeps) {
-    this.ready = SpTools.getBool('icon_url') ? this.loadCachedAvatar() : Promise.resolve();
-    this.storedNickname = SpTools.getString('nickName');
+  constructor(
+    private readonly prefs: Pick<SpTools, 'getBool' | 'getString' | 'setBool' | 'setString'>,
+    link: Pick<BlueToothManager, 'onAuthState'>,
+    private readonly deps: UserCenterDeps,
+  ) {
+    this.ready = this.prefs.getBool('icon_url') ? this.loadCachedAvatar() : Promise.resolve();
+    this.storedNickname = this.prefs.getString('nickName');
     if (this.storedNickname !== '') this.shownNickname = this.storedNickname;
 
     bluetoothConnectSuccessEventBus.on(() => {
@@ -61,7 +67,7 @@ export class UserCenterLogic {
       this.raise('macAddress');
     });
     // A pillow that refuses this phone stays connected: the device row says so.
-    BlueToothManager.instance.onAuthState(() => this.raise('macAddress'));
+    link.onAuthState(() => this.raise('macAddress'));
     switchLanguageEventBus.on(() => {
       Logs.prints('我来刷新我的页面了');
       this.shownNickname = this.storedNickname !== '' ? this.storedNickname : tr('set_nick_name');
@@ -111,12 +117,12 @@ export class UserCenterLogic {
     }
     if (!bytes) return;
     if (bytes.length > maxAvatarBytes) {
-      overlay.showNotice(tr('user_center_avatar_too_large'), 2500);
+      this.deps.overlay.showNotice(tr('user_center_avatar_too_large'), 2500);
       return;
     }
     const url = await this.deps.decodeImage(bytes);
     if (!url) {
-      overlay.showNotice(tr('user_center_avatar_not_image'), 2500);
+      this.deps.overlay.showNotice(tr('user_center_avatar_not_image'), 2500);
       return;
     }
     // The byte count, not the bytes: a photo would flood the log.
@@ -124,7 +130,7 @@ export class UserCenterLogic {
     void this.deps.cache.saveBytesToFile(bytes).catch((error: unknown) => {
       Logs.prints('头像保存失败: ', String(error));
     });
-    void SpTools.setBool('icon_url', true);
+    void this.prefs.setBool('icon_url', true);
     this.avatar = url;
     this.raise('iconChange');
   }
@@ -161,7 +167,7 @@ export class UserCenterLogic {
   }
 
   private storeNickname(text: string): void {
-    void SpTools.setString('nickName', text);
+    void this.prefs.setString('nickName', text);
     this.storedNickname = text;
     this.shownNickname = text !== '' ? text : tr('set_nick_name');
     this.raise('nickSet');
@@ -182,23 +188,23 @@ export class UserCenterLogic {
       return;
     }
     await this.deps.cache.saveBytesToFile(bytes);
-    void SpTools.setBool('icon_url', true);
+    void this.prefs.setBool('icon_url', true);
     this.avatar = url;
     this.raise('iconChange');
   }
 
   tapShare(): void {
     Logs.prints('点击了共享按钮');
-    overlay.showToast(tr('undeveloped'), 1500);
+    this.deps.overlay.showToast(tr('undeveloped'), 1500);
   }
 
   tapQrCode(): void {
     Logs.prints('点击了我的二维码按钮');
-    overlay.showToast(tr('undeveloped'), 1500);
+    this.deps.overlay.showToast(tr('undeveloped'), 1500);
   }
 
   tapLogout(): void {
     Logs.prints('点击了注销登录cell');
-    overlay.showToast(tr('undeveloped'), 1500);
+    this.deps.overlay.showToast(tr('undeveloped'), 1500);
   }
 }

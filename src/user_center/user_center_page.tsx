@@ -5,12 +5,12 @@ import { useEffect, useReducer, useState } from 'react';
 import { tr } from '../base/i18n';
 import { u } from '../base/design_size';
 import { Logs } from '../base/logs';
-import { appNavigator } from '../tool/navigator';
 import { assetUrl } from '../platform/assets';
 import { showSetNickNameDialog } from '../tool/dialogs/set_nick_name_dialog';
 import { showUpdateHardwareDialog } from '../tool/dialogs/update_hardware_container';
 import { useApp } from '../app_context';
 import type { UserCenterLogic } from './user_center_logic';
+import type { AppComposition } from '../composition';
 import { SwitchLanguageCell } from './cells/switch_language_cell';
 import { BlueSwitchTitleCell, createBlueSwitchTitleCellModel } from './cells/blue_switch_title_cell';
 import type { BlueSwitchTitleCellModel } from './cells/blue_switch_title_cell_model';
@@ -33,18 +33,27 @@ interface UserCenterCells {
   version: HardwareVersionCellModel;
 }
 
-let cells: UserCenterCells | null = null;
+// Made the first time a run draws the page, and kept for that run: the tab
+// page is built once, but a test or a bench page may draw several runs.
+const cellsOfRun = new WeakMap<AppComposition, UserCenterCells>();
 
-function userCenterCells(): UserCenterCells {
-  return (cells ??= {
-    blue: createBlueSwitchTitleCellModel(() => tr('device_attachment')),
-    snore: createSnoreSetModel(),
-    warm: new NeckWarmSetCellModel(),
-    massage: new SwitchTitleCellModel(),
-    duration: new TimeInputCellModel(sendDuration),
-    cd: new NeckSoftTestCellModel(),
-    version: new HardwareVersionCellModel({ showUpdateConfirm: (message) => showUpdateHardwareDialog(message, () => void confirmFirmwareUpdate()) }),
-  });
+function userCenterCells(app: AppComposition): UserCenterCells {
+  let cells = cellsOfRun.get(app);
+  if (cells) return cells;
+  const { link, prefs, overlay } = app;
+  cells = {
+    blue: createBlueSwitchTitleCellModel(() => tr('device_attachment'), link, prefs, overlay),
+    snore: createSnoreSetModel(link, overlay),
+    warm: new NeckWarmSetCellModel(link, overlay),
+    massage: new SwitchTitleCellModel(link, overlay),
+    duration: new TimeInputCellModel(link, overlay, (text) => sendDuration(link, overlay, text)),
+    cd: new NeckSoftTestCellModel(link, overlay),
+    version: new HardwareVersionCellModel(link, overlay, prefs, {
+      showUpdateConfirm: (message) => showUpdateHardwareDialog(overlay, message, () => void confirmFirmwareUpdate(link, prefs, overlay)),
+    }),
+  };
+  cellsOfRun.set(app, cells);
+  return cells;
 }
 
 function useSignal(logic: UserCenterLogic, signal: 'iconChange' | 'nickSet'): void {
@@ -69,10 +78,11 @@ function Avatar({ logic }: { logic: UserCenterLogic }) {
 }
 
 function NickName({ logic }: { logic: UserCenterLogic }) {
+  const { overlay } = useApp();
   useSignal(logic, 'nickSet');
   const open = () => {
     logic.openNickname();
-    showSetNickNameDialog({
+    showSetNickNameDialog(overlay, {
       initial: logic.storedNickname,
       onEdit: (text) => logic.onNickEdit(text),
       onCancel: () => logic.cancelNickname(),
@@ -134,8 +144,9 @@ function ProfileCard({ logic }: { logic: UserCenterLogic }) {
 }
 
 export function UserCenterPage() {
-  const { userCenter: logic } = useApp();
-  const [c] = useState(userCenterCells);
+  const app = useApp();
+  const { userCenter: logic, navigator } = app;
+  const [c] = useState(() => userCenterCells(app));
   return (
     <div
       data-testid="user-center-page"
@@ -154,7 +165,7 @@ export function UserCenterPage() {
         <SwitchLanguageCell
           onTap={() => {
             Logs.prints('点击了切换语言');
-            appNavigator.pushNamed('/switchLanguagePage');
+            navigator.pushNamed('/switchLanguagePage');
           }}
         />
       </div>
@@ -174,7 +185,7 @@ export function UserCenterPage() {
         testId="disclaimer-cell"
         onTap={() => {
           Logs.prints('点击了免责声明');
-          appNavigator.pushNamed('/disClaimer');
+          navigator.pushNamed('/disClaimer');
         }}
       />
       <ArrowRow
@@ -182,7 +193,7 @@ export function UserCenterPage() {
         testId="privacy-statement-cell"
         onTap={() => {
           Logs.prints('点击了数字隐私声明');
-          appNavigator.pushNamed('/privacyStatement');
+          navigator.pushNamed('/privacyStatement');
         }}
       />
       <ArrowRow label={tr('log_out')} icon="images/set.png" testId="logout-cell" onTap={() => logic.tapLogout()} />

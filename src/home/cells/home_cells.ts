@@ -3,6 +3,9 @@
 // switchYesterdayEventBus before the score cell's first selection can publish
 // it, and the chart cells subscribe before the score cell's first cycle goes
 // out 50 ms later.
+import type { BlueToothManager } from '../../tool/bluetooth_manager';
+import type { SpTools } from '../../tool/sp_tools';
+import type { OverlayService } from '../../platform/overlay';
 import { TimeShowChoiceCellModel } from './time_show_choice_cell_model';
 import { SleepScoreCellModel } from './sleep_score_cell_model';
 import { SleepDataNumViewModel } from './sleep_data_num_view_model';
@@ -25,9 +28,9 @@ function rate(kind: keyof typeof nightRateConfigs) {
   return { cell: new NightRateCurveCellModel(config), chart: new NightRateChartModel(config) };
 }
 
-export function createHomeCells(): HomeCells {
-  const chooser = new TimeShowChoiceCellModel();
-  const score = new SleepScoreCellModel();
+export function createHomeCells(prefs: SpTools, link: BlueToothManager, overlay: OverlayService): HomeCells {
+  const chooser = new TimeShowChoiceCellModel(prefs, Date.now, overlay);
+  const score = new SleepScoreCellModel(prefs, link);
   const strip = new SleepChartViewModel();
   const timeLine = new TimeLineViewModel();
   const numbers = new SleepDataNumViewModel();

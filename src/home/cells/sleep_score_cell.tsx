@@ -1,5 +1,6 @@
 // The score cell: cycle header with paging arrows, the score ring, the period
 // and the recorded time of the cycle on show.
+import { useApp } from '../../app_context';
 import { assetUrl } from '../../platform/assets';
 import { useViewModel } from '../../tool/ui/use_view_model';
 import { useLocale } from '../../tool/ui/use_locale';
@@ -20,6 +21,7 @@ function CycleArrow({ visible, icon, label, onTap }: { visible: boolean; icon: s
 }
 
 export function SleepScoreCell({ model }: { model: SleepScoreCellModel }) {
+  const { overlay } = useApp();
   useViewModel(model);
   useLocale();
   return (
@@ -42,7 +44,7 @@ export function SleepScoreCell({ model }: { model: SleepScoreCellModel }) {
         onClick={() => {
           const cycle = model.currentCycle;
           // The sheet's code loads on the first tap, not with the home page.
-          if (cycle.length > 0) void import('../../tool/dialogs/score_sheet_dialog').then(({ showCycleScoreSheet }) => showCycleScoreSheet(cycle));
+          if (cycle.length > 0) void import('../../tool/dialogs/score_sheet_dialog').then(({ showCycleScoreSheet }) => showCycleScoreSheet(overlay, cycle));
         }}
         style={{ ...iconButton(140, 140), cursor: model.currentCycle.length === 0 ? 'default' : 'pointer' }}
       >

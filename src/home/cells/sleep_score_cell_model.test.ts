@@ -2,12 +2,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { SleepScoreCellModel } from './sleep_score_cell_model';
 import type { HiveDatabaseHelper } from '../../hive_data/hive_database_helper';
 import type { SleepModel } from '../../hive_data/sleep_model';
-import { BlueToothManager } from '../../tool/bluetooth_manager';
 import * as topics from '../../tool/const';
 import { EventBus, flushEvents } from '../../base/event_bus';
 import { setLocale } from '../../base/i18n';
-import { SpTools } from '../../tool/sp_tools';
-import { freshStore, useEnglish, useTimeZone } from '../../tool/sleep_analysis/test_env';
+import { freshStore, testRun, useEnglish, useTimeZone } from '../../tool/sleep_analysis/test_env';
 import { keys, rec, run } from '../../tool/sleep_analysis/test_records';
 
 const day = (d: number, h = 12) => new Date(2024, 2, d, h).getTime();
@@ -64,8 +62,8 @@ describe('SleepScoreCellModel', () => {
 
   it('pages through the cycles of the report day with their period, recorded time and score', async () => {
     await freshStore(threeCycles());
-    await SpTools.setInt('choiceReportDateInt', day(14));
-    const model = new SleepScoreCellModel();
+    await testRun().prefs.setInt('choiceReportDateInt', day(14));
+    const model = new SleepScoreCellModel(testRun().prefs, testRun().link);
     await vi.waitFor(() => expect(model.dataArr.length).toBe(3));
     expect(model.dataArr.map((c) => c.length)).toEqual([8, 10, 31]);
     expect([model.headerText, model.showPrevious, model.showNext]).toEqual(['Monitoring Cycle: 1/3', false, true]);
@@ -92,8 +90,8 @@ describe('SleepScoreCellModel', () => {
 
   it('publishes the cycle on show 50 ms later, read when the time has passed', async () => {
     await freshStore(threeCycles());
-    await SpTools.setInt('choiceReportDateInt', day(14));
-    const model = new SleepScoreCellModel();
+    await testRun().prefs.setInt('choiceReportDateInt', day(14));
+    const model = new SleepScoreCellModel(testRun().prefs, testRun().link);
     await settle(model);
     const { seen, stop } = recordTopics();
     vi.advanceTimersByTime(49);
@@ -117,13 +115,13 @@ describe('SleepScoreCellModel', () => {
 
   it('shows no data for a day of one 7-entry run, asking once per run for the day before', async () => {
     await freshStore(run('2403140100', '2403140112'));
-    await SpTools.setInt('choiceReportDateInt', day(14));
-    await SpTools.setBool('isFirstTimeLoadSleepData', true);
+    await testRun().prefs.setInt('choiceReportDateInt', day(14));
+    await testRun().prefs.setBool('isFirstTimeLoadSleepData', true);
     const { seen, stop } = recordTopics();
-    const model = new SleepScoreCellModel();
+    const model = new SleepScoreCellModel(testRun().prefs, testRun().link);
     await vi.waitFor(() => expect(seen.length).toBe(6));
     expect(seen.map((e) => e.topic)).toEqual(['switchYesterdayEventBus', ...clearTopics]);
-    expect(SpTools.getBool('isFirstTimeLoadSleepData')).toBe(false);
+    expect(testRun().prefs.getBool('isFirstTimeLoadSleepData')).toBe(false);
     expect([model.headerText, model.periodText, model.durationText, model.scoreText, model.scoreProgress]).toEqual([
       'Monitoring Cycle:--',
       'No Data',
@@ -141,11 +139,11 @@ describe('SleepScoreCellModel', () => {
 
   it('does not send an emptied cycle after the clear topics when the day changes within 50 ms', async () => {
     await freshStore(threeCycles());
-    await SpTools.setInt('choiceReportDateInt', day(14));
-    await SpTools.setBool('isFirstTimeLoadSleepData', false);
-    const model = new SleepScoreCellModel();
+    await testRun().prefs.setInt('choiceReportDateInt', day(14));
+    await testRun().prefs.setBool('isFirstTimeLoadSleepData', false);
+    const model = new SleepScoreCellModel(testRun().prefs, testRun().link);
     await settle(model);
-    await SpTools.setInt('choiceReportDateInt', day(20));
+    await testRun().prefs.setInt('choiceReportDateInt', day(20));
     const { seen, stop } = recordTopics();
     await settle(model);
     vi.advanceTimersByTime(100);
@@ -156,8 +154,8 @@ describe('SleepScoreCellModel', () => {
 
   it('keeps the newest selection when an older one comes back from the store later', async () => {
     const store = await freshStore([...threeCycles(), ...run('2403200100', '2403200120')]);
-    await SpTools.setInt('choiceReportDateInt', day(20));
-    const model = new SleepScoreCellModel();
+    await testRun().prefs.setInt('choiceReportDateInt', day(20));
+    const model = new SleepScoreCellModel(testRun().prefs, testRun().link);
     await vi.waitFor(() => expect(model.dataArr.length).toBe(1));
 
     // the 14th's reads wait until released, the 20th's answer at once
@@ -170,22 +168,22 @@ describe('SleepScoreCellModel', () => {
       },
       getAllSleepModel: () => store.getAllSleepModel(),
     };
-    BlueToothManager.instance.recordStore = slow as unknown as HiveDatabaseHelper;
-    await SpTools.setInt('choiceReportDateInt', day(14));
+    testRun().link.recordStore = slow as unknown as HiveDatabaseHelper;
+    await testRun().prefs.setInt('choiceReportDateInt', day(14));
     const older = model.dealSyncData();
-    await SpTools.setInt('choiceReportDateInt', day(20));
+    await testRun().prefs.setInt('choiceReportDateInt', day(20));
     const newer = model.dealSyncData();
     await newer;
     release();
     await older;
     expect([model.headerText, model.periodText]).toEqual(['Monitoring Cycle: 1/1', '01:00 ~ 01:22']);
-    expect(BlueToothManager.instance.reportDayRecords.length).toBe(11);
+    expect(testRun().link.reportDayRecords.length).toBe(11);
   });
 
   it('runs again on every updateChoiceSyncDataEventBus', async () => {
     await freshStore(threeCycles());
-    await SpTools.setInt('choiceReportDateInt', day(14));
-    const model = new SleepScoreCellModel();
+    await testRun().prefs.setInt('choiceReportDateInt', day(14));
+    const model = new SleepScoreCellModel(testRun().prefs, testRun().link);
     await vi.waitFor(() => expect(model.dataArr.length).toBe(3));
     model.next();
     topics.updateChoiceSyncDataEventBus.fire('123');

@@ -1,7 +1,7 @@
 // State of the score cell: the report day's monitoring cycles, the one on show,
 // its period, recorded time and score, and the chart data it hands on.
 import type { SleepModel } from '../../hive_data/sleep_model';
-import { BlueToothManager } from '../../tool/bluetooth_manager';
+import type { BlueToothManager } from '../../tool/bluetooth_manager';
 import {
   averageBreathRateClearEventBus,
   averageBreathRateEventBus,
@@ -19,7 +19,7 @@ import {
 import { DateConvert } from '../../tool/date_convert';
 import { tr } from '../../base/i18n';
 import { Logs } from '../../base/logs';
-import { SpTools } from '../../tool/sp_tools';
+import type { SpTools } from '../../tool/sp_tools';
 import { buildCycles, sleepScoreParts, summarizeCycle } from '../../tool/sleep_analysis';
 import { ViewModel } from '../../base/view_model';
 
@@ -42,7 +42,11 @@ export class SleepScoreCellModel extends ViewModel {
 
   private selections = 0;
 
-  constructor() {
+  /** The report day's night is read from the link's store and kept as its reportDayRecords. */
+  constructor(
+    private readonly prefs: Pick<SpTools, 'getInt' | 'getBool' | 'setBool'>,
+    private readonly link: Pick<BlueToothManager, 'recordStore' | 'reportDayRecords'>,
+  ) {
     super();
     updateChoiceSyncDataEventBus.on(() => this.runSelection());
     this.runSelection();
@@ -62,10 +66,10 @@ export class SleepScoreCellModel extends ViewModel {
   /** Selects the report day's night, cuts it into cycles and shows the first. */
   async dealSyncData(): Promise<void> {
     const selection = ++this.selections;
-    const night = await DateConvert.getChoiceReportDateSyncDataArr();
+    const night = await DateConvert.getChoiceReportDateSyncDataArr(this.link.recordStore, this.prefs);
     // A newer selection started while this one waited for the store.
     if (night === null || selection !== this.selections) return;
-    BlueToothManager.instance.reportDayRecords = night;
+    this.link.reportDayRecords = night;
     const records = night;
     this.dataArr = [];
     this.currentCycle = [];
@@ -82,9 +86,9 @@ export class SleepScoreCellModel extends ViewModel {
   }
 
   private enterNoData(): void {
-    if (SpTools.getBool('isFirstTimeLoadSleepData')) {
+    if (this.prefs.getBool('isFirstTimeLoadSleepData')) {
       // the in-memory value changes at once; a failed write is logged by SpTools
-      SpTools.setBool('isFirstTimeLoadSleepData', false).catch(() => {});
+      this.prefs.setBool('isFirstTimeLoadSleepData', false).catch(() => {});
       switchYesterdayEventBus.fire('123');
     }
     this.periodText = tr('no_data');

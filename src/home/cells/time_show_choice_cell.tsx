@@ -1,4 +1,5 @@
 // The day chooser of the daily report, drawn as the shared chooser row.
+import { useApp } from '../../app_context';
 import { useViewModel } from '../../tool/ui/use_view_model';
 import { useLocale } from '../../tool/ui/use_locale';
 import { tr } from '../../base/i18n';
@@ -7,6 +8,7 @@ import type { TimeShowChoiceCellModel } from './time_show_choice_cell_model';
 import { ChooserRow } from '../../report_widgets/chooser_row';
 
 export function TimeShowChoiceCell({ model }: { model: TimeShowChoiceCellModel }) {
+  const { overlay } = useApp();
   useViewModel(model);
   useLocale();
   return (
@@ -19,7 +21,7 @@ export function TimeShowChoiceCell({ model }: { model: TimeShowChoiceCellModel }
       onPrevious={() => model.beforeDay()}
       onNext={() => model.nextDay()}
       onPick={() =>
-        openDatePicker({
+        openDatePicker(overlay, {
           view: 'day',
           initial: model.pickerInitial,
           label: tr('report_choose_day'),

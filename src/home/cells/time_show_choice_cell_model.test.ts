@@ -6,6 +6,9 @@ import { switchYesterdayEventBus, updateChoiceSyncDataEventBus } from '../../too
 import { flushEvents, type Subscription } from '../../base/event_bus';
 import { tr } from '../../base/i18n';
 
+// The preferences of the test's run, loaded fresh by each set-up.
+let sp: SpTools;
+
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
@@ -16,15 +19,14 @@ let models: TimeShowChoiceCellModel[];
 const savedTz = process.env.TZ;
 
 async function chooser(reportDay: number, now: number) {
-  SpTools.resetForTests();
-  await SpTools.getInstance(new MemoryPreferenceBackend());
-  await SpTools.setInt('choiceReportDateInt', reportDay);
-  const model = new TimeShowChoiceCellModel(() => now, { showNotice: (text) => notices.push(text) });
+  sp = await new SpTools(new MemoryPreferenceBackend()).getInstance();
+  await sp.setInt('choiceReportDateInt', reportDay);
+  const model = new TimeShowChoiceCellModel(sp, () => now, { showNotice: (text) => notices.push(text) });
   models.push(model);
   return model;
 }
 
-const stored = () => SpTools.getInt('choiceReportDateInt');
+const stored = () => sp.getInt('choiceReportDateInt');
 
 beforeEach(() => {
   notices = [];

@@ -2,11 +2,10 @@
 // one calendar day at a time within its bounds, takes a picked calendar day, and
 // announces every accepted change so the report is selected again.
 import { ViewModel } from '../../base/view_model';
-import { SpTools } from '../../tool/sp_tools';
+import type { SpTools } from '../../tool/sp_tools';
 import { DateConvert } from '../../tool/date_convert';
 import { switchYesterdayEventBus, updateChoiceSyncDataEventBus } from '../../tool/const';
 import type { Subscription } from '../../base/event_bus';
-import { overlay } from '../../platform/overlay';
 import type { NoticeSink } from '../../report_widgets/notice_sink';
 import { tr } from '../../base/i18n';
 import { Logs } from '../../base/logs';
@@ -24,11 +23,12 @@ export class TimeShowChoiceCellModel extends ViewModel {
   private readonly subscription: Subscription;
 
   constructor(
-    private readonly now: () => number = Date.now,
-    private readonly notices: NoticeSink = overlay,
+    private readonly prefs: Pick<SpTools, 'getInt' | 'setInt'>,
+    private readonly now: () => number,
+    private readonly notices: NoticeSink,
   ) {
     super();
-    this.show(SpTools.getInt('choiceReportDateInt'));
+    this.show(this.prefs.getInt('choiceReportDateInt'));
     this.subscription = switchYesterdayEventBus.on(() => this.beforeDay());
   }
 
@@ -48,14 +48,14 @@ export class TimeShowChoiceCellModel extends ViewModel {
 
   private accept(ms: number): void {
     // Stored first: the selection the event starts reads the preference.
-    void SpTools.setInt('choiceReportDateInt', ms);
+    void this.prefs.setInt('choiceReportDateInt', ms);
     this.show(ms);
     updateChoiceSyncDataEventBus.fire('123');
     this.redraw();
   }
 
   beforeDay(): void {
-    const current = SpTools.getInt('choiceReportDateInt');
+    const current = this.prefs.getInt('choiceReportDateInt');
     const candidate = DateConvert.addLocalDays(current, -1);
     if (candidate < earliestReportDayMs) {
       this.notices.showNotice(tr("can't_choose_20230101"), noticeMs);
@@ -65,7 +65,7 @@ export class TimeShowChoiceCellModel extends ViewModel {
   }
 
   nextDay(): void {
-    const current = SpTools.getInt('choiceReportDateInt');
+    const current = this.prefs.getInt('choiceReportDateInt');
     const candidate = DateConvert.addLocalDays(current, 1);
     if (this.now() < candidate) {
       this.notices.showNotice(tr("can't_choose_after_today"), noticeMs);

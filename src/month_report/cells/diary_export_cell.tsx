@@ -1,7 +1,9 @@
 // The sleep diary row of the month page: the whole shown month or a range of
 // its days, and the button that makes the PDF and hands it over.
 import { useState } from 'react';
-import { overlay } from '../../platform/overlay';
+import { useApp } from '../../app_context';
+import type { DiarySource } from '../diary/diary_export';
+import type { OverlayService } from '../../platform/overlay';
 import { u } from '../../base/design_size';
 import { tr } from '../../base/i18n';
 import { Logs } from '../../base/logs';
@@ -12,13 +14,13 @@ import type { TimeShowChoiceMonthCellModel } from './time_show_choice_month_cell
 
 let making = false;
 
-async function makeAndShare(year: number, month: number, from: number, to: number): Promise<void> {
+async function makeAndShare(overlay: OverlayService, source: DiarySource, year: number, month: number, from: number, to: number): Promise<void> {
   if (making) return;
   making = true;
   const loading = overlay.showLoading(tr('diary_making'));
   try {
     const { exportDiary } = await import('../diary/diary_export');
-    const result = await exportDiary({ year, month, day: from }, { year, month, day: to });
+    const result = await exportDiary(source, { year, month, day: from }, { year, month, day: to });
     overlay.close(loading);
     if (result === 'empty') overlay.showNotice(tr('diary_no_nights'), 2500);
   } catch (error) {
@@ -33,6 +35,7 @@ async function makeAndShare(year: number, month: number, from: number, to: numbe
 const selectStyle = { height: u(30), fontSize: u(14), borderRadius: u(6), padding: `0 ${u(4)}` } as const;
 
 export function DiaryExportCell({ chooser }: { chooser: TimeShowChoiceMonthCellModel }) {
+  const { prefs, link, overlay } = useApp();
   useViewModel(chooser);
   useLocale();
   const year = Number(chooser.selectYear);
@@ -83,7 +86,7 @@ export function DiaryExportCell({ chooser }: { chooser: TimeShowChoiceMonthCellM
       <button
         type="button"
         data-testid="diary-make"
-        onClick={() => void makeAndShare(year, month, whole ? 1 : from, whole ? days : to)}
+        onClick={() => void makeAndShare(overlay, { store: link.recordStore, prefs }, year, month, whole ? 1 : from, whole ? days : to)}
         style={{ height: u(42), fontSize: u(15), borderRadius: u(8), border: 'none', background: '#FF5722', color: '#FFFFFF', cursor: 'pointer' }}
       >
         {tr('diary_make')}

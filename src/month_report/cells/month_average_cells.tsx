@@ -1,4 +1,5 @@
 // The month's average score on a ring with the band legend, and the averages row.
+import { useApp } from '../../app_context';
 import { useViewModel } from '../../tool/ui/use_view_model';
 import { useLocale } from '../../tool/ui/use_locale';
 import { u } from '../../base/design_size';
@@ -15,6 +16,7 @@ import {
 export const monthRingTrack = 'rgba(255, 255, 255, 0.647)';
 
 export function MonthAverageScoreCell({ model }: { model: MonthAverageScoreCellModel }) {
+  const { prefs, link, overlay } = useApp();
   useViewModel(model);
   useLocale();
   return (
@@ -31,7 +33,7 @@ export function MonthAverageScoreCell({ model }: { model: MonthAverageScoreCellM
         aria-haspopup="dialog"
         title={tr('score_sheet_open')}
         disabled={model.average === null}
-        onClick={() => void openMonthScoreSheet()}
+        onClick={() => void openMonthScoreSheet(link.recordStore, prefs, overlay)}
         style={{ ...iconButton(120, 120), cursor: model.average === null ? 'default' : 'pointer' }}
       >
         <CircularRingView

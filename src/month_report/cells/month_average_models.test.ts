@@ -17,6 +17,9 @@ import { MonthCells } from './month_cells';
 import { SpTools } from '../../tool/sp_tools';
 import { MemoryPreferenceBackend } from '../../platform/preferences';
 
+// The preferences of the test's run, loaded fresh by each set-up.
+let sp: SpTools;
+
 /** A month of `length` days, empty except for the days given (index → fields). */
 function month(length: number, days: Record<number, Partial<DaySummary>> = {}): DaySummary[] {
   return Array.from({ length }, (_, i) => ({
@@ -34,9 +37,8 @@ function month(length: number, days: Record<number, Partial<DaySummary>> = {}): 
 const asAny = (v: unknown): any => v;
 
 beforeEach(async () => {
-  SpTools.resetForTests();
-  await SpTools.getInstance(new MemoryPreferenceBackend());
-  await SpTools.setInt('choiceReportMonthDateInt', new Date(2025, 1, 1).getTime());
+  sp = await new SpTools(new MemoryPreferenceBackend()).getInstance();
+  await sp.setInt('choiceReportMonthDateInt', new Date(2025, 1, 1).getTime());
   vi.useFakeTimers();
   setLocale('en_US');
 });
@@ -174,7 +176,7 @@ describe('month charts', () => {
 describe('month cells on the page', () => {
   it('aggregates once, 50 ms after the page starts, and ignores lists after it stops', async () => {
     const aggregate = vi.fn(async () => {});
-    const cells = new MonthCells({ aggregate });
+    const cells = new MonthCells({ prefs: sp, notices: { showNotice: () => undefined }, aggregate });
     cells.start();
     cells.start();
     vi.advanceTimersByTime(49);
@@ -195,7 +197,7 @@ describe('month cells on the page', () => {
   });
 
   it('redraws the score cell 50 ms after a list and the heart chart at once', async () => {
-    const cells = new MonthCells({ aggregate: async () => {} });
+    const cells = new MonthCells({ prefs: sp, notices: { showNotice: () => undefined }, aggregate: async () => {} });
     cells.start();
     const scoreRedraws = vi.fn();
     const chartRedraws = vi.fn();

@@ -10,7 +10,7 @@ import {
   type MonthCellModel,
   type MonthChartKind,
 } from './month_average_models';
-import { TimeShowChoiceMonthCellModel, type MonthChooserDeps } from './time_show_choice_month_cell_model';
+import { TimeShowChoiceMonthCellModel, type MonthChooserInput } from './time_show_choice_month_cell_model';
 
 export interface MonthCurve {
   cell: MonthCurveCellModel;
@@ -25,7 +25,7 @@ export class MonthCells {
   readonly averages = new MonthAverageHeartBreathSleepLengthCellModel();
   readonly curves: Record<MonthChartKind, MonthCurve>;
 
-  constructor(chooserDeps: Partial<MonthChooserDeps> = {}) {
+  constructor(chooserDeps: MonthChooserInput) {
     this.chooser = new TimeShowChoiceMonthCellModel(chooserDeps);
     const curve = (kind: MonthChartKind): MonthCurve => ({
       cell: new MonthCurveCellModel(monthChartConfigs[kind]),

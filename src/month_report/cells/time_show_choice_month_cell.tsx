@@ -1,4 +1,5 @@
 // The month chooser row: previous month, the month with the calendar icon, next month.
+import { useApp } from '../../app_context';
 import { useViewModel } from '../../tool/ui/use_view_model';
 import { useLocale } from '../../tool/ui/use_locale';
 import { tr } from '../../base/i18n';
@@ -7,6 +8,7 @@ import { ChooserRow } from '../../report_widgets/chooser_row';
 import type { TimeShowChoiceMonthCellModel } from './time_show_choice_month_cell_model';
 
 export function TimeShowChoiceMonthCell({ model }: { model: TimeShowChoiceMonthCellModel }) {
+  const { overlay } = useApp();
   useViewModel(model);
   useLocale();
   return (
@@ -19,7 +21,7 @@ export function TimeShowChoiceMonthCell({ model }: { model: TimeShowChoiceMonthC
       onPrevious={() => model.previousMonth()}
       onNext={() => model.nextMonth()}
       onPick={() =>
-        openDatePicker({
+        openDatePicker(overlay, {
           view: 'month',
           initial: model.pickerInitial,
           label: tr('report_choose_month'),

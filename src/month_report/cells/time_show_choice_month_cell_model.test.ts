@@ -4,14 +4,17 @@ import { SpTools } from '../../tool/sp_tools';
 import { MemoryPreferenceBackend } from '../../platform/preferences';
 import { tr } from '../../base/i18n';
 
+// The preferences of the test's run, loaded fresh by each set-up.
+let sp: SpTools;
+
 let notices: string[];
 let aggregations: number;
 
 async function chooser(year: number, month: number, now = new Date(2025, 2, 14, 9).getTime()) {
-  SpTools.resetForTests();
-  await SpTools.getInstance(new MemoryPreferenceBackend());
-  await SpTools.setInt('choiceReportMonthDateInt', new Date(year, month - 1, 1).getTime());
+  sp = await new SpTools(new MemoryPreferenceBackend()).getInstance();
+  await sp.setInt('choiceReportMonthDateInt', new Date(year, month - 1, 1).getTime());
   return new TimeShowChoiceMonthCellModel({
+    prefs: sp,
     now: () => now,
     notices: { showNotice: (text) => notices.push(text) },
     aggregate: async () => {
@@ -21,7 +24,7 @@ async function chooser(year: number, month: number, now = new Date(2025, 2, 14, 
 }
 
 const storedMonth = () => {
-  const d = new Date(SpTools.getInt('choiceReportMonthDateInt'));
+  const d = new Date(sp.getInt('choiceReportMonthDateInt'));
   return [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours()];
 };
 

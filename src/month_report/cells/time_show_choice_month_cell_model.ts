@@ -2,10 +2,9 @@
 // local midnight of the 1st), steps it, takes a picked month, refuses months
 // after the current one, and runs the month aggregation after each change.
 import { ViewModel } from '../../base/view_model';
-import { SpTools } from '../../tool/sp_tools';
+import type { SpTools } from '../../tool/sp_tools';
 import { DateConvert } from '../../tool/date_convert';
 import { twoDigits } from '../../tool/sleep_analysis/clock';
-import { overlay } from '../../platform/overlay';
 import { tr } from '../../base/i18n';
 import { Logs } from '../../base/logs';
 import type { NoticeSink } from '../../report_widgets/notice_sink';
@@ -13,16 +12,16 @@ import type { NoticeSink } from '../../report_widgets/notice_sink';
 export const firstAggregationDelayMs = 50;
 
 export interface MonthChooserDeps {
+  /** Where the report month is kept. */
+  prefs: Pick<SpTools, 'getInt' | 'setInt'>;
   now(): number;
   notices: NoticeSink;
+  /** Builds the report month's summaries (DateConvert over the link's store). */
   aggregate(): Promise<void>;
 }
 
-const defaultDeps: MonthChooserDeps = {
-  now: Date.now,
-  notices: overlay,
-  aggregate: () => DateConvert.getChoiceMonthReportDataSyncDataArr(),
-};
+/** What a chooser must be given; the clock defaults to the platform's. */
+export type MonthChooserInput = Pick<MonthChooserDeps, 'prefs' | 'aggregate' | 'notices'> & Partial<MonthChooserDeps>;
 
 export class TimeShowChoiceMonthCellModel extends ViewModel {
   selectYear = '';
@@ -31,10 +30,10 @@ export class TimeShowChoiceMonthCellModel extends ViewModel {
   private firstRun: ReturnType<typeof setTimeout> | null = null;
   private readonly deps: MonthChooserDeps;
 
-  constructor(deps: Partial<MonthChooserDeps> = {}) {
+  constructor(deps: MonthChooserInput) {
     super();
-    this.deps = { ...defaultDeps, ...deps };
-    const stored = SpTools.getInt('choiceReportMonthDateInt');
+    this.deps = { now: Date.now, ...deps };
+    const stored = this.deps.prefs.getInt('choiceReportMonthDateInt');
     this.choiceReportString = DateConvert.convertIntDateYearMonthToText(stored);
     const [year, month] = DateConvert.convertIntDateToText2(stored).slice(0, 7).split('-');
     this.selectYear = year;
@@ -70,7 +69,7 @@ export class TimeShowChoiceMonthCellModel extends ViewModel {
     this.selectYear = String(year);
     this.selectMonth = twoDigits(month);
     this.choiceReportString = `${this.selectYear}-${this.selectMonth}`;
-    void SpTools.setInt('choiceReportMonthDateInt', new Date(year, month - 1, 1).getTime());
+    void this.deps.prefs.setInt('choiceReportMonthDateInt', new Date(year, month - 1, 1).getTime());
     this.redraw();
     this.aggregate();
   }

@@ -7,8 +7,7 @@ import { generateNights } from '../../simulator';
 import { DateConvert } from '../../tool/date_convert';
 import { flushEvents } from '../../base/event_bus';
 import { buildMonthSummaries, monthScoreSheet, nightsOfDays, daysBetween } from '../../tool/sleep_analysis';
-import { SpTools } from '../../tool/sp_tools';
-import { freshStore, useEnglish, useTimeZone } from '../../tool/sleep_analysis/test_env';
+import { freshStore, testRun, useEnglish, useTimeZone } from '../../tool/sleep_analysis/test_env';
 import { rec, run } from '../../tool/sleep_analysis/test_records';
 import { buildDiary } from './diary_data';
 
@@ -34,11 +33,11 @@ describe('sleep diary', () => {
 
   it('has, for every day of the month, the rows the daily report shows on each of its cycle pages', async () => {
     await freshStore(storedNights());
-    const readDay = (d: string) => DateConvert.readDayRecords(d);
+    const readDay = (d: string) => DateConvert.readDayRecords(testRun().link.recordStore, d);
     const diary = await buildDiary({ year: 2024, month: 3, day: 1 }, { year: 2024, month: 3, day: 31 }, readDay);
 
     // the report's cells, wired to the topics as on the home page
-    const score = new SleepScoreCellModel();
+    const score = new SleepScoreCellModel(testRun().prefs, testRun().link);
     const numbers = new SleepDataNumViewModel();
     const heartChart = new NightRateChartModel(nightRateConfigs.heart);
     const heartCell = new NightRateCurveCellModel(nightRateConfigs.heart);
@@ -62,7 +61,7 @@ describe('sleep diary', () => {
 
     const fromReport = [];
     for (let day = 1; day <= 31; day++) {
-      await SpTools.setInt('choiceReportDateInt', new Date(2024, 2, day, 12).getTime());
+      await testRun().prefs.setInt('choiceReportDateInt', new Date(2024, 2, day, 12).getTime());
       await score.dealSyncData();
       for (let page = 0; page < score.dataArr.length; page++) {
         if (page > 0) score.next();
@@ -101,7 +100,7 @@ describe('sleep diary', () => {
       rec('2403160145'),
       ...run('2403160220', '2403160240'),
     ]);
-    const diary = await buildDiary({ year: 2024, month: 3, day: 14 }, { year: 2024, month: 3, day: 16 }, (d) => DateConvert.readDayRecords(d));
+    const diary = await buildDiary({ year: 2024, month: 3, day: 14 }, { year: 2024, month: 3, day: 16 }, (d) => DateConvert.readDayRecords(testRun().link.recordStore, d));
     expect(diary.rows.map((r) => [r.date.day, r.cycle, r.inBed, r.outOfBed, r.outOfBedEvents])).toEqual([
       [14, 1, '23:00', '00:22', 1],
       [16, 1, '01:00', '01:47', 2],
@@ -112,7 +111,7 @@ describe('sleep diary', () => {
 
   it("averages the month's score parts over the nights with a score, adding up to the month ring's average", async () => {
     await freshStore(storedNights());
-    const readDay = (d: string) => DateConvert.readDayRecords(d);
+    const readDay = (d: string) => DateConvert.readDayRecords(testRun().link.recordStore, d);
     const nights = await nightsOfDays(daysBetween({ year: 2024, month: 3, day: 1 }, { year: 2024, month: 3, day: 31 }), readDay);
     const sheet = monthScoreSheet(nights.map((n) => n.night))!;
     const scored = (await buildMonthSummaries(2024, 3, readDay)).filter((d) => d.sleepAverageScore !== 0);

@@ -2,8 +2,8 @@
 // (the PDF library, the font engine, the font) load only when a diary is
 // asked for.
 import fontUrl from '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf?url';
-import { DateConvert } from '../../tool/date_convert';
-import { SpTools } from '../../tool/sp_tools';
+import { DateConvert, type ReportStore } from '../../tool/date_convert';
+import type { SpTools } from '../../tool/sp_tools';
 import { twoDigits, type CalendarDay } from '../../tool/sleep_analysis';
 import { shareFile } from '../../platform/share';
 import { buildDiary } from './diary_data';
@@ -30,16 +30,22 @@ export function diaryFileName(first: CalendarDay, last: CalendarDay): string {
   return `sleep-diary-${period}.pdf`;
 }
 
+/** Where a diary is read from: the link's record store, and the preferences for the sleeper's nickname. */
+export interface DiarySource {
+  store: ReportStore;
+  prefs: Pick<SpTools, 'getString'>;
+}
+
 /** The diary of the days from first to last as PDF bytes, and its file name. */
-export async function makeDiary(first: CalendarDay, last: CalendarDay): Promise<{ name: string; bytes: Uint8Array; rows: number }> {
+export async function makeDiary(source: DiarySource, first: CalendarDay, last: CalendarDay): Promise<{ name: string; bytes: Uint8Array; rows: number }> {
   // The PDF library and the font engine are chunks of their own, fetched side by side.
   const [data, font, { makeDiaryPdf }, { pdfFontkit }] = await Promise.all([
-    buildDiary(first, last, (d) => DateConvert.readDayRecords(d)),
+    buildDiary(first, last, (d) => DateConvert.readDayRecords(source.store, d)),
     loadFont(),
     import('./diary_pdf'),
     import('./pdf_fontkit'),
   ]);
-  const bytes = await makeDiaryPdf(data, { fontBytes: font, fontkit: pdfFontkit, nickname: SpTools.getString('nickName'), madeOn: new Date() });
+  const bytes = await makeDiaryPdf(data, { fontBytes: font, fontkit: pdfFontkit, nickname: source.prefs.getString('nickName'), madeOn: new Date() });
   return { name: diaryFileName(first, last), bytes, rows: data.rows.length };
 }
 
@@ -48,8 +54,8 @@ export async function makeDiary(first: CalendarDay, last: CalendarDay): Promise<
  * (browser); 'empty' and nothing handed over when no day of the period has a
  * monitoring cycle.
  */
-export async function exportDiary(first: CalendarDay, last: CalendarDay): Promise<'shared' | 'empty'> {
-  const { name, bytes, rows } = await makeDiary(first, last);
+export async function exportDiary(source: DiarySource, first: CalendarDay, last: CalendarDay): Promise<'shared' | 'empty'> {
+  const { name, bytes, rows } = await makeDiary(source, first, last);
   if (rows === 0) return 'empty';
   await shareFile({ name, mimeType: 'application/pdf', bytes });
   return 'shared';

@@ -1,7 +1,7 @@
 // The record download dialog: a text and the ring, redrawn on the link
 // manager's signal after each batch.
 import { useSyncExternalStore } from 'react';
-import { BlueToothManager } from '../bluetooth_manager';
+import type { BlueToothManager } from '../bluetooth_manager';
 import { u } from '../../base/design_size';
 import { tr } from '../../base/i18n';
 import type { RedrawSignal } from '../link_presenter';
@@ -17,8 +17,7 @@ export function ProgressBox({ text, percent }: { text: string; percent: number }
   );
 }
 
-export function InsideWidget({ redraw }: { redraw: RedrawSignal }) {
+export function InsideWidget({ redraw, manager }: { redraw: RedrawSignal; manager: BlueToothManager }) {
   useSyncExternalStore(redraw.subscribe, () => redraw.version);
-  const manager = BlueToothManager.instance;
   return <ProgressBox text={tr('wait_for_obtaining_device_data')} percent={percentOf(manager.recordsReceived, manager.recordsPending)} />;
 }

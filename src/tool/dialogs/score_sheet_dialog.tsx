@@ -1,7 +1,7 @@
 // The sheet that opens from a score ring: the four parts of the score, each
 // with its points out of its maximum, the figure it came from and what raises
 // it; for a month the parts are averages and the costliest part is named.
-import { overlay } from '../../platform/overlay';
+import type { OverlayService } from '../../platform/overlay';
 import { u } from '../../base/design_size';
 import { tr, type TranslationKey } from '../../base/i18n';
 import { useLocale } from '../ui/use_locale';
@@ -111,7 +111,7 @@ function ScoreSheetView({ sheet, kind, onClose }: { sheet: ScoreSheet; kind: Sco
 }
 
 /** Shows the sheet above the page; a tap outside or Close closes it. */
-export function showScoreSheet(sheet: ScoreSheet, kind: ScoreSheetKind): number {
+export function showScoreSheet(overlay: OverlayService, sheet: ScoreSheet, kind: ScoreSheetKind): number {
   let id = 0;
   id = overlay.showDialog(() => <ScoreSheetView sheet={sheet} kind={kind} onClose={() => overlay.close(id)} />, {
     dismissOnTapOutside: true,
@@ -121,7 +121,7 @@ export function showScoreSheet(sheet: ScoreSheet, kind: ScoreSheetKind): number 
 }
 
 /** The sheet of the cycle on show in the daily report, from the records its ring was scored from. */
-export function showCycleScoreSheet(cycle: readonly SleepModel[]): void {
+export function showCycleScoreSheet(overlay: OverlayService, cycle: readonly SleepModel[]): void {
   const sheet = cycleScoreSheet(cycle);
-  if (sheet) showScoreSheet(sheet, 'day');
+  if (sheet) showScoreSheet(overlay, sheet, 'day');
 }

@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { tr } from '../../base/i18n';
 import { u } from '../../base/design_size';
-import { overlay } from '../../platform/overlay';
+import type { OverlayService } from '../../platform/overlay';
 
 export interface NickNameActions {
   initial: string;
@@ -83,7 +83,7 @@ export function SetNickNameDialog({ actions, close }: { actions: NickNameActions
 }
 
 /** A tap outside closes the dialog as Cancel would: nothing is stored. */
-export function showSetNickNameDialog(actions: NickNameActions): number {
+export function showSetNickNameDialog(overlay: OverlayService, actions: NickNameActions): number {
   let id = 0;
   id = overlay.showDialog(() => <SetNickNameDialog actions={actions} close={() => overlay.close(id)} />, {
     dismissOnTapOutside: true,

@@ -2,7 +2,7 @@
 import { tr } from '../../base/i18n';
 import { u } from '../../base/design_size';
 import { Logs } from '../../base/logs';
-import { overlay } from '../../platform/overlay';
+import type { OverlayService } from '../../platform/overlay';
 
 export function UpdateHardwareContainer({ message, onConfirm, onClose }: { message: string; onConfirm: () => void; onClose: () => void }) {
   const button = (color: string) =>
@@ -64,7 +64,7 @@ export function UpdateHardwareContainer({ message, onConfirm, onClose }: { messa
 }
 
 /** Shows the confirmation; Confirm runs the action after the dialog closed. */
-export function showUpdateHardwareDialog(message: string, onConfirm: () => void): number {
+export function showUpdateHardwareDialog(overlay: OverlayService, message: string, onConfirm: () => void): number {
   let id = 0;
   id = overlay.showDialog(
     () => <UpdateHardwareContainer message={message} onConfirm={onConfirm} onClose={() => overlay.close(id)} />,

@@ -1,13 +1,12 @@
 // The firmware update dialog: the fixed text and the ring, redrawn on each
 // packet the pillow asks for.
 import { useSyncExternalStore } from 'react';
-import { BlueToothManager } from '../bluetooth_manager';
+import type { BlueToothManager } from '../bluetooth_manager';
 import { ProgressBox } from './inside_widget';
 import { updatingFirmwareText, type RedrawSignal } from '../link_presenter';
 import { percentOf } from './progress_arc';
 
-export function UpdateHardwareInsideWidget({ redraw }: { redraw: RedrawSignal }) {
+export function UpdateHardwareInsideWidget({ redraw, manager }: { redraw: RedrawSignal; manager: BlueToothManager }) {
   useSyncExternalStore(redraw.subscribe, () => redraw.version);
-  const manager = BlueToothManager.instance;
   return <ProgressBox text={updatingFirmwareText()} percent={percentOf(manager.firmwarePacketsSent, manager.firmwarePackageCount)} />;
 }

@@ -1,7 +1,7 @@
 // The firmware update: the image and its MD5 read from the app's assets, the
 // transfer the pillow drives with its request frames, and its one outcome on
 // screen (finished, or given up with a notice).
-import { BlueSendMsgManager } from '../blue_send_msg_manager';
+import type { BlueSendMsgManager } from '../blue_send_msg_manager';
 import { fetchAssetLoader, firmwareAssetPath, hexParts, md5Hex, packageCountOf, type AssetLoader } from '../firmware_transfer';
 import { tr, type TranslationKey } from '../../base/i18n';
 import { Logs } from '../../base/logs';
@@ -98,7 +98,7 @@ export class FirmwareUpdate {
   }
 
   private get msg(): BlueSendMsgManager {
-    return BlueSendMsgManager.instance;
+    return this.ctx.commands;
   }
 
   /** Reads the image; sets the bytes, the length and the packet count. */

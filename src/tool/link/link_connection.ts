@@ -4,7 +4,7 @@
 // means for a download or an update is for those parts to decide.
 import type { BleCharacteristic, BleClient, BleDevice, ScanResult, Subscription } from '../../platform/ble';
 import { bluetoothConnectSuccessEventBus, bluetoothDisConnectSuccessEventBus, getDeviceMtuEventBus } from '../const';
-import { BlueSendMsgManager } from '../blue_send_msg_manager';
+import type { BlueSendMsgManager } from '../blue_send_msg_manager';
 import { tr } from '../../base/i18n';
 import { Logs } from '../../base/logs';
 import { MacConvert, noMacText } from '../mac_convert';
@@ -89,7 +89,7 @@ export class LinkConnection {
   }
 
   private get msg(): BlueSendMsgManager {
-    return BlueSendMsgManager.instance;
+    return this.ctx.commands;
   }
 
   private later(ms: number, action: () => void): void {

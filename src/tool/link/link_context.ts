@@ -2,8 +2,8 @@
 // timers and the preferences, all handed in by whoever builds the link, so
 // each part runs headless in Node with fakes of any of them.
 import type { LinkPresenter } from '../link_presenter';
+import type { BlueSendMsgManager } from '../blue_send_msg_manager';
 import { Logs } from '../../base/logs';
-import { SpTools } from '../sp_tools';
 
 export interface LinkTimers {
   setTimeout(action: () => void, ms: number): unknown;
@@ -26,15 +26,14 @@ export interface LinkPreferences {
   setString(key: 'mac_address', value: string): Promise<void>;
 }
 
-export const spToolsPreferences: LinkPreferences = {
-  getString: (key) => SpTools.getString(key),
-  setString: (key, value) => SpTools.setString(key, value),
-};
-
 export interface LinkContext {
   readonly presenter: LinkPresenter;
   readonly timers: LinkTimers;
   readonly preferences: LinkPreferences;
+  /** The builder of every message the link writes. */
+  readonly commands: BlueSendMsgManager;
+  /** Milliseconds since the epoch: the time the pillow is set to. */
+  now(): number;
   /** Writes a command to the write characteristic without waiting; a failure is logged, never thrown. */
   write(bytes: Uint8Array | readonly number[]): void;
 }

@@ -4,7 +4,6 @@
 // of an answer is handled once, and nothing but check_auth and the pushes is
 // taken before the pillow accepted this phone on this link.
 import { realTimeAllDataEventBus, realTimeBreatheEventBus, realTimeHeartBeatEventBus, realTimePushStatusSuccessEventBus } from '../const';
-import { BlueSendMsgManager } from '../blue_send_msg_manager';
 import { tr } from '../../base/i18n';
 import { Logs } from '../../base/logs';
 import {
@@ -105,8 +104,8 @@ export class NotificationRouter {
       case 'check_auth':
         this.parts.connection.authAnswered(ok);
         if (ok) {
-          this.later(100, () => this.ctx.write(BlueSendMsgManager.instance.setDeviceTime(Math.floor(Date.now() / 1000))));
-          this.later(600, () => this.ctx.write(BlueSendMsgManager.instance.getRecordNum()));
+          this.later(100, () => this.ctx.write(this.ctx.commands.setDeviceTime(Math.floor(this.ctx.now() / 1000))));
+          this.later(600, () => this.ctx.write(this.ctx.commands.getRecordNum()));
         } else {
           this.ctx.presenter.notice(tr('device_has_been_bound'), 1500);
         }

@@ -5,7 +5,7 @@ import { SleepModel, type SleepModelFields } from '../../hive_data/sleep_model';
 import type { HiveDatabaseHelper } from '../../hive_data/hive_database_helper';
 import { MemoryRecordJournal, type RecordJournal } from '../../platform/record_journal';
 import { updateChoiceSyncDataEventBus } from '../const';
-import { BlueSendMsgManager, recordsPerBatch } from '../blue_send_msg_manager';
+import { recordsPerBatch, type BlueSendMsgManager } from '../blue_send_msg_manager';
 import { tr, type TranslationKey } from '../../base/i18n';
 import { Logs } from '../../base/logs';
 import { parseRecordText, type RecordBatchAnswer, type RecordCountAnswer, type ResponseMessage } from '../protocol';
@@ -55,7 +55,7 @@ export class RecordDownload {
   }
 
   private get msg(): BlueSendMsgManager {
-    return BlueSendMsgManager.instance;
+    return this.ctx.commands;
   }
 
   /** The most get_record requests the announced count can need. */

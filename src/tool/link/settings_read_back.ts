@@ -9,7 +9,7 @@ import {
   getNeckWarmEventBus,
   getSnoreManageDataEventBus,
 } from '../const';
-import { BlueSendMsgManager } from '../blue_send_msg_manager';
+import type { BlueSendMsgManager } from '../blue_send_msg_manager';
 import { Logs } from '../../base/logs';
 import {
   readLevelSetting,
@@ -40,7 +40,7 @@ export class SettingsReadBack {
   constructor(private readonly ctx: LinkContext) {}
 
   private get msg(): BlueSendMsgManager {
-    return BlueSendMsgManager.instance;
+    return this.ctx.commands;
   }
 
   /** The six delayed reads that refresh the user center's controls. */

@@ -16,6 +16,14 @@ import { byDay, keyAfter, rec } from './test_records';
 import { referenceDailyReport } from './reference';
 import { useTimeZone, zones } from './test_env';
 
+// The preferences and the link of the test running now; each test makes its own.
+let prefs: SpTools;
+let link: BlueToothManager;
+async function freshRun(): Promise<void> {
+  prefs = await new SpTools(new MemoryPreferenceBackend()).getInstance();
+  link = new BlueToothManager({ preferences: prefs });
+}
+
 // Stores of nights around the end of March 2024 (a month change, and the
 // spring daylight-saving change in Europe/Berlin), with runs across midnight,
 // round-the-clock days, unreadable records and now and then a number too
@@ -59,8 +67,8 @@ const months = [new Date(2024, 2, 1).getTime(), new Date(2024, 3, 1).getTime()];
 async function monthOf(ms: number): Promise<DaySummary[]> {
   let out: DaySummary[] = [];
   const sub = monthlyAverageDataEventBus.on((list) => (out = list));
-  await SpTools.setInt('choiceReportMonthDateInt', ms);
-  await DateConvert.getChoiceMonthReportDataSyncDataArr();
+  await prefs.setInt('choiceReportMonthDateInt', ms);
+  await DateConvert.getChoiceMonthReportDataSyncDataArr(link.recordStore, prefs);
   await flushEvents();
   sub.cancel();
   return out;
@@ -81,8 +89,8 @@ const fields = (list: readonly SleepModel[]) => list.map((r) => Object.values(r)
 async function expectNights(records: SleepModel[]): Promise<void> {
   for (let d = 27; d <= 34; d++) {
     const reportDay = new Date(2024, 2, d, 12).getTime();
-    await SpTools.setInt('choiceReportDateInt', reportDay);
-    const night = await DateConvert.getChoiceReportDateSyncDataArr();
+    await prefs.setInt('choiceReportDateInt', reportDay);
+    const night = await DateConvert.getChoiceReportDateSyncDataArr(link.recordStore, prefs);
     const reference = await referenceDailyReport({ getAllSleepModel: async () => records }, reportDay);
     expect(fields(night ?? [])).toEqual(fields(reference.reportDayRecords));
   }
@@ -105,8 +113,7 @@ describe.each(zones)('the month from day figures in %s', (zone) => {
   useTimeZone(zone);
 
   it('give the month and the nights of the records, figures written with the records, missing or rebuilt', async () => {
-    SpTools.resetForTests();
-    await SpTools.getInstance(new MemoryPreferenceBackend());
+    await freshRun();
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
       await fc.assert(
@@ -119,20 +126,20 @@ describe.each(zones)('the month from day figures in %s', (zone) => {
           await written.initHive();
           await written.addSleepModels(records.slice(0, split));
           await written.addSleepModels(records.slice(split));
-          BlueToothManager.instance.recordStore = written;
+          link.recordStore = written;
           for (let i = 0; i < months.length; i++) expect(await monthOf(months[i])).toEqual(expected[i]);
           await expectNights(records);
           await written.close();
 
           // figures missing: the first month rebuilds them, the second reads what it stored
           const older = await storeWithoutFigures(records);
-          BlueToothManager.instance.recordStore = older;
+          link.recordStore = older;
           await expectNights(records);
           for (let i = 0; i < months.length; i++) expect(await monthOf(months[i])).toEqual(expected[i]);
           await older.close();
           const reopened = new HiveDatabaseHelper(new IdbRecordStore(`figures-missing-${count}`));
           await reopened.initHive();
-          BlueToothManager.instance.recordStore = reopened;
+          link.recordStore = reopened;
           for (let i = 0; i < months.length; i++) expect(await monthOf(months[i])).toEqual(expected[i]);
           await reopened.close();
         }),
@@ -149,12 +156,11 @@ describe('day figures in the store', () => {
     Array.from({ length: 30 }, (_, i) => rec(keyAfter(`${day}2300`, 2 * i), { heartRate }));
 
   it('follow a put at once, before it is durable, and after a reopen', async () => {
-    SpTools.resetForTests();
-    await SpTools.getInstance(new MemoryPreferenceBackend());
+    await freshRun();
     const name = `figures-put-${++count}`;
     const store = new HiveDatabaseHelper(new IdbRecordStore(name));
     await store.initHive();
-    BlueToothManager.instance.recordStore = store;
+    link.recordStore = store;
     await store.addSleepModels(night('240310', '60'));
     const heartOf10 = async () => (await monthOf(months[0])).find((d) => d.day === '240310')!.averageHeartRate;
     expect(await heartOf10()).toBe('60');
@@ -166,7 +172,7 @@ describe('day figures in the store', () => {
     await store.close();
     const again = new HiveDatabaseHelper(new IdbRecordStore(name));
     await again.initHive();
-    BlueToothManager.instance.recordStore = again;
+    link.recordStore = again;
     const sources = await again.getDaySources(['240310', '240312']);
     expect(sources.map((s) => ('figures' in s ? s.figures.whole.heart : 'records'))).toEqual([70 * 30, 0]);
     expect(await heartOf10()).toBe('70');
@@ -174,8 +180,7 @@ describe('day figures in the store', () => {
   });
 
   it('of an older version are made again from the records and stored', async () => {
-    SpTools.resetForTests();
-    await SpTools.getInstance(new MemoryPreferenceBackend());
+    await freshRun();
     const name = `figures-stale-${++count}`;
     const store = new HiveDatabaseHelper(new IdbRecordStore(name));
     await store.initHive();
@@ -189,7 +194,7 @@ describe('day figures in the store', () => {
 
     const again = new HiveDatabaseHelper(new IdbRecordStore(name));
     await again.initHive();
-    BlueToothManager.instance.recordStore = again;
+    link.recordStore = again;
     expect((await monthOf(months[0])).find((d) => d.day === '240310')!.averageHeartRate).toBe('60');
     await again.close();
     const check = new IdbRecordStore(name);

@@ -14,6 +14,14 @@ import { referenceDailyReport, referenceMonth } from './reference';
 import { byDay, keyAfter, rec } from './test_records';
 import { useTimeZone, zones } from './test_env';
 
+// The preferences and the link of the test running now; each test makes its own.
+let prefs: SpTools;
+let link: BlueToothManager;
+async function freshRun(): Promise<void> {
+  prefs = await new SpTools(new MemoryPreferenceBackend()).getInstance();
+  link = new BlueToothManager({ preferences: prefs });
+}
+
 // Nights over six days around the end of March 2024 (a month change, and the
 // spring daylight-saving change in Europe/Berlin): runs of records at varied
 // steps and durations, most of them near midnight, a few unreadable.
@@ -61,15 +69,15 @@ function useStore(records: SleepModel[]) {
     getSleepModelsOfDay: async (day: string) => days.get(day) ?? [],
     getAllSleepModel: async () => records,
   };
-  BlueToothManager.instance.recordStore = store as unknown as HiveDatabaseHelper;
+  link.recordStore = store as unknown as HiveDatabaseHelper;
   return store;
 }
 
 async function fastMonth(ms: number): Promise<DaySummary[]> {
   let out: DaySummary[] = [];
   const sub = monthlyAverageDataEventBus.on((list) => (out = list));
-  await SpTools.setInt('choiceReportMonthDateInt', ms);
-  await DateConvert.getChoiceMonthReportDataSyncDataArr();
+  await prefs.setInt('choiceReportMonthDateInt', ms);
+  await DateConvert.getChoiceMonthReportDataSyncDataArr(link.recordStore, prefs);
   await flushEvents();
   sub.cancel();
   return out;
@@ -85,7 +93,7 @@ describe.each(zones)('day reads agree with the whole-store reading in %s', (zone
   useTimeZone(zone);
 
   it('on random nights: report-day records, cycles, first score and month summaries', async () => {
-    await SpTools.getInstance(new MemoryPreferenceBackend());
+    await freshRun();
     const restore = quiet();
     try {
       await fc.assert(
@@ -97,9 +105,9 @@ describe.each(zones)('day reads agree with the whole-store reading in %s', (zone
             const records = recordsOf(segments);
             const store = useStore(records);
             const reportDay = new Date(2024, 2, 28 + dayIndex, 0, minuteOfDay).getTime();
-            await SpTools.setInt('choiceReportDateInt', reportDay);
-            BlueToothManager.instance.reportDayRecords = (await DateConvert.getChoiceReportDateSyncDataArr()) ?? BlueToothManager.instance.reportDayRecords;
-            const fast = BlueToothManager.instance.reportDayRecords;
+            await prefs.setInt('choiceReportDateInt', reportDay);
+            link.reportDayRecords = (await DateConvert.getChoiceReportDateSyncDataArr(link.recordStore, prefs)) ?? link.reportDayRecords;
+            const fast = link.reportDayRecords;
             const reference = await referenceDailyReport(store, reportDay);
             expect(fields(fast)).toEqual(fields(reference.reportDayRecords));
             const cycles = buildCycles(fast);

@@ -28,15 +28,26 @@ export function useTimeZone(zone: string): void {
 
 let storeCount = 0;
 
-/** A new empty record store as the link manager's, and fresh preferences. */
+/** The preferences and the link of the test that last called freshStore. */
+export interface TestRun {
+  prefs: SpTools;
+  link: BlueToothManager;
+}
+
+let current: TestRun | null = null;
+
+export function testRun(): TestRun {
+  if (!current) throw new Error('call freshStore first');
+  return current;
+}
+
+/** A new empty record store as a new link manager's, and fresh preferences (see testRun). */
 export async function freshStore(records: SleepModel[] = []): Promise<HiveDatabaseHelper> {
-  SpTools.resetForTests();
-  await SpTools.getInstance(new MemoryPreferenceBackend());
+  const prefs = await new SpTools(new MemoryPreferenceBackend()).getInstance();
   const store = new HiveDatabaseHelper(new IdbRecordStore(`analysis-test-${Date.now()}-${++storeCount}`));
   await store.initHive();
   if (records.length > 0) await store.addSleepModels(records);
-  BlueToothManager.instance.recordStore = store;
-  BlueToothManager.instance.reportDayRecords = [];
+  current = { prefs, link: new BlueToothManager({ preferences: prefs, recordStore: store }) };
   return store;
 }
 

@@ -2,11 +2,20 @@
 // indicators, modal dialogs, notices, toasts and the bottom bar. While a
 // modal entry is open the page below is inert, so focus and taps stay in the
 // dialog; with none open the page is untouched.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { overlay, type OverlayEntry } from '../../platform/overlay';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { OverlayEntry, OverlayService } from '../../platform/overlay';
 import { u } from '../../base/design_size';
 
-function useOverlayStack(): readonly OverlayEntry[] {
+// The overlay this host draws, for the masks and panels that close its entries.
+const HostedOverlay = createContext<OverlayService | null>(null);
+
+function useHostedOverlay(): OverlayService {
+  const overlay = useContext(HostedOverlay);
+  if (overlay === null) throw new Error('an overlay entry drawn outside OverlayHost');
+  return overlay;
+}
+
+function useOverlayStack(overlay: OverlayService): readonly OverlayEntry[] {
   return useSyncExternalStore(
     (onChange) => overlay.subscribe(onChange),
     () => overlay.stack,
@@ -21,6 +30,7 @@ function renderContent(content: unknown): ReactNode {
 }
 
 function Mask({ entry, children, onOutside }: { entry: OverlayEntry; children: ReactNode; onOutside?: () => void }) {
+  const overlay = useHostedOverlay();
   return (
     <div
       className="overlay-layer"
@@ -37,6 +47,7 @@ function Mask({ entry, children, onOutside }: { entry: OverlayEntry; children: R
 
 /** A modal panel: takes focus when it opens and gives it back when it closes. */
 function ModalPanel({ entry, top, children, className }: { entry: OverlayEntry; top: boolean; children: ReactNode; className?: string }) {
+  const overlay = useHostedOverlay();
   const panel = useRef<HTMLDivElement>(null);
   // Read while rendering: the page below turns inert in the same commit that
   // draws this panel, and an inert page drops its focus before any effect runs.
@@ -128,9 +139,9 @@ function Bar({ entry }: { entry: OverlayEntry }) {
   );
 }
 
-/** Puts the overlay stack above its children (every page). */
-export function OverlayHost({ children }: { children?: ReactNode }) {
-  const stack = useOverlayStack();
+/** Puts the stack of this overlay (the run's) above its children (every page). */
+export function OverlayHost({ overlay, children }: { overlay: OverlayService; children?: ReactNode }) {
+  const stack = useOverlayStack(overlay);
   const modalOpen = stack.some(isModal);
   let topModal = -1;
   for (let i = stack.length - 1; i >= 0; i--) {
@@ -140,7 +151,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
     }
   }
   return (
-    <>
+    <HostedOverlay.Provider value={overlay}>
       <div className="overlay-host-page" inert={modalOpen} aria-hidden={modalOpen || undefined}>
         {children ?? <div />}
       </div>
@@ -160,6 +171,6 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
             return null;
         }
       })}
-    </>
+    </HostedOverlay.Provider>
   );
 }

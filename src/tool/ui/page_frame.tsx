@@ -2,7 +2,7 @@
 // scrolling body; the frame of every page opened through the navigator.
 import type { ReactNode } from 'react';
 import { u } from '../../base/design_size';
-import { appNavigator } from '../navigator';
+import { useNavigator } from './navigator_context';
 import { tr } from '../../base/i18n';
 
 export interface PageFrameProps {
@@ -16,12 +16,13 @@ export interface PageFrameProps {
 }
 
 export function BackArrow({ onClick }: { onClick?: () => void }) {
+  const navigator = useNavigator();
   return (
     <button
       type="button"
       aria-label={tr('page_back')}
       className="page-back"
-      onClick={onClick ?? (() => appNavigator.pop())}
+      onClick={onClick ?? (() => navigator.pop())}
       style={{ width: u(44), height: u(44) }}
     >
       <svg viewBox="0 0 24 24" width="100%" height="100%" aria-hidden="true">

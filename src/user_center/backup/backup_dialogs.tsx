@@ -1,7 +1,7 @@
 // The page's dialogs: progress with Cancel, the two passphrase questions, the
 // made file with its Share button, and the end of a restore.
 import { useRef, useState, useSyncExternalStore } from 'react';
-import { overlay } from '../../platform/overlay';
+import type { OverlayService } from '../../platform/overlay';
 import { tr } from '../../base/i18n';
 import { u } from '../../base/design_size';
 import type { BackupUi, ProgressHandle } from './export_backup_model';
@@ -167,7 +167,7 @@ function RestorePassphraseDialog({ done }: { done: (passphrase: string | null) =
   );
 }
 
-function ask(kind: 'backup' | 'restore'): Promise<string | null> {
+function ask(overlay: OverlayService, kind: 'backup' | 'restore'): Promise<string | null> {
   return new Promise((resolve) => {
     let id = 0;
     const done = (value: string | null) => {
@@ -180,14 +180,15 @@ function ask(kind: 'backup' | 'restore'): Promise<string | null> {
   });
 }
 
-export const backupDialogs: BackupUi = {
+/** The page's dialogs, drawn on the run's overlay. */
+export const backupDialogs = (overlay: OverlayService): BackupUi => ({
   progress(title, onCancel): ProgressHandle {
     const value = new ProgressValue();
     const id = overlay.showDialog(() => <ProgressDialog title={title} value={value} onCancel={onCancel} />, { label: title });
     return { set: (f) => value.set(f), close: () => overlay.close(id) };
   },
 
-  askPassphrase: ask,
+  askPassphrase: (kind) => ask(overlay, kind),
 
   ready(_file, details, share) {
     let id = 0;
@@ -246,4 +247,4 @@ export const backupDialogs: BackupUi = {
   notice(text) {
     overlay.showNotice(text, 2500);
   },
-};
+});

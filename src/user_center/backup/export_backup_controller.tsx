@@ -2,8 +2,9 @@
 // store, the preferences, the avatar cache, the share sheet and the page's
 // dialogs. The composition makes the model once, beside the user center's
 // controller, whose profile a restore updates.
-import { BlueToothManager } from '../../tool/bluetooth_manager';
-import { SpTools } from '../../tool/sp_tools';
+import type { BlueToothManager } from '../../tool/bluetooth_manager';
+import type { SpTools } from '../../tool/sp_tools';
+import type { OverlayService } from '../../platform/overlay';
 import { CacheFileImage } from '../../tool/cache_file_image';
 import { currentLocale } from '../../base/i18n';
 import { updateChoiceSyncDataEventBus } from '../../tool/const';
@@ -15,20 +16,20 @@ import { SwitchLanguagePageModel } from '../pages/switch_language_page_model';
 import type { ExportBackupDeps } from './export_backup_model';
 import { backupDialogs } from './backup_dialogs';
 
-export function exportBackupDeps(userCenter: UserCenterLogic): ExportBackupDeps {
+export function exportBackupDeps(userCenter: UserCenterLogic, link: BlueToothManager, prefs: SpTools, overlay: OverlayService): ExportBackupDeps {
   return {
-    store: () => BlueToothManager.instance.recordStore,
+    store: () => link.recordStore,
     // texts the store kept aside as unreadable go into the records CSV, marked so
-    keptAside: () => BlueToothManager.instance.recordStore.keptAsideRecords(),
+    keptAside: () => link.recordStore.keptAsideRecords(),
     async readProfile() {
-      const avatar = SpTools.getBool('icon_url') ? await new CacheFileImage(new CapacitorDocumentFiles()).getFileBytes() : null;
-      return { nickName: SpTools.getString('nickName'), language: SpTools.getString('language'), avatar };
+      const avatar = prefs.getBool('icon_url') ? await new CacheFileImage(new CapacitorDocumentFiles()).getFileBytes() : null;
+      return { nickName: prefs.getString('nickName'), language: prefs.getString('language'), avatar };
     },
     async applyProfile(profile) {
       await userCenter.applyRestoredProfile(profile);
       const wanted = profile.language === 'zh' ? 'zh_CN' : profile.language === 'en' ? 'en_US' : null;
       if (wanted && wanted !== currentLocale()) {
-        const language = new SwitchLanguagePageModel();
+        const language = new SwitchLanguagePageModel(prefs);
         if (wanted === 'zh_CN') language.chooseChinese();
         else language.chooseEnglish();
       }
@@ -37,12 +38,12 @@ export function exportBackupDeps(userCenter: UserCenterLogic): ExportBackupDeps 
     share: shareShareableFile,
     // no filter: a phone may not know the extension, and the contents are checked anyway
     pickFile: () => pickFile(),
-    lastBackupMs: () => SpTools.getInt('lastBackupTime'),
-    setLastBackupMs: (ms) => void SpTools.setInt('lastBackupTime', ms),
+    lastBackupMs: () => prefs.getInt('lastBackupTime'),
+    setLastBackupMs: (ms) => void prefs.setInt('lastBackupTime', ms),
     now: () => new Date(),
     onRestored: () => updateChoiceSyncDataEventBus.fire('123'),
     // a download may bring the first records, and with them the reminder
     onRecordsChanged: (listener) => void updateChoiceSyncDataEventBus.on(() => listener()),
-    ui: backupDialogs,
+    ui: backupDialogs(overlay),
   };
 }

@@ -62,13 +62,14 @@ function Choice({ selected, label, onTap, testId }: { selected: boolean; label: 
 }
 
 function DayField({ label, date, onPick, testId }: { label: string; date: Date; onPick: (d: Date) => void; testId: string }) {
+  const { overlay } = useApp();
   return (
     <button
       type="button"
       data-testid={testId}
       aria-label={`${label} ${localDateText(date)}`}
       onClick={() =>
-        openDatePicker({
+        openDatePicker(overlay, {
           view: 'day',
           initial: date,
           label,

@@ -2,9 +2,10 @@
 import { assetUrl } from '../../platform/assets';
 import { u } from '../../base/design_size';
 import { LinkDialogButton } from '../../tool/dialogs/device_list_container';
-import { installLinkDialogs } from '../../tool/dialogs/overlay_link_presenter';
 import { useViewModel } from '../../tool/ui/use_view_model';
-import { BlueToothManager } from '../../tool/bluetooth_manager';
+import type { BlueToothManager } from '../../tool/bluetooth_manager';
+import type { SpTools } from '../../tool/sp_tools';
+import type { OverlayService } from '../../platform/overlay';
 import { BlueSwitchTitleCellModel, type PermissionAlert } from './blue_switch_title_cell_model';
 
 export function PermissionAlertView({ alert }: { alert: PermissionAlert }) {
@@ -22,11 +23,12 @@ export function PermissionAlertView({ alert }: { alert: PermissionAlert }) {
   );
 }
 
-/** The cell's model with the app's link manager and dialogs. */
-export function createBlueSwitchTitleCellModel(title: string | (() => string)): BlueSwitchTitleCellModel {
-  installLinkDialogs();
+/** The cell's model with the run's link manager (its dialogs installed at start-up) and preferences. */
+export function createBlueSwitchTitleCellModel(title: string | (() => string), link: BlueToothManager, prefs: SpTools, overlay: OverlayService): BlueSwitchTitleCellModel {
   return new BlueSwitchTitleCellModel(title, {
-    link: BlueToothManager.instance,
+    link,
+    prefs,
+    overlay,
     renderAlert: (alert) => <PermissionAlertView alert={alert} />,
   });
 }

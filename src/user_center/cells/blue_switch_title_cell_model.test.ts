@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OverlayLinkPresenter } from '../../tool/link_presenter';
 import { BlueSwitchTitleCellModel, type SwitchCellLink } from './blue_switch_title_cell_model';
 import { SimulatedPermissionService } from '../../platform/permissions_simulated';
 import { MemoryPreferenceBackend } from '../../platform/preferences';
-import { overlay } from '../../platform/overlay';
+import { OverlayService } from '../../platform/overlay';
 import { SpTools } from '../../tool/sp_tools';
 import { flushEvents } from '../../base/event_bus';
 import { setLocale } from '../../base/i18n';
@@ -10,6 +11,12 @@ import { bluetoothConnectSuccessEventBus, bluetoothDisConnectSuccessEventBus } f
 import { BlueToothManager } from '../../tool/bluetooth_manager';
 import { SimulatedBleClient } from '../../platform/ble_simulated';
 import { SimulatedWorld } from '../../simulator/simulated_world';
+
+// The overlay of the test's run; each set-up makes a fresh one.
+let overlay = new OverlayService();
+
+// The preferences of the test's run, loaded fresh by each set-up.
+let sp: SpTools;
 
 function fakeLink(turnOn = true) {
   const calls: string[] = [];
@@ -27,10 +34,9 @@ function fakeLink(turnOn = true) {
 }
 
 async function prefs(bleStatus: boolean) {
-  SpTools.resetForTests();
   const backend = new MemoryPreferenceBackend();
   backend.stored.set('bleStatus', JSON.stringify(bleStatus));
-  await SpTools.getInstance(backend);
+  sp = await new SpTools(backend).getInstance();
 }
 
 const notices = () => overlay.stack.filter((e) => e.kind === 'notice').map((e) => String(e.content));
@@ -38,18 +44,18 @@ const dialogs = () => overlay.stack.filter((e) => e.kind === 'dialog');
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  overlay.resetForTests();
+  overlay = new OverlayService();
   setLocale('en_US');
   await prefs(true);
 });
 afterEach(() => {
-  overlay.resetForTests();
+  overlay = new OverlayService();
   vi.restoreAllMocks();
 });
 
 describe('BlueSwitchTitleCellModel', () => {
   it('follows the link events, starting off', async () => {
-    const model = new BlueSwitchTitleCellModel('Device attachment', { link: fakeLink().link, permissions: new SimulatedPermissionService() });
+    const model = new BlueSwitchTitleCellModel('Device attachment', { prefs: sp, overlay, link: fakeLink().link, permissions: new SimulatedPermissionService() });
     expect(model.imagePath).toBe('images/off.png');
     bluetoothConnectSuccessEventBus.fire('');
     await flushEvents();
@@ -62,7 +68,7 @@ describe('BlueSwitchTitleCellModel', () => {
 
   it('while on, a tap asks to disconnect and starts nothing else', async () => {
     const { link, calls } = fakeLink();
-    const model = new BlueSwitchTitleCellModel('t', { link, permissions: new SimulatedPermissionService() });
+    const model = new BlueSwitchTitleCellModel('t', { prefs: sp, overlay, link, permissions: new SimulatedPermissionService() });
     bluetoothConnectSuccessEventBus.fire('');
     await flushEvents();
     await model.tap();
@@ -72,7 +78,7 @@ describe('BlueSwitchTitleCellModel', () => {
   it('with permissions granted and the adapter on, switches the adapter on and scans', async () => {
     const { link, calls } = fakeLink();
     const permissions = new SimulatedPermissionService();
-    const model = new BlueSwitchTitleCellModel('t', { link, permissions });
+    const model = new BlueSwitchTitleCellModel('t', { prefs: sp, overlay, link, permissions });
     await model.tap();
     expect(calls).toEqual(['turnOn', 'scan']);
     expect(permissions.requested).toEqual([]);
@@ -84,7 +90,7 @@ describe('BlueSwitchTitleCellModel', () => {
   ])('bleStatus %s, adapter turns on %s: %s', async (bleStatus, turnsOn, _why, expectedNotices, expectedCalls) => {
     await prefs(bleStatus);
     const { link, calls } = fakeLink(turnsOn);
-    const model = new BlueSwitchTitleCellModel('t', { link, permissions: new SimulatedPermissionService() });
+    const model = new BlueSwitchTitleCellModel('t', { prefs: sp, overlay, link, permissions: new SimulatedPermissionService() });
     await model.tap();
     expect(calls).toEqual(expectedCalls);
     expect(notices()).toEqual(expectedNotices);
@@ -94,7 +100,7 @@ describe('BlueSwitchTitleCellModel', () => {
     const { link, calls } = fakeLink();
     const permissions = new SimulatedPermissionService();
     permissions.location = 'off';
-    const model = new BlueSwitchTitleCellModel('t', { link, permissions });
+    const model = new BlueSwitchTitleCellModel('t', { prefs: sp, overlay, link, permissions });
     const flow = model.tap();
     await vi.waitFor(() => expect(model.lastAlert).not.toBeNull());
     expect(model.lastAlert).toMatchObject({ title: 'Location services are off', continueText: 'Open location settings' });
@@ -110,7 +116,7 @@ describe('BlueSwitchTitleCellModel', () => {
   it('missing permissions: Cancel leaves everything as it was', async () => {
     const { link, calls } = fakeLink();
     const permissions = new SimulatedPermissionService({ location: 'denied' });
-    const model = new BlueSwitchTitleCellModel('t', { link, permissions });
+    const model = new BlueSwitchTitleCellModel('t', { prefs: sp, overlay, link, permissions });
     const flow = model.tap();
     await vi.waitFor(() => expect(model.lastAlert).not.toBeNull());
     expect(model.lastAlert).toMatchObject({
@@ -130,7 +136,7 @@ describe('BlueSwitchTitleCellModel', () => {
   it('missing permissions: Continue asks for both in turn, then scans', async () => {
     const { link, calls } = fakeLink();
     const permissions = new SimulatedPermissionService({ location: 'denied', bluetoothScan: 'denied' });
-    const model = new BlueSwitchTitleCellModel('t', { link, permissions });
+    const model = new BlueSwitchTitleCellModel('t', { prefs: sp, overlay, link, permissions });
     const flow = model.tap();
     await vi.waitFor(() => expect(model.lastAlert).not.toBeNull());
     model.lastAlert!.onContinue();
@@ -143,7 +149,7 @@ describe('BlueSwitchTitleCellModel', () => {
   it('a refused request opens the settings page and scans nothing', async () => {
     const { link, calls } = fakeLink();
     const permissions = new SimulatedPermissionService({ bluetoothScan: 'denied' }, { bluetoothScan: 'denied' });
-    const model = new BlueSwitchTitleCellModel('t', { link, permissions });
+    const model = new BlueSwitchTitleCellModel('t', { prefs: sp, overlay, link, permissions });
     const flow = model.tap();
     await vi.waitFor(() => expect(model.lastAlert).not.toBeNull());
     model.lastAlert!.onContinue();
@@ -155,10 +161,10 @@ describe('BlueSwitchTitleCellModel', () => {
   it('with the real link: the search text at once, the device list about 5.5 s after the tap', async () => {
     vi.useFakeTimers();
     try {
-      const manager = BlueToothManager.resetForTests();
+      const manager = new BlueToothManager({ preferences: sp, presenter: new OverlayLinkPresenter(overlay) });
       const world = new SimulatedWorld({ adapter: 'on' });
       manager.configure({ client: new SimulatedBleClient(world) });
-      const model = new BlueSwitchTitleCellModel('t', { link: manager, permissions: new SimulatedPermissionService() });
+      const model = new BlueSwitchTitleCellModel('t', { prefs: sp, overlay, link: manager, permissions: new SimulatedPermissionService() });
       await model.tap();
       expect(overlay.stack.filter((e) => e.kind === 'loading').map((e) => e.content)).toEqual(['Searching for devices...']);
       await vi.advanceTimersByTimeAsync(5400);

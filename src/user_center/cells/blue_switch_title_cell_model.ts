@@ -2,12 +2,13 @@
 // switch that follows the link events, a permission flow and the adapter step
 // before a scan, and the disconnect question while on.
 import type { PermissionService, PermissionStatus } from '../../platform/ble';
-import { overlay } from '../../platform/overlay';
+import type { OverlayService } from '../../platform/overlay';
 import { bluetoothConnectSuccessEventBus, bluetoothDisConnectSuccessEventBus } from '../../tool/const';
 import { tr } from '../../base/i18n';
 import { Logs } from '../../base/logs';
-import { SpTools } from '../../tool/sp_tools';
+import type { SpTools } from '../../tool/sp_tools';
 import { ViewModel } from '../../base/view_model';
+import { getPermissionService, loadBle } from '../../platform/ble_select';
 
 /** What the cell needs of the link manager. */
 export interface SwitchCellLink {
@@ -30,6 +31,10 @@ export type AlertRender = (alert: PermissionAlert) => unknown;
 
 export interface BlueSwitchTitleCellDeps {
   link: SwitchCellLink;
+  /** Where the adapter state (`bleStatus`) is kept. */
+  prefs: Pick<SpTools, 'getBool'>;
+  /** Where the alerts and notices are shown (the run's overlay). */
+  overlay: OverlayService;
   /** Resolved on first use when not given (the backend chosen at start). */
   permissions?: PermissionService;
   /** Draws the alert; the React side sets it, Node tests leave it empty. */
@@ -71,7 +76,6 @@ export class BlueSwitchTitleCellModel extends ViewModel {
 
   private async permissions(): Promise<PermissionService> {
     if (!this.permissionService) {
-      const { getPermissionService, loadBle } = await import('../../platform/ble_select');
       await loadBle();
       this.permissionService = getPermissionService();
     }
@@ -112,7 +116,7 @@ export class BlueSwitchTitleCellModel extends ViewModel {
         },
       };
       const content = this.deps.renderAlert?.(alert) ?? null;
-      this.alertId = overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: alert.title });
+      this.alertId = this.deps.overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: alert.title });
       this.lastAlert = alert;
     });
   }
@@ -121,7 +125,7 @@ export class BlueSwitchTitleCellModel extends ViewModel {
   lastAlert: PermissionAlert | null = null;
 
   private closeAlert(): void {
-    if (this.alertId !== null) overlay.close(this.alertId);
+    if (this.alertId !== null) this.deps.overlay.close(this.alertId);
     this.alertId = null;
     this.lastAlert = null;
   }
@@ -159,15 +163,15 @@ export class BlueSwitchTitleCellModel extends ViewModel {
         },
       };
       const content = this.deps.renderAlert?.(alert) ?? null;
-      this.alertId = overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: alert.title });
+      this.alertId = this.deps.overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: alert.title });
       this.lastAlert = alert;
     });
     return false;
   }
 
   private async adapterStep(service: PermissionService): Promise<void> {
-    if (!SpTools.getBool('bleStatus')) {
-      overlay.showNotice(tr('turn_on_Bluetooth_tip'), 1500, { dismissOnTapOutside: true });
+    if (!this.deps.prefs.getBool('bleStatus')) {
+      this.deps.overlay.showNotice(tr('turn_on_Bluetooth_tip'), 1500, { dismissOnTapOutside: true });
       return;
     }
     const on = await this.deps.link.turnOnAdapter(60000);

@@ -1,7 +1,7 @@
 // What every pillow control shares: the connection check with its toast, the
 // write path, and reading read-back members that must be whole numbers.
-import { BlueToothManager } from '../../tool/bluetooth_manager';
-import { overlay } from '../../platform/overlay';
+import type { BlueToothManager } from '../../tool/bluetooth_manager';
+import type { OverlayService } from '../../platform/overlay';
 import { tr } from '../../base/i18n';
 import { ViewModel } from '../../base/view_model';
 import type { EventBus, Subscription } from '../../base/event_bus';
@@ -12,8 +12,7 @@ export const toastMs = 1500;
  * True when a pillow is connected that has accepted this phone; otherwise
  * tells the user why nothing happens and answers false.
  */
-export function connectedOrTell(): boolean {
-  const link = BlueToothManager.instance;
+export function connectedOrTell(link: Pick<BlueToothManager, 'boundElsewhere' | 'isConnected'>, overlay: Pick<OverlayService, 'showToast'>): boolean {
   if (link.boundElsewhere) {
     overlay.showToast(tr('device_has_been_bound'), toastMs);
     return false;
@@ -23,17 +22,33 @@ export function connectedOrTell(): boolean {
   return false;
 }
 
-export function write(bytes: Uint8Array): void {
-  BlueToothManager.instance.writeCommand(bytes);
-}
-
 /**
  * A control cell's model. It subscribes when created and keeps its
  * subscriptions for the life of the page; dispose exists for tests that build
- * many cells in one run.
+ * many cells in one run. It writes on the link it is made with, with that
+ * link's command builder, and tells the person why not on the run's overlay.
  */
 export class ControlCellModel extends ViewModel {
   private readonly subscriptions: Subscription[] = [];
+
+  constructor(
+    protected readonly link: BlueToothManager,
+    protected readonly overlay: OverlayService,
+  ) {
+    super();
+  }
+
+  protected get send(): BlueToothManager['commands'] {
+    return this.link.commands;
+  }
+
+  protected connectedOrTell(): boolean {
+    return connectedOrTell(this.link, this.overlay);
+  }
+
+  protected write(bytes: Uint8Array): void {
+    this.link.writeCommand(bytes);
+  }
 
   protected listen<T>(topic: EventBus<T>, listener: (value: T) => void): void {
     this.subscriptions.push(topic.on(listener));

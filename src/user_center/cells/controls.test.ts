@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferenceBackend } from '../../platform/preferences';
-import { overlay } from '../../platform/overlay';
+import { OverlayService } from '../../platform/overlay';
 import { SpTools } from '../../tool/sp_tools';
 import { flushEvents } from '../../base/event_bus';
 import { setLocale, tr } from '../../base/i18n';
@@ -30,6 +30,9 @@ import {
 import { readLevelSetting, readMassage, readModel, readPumpTest, readVersion, type Read, type ResponseMessage } from '../../tool/protocol';
 import { confirmFirmwareUpdate, HardwareVersionCellModel, versionNumber } from './hardware_version_cell_model';
 
+// The overlay of the test's run; each set-up makes a fresh one.
+let overlay = new OverlayService();
+
 let sent: Record<string, string>[];
 const cells: { dispose(): void }[] = [];
 function made<T extends { dispose(): void }>(cell: T): T {
@@ -42,16 +45,19 @@ function members(bytes: Uint8Array | readonly number[]): Record<string, string> 
   return rest;
 }
 
-async function fresh(connected: boolean, prefs: Record<string, unknown> = {}) {
-  SpTools.resetForTests();
+// The run the cells are made with: fresh preferences and a fresh link for each test.
+let run: { link: BlueToothManager; prefs: SpTools };
+
+async function fresh(connected: boolean, stored: Record<string, unknown> = {}) {
   const backend = new MemoryPreferenceBackend();
-  for (const [k, v] of Object.entries(prefs)) backend.stored.set(k, JSON.stringify(v));
-  await SpTools.getInstance(backend);
-  const link = BlueToothManager.resetForTests();
+  for (const [k, v] of Object.entries(stored)) backend.stored.set(k, JSON.stringify(v));
+  const prefs = await new SpTools(backend).getInstance();
+  const link = new BlueToothManager({ preferences: prefs });
+  run = { link, prefs };
   link.isConnected = connected;
   sent = [];
   vi.spyOn(link, 'writeCommand').mockImplementation((bytes) => void sent.push(members(bytes)));
-  overlay.resetForTests();
+  overlay = new OverlayService();
   return link;
 }
 
@@ -88,7 +94,7 @@ afterEach(() => {
 describe('snore conditioning and neck warming', () => {
   it('a tap writes but never changes the display; the read-back does', async () => {
     await fresh(true);
-    const cell = made(createSnoreSetModel());
+    const cell = made(createSnoreSetModel(run.link, overlay));
     cell.tapSwitch();
     cell.tapLevel(2);
     expect(sent).toEqual([
@@ -115,7 +121,7 @@ describe('snore conditioning and neck warming', () => {
     [{ enable: '1' }, [true, 0]],
   ])('read-back %j after a known state shows %j', async (payload, expected) => {
     await fresh(true);
-    const cell = made(new NeckWarmSetCellModel());
+    const cell = made(new NeckWarmSetCellModel(run.link, overlay));
     await publish(getNeckWarmEventBus, { enable: '1', level: '0' });
     await publish(getNeckWarmEventBus, payload as Record<string, unknown>);
     expect([cell.on, cell.level]).toEqual(expected);
@@ -123,7 +129,7 @@ describe('snore conditioning and neck warming', () => {
 
   it('neck warming is shown only after a model other than KXBW100, and writes set_heat', async () => {
     await fresh(true);
-    const cell = made(new NeckWarmSetCellModel());
+    const cell = made(new NeckWarmSetCellModel(run.link, overlay));
     expect(cell.shown).toBe(false);
     await publish(getDeviceModelEventBus, { model: 'KXBW200' });
     expect(cell.shown).toBe(true);
@@ -142,10 +148,10 @@ describe('every control while disconnected', () => {
   it('sends nothing and shows the connect toast for 1.5 s', async () => {
     vi.useFakeTimers();
     await fresh(false);
-    const snore = made(createSnoreSetModel());
-    const massage = made(new SwitchTitleCellModel());
-    const cd = made(new NeckSoftTestCellModel());
-    const taps = [() => snore.tapSwitch(), () => snore.tapLevel(0), () => massage.tapSwitch(), () => massage.tapMode(), () => cd.tapSwitch(), () => sendDuration('12')];
+    const snore = made(createSnoreSetModel(run.link, overlay));
+    const massage = made(new SwitchTitleCellModel(run.link, overlay));
+    const cd = made(new NeckSoftTestCellModel(run.link, overlay));
+    const taps = [() => snore.tapSwitch(), () => snore.tapLevel(0), () => massage.tapSwitch(), () => massage.tapMode(), () => cd.tapSwitch(), () => sendDuration(run.link, overlay, '12')];
     for (const tap of taps) {
       tap();
       expect(toasts()).toEqual([tr('connect_bluetooth_first')]);
@@ -162,7 +168,7 @@ describe('cervical extension', () => {
   it('switch and mode taps write set_massage from the link mirrors', async () => {
     const link = await fresh(true);
     link.massageDuration = 20;
-    const cell = made(new SwitchTitleCellModel());
+    const cell = made(new SwitchTitleCellModel(run.link, overlay));
     cell.tapSwitch();
     cell.tapMode();
     expect(sent).toEqual([
@@ -178,22 +184,22 @@ describe('cervical extension', () => {
 
   it('refuses automatic mode while the manual massage runs, and the manual one while C/D is on', async () => {
     const link = await fresh(true);
-    const cell = made(new SwitchTitleCellModel());
+    const cell = made(new SwitchTitleCellModel(run.link, overlay));
     await publish(getNeckMassageDataEventBus, { enable: '0', duration: '5', manual: '1' });
     expect([cell.manualOn, link.massageManualOn]).toEqual([true, true]);
     cell.tapMode();
     expect(toasts()).toEqual([tr('switch_automatic_mode_tip')]);
     await publish(getNeckMassageDataEventBus, { enable: '0', duration: '5', manual: '0' });
     link.pumpTestOn = true;
-    overlay.resetForTests();
+    const earlier = toasts().length;
     cell.tapSwitch();
-    expect(toasts()).toEqual([tr(cdBlocksMassageTipKey)]);
+    expect(toasts().slice(earlier)).toEqual([tr(cdBlocksMassageTipKey)]);
     expect(sent).toEqual([]);
   });
 
   it('ignores a read-back with missing or non-numeric members; a disconnection turns the switch off', async () => {
     const link = await fresh(true);
-    const cell = made(new SwitchTitleCellModel());
+    const cell = made(new SwitchTitleCellModel(run.link, overlay));
     await publish(getNeckMassageDataEventBus, { enable: '0', duration: '5', manual: '1' });
     await publish(getNeckMassageDataEventBus, { enable: 'x', manual: '0' });
     await publish(getNeckMassageDataEventBus, { enable: '1' });
@@ -204,7 +210,7 @@ describe('cervical extension', () => {
 
   it('relabels the mode on a language switch', async () => {
     await fresh(true);
-    const cell = made(new SwitchTitleCellModel());
+    const cell = made(new SwitchTitleCellModel(run.link, overlay));
     await publish(getNeckMassageDataEventBus, { enable: '1', duration: '5', manual: '0' });
     setLocale('zh_CN');
     await publish(switchLanguageEventBus, 'zh');
@@ -230,7 +236,7 @@ describe('duration field', () => {
   it('runs the action when the keyboard hides and follows the read-back', async () => {
     const link = await fresh(true);
     const action = vi.fn();
-    const cell = made(new TimeInputCellModel(action));
+    const cell = made(new TimeInputCellModel(run.link, overlay, action));
     cell.onChanged('45');
     cell.onKeyboardVisibility(false);
     expect(action).not.toHaveBeenCalled();
@@ -248,7 +254,7 @@ describe('duration field', () => {
   it('keeps what is being typed when a read-back arrives meanwhile, and sends that', async () => {
     const link = await fresh(true);
     const action = vi.fn();
-    const cell = made(new TimeInputCellModel(action));
+    const cell = made(new TimeInputCellModel(run.link, overlay, action));
     cell.onKeyboardVisibility(true);
     cell.onChanged('20');
     await publish(getNeckMassageDataEventBus, { enable: '0', duration: '15', manual: '0' });
@@ -273,7 +279,7 @@ describe('duration field', () => {
     ['7', '7', 7],
   ])('a read-back duration of %s shows %s, what the field could hold', async (duration, shownText, kept) => {
     const link = await fresh(true);
-    const cell = made(new TimeInputCellModel(() => undefined));
+    const cell = made(new TimeInputCellModel(run.link, overlay, () => undefined));
     await publish(getNeckMassageDataEventBus, { enable: '0', duration, manual: '0' });
     expect([cell.durationText, link.massageDuration]).toEqual([shownText, kept]);
   });
@@ -281,8 +287,8 @@ describe('duration field', () => {
   it('the page action sends the duration with the mirrors, and nothing for an empty field', async () => {
     const link = await fresh(true);
     link.massageManualOn = true;
-    sendDuration('');
-    sendDuration('25');
+    sendDuration(run.link, overlay, '');
+    sendDuration(run.link, overlay, '25');
     expect(sent).toEqual([{ cmd: 'set_massage', enable: '0', duration: '25', manual: '1' }]);
   });
 });
@@ -292,7 +298,7 @@ describe('C/D simulation', () => {
     vi.useFakeTimers();
     const link = await fresh(true);
     link.massageDuration = 10;
-    const cell = made(new NeckSoftTestCellModel());
+    const cell = made(new NeckSoftTestCellModel(run.link, overlay));
     cell.tapSwitch();
     expect(sent).toEqual([{ cmd: 'set_pump_test', enable: '1' }]);
     await publish(getNeckMassageTestDataEventBus, { enable: '1' });
@@ -309,7 +315,7 @@ describe('C/D simulation', () => {
     vi.useFakeTimers();
     const link = await fresh(true);
     link.massageAutoMode = true;
-    const cell = made(new NeckSoftTestCellModel());
+    const cell = made(new NeckSoftTestCellModel(run.link, overlay));
     await publish(getNeckMassageTestDataEventBus, { enable: '1' });
     vi.advanceTimersByTime(1000);
     expect(sent).toEqual([]);
@@ -352,7 +358,7 @@ describe('firmware version', () => {
     const image = new Uint8Array(30000).fill(7);
     withImage(link, image);
     const confirm = vi.fn();
-    const cell = made(new HardwareVersionCellModel({ showUpdateConfirm: confirm }));
+    const cell = made(new HardwareVersionCellModel(run.link, overlay, run.prefs, { showUpdateConfirm: confirm }));
     await cell.manifestRead;
     expect(cell.shownText).toBe(tr('get_number_after_connect_device'));
     await publish(getHardwareVersionEventBus, { version: '1.2.2408200000' });
@@ -364,10 +370,10 @@ describe('firmware version', () => {
     cell.tap();
     expect(confirm).toHaveBeenLastCalledWith('Update the firmware 1.2.2408200000 to 1.2.2408260922?');
     // The image has not been read yet: the update waits for it instead of announcing an empty one.
-    await confirmFirmwareUpdate();
+    await confirmFirmwareUpdate(run.link, run.prefs, overlay);
     expect(sent).toEqual([{ cmd: 'set_firmware_info', version: '1.2.2408260922', md5sum: md5Hex(image), size: '30000' }]);
     link.isConnected = false;
-    await confirmFirmwareUpdate();
+    await confirmFirmwareUpdate(run.link, run.prefs, overlay);
     expect(sent).toHaveLength(1);
   });
 
@@ -380,7 +386,7 @@ describe('firmware version', () => {
         throw new Error('asset missing');
       },
     });
-    await confirmFirmwareUpdate();
+    await confirmFirmwareUpdate(run.link, run.prefs, overlay);
     expect(sent).toEqual([]);
     expect(toasts()).toEqual([tr('firmware_image_unreadable')]);
     // The next try reads again rather than keeping the failure.
@@ -392,7 +398,7 @@ describe('firmware version', () => {
         return image;
       },
     });
-    await confirmFirmwareUpdate();
+    await confirmFirmwareUpdate(run.link, run.prefs, overlay);
     expect(reads).toBe(3); // the failed read, then the image and its MD5 read anew
     expect(sent).toEqual([]);
     expect(link.firmwareLength).toBe(400);
@@ -402,7 +408,7 @@ describe('firmware version', () => {
     const link = await fresh(true, { lastHardwareVersion: '1.2.2408260922' });
     withImage(link, new Uint8Array(400));
     const confirm = vi.fn();
-    const cell = made(new HardwareVersionCellModel({ showUpdateConfirm: confirm }));
+    const cell = made(new HardwareVersionCellModel(run.link, overlay, run.prefs, { showUpdateConfirm: confirm }));
     await cell.manifestRead;
     await publish(getHardwareVersionEventBus, { version: '1.2.2408200000' });
     await publish(getHardwareVersionEventBus, { version: '1.2.abc' });
@@ -413,15 +419,15 @@ describe('firmware version', () => {
     cell.tap();
     expect(toasts()).toEqual([tr('firmware_up_to_date')]);
     link.isConnected = false;
-    overlay.resetForTests();
+    const shownBefore = overlay.stack.map((e) => e.id);
     cell.tap();
-    expect(overlay.stack).toEqual([]);
+    expect(overlay.stack.filter((e) => !shownBefore.includes(e.id))).toEqual([]);
     expect(confirm).not.toHaveBeenCalled();
   });
 
   it('a disconnection brings back the placeholder, which follows the language; a shown version stays', async () => {
     await fresh(true, { lastHardwareVersion: '1.2.2408260922' });
-    const cell = made(new HardwareVersionCellModel({ showUpdateConfirm: vi.fn() }));
+    const cell = made(new HardwareVersionCellModel(run.link, overlay, run.prefs, { showUpdateConfirm: vi.fn() }));
     await publish(getHardwareVersionEventBus, { version: '1.2.1' });
     setLocale('zh_CN');
     await publish(switchLanguageEventBus, 'zh');
@@ -441,7 +447,7 @@ describe('firmware version', () => {
   ])('offers %s: %s', async (_name, manifest, demoPeers, model, offered) => {
     const link = await fresh(true, { lastHardwareVersion: imageVersion });
     withImage(link, new Uint8Array(400), manifest, demoPeers);
-    const cell = made(new HardwareVersionCellModel({ showUpdateConfirm: vi.fn() }));
+    const cell = made(new HardwareVersionCellModel(run.link, overlay, run.prefs, { showUpdateConfirm: vi.fn() }));
     await cell.manifestRead;
     await publish(getHardwareVersionEventBus, { version: '1.2.2408200000' });
     if (model !== null) await publish(getDeviceModelEventBus, { model });
@@ -457,7 +463,7 @@ describe('firmware version', () => {
   ])('an image whose %s differs from its manifest is never announced', async (_name, manifest) => {
     const link = await fresh(true, { lastHardwareVersion: imageVersion });
     withImage(link, new Uint8Array(400).fill(3), manifest);
-    await confirmFirmwareUpdate();
+    await confirmFirmwareUpdate(run.link, run.prefs, overlay);
     expect(sent).toEqual([]);
     expect(toasts()).toEqual([tr('firmware_image_mismatch')]);
   });

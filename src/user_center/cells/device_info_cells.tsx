@@ -4,7 +4,7 @@ import { useEffect, useReducer } from 'react';
 import { tr } from '../../base/i18n';
 import { u } from '../../base/design_size';
 import { useViewModel } from '../../tool/ui/use_view_model';
-import { BlueToothManager } from '../../tool/bluetooth_manager';
+import { useApp } from '../../app_context';
 import type { UserCenterLogic } from '../user_center_logic';
 import type { HardwareVersionCellModel } from './hardware_version_cell_model';
 import { Row, ellipsis } from './cell_parts';
@@ -12,7 +12,7 @@ import { Row, ellipsis } from './cell_parts';
 export function MacAddressCell({ logic }: { logic: UserCenterLogic }) {
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   useEffect(() => logic.on('macAddress', refresh), [logic]);
-  const link = BlueToothManager.instance;
+  const { link } = useApp();
   return (
     <Row testId="mac-address-cell">
       <span style={ellipsis}>{'Mac : ' + link.connectedMac}</span>

@@ -3,11 +3,11 @@
 import { Logs } from '../../base/logs';
 import { tr } from '../../base/i18n';
 import { trFilled } from '../../base/text_template';
-import { SpTools } from '../../tool/sp_tools';
-import { overlay } from '../../platform/overlay';
+import type { SpTools } from '../../tool/sp_tools';
+import type { OverlayService } from '../../platform/overlay';
 import { bluetoothDisConnectSuccessEventBus, getDeviceModelEventBus, getHardwareVersionEventBus, switchLanguageEventBus } from '../../tool/const';
 import { imageFault, loadFirmwareManifest, mayOfferTo, type FirmwareManifest } from '../../tool/firmware_manifest';
-import { BlueToothManager } from '../../tool/bluetooth_manager';
+import type { BlueToothManager } from '../../tool/bluetooth_manager';
 import { ControlCellModel } from './control_support';
 import { firmwareFits, smallMtuText } from '../../tool/link_capacity';
 
@@ -42,7 +42,7 @@ export class HardwareVersionCellModel extends ControlCellModel {
   pillowVersion = '-------';
   /** Null while the placeholder is shown, so it follows the language. */
   private shownVersion: string | null = null;
-  readonly imageVersion = SpTools.getString('lastHardwareVersion');
+  readonly imageVersion: string;
   updateAvailable = false;
   /** The pillow's version is older than the image's (whether or not the image is meant for it). */
   private olderThanImage = false;
@@ -52,10 +52,16 @@ export class HardwareVersionCellModel extends ControlCellModel {
   /** Settles once the manifest has been read (or could not be). */
   readonly manifestRead: Promise<void>;
 
-  constructor(private readonly presenter: UpdatePresenter) {
-    super();
+  constructor(
+    link: BlueToothManager,
+    overlay: OverlayService,
+    prefs: Pick<SpTools, 'getString'>,
+    private readonly presenter: UpdatePresenter,
+  ) {
+    super(link, overlay);
+    this.imageVersion = prefs.getString('lastHardwareVersion');
     // The image's manifest says to which pillows it may be offered; until it is read nothing is.
-    this.manifestRead = loadFirmwareManifest((path) => BlueToothManager.instance.readAsset(path)).then(
+    this.manifestRead = loadFirmwareManifest((path) => link.readAsset(path)).then(
       (manifest) => {
         this.manifest = manifest;
         this.decide();
@@ -92,7 +98,7 @@ export class HardwareVersionCellModel extends ControlCellModel {
 
   /** The red dot: an older pillow, and an image its manifest lets us offer to this pillow. */
   private decide(): void {
-    const mayOffer = this.manifest !== null && mayOfferTo(this.manifest, { model: this.pillowModel, demo: BlueToothManager.instance.peersAreDemo });
+    const mayOffer = this.manifest !== null && mayOfferTo(this.manifest, { model: this.pillowModel, demo: this.link.peersAreDemo });
     this.updateAvailable = this.olderThanImage && mayOffer;
     this.redraw();
   }
@@ -102,14 +108,14 @@ export class HardwareVersionCellModel extends ControlCellModel {
   }
 
   tap(): void {
-    if (!BlueToothManager.instance.isConnected) return;
+    if (!this.link.isConnected) return;
     if (this.updateAvailable) {
       this.presenter.showUpdateConfirm(updateQuestion(this.pillowVersion, this.imageVersion));
     } else if (this.olderThanImage) {
       // Older, but the image carried is not meant for this pillow: "up to date" would be untrue.
-      overlay.showToast(tr('firmware_not_for_pillow'));
+      this.overlay.showToast(tr('firmware_not_for_pillow'));
     } else {
-      overlay.showToast(upToDateToast());
+      this.overlay.showToast(upToDateToast());
     }
   }
 }
@@ -120,9 +126,8 @@ export class HardwareVersionCellModel extends ControlCellModel {
  * for before that read ended waits for it, and one whose image cannot be read
  * tells the person instead of announcing an empty image to the pillow.
  */
-export async function confirmFirmwareUpdate(): Promise<void> {
+export async function confirmFirmwareUpdate(link: BlueToothManager, prefs: Pick<SpTools, 'getString'>, overlay: OverlayService): Promise<void> {
   Logs.prints('点击了确定按钮');
-  const link = BlueToothManager.instance;
   if (!link.isConnected) {
     Logs.prints('设备已断开, 不发送升级信息');
     return;
@@ -148,7 +153,7 @@ export async function confirmFirmwareUpdate(): Promise<void> {
   let fault: string | null;
   try {
     const manifest = await loadFirmwareManifest((path) => link.readAsset(path));
-    fault = imageFault(manifest, { version: SpTools.getString('lastHardwareVersion'), length: link.firmwareLength, md5: link.firmwareMd5 });
+    fault = imageFault(manifest, { version: prefs.getString('lastHardwareVersion'), length: link.firmwareLength, md5: link.firmwareMd5 });
   } catch (error) {
     fault = String(error instanceof Error ? error.message : error);
   }

@@ -9,8 +9,9 @@ import {
   getSnoreManageDataEventBus,
 } from '../../tool/const';
 import type { LevelAnswer } from '../../tool/protocol';
-import { BlueSendMsgManager } from '../../tool/blue_send_msg_manager';
-import { ControlCellModel, connectedOrTell, write } from './control_support';
+import type { BlueToothManager } from '../../tool/bluetooth_manager';
+import type { OverlayService } from '../../platform/overlay';
+import { ControlCellModel } from './control_support';
 
 /** 0 low, 1 middle, 2 high, 3 none reported. */
 export type Level = 0 | 1 | 2 | 3;
@@ -21,15 +22,19 @@ interface LevelSwitchConfig {
   logLevels: [string, string, string];
   readBackLog: string;
   readBack: EventBus<LevelAnswer>;
-  build(on: boolean, level: number): Uint8Array;
+  build(commands: BlueToothManager['commands'], on: boolean, level: number): Uint8Array;
 }
 
 export class LevelSwitchCellModel extends ControlCellModel {
   on = false;
   level: Level = 3;
 
-  constructor(private readonly config: LevelSwitchConfig) {
-    super();
+  constructor(
+    link: BlueToothManager,
+    overlay: OverlayService,
+    private readonly config: LevelSwitchConfig,
+  ) {
+    super(link, overlay);
     this.listen(config.readBack, (payload) => this.onReadBack(payload));
     this.listen(bluetoothDisConnectSuccessEventBus, () => {
       this.on = false;
@@ -39,15 +44,15 @@ export class LevelSwitchCellModel extends ControlCellModel {
   }
 
   tapSwitch(): void {
-    if (!connectedOrTell()) return;
+    if (!this.connectedOrTell()) return;
     Logs.prints(this.on ? this.config.logOff : this.config.logOn);
-    write(this.config.build(!this.on, this.level));
+    this.write(this.config.build(this.send, !this.on, this.level));
   }
 
   tapLevel(level: 0 | 1 | 2): void {
-    if (!connectedOrTell()) return;
+    if (!this.connectedOrTell()) return;
     Logs.prints(this.config.logLevels[level]);
-    write(this.config.build(this.on, level));
+    this.write(this.config.build(this.send, this.on, level));
   }
 
   private onReadBack(answer: LevelAnswer): void {
@@ -62,14 +67,14 @@ export class LevelSwitchCellModel extends ControlCellModel {
   }
 }
 
-export function createSnoreSetModel(): LevelSwitchCellModel {
-  return new LevelSwitchCellModel({
+export function createSnoreSetModel(link: BlueToothManager, overlay: OverlayService): LevelSwitchCellModel {
+  return new LevelSwitchCellModel(link, overlay, {
     logOff: '关闭鼾声调理',
     logOn: '开启鼾声调理',
     logLevels: ['点击了鼾声调理[低]按钮', '点击了鼾声调理[中]按钮', '点击了鼾声调理[高]按钮'],
     readBackLog: 'SnoreSetCell event = ',
     readBack: getSnoreManageDataEventBus,
-    build: (on, level) => BlueSendMsgManager.instance.setSnoreIntervene(on, level),
+    build: (commands, on, level) => commands.setSnoreIntervene(on, level),
   });
 }
 
@@ -80,14 +85,14 @@ export class NeckWarmSetCellModel extends LevelSwitchCellModel {
   /** Hidden until a model is reported. */
   shown = false;
 
-  constructor() {
-    super({
+  constructor(link: BlueToothManager, overlay: OverlayService) {
+    super(link, overlay, {
       logOff: '关闭颈椎温疗',
       logOn: '开启颈椎温疗',
       logLevels: ['点击了颈椎温疗[低]按钮', '点击了颈椎温疗[中]按钮', '点击了颈椎温疗[高]按钮'],
       readBackLog: 'NeckWarmSetCell = ',
       readBack: getNeckWarmEventBus,
-      build: (on, level) => BlueSendMsgManager.instance.setHeat(on, level),
+      build: (commands, on, level) => commands.setHeat(on, level),
     });
     this.listen(getDeviceModelEventBus, (answer) => {
       Logs.prints('获取设备型号 event = ', answer);

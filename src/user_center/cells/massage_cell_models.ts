@@ -3,7 +3,7 @@
 // keeps the shared mirrors; the cells write them from read-backs only.
 import { Logs } from '../../base/logs';
 import { tr } from '../../base/i18n';
-import { overlay } from '../../platform/overlay';
+import type { OverlayService } from '../../platform/overlay';
 import {
   bluetoothDisConnectSuccessEventBus,
   getNeckMassageDataEventBus,
@@ -11,71 +11,68 @@ import {
   switchLanguageEventBus,
 } from '../../tool/const';
 import type { MassageAnswer, PumpTestAnswer } from '../../tool/protocol';
-import { BlueToothManager } from '../../tool/bluetooth_manager';
-import { BlueSendMsgManager } from '../../tool/blue_send_msg_manager';
-import { ControlCellModel, connectedOrTell, write } from './control_support';
-
-const link = () => BlueToothManager.instance;
-const send = () => BlueSendMsgManager.instance;
+import type { BlueToothManager } from '../../tool/bluetooth_manager';
+import { ControlCellModel, connectedOrTell } from './control_support';
 
 /** Translation key of the toast when the massage is asked for while the C/D simulation runs. */
 export const cdBlocksMassageTipKey = 'cd_blocks_massage_tip';
 
 export class SwitchTitleCellModel extends ControlCellModel {
-  manualOn = link().massageManualOn;
+  manualOn: boolean;
   /** Automatic mode shown: the on / off switch is not drawn. */
   automaticShown = false;
   modeLabel = tr('manual_mode');
 
-  constructor() {
-    super();
+  constructor(link: BlueToothManager, overlay: OverlayService) {
+    super(link, overlay);
+    this.manualOn = link.massageManualOn;
     this.listen(getNeckMassageDataEventBus, (payload) => this.onReadBack(payload));
     this.listen(bluetoothDisConnectSuccessEventBus, () => {
       this.manualOn = false;
-      link().massageManualOn = false;
+      this.link.massageManualOn = false;
       this.redraw();
     });
     this.listen(switchLanguageEventBus, () => {
-      this.modeLabel = tr(link().massageAutoMode ? 'automatic' : 'manual_mode');
+      this.modeLabel = tr(this.link.massageAutoMode ? 'automatic' : 'manual_mode');
       this.redraw();
     });
   }
 
   tapSwitch(): void {
-    if (!connectedOrTell()) return;
-    const m = link();
+    if (!this.connectedOrTell()) return;
+    const m = this.link;
     if (this.manualOn) {
       Logs.prints('关闭颈椎舒展');
-      write(send().setMassage(false, m.massageDuration, m.massageAutoMode));
+      this.write(this.send.setMassage(false, m.massageDuration, m.massageAutoMode));
       return;
     }
     Logs.prints('开启颈椎舒展');
     if (m.pumpTestOn) {
-      overlay.showToast(tr(cdBlocksMassageTipKey), 2000);
+      this.overlay.showToast(tr(cdBlocksMassageTipKey), 2000);
       return;
     }
-    write(send().setMassage(true, m.massageDuration, m.massageAutoMode));
+    this.write(this.send.setMassage(true, m.massageDuration, m.massageAutoMode));
   }
 
   tapMode(): void {
-    if (!connectedOrTell()) return;
+    if (!this.connectedOrTell()) return;
     Logs.prints('点击了手动模式/自动模式切换');
-    const m = link();
+    const m = this.link;
     if (this.automaticShown) {
       Logs.prints('开启手动模式');
-      write(send().setMassage(m.massageManualOn, m.massageDuration, false));
+      this.write(this.send.setMassage(m.massageManualOn, m.massageDuration, false));
     } else if (m.massageManualOn) {
-      overlay.showToast(tr('switch_automatic_mode_tip'), 3000);
+      this.overlay.showToast(tr('switch_automatic_mode_tip'), 3000);
     } else {
       Logs.prints('开启自动模式');
-      write(send().setMassage(false, m.massageDuration, true));
+      this.write(this.send.setMassage(false, m.massageDuration, true));
     }
   }
 
   private onReadBack(answer: MassageAnswer): void {
     Logs.prints('获取到了颈椎舒展相关的数据 event = ', answer);
     if (answer.manualOn === null || answer.autoMode === null) return;
-    const m = link();
+    const m = this.link;
     this.manualOn = answer.manualOn;
     m.massageManualOn = this.manualOn;
     m.massageAutoMode = answer.autoMode;
@@ -114,13 +111,17 @@ export class TimeInputCellModel extends ControlCellModel {
   private deferredText: string | null = null;
 
   /** `onKeyboardHidden` is the page's action, run with the field's text. */
-  constructor(private readonly onKeyboardHidden: (text: string) => void) {
-    super();
+  constructor(
+    link: BlueToothManager,
+    overlay: OverlayService,
+    private readonly onKeyboardHidden: (text: string) => void,
+  ) {
+    super(link, overlay);
     this.listen(getNeckMassageDataEventBus, (answer) => {
       Logs.prints('获取到了颈椎舒展相关的数据 event = ', answer);
       if (answer.duration === null) return;
       const duration = String(readBackDuration(answer.duration));
-      link().massageDuration = Number(duration);
+      this.link.massageDuration = Number(duration);
       // A read-back that arrives while the person is typing (another control's
       // change, say) must not replace what they typed: that text is what goes
       // out when the keyboard hides, and its own read-back then shows it.
@@ -133,7 +134,7 @@ export class TimeInputCellModel extends ControlCellModel {
     });
     this.listen(bluetoothDisConnectSuccessEventBus, () => {
       this.durationText = '0';
-      link().massageDuration = 0;
+      this.link.massageDuration = 0;
       this.redraw();
     });
   }
@@ -167,19 +168,22 @@ export class TimeInputCellModel extends ControlCellModel {
 }
 
 /** The user center's action for the duration field. */
-export function sendDuration(text: string): void {
+export function sendDuration(link: BlueToothManager, overlay: OverlayService, text: string): void {
   Logs.prints('TimeInputCell value = ', text);
-  if (!connectedOrTell()) return;
+  if (!connectedOrTell(link, overlay)) return;
   if (text === '') return;
-  const m = link();
-  write(send().setMassage(m.massageManualOn, Number(text), m.massageAutoMode));
+  link.writeCommand(link.commands.setMassage(link.massageManualOn, Number(text), link.massageAutoMode));
 }
 
 export class NeckSoftTestCellModel extends ControlCellModel {
   on = false;
 
-  constructor(private readonly later: (fn: () => void, ms: number) => void = (fn, ms) => void setTimeout(fn, ms)) {
-    super();
+  constructor(
+    link: BlueToothManager,
+    overlay: OverlayService,
+    private readonly later: (fn: () => void, ms: number) => void = (fn, ms) => void setTimeout(fn, ms),
+  ) {
+    super(link, overlay);
     this.listen(getNeckMassageTestDataEventBus, (payload) => this.onReadBack(payload));
     this.listen(bluetoothDisConnectSuccessEventBus, () => {
       this.on = false;
@@ -188,13 +192,13 @@ export class NeckSoftTestCellModel extends ControlCellModel {
   }
 
   tapSwitch(): void {
-    if (!connectedOrTell()) return;
-    write(send().openPumpTest(!this.on));
+    if (!this.connectedOrTell()) return;
+    this.write(this.send.openPumpTest(!this.on));
   }
 
   private onReadBack(answer: PumpTestAnswer): void {
     Logs.prints('获取到了充放气模拟相关的数据 event = ', answer);
-    const m = link();
+    const m = this.link;
     if (!answer.on) {
       this.on = false;
       m.pumpTestOn = false;
@@ -203,7 +207,7 @@ export class NeckSoftTestCellModel extends ControlCellModel {
       m.pumpTestOn = true;
       // The C/D simulation and the manual massage exclude each other.
       this.later(() => {
-        if (!link().massageAutoMode) write(send().setMassage(false, link().massageDuration, false));
+        if (!this.link.massageAutoMode) this.write(this.send.setMassage(false, this.link.massageDuration, false));
       }, 500);
     }
     this.redraw();

@@ -3,9 +3,8 @@ import { useRef, useState } from 'react';
 import { u } from '../../base/design_size';
 import { useViewModel } from '../../tool/ui/use_view_model';
 import { PageFrame } from '../../tool/ui/page_frame';
-import { BlueToothManager } from '../../tool/bluetooth_manager';
+import { useApp } from '../../app_context';
 import { copyText } from '../../platform/clipboard';
-import { overlay } from '../../platform/overlay';
 import { ErrorDataListModel } from './error_data_list_model';
 import { persistentStorageState, type PersistenceState } from '../../platform/storage_persistence';
 import { tr } from '../../base/i18n';
@@ -19,11 +18,12 @@ const persistenceKey: Record<PersistenceState, 'diag_storage_persisted' | 'diag_
 const longPressMs = 500;
 
 export function ErrorDataListPage() {
+  const { link, overlay } = useApp();
   const [model] = useState(
     () =>
       new ErrorDataListModel({
-        readAll: () => BlueToothManager.instance.recordStore.getAllSleepModel(),
-        readKeptAside: () => BlueToothManager.instance.recordStore.keptAsideRecords(),
+        readAll: () => link.recordStore.getAllSleepModel(),
+        readKeptAside: () => link.recordStore.keptAsideRecords(),
         persistence: () => persistentStorageState(),
         copy: copyText,
         showBar: (text, ms) => overlay.showBar(text, ms),

@@ -1,5 +1,6 @@
 // The language page: Chinese and English rows, the chosen one marked; the
 // page stays open after a choice.
+import { useApp } from '../../app_context';
 import { useState } from 'react';
 import { tr } from '../../base/i18n';
 import { MyTranslations } from '../../my_translations';
@@ -54,7 +55,8 @@ function LanguageRow({ label, lang, selected, onTap }: { label: string; lang: st
 }
 
 export function SwitchLanguagePage() {
-  const [model] = useState(() => new SwitchLanguagePageModel());
+  const { prefs } = useApp();
+  const [model] = useState(() => new SwitchLanguagePageModel(prefs));
   useViewModel(model);
   return (
     <PageFrame title={tr('switch_language')} testId="switch-language-page">

@@ -7,6 +7,9 @@ import { switchLanguageEventBus, updateChoiceSyncDataEventBus } from '../../tool
 import { MemoryPreferenceBackend } from '../../platform/preferences';
 import { Logs } from '../../base/logs';
 
+// The preferences of the test's run, loaded fresh by each set-up.
+let sp: SpTools;
+
 const events: string[] = [];
 updateChoiceSyncDataEventBus.on((v) => events.push(`sync:${v}`));
 switchLanguageEventBus.on((v) => events.push(`lang:${v}:${currentLocale()}`));
@@ -15,7 +18,7 @@ let lines: string[];
 let stop: () => void;
 
 beforeEach(async () => {
-  await SpTools.getInstance(new MemoryPreferenceBackend());
+  sp = await new SpTools(new MemoryPreferenceBackend()).getInstance();
   events.length = 0;
   lines = [];
   stop = Logs.addSink((l) => lines.push(l));
@@ -25,25 +28,24 @@ beforeEach(async () => {
 afterEach(() => {
   stop();
   vi.restoreAllMocks();
-  SpTools.resetForTests();
   setLocale('zh_CN');
 });
 
 describe('language page', () => {
   it('marks English only when the interface is en_US', () => {
     setLocale('en_US');
-    expect(new SwitchLanguagePageModel().chineseSelected).toBe(false);
+    expect(new SwitchLanguagePageModel(sp).chineseSelected).toBe(false);
     setLocale('zh_CN');
-    expect(new SwitchLanguagePageModel().chineseSelected).toBe(true);
+    expect(new SwitchLanguagePageModel(sp).chineseSelected).toBe(true);
   });
 
   it('on English: switches at once, stores "en", then publishes "124" before "en"', async () => {
-    const model = new SwitchLanguagePageModel();
+    const model = new SwitchLanguagePageModel(sp);
     const redraw = vi.fn();
     model.subscribeRedraw(redraw);
     model.chooseEnglish();
     expect(tr('home')).toBe('Home');
-    expect(SpTools.getString('language')).toBe('en');
+    expect(sp.getString('language')).toBe('en');
     expect(model.chineseSelected).toBe(false);
     expect(redraw).toHaveBeenCalledTimes(1);
     await flushEvents();
@@ -53,12 +55,12 @@ describe('language page', () => {
 
   it('on Chinese chosen twice: repeats everything both times', async () => {
     setLocale('en_US');
-    const model = new SwitchLanguagePageModel();
+    const model = new SwitchLanguagePageModel(sp);
     model.chooseChinese();
     model.chooseChinese();
     await flushEvents();
     expect(events).toEqual(['sync:123', 'lang:zh:zh_CN', 'sync:123', 'lang:zh:zh_CN']);
-    expect(SpTools.getString('language')).toBe('zh');
+    expect(sp.getString('language')).toBe('zh');
     expect(tr('home')).toBe('首页');
     expect(lines.filter((l) => l === '点击了切换中文按钮')).toHaveLength(2);
   });
