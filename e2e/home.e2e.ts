@@ -221,6 +221,7 @@ describe('daily report screenshots', () => {
 });
 
 describe('night charts across a cycle change', () => {
+  // Charts out of view keep a new cycle and draw it when scrolled to; a person must never see the old one.
   const kinds = ['heart', 'breath', 'snore'] as const;
 
   async function chartPictures(page: Page): Promise<Buffer[]> {
@@ -235,6 +236,34 @@ describe('night charts across a cycle change', () => {
     return shots;
   }
 
+  /**
+   * Each chart as a person sees it scrolling down to it: taken two frames after
+   * it comes into view, with no wait for the chart to say it has drawn.
+   */
+  async function picturesAsScrolledTo(page: Page): Promise<Buffer[]> {
+    const shots: Buffer[] = [];
+    for (const kind of kinds) {
+      const box = page.getByTestId(`night-chart-${kind}-box`);
+      await box.scrollIntoViewIfNeeded();
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      shots.push(await box.screenshot({ animations: 'allow' }));
+    }
+    return shots;
+  }
+
+  /** Waits until the last chart has been handed the cycle now on show (its time labels change with it). */
+  async function lastChartHandedNewCycle(page: Page, labelsBefore: string | null): Promise<void> {
+    await page.waitForFunction((before) => {
+      const box = document.querySelector<HTMLElement>('[data-testid="night-chart-snore-box"]');
+      return box !== null && box.dataset.labels !== before && box.dataset.drawn === '1';
+    }, labelsBefore);
+  }
+
+  /** The charts that keep a new cycle until they come into view. */
+  async function heldCharts(page: Page): Promise<string[]> {
+    return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[data-chart-held]')].map((el) => el.dataset.testid ?? ''));
+  }
+
   async function pageCycle(page: Page, to: 1 | 2): Promise<void> {
     // The first button of the score cell is the one arrow the cycle on show has.
     await page.getByTestId('sleep-score-cell').locator('button').first().click();
@@ -242,7 +271,7 @@ describe('night charts across a cycle change', () => {
   }
 
   for (const locale of ['en-US', 'zh-CN'] as const) {
-    it(`draws a cycle the same after paging away and back as on its first view (${locale})`, async () => {
+    it(`draws a cycle paged to at the top the same, once scrolled to, as on its first view (${locale})`, async () => {
       const app = await openWithPillow(browser, { records: fixtureTexts, locale });
       try {
         const { page } = app;
@@ -250,10 +279,18 @@ describe('night charts across a cycle change', () => {
         await pickDay(page, 2025, 3, 10);
         await page.getByTestId('cycle-header').filter({ hasText: /1\/2$/ }).waitFor();
         const first = await chartPictures(page);
+        // Paged at the top of the page, where the charts below are out of view.
+        const labelsFirst = await page.getByTestId('night-chart-snore-box').getAttribute('data-labels');
         await pageCycle(page, 2);
-        const second = await chartPictures(page);
+        await lastChartHandedNewCycle(page, labelsFirst);
+        expect(await heldCharts(page)).toEqual(expect.arrayContaining(['night-chart-breath', 'night-chart-snore']));
+        const second = await picturesAsScrolledTo(page);
+        const labelsSecond = await page.getByTestId('night-chart-snore-box').getAttribute('data-labels');
         await pageCycle(page, 1);
-        const again = await chartPictures(page);
+        await lastChartHandedNewCycle(page, labelsSecond);
+        expect(await heldCharts(page)).toEqual(expect.arrayContaining(['night-chart-breath', 'night-chart-snore']));
+        const again = await picturesAsScrolledTo(page);
+        expect(await heldCharts(page)).toEqual([]);
         mkdirSync(ARTIFACTS_DIR, { recursive: true });
         kinds.forEach((kind, i) => {
           // Kept for a look when they differ.

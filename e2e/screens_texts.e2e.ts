@@ -187,6 +187,9 @@ async function moveAway(page: Page): Promise<void> {
 /** Every mark label of the chart (the texts the box names as maximum / minimum): inside the plot and apart. */
 async function expectMarkLabelsPlaced(page: Page, kind: string, names: Array<'maximum' | 'minimum'>): Promise<Box[]> {
   const box = page.getByTestId(`${kind}-box`);
+  // A chart out of view draws the day on show only once it is scrolled to.
+  await box.scrollIntoViewIfNeeded();
+  await chartsDrawn(page);
   const wanted = await Promise.all(names.map((n) => box.getAttribute(`data-${n}`)));
   const probe = await probeChart(page, kind);
   const labels: Box[] = [];

@@ -118,6 +118,13 @@ async function main() {
         const check = () => (document.querySelector('[data-testid="night-chart-heart"] canvas') ? resolve() : setTimeout(check, 20));
         check();
       }),
+    /** Scrolls the page so the night charts are in view (the first at the top, the last partly). */
+    scrollToCharts: () =>
+      new Promise<void>((resolve) => {
+        document.querySelector('[data-testid="night-cell-heart"]')?.scrollIntoView({ block: 'start' });
+        // Two frames, so the charts' visibility is known before the first step.
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      }),
     /**
      * Puts the other cycle on show and resolves once the report is drawn again
      * (summary at once, strip, statistics and charts after the 50 ms hand-over;

@@ -5,7 +5,9 @@
 // fit one frame (16 ms; median, 90th and 95th percentile of the steps), and the
 // whole step's main-thread work two frames (32 ms; median and 90th percentile). Baseline:
 // the same step with cycles of 8 records, so the ratio is the growth from 8 to
-// 240 records.
+// 240 records. Each is measured twice: at the top of the page, where the night
+// charts are out of view and hold their new option until they scroll in, and
+// scrolled to the charts, where all three are (partly) in view and draw.
 import { resolve } from 'node:path';
 import { repoRoot } from '../lib/vite.mjs';
 
@@ -51,7 +53,7 @@ function stepTasks(events) {
   });
 }
 
-async function measure(ctx, browser, url, records) {
+async function measure(ctx, browser, url, records, scrolled) {
   const page = await browser.newPage({ viewport: { width: 360, height: 690 }, deviceScaleFactor: 2 });
   const problems = [];
   page.on('pageerror', (error) => problems.push(String(error)));
@@ -59,6 +61,7 @@ async function measure(ctx, browser, url, records) {
   try {
     await page.waitForFunction(() => window.__homeBench, null, { timeout: 60_000 });
     await page.evaluate(() => window.__homeBench.ready());
+    if (scrolled) await page.evaluate(() => window.__homeBench.scrollToCharts());
   } catch (error) {
     throw new Error(`the home page did not get ready: ${problems.join('; ') || error.message}`);
   }
@@ -81,7 +84,7 @@ async function measure(ctx, browser, url, records) {
   await page.close();
   const found = stepTasks(events);
   if (found.length < steps / 2) throw new Error(`only ${found.length} of ${steps} steps found in the trace`);
-  ctx.log(`${records} records: ${found.length} steps traced`);
+  ctx.log(`${records} records${scrolled ? ', scrolled to the charts' : ''}: ${found.length} steps traced`);
   return {
     longest: percentile(found.map((s) => s.longest), 0.5),
     longestP90: percentile(found.map((s) => s.longest), 0.9),
@@ -97,56 +100,30 @@ export default async function run(ctx) {
   const server = await buildPage(outDir);
   try {
     const browser = await ctx.launchChromium();
-    const big = await measure(ctx, browser, server.url, 240);
-    const small = await measure(ctx, browser, server.url, 8);
+    const figures = [];
     const round = (v) => Math.round(v * 100) / 100;
-    return [
-      {
-        name: 'home.rerender.cycle240.longestTask.median',
-        value: round(big.longest),
+    for (const scrolled of [false, true]) {
+      const big = await measure(ctx, browser, server.url, 240, scrolled);
+      const small = await measure(ctx, browser, server.url, 8, scrolled);
+      const prefix = `home.rerender.cycle240${scrolled ? '.scrolled' : ''}`;
+      const figure = (what, key, target) => ({
+        name: `${prefix}.${what}`,
+        value: round(big[key]),
         unit: 'ms',
-        target: frameMs,
+        target,
         better: 'lower',
-        baseline: round(small.longest),
-        ratio: round(big.longest / small.longest),
-      },
-      {
-        name: 'home.rerender.cycle240.longestTask.p90',
-        value: round(big.longestP90),
-        unit: 'ms',
-        target: frameMs,
-        better: 'lower',
-        baseline: round(small.longestP90),
-        ratio: round(big.longestP90 / small.longestP90),
-      },
-      {
-        name: 'home.rerender.cycle240.longestTask.p95',
-        value: round(big.longestP95),
-        unit: 'ms',
-        target: frameMs,
-        better: 'lower',
-        baseline: round(small.longestP95),
-        ratio: round(big.longestP95 / small.longestP95),
-      },
-      {
-        name: 'home.rerender.cycle240.mainThread.median',
-        value: round(big.total),
-        unit: 'ms',
-        target: 2 * frameMs,
-        better: 'lower',
-        baseline: round(small.total),
-        ratio: round(big.total / small.total),
-      },
-      {
-        name: 'home.rerender.cycle240.mainThread.p90',
-        value: round(big.totalP90),
-        unit: 'ms',
-        target: 2 * frameMs,
-        better: 'lower',
-        baseline: round(small.totalP90),
-        ratio: round(big.totalP90 / small.totalP90),
-      },
-    ];
+        baseline: round(small[key]),
+        ratio: round(big[key] / small[key]),
+      });
+      figures.push(
+        figure('longestTask.median', 'longest', frameMs),
+        figure('longestTask.p90', 'longestP90', frameMs),
+        figure('longestTask.p95', 'longestP95', frameMs),
+        figure('mainThread.median', 'total', 2 * frameMs),
+        figure('mainThread.p90', 'totalP90', 2 * frameMs),
+      );
+    }
+    return figures;
   } finally {
     await server.close();
   }

@@ -1,14 +1,15 @@
 // A thin React wrapper over ECharts. Callers describe the chart with a plain
 // ECharts option object. The chart library is loaded the first time a chart
 // is drawn (platform/chart_echarts.tsx), so the app starts without it; until
-// it arrives the chart's box stands empty at its final size.
+// it arrives the chart's box stands empty at its final size. A chart whose box
+// is out of view draws a new option when it is scrolled to.
 import { lazy, Suspense } from 'react';
 import type * as echarts from 'echarts/core';
-import type { LineSeriesOption } from 'echarts/charts';
+import type { LineSeriesOption, ScatterSeriesOption } from 'echarts/charts';
 import type { GridComponentOption, MarkLineComponentOption, TooltipComponentOption } from 'echarts/components';
 
 export type ChartOption = echarts.ComposeOption<
-  LineSeriesOption | GridComponentOption | TooltipComponentOption | MarkLineComponentOption
+  LineSeriesOption | ScatterSeriesOption | GridComponentOption | TooltipComponentOption | MarkLineComponentOption
 >;
 export type ChartInstance = echarts.EChartsType;
 

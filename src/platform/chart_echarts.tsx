@@ -1,17 +1,20 @@
 // The ECharts side of the chart wrapper (platform/chart.tsx loads it on first
 // use, so the chart library stays out of the start-up bundle). Only the pieces
-// the app draws with are registered (line series, grid, tooltip, mark lines,
+// the app draws with are registered (line and scatter series, grid, tooltip, mark lines,
 // canvas). The component owns the instance: it is created once the box has a
 // size, follows the box's size, and is disposed when the component unmounts.
+// A chart scrolled out of view keeps the option it is given and draws it when
+// any part of its box comes back into view, so a page of charts redraws only
+// what a person can see.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import * as echarts from 'echarts/core';
-import { LineChart } from 'echarts/charts';
+import { LineChart, ScatterChart } from 'echarts/charts';
 import { GridComponent, MarkLineComponent, TooltipComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
 import type { ChartAnimation, ChartInstance, ChartOption, ChartProps } from './chart';
 import { inATaskOfItsOwn } from './task_queue';
 
-echarts.use([LineChart, GridComponent, TooltipComponent, MarkLineComponent, CanvasRenderer]);
+echarts.use([LineChart, ScatterChart, GridComponent, TooltipComponent, MarkLineComponent, CanvasRenderer]);
 
 function withAnimation(option: ChartOption, animation: ChartAnimation | undefined): ChartOption {
   if (!animation) return option;
@@ -31,6 +34,13 @@ const stillFramesBeforeSleep = 2;
 
 const layer: React.CSSProperties = { position: 'absolute', inset: 0 };
 
+interface HeldUpdate {
+  option: ChartOption;
+  notMerge: boolean;
+  lazyUpdate: boolean;
+  animation: ChartAnimation | undefined;
+}
+
 export default function EChart(props: ChartProps) {
   const { option, backdrop, notMerge = false, lazyUpdate = false, animation, style, className, testId } = props;
   const boxRef = useRef<HTMLDivElement>(null);
@@ -42,6 +52,11 @@ export default function EChart(props: ChartProps) {
   const latestRef = useRef(props);
   // The option object last handed to the instance, so an unchanged option is not set twice.
   const appliedRef = useRef<ChartOption | null>(null);
+  // Whether any part of the box is in view; until the observer first says, it counts as in view.
+  const inViewRef = useRef(true);
+  // Updates given while out of view, in order, and whether the box changed size meanwhile.
+  const heldRef = useRef<HeldUpdate[]>([]);
+  const resizeHeldRef = useRef(false);
 
   useEffect(() => {
     latestRef.current = props;
@@ -56,6 +71,10 @@ export default function EChart(props: ChartProps) {
       if (box.clientWidth === 0 || box.clientHeight === 0) return;
       const existing = chartRef.current;
       if (existing) {
+        if (!inViewRef.current) {
+          resizeHeldRef.current = true;
+          return;
+        }
         backChartRef.current?.resize();
         existing.resize();
         return;
@@ -76,6 +95,36 @@ export default function EChart(props: ChartProps) {
       appliedRef.current = current.option;
       current.onReady?.(chart);
     };
+    // What was held while out of view, drawn in the task after the frame that
+    // brings the box into view, so the next frame shows it.
+    const release = () => {
+      const chart = chartRef.current;
+      if (!chart) return;
+      if (resizeHeldRef.current) {
+        resizeHeldRef.current = false;
+        backChartRef.current?.resize();
+        chart.resize();
+      }
+      const held = heldRef.current;
+      if (held.length === 0) return;
+      heldRef.current = [];
+      delete box.dataset.chartHeld;
+      // An update that replaces the whole state makes the ones before it moot.
+      let from = 0;
+      held.forEach((update, i) => {
+        if (update.notMerge) from = i;
+      });
+      const last = held.length - 1;
+      for (let i = from; i <= last; i++) {
+        const update = held[i];
+        chart.setOption(withAnimation(update.option, update.animation), {
+          notMerge: update.notMerge,
+          // Only the last one draws.
+          lazyUpdate: i < last ? true : update.lazyUpdate,
+        });
+      }
+      appliedRef.current = held[last].option;
+    };
     // The first drawing waits its turn behind the other charts' (see task_queue.ts); a resize before it changes nothing.
     let drawn = false;
     const cancelFirstDrawing = inATaskOfItsOwn(() => {
@@ -84,9 +133,19 @@ export default function EChart(props: ChartProps) {
     });
     const observer = new ResizeObserver(() => drawn && sync());
     observer.observe(box);
+    const visibility = new IntersectionObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (!entry) return;
+      inViewRef.current = entry.isIntersecting;
+      if (entry.isIntersecting) release();
+    });
+    visibility.observe(box);
     return () => {
       cancelFirstDrawing();
       observer.disconnect();
+      visibility.disconnect();
+      heldRef.current = [];
+      resizeHeldRef.current = false;
       chartRef.current?.dispose();
       chartRef.current = null;
       appliedRef.current = null;
@@ -106,7 +165,15 @@ export default function EChart(props: ChartProps) {
   // In the commit itself, so a synchronous render (flushSync) leaves the chart drawn.
   useLayoutEffect(() => {
     const chart = chartRef.current;
-    if (!chart || appliedRef.current === option) return;
+    if (!chart) return;
+    const held = heldRef.current;
+    const newest = held.length > 0 ? held[held.length - 1].option : appliedRef.current;
+    if (newest === option) return;
+    if (!inViewRef.current) {
+      held.push({ option, notMerge, lazyUpdate, animation });
+      if (boxRef.current) boxRef.current.dataset.chartHeld = '1';
+      return;
+    }
     chart.setOption(withAnimation(option, animation), { notMerge, lazyUpdate });
     appliedRef.current = option;
   }, [option, notMerge, lazyUpdate, animation]);

@@ -58,7 +58,10 @@ describe('night rate chart option', () => {
     expect(series.showSymbol).toBe(false);
     const dots = (option.series as any[])[1];
     expect(dots.data).toEqual([state.points[0], state.points[7]]);
-    expect(dots).toMatchObject({ symbol: 'circle', itemStyle: { color: '#4CAF50' }, lineStyle: { width: 0 } });
+    // Solid dots, drawn over the line and under the mark lines.
+    expect(dots).toMatchObject({ type: 'scatter', symbol: 'circle', itemStyle: { color: '#4CAF50', opacity: 1 } });
+    expect(dots.z).toBeGreaterThan(3);
+    expect(dots.z).toBeLessThan(5);
     const [max, min] = series.markLine.data;
     expect(max).toMatchObject({ yAxis: 70, label: { formatter: '70.0', position: 'insideMiddleTop', fontWeight: 'bold' } });
     expect(min).toMatchObject({ yAxis: 60, label: { formatter: '60.0', position: 'insideMiddleBottom' } });

@@ -65,8 +65,7 @@ export function nightRateChartOption(config: NightRateConfig, state: NightRateSt
   const isExtreme = (y: number) => sameValue(y, maximum) || sameValue(y, minimum);
   // Values above the fixed top are clipped with the line; their mark line sits on the top edge.
   const clampY = (y: number) => Math.min(y, config.yTop);
-  // The line carries no symbols; the few dots at the extremes are a second series,
-  // so a cycle of hundreds of points builds no per-point symbol objects.
+  // The line carries no symbols; the dots at the extremes are a second series.
   const line = state.points.map(([x, y]) => [x, y]);
   const dots = state.points.filter(([, y]) => isExtreme(y)).map(([x, y]) => [x, y]);
   const places = placeMarkLabels(
@@ -120,16 +119,21 @@ export function nightRateChartOption(config: NightRateConfig, state: NightRateSt
         px,
       ),
       {
-        type: 'line',
+        // All dots in one path: a snore cycle has a dot on nearly every point, and a
+        // symbol element per dot cost more than the rest of the chart's update.
+        type: 'scatter',
         data: dots,
+        large: true,
+        largeThreshold: 0,
+        // Drawn at once on the chart's own layer; above the line (which ECharts lifts to z 3), below the mark lines (z 5), as the line's own symbols were.
+        progressive: 0,
+        z: 4,
         clip: true,
         silent: true,
         symbol: 'circle',
         symbolSize: 6 * px,
-        showSymbol: true,
-        showAllSymbol: true,
-        lineStyle: { width: 0, opacity: 0 },
-        itemStyle: { color: dotColor },
+        // A scatter's dots are translucent by default; these are solid.
+        itemStyle: { color: dotColor, opacity: 1 },
         tooltip: { show: false },
         emphasis: { disabled: true },
       },
