@@ -2,20 +2,13 @@
 // the app's script has arrived (and with scripts off), in the language the app
 // will start in, under the app's Content-Security-Policy; the app's first
 // drawing then takes its place without a second copy and without a jump.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-import { preview, type PreviewServer } from 'vite';
 import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from './free_port';
+import { serveProductionBuild, type ServedBuild } from './production_build';
 import { launch, screenshot } from './harness';
 
 let browser: Browser;
-let server: PreviewServer;
-let outDir: string;
+let build: ServedBuild | undefined;
 let url: string;
 
 interface Png {
@@ -49,20 +42,14 @@ async function differingShare(a: Buffer, b: Buffer, top: number, bottom: number)
 }
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'velunor-first-screen-'));
-  // In its own process: the test runner's NODE_ENV ("test") would make a development build.
-  await promisify(execFile)(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  server = await preview({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: await freePort(), strictPort: true } });
-  url = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
+  build = await serveProductionBuild('first-screen');
+  url = build.url;
   browser = await launch();
 }, 180_000);
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await build?.close();
 });
 
 interface Visit {

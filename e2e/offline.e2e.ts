@@ -7,16 +7,14 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-import { preview, type PreviewServer, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort } from './free_port';
+import { serveProductionBuild, type ServedBuild } from './production_build';
 import { launch, screenshot, waitForApp } from './harness';
 
 let browser: Browser;
-let server: PreviewServer;
+let build: ServedBuild | undefined;
 let outDir: string;
 let url: string;
 // Bumped to serve a "new build": the worker script then differs by a comment,
@@ -38,26 +36,15 @@ function newBuildOnDemand(): Plugin {
 }
 
 beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), 'velunor-offline-'));
-  // In its own process: the test runner's NODE_ENV ("test") would make a development build.
-  await promisify(execFile)(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  server = await preview({
-    configFile: 'vite.config.ts',
-    logLevel: 'warn',
-    plugins: [newBuildOnDemand()],
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: await freePort(), strictPort: true },
-  });
-  url = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
+  build = await serveProductionBuild('offline', [newBuildOnDemand()]);
+  url = build.url;
+  outDir = build.outDir;
   browser = await launch();
 }, 180_000);
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
+  await build?.close();
 });
 
 async function newApp(): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
