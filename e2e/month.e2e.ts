@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, screenshot } from './harness';
 import { chartsDrawn, expected, fixtureTexts, notice, openWithPillow, syncFromPillow, text } from './fixtures/report_nights';
+import { openYearView } from './fixtures/month_picker';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,19 +19,6 @@ const currentMonth = () => {
   const d = new Date();
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
 };
-
-/** Opens the year view and moves to the year; the tiles are then on show. */
-async function openYearView(page: Page, year: number): Promise<void> {
-  await page.getByTestId('month-chooser-text').click();
-  const picker = page.getByTestId('date-picker');
-  await picker.waitFor();
-  for (let i = 0; i < 40; i++) {
-    const shown = Number(await picker.getByTestId('picker-year').innerText());
-    if (shown === year) return;
-    await picker.locator('button').nth(shown > year ? 0 : 1).click();
-  }
-  throw new Error(`the year view did not reach ${year}`);
-}
 
 async function pickMonth(page: Page, year: number, month: number): Promise<void> {
   await openYearView(page, year);

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openApp, screenshot } from './harness';
 import { chartsDrawn, fixtureTexts, openWithPillow, pickDay, recordText, syncFromPillow, text, type RecordFields } from './fixtures/report_nights';
+import { openYearView } from './fixtures/month_picker';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -252,18 +253,6 @@ const closeNight = night(
   0,
   [16, 18, 20, 22, 24, 26, 28, 30, 32, 31].map((breath, i) => ({ heart: 60 + i, breath, snores: i % 2 === 0 ? 4 : 5 })),
 );
-
-async function openYearView(page: Page, year: number): Promise<void> {
-  await page.getByTestId('month-chooser-text').click();
-  const picker = page.getByTestId('date-picker');
-  await picker.waitFor();
-  for (let i = 0; i < 40; i++) {
-    const shown = Number(await picker.getByTestId('picker-year').innerText());
-    if (shown === year) return;
-    await picker.locator('button').nth(shown > year ? 0 : 1).click();
-  }
-  throw new Error(`the year view did not reach ${year}`);
-}
 
 async function pickMonth(page: Page, year: number, month: number): Promise<void> {
   await openYearView(page, year);
