@@ -53,8 +53,9 @@ function keptSpline(): uPlot.Series.PathBuilder {
   return (u, seriesIdx, idx0, idx1) => {
     const dataX = u.data[0];
     const dataY = u.data[seriesIdx];
-    const xKey = u.series[0].scale ?? 'x';
-    const yKey = u.series[seriesIdx].scale ?? 'y';
+    const sx = u.scales[u.series[0].scale ?? 'x'];
+    const sy = u.scales[u.series[seriesIdx].scale ?? 'y'];
+    const { left, top, width, height } = u.bbox;
     const n = idx1 - idx0 + 1;
     if (xs.length < n) {
       xs = new Float64Array(n);
@@ -63,10 +64,16 @@ function keptSpline(): uPlot.Series.PathBuilder {
       ds = new Float64Array(n);
       dxs = new Float64Array(n);
     }
-    // Canvas pixels, unrounded (the series has pxAlign 0); the line never has holes.
+    // Canvas pixels as uPlot's valToPos gives them on these linear, left-to-right
+    // and bottom-to-top scales (the same expressions), unrounded as the series
+    // has pxAlign 0; the line never has holes.
+    const xMin = sx.min ?? 0;
+    const xSpan = (sx.max ?? 1) - xMin;
+    const yMin = sy.min ?? 0;
+    const ySpan = (sy.max ?? 1) - yMin;
     for (let i = 0; i < n; i++) {
-      xs[i] = u.valToPos(dataX[idx0 + i], xKey, true);
-      ys[i] = u.valToPos(dataY[idx0 + i] as number, yKey, true);
+      xs[i] = left + width * ((dataX[idx0 + i] - xMin) / xSpan);
+      ys[i] = top + height * (1 - ((dataY[idx0 + i] as number) - yMin) / ySpan);
     }
     // flags 1: uPlot's default for a line (bands clip its fill); this chart has no bands.
     const paths: uPlot.Series.Paths = { stroke: null, fill: null, clip: null, band: null, flags: 1 };
