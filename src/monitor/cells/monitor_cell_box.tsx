@@ -1,9 +1,9 @@
 // The rounded translucent box every monitor cell is drawn in: a header row of
 // icon, title and a value at the right-hand end, with the cell's chart below.
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { u } from '../../base/design_size';
 import type { ViewModel } from '../../base/view_model';
-import { useViewModel } from '../../tool/ui/use_view_model';
+import { useLocale } from '../../tool/ui/use_locale';
 
 /** The centred white line a cell shows instead of its chart until the pillow streams. */
 export const connectTextStyle: CSSProperties = {
@@ -29,20 +29,31 @@ const valueStyle: CSSProperties = {
 };
 
 /**
- * The right-hand value of a cell's header, read from its model and redrawn on
- * its own: a rate that changes with every tick redraws this text, not the
- * cell's box and chart around it.
+ * The right-hand value of a cell's header, read from its model and written
+ * into its element on the model's signal: a rate that changes with every tick
+ * costs a text write, not a React render of the cell around it. React draws
+ * the element; the text and its title are this component's own (written again
+ * when the language changes, as the unit text does).
  */
 export function CellValue<T extends ViewModel>({ model, text, testId }: { model: T; text: (model: T) => string; testId: string }) {
-  useViewModel(model);
-  const value = text(model);
-  // A value longer than its share of the row, as a pillow's text can be, is
-  // clipped with an ellipsis; the whole text stays in its title.
-  return (
-    <span data-testid={`${testId}-value`} title={value} style={valueStyle}>
-      {value}
-    </span>
-  );
+  const locale = useLocale();
+  const ref = useRef<HTMLSpanElement>(null);
+  useEffect(() => model.attach(), [model]);
+  useLayoutEffect(() => {
+    const span = ref.current;
+    if (!span) return;
+    const show = () => {
+      const value = text(model);
+      if (span.textContent === value) return;
+      span.textContent = value;
+      // A value longer than its share of the row, as a pillow's text can be, is
+      // clipped with an ellipsis; the whole text stays in its title.
+      span.title = value;
+    };
+    show();
+    return model.subscribeRedraw(show);
+  }, [model, text, locale]);
+  return <span ref={ref} data-testid={`${testId}-value`} style={valueStyle} />;
 }
 
 export interface MonitorCellBoxProps {
