@@ -153,6 +153,23 @@ describe('the first screen script', () => {
       expect(added(shown)).toHaveLength(2);
     });
 
+    it.each([
+      ['the bridge object', { androidBridge: {} }],
+      ['the platform check', { Capacitor: { isNativePlatform: () => true } }],
+    ])('in the Android app (seen by %s): never shows it, the app shows it with the preferences it reads', (_how, globals) => {
+      vi.useFakeTimers();
+      Object.assign(window, globals);
+      try {
+        const shown = page({ stored: null, deviceTag: 'en-US', consent: true });
+        shown.run();
+        vi.advanceTimersByTime(5000);
+        expect(dialog(shown).style.display).toBe('none');
+        expect(added(shown)).toHaveLength(2);
+      } finally {
+        for (const key of Object.keys(globals)) delete (window as unknown as Record<string, unknown>)[key];
+      }
+    });
+
     it('hidden before its second: the app is asked for at once and shows the dialog itself', () => {
       vi.useFakeTimers();
       const shown = page({ stored: null, deviceTag: 'en-US', consent: true });

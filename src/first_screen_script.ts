@@ -85,7 +85,7 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
   // preferences are not here to read; the app itself shows the dialog there.)
   var agreed = true;
   try {
-    var native = window.Capacitor && typeof window.Capacitor.isNativePlatform === 'function' && window.Capacitor.isNativePlatform();
+    var native = typeof window.androidBridge !== 'undefined' || (window.Capacitor && typeof window.Capacitor.isNativePlatform === 'function' && window.Capacitor.isNativePlatform());
     agreed = native || JSON.parse(localStorage.getItem('CapacitorStorage.isKnowUserProtocol') || 'false') === true;
   } catch (e) {}
   var consent = agreed || !root ? null : root.querySelector('[${FIRST_CONSENT_ATTRIBUTE}]');
