@@ -44,7 +44,7 @@ function looksOf(line: StreamLine): string {
  * drawn in every animation frame while a line moves, that was most of the
  * monitor's garbage and the minor collections that came with it.
  */
-function keptSpline(): uPlot.Series.PathBuilder {
+export function keptSpline(): uPlot.Series.PathBuilder {
   let xs = new Float64Array(0);
   let ys = new Float64Array(0);
   let ms = new Float64Array(0);
