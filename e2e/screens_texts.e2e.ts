@@ -120,8 +120,8 @@ interface ChartProbe {
 
 /**
  * What ECharts drew in the chart with this test id: its plot rectangle and
- * every text it painted, with its box, in chart pixels; and where given data
- * points lie on the page.
+ * every text it painted or the page drew over it, with its box, in chart
+ * pixels; and where given data points lie on the page.
  */
 async function probeChart(page: Page, testId: string, points: Array<[number, number]> = []): Promise<ChartProbe> {
   // The chart library arrives on first use; until then the box stands empty.
@@ -157,6 +157,11 @@ async function probeChart(page: Page, testId: string, points: Array<[number, num
           return { text: String(el.style.text), x: r.x, y: r.y, width: r.width, height: r.height };
         });
       const origin = dom.getBoundingClientRect();
+      // Marks the page draws over the chart (its value lines' labels, the labels under the plot), in the same pixels.
+      for (const el of dom.parentElement?.querySelectorAll('[data-testid="chart-marks"] text') ?? []) {
+        const r = el.getBoundingClientRect();
+        texts.push({ text: el.textContent ?? '', x: r.x - origin.x, y: r.y - origin.y, width: r.width, height: r.height });
+      }
       const pixels = at.map((p) => {
         const [x, y] = chart.convertToPixel({ seriesIndex: 0 }, p);
         return [origin.x + x, origin.y + y] as [number, number];
