@@ -201,7 +201,7 @@ export function leftValueAxis(
 }
 
 /** The thin teal line of a report chart, with its dashed value lines (none while it has no points). */
-export function reportLineSeries(data: unknown[], cap: 'butt' | 'round', markLines: ReturnType<typeof markLineItem>[] | null, px: number) {
+export function reportLineSeries(data: unknown[] | Float64Array, cap: 'butt' | 'round', markLines: ReturnType<typeof markLineItem>[] | null, px: number) {
   return {
     type: 'line' as const,
     data,

@@ -54,10 +54,11 @@ describe('night rate chart option', () => {
   it('marks only the maximum and minimum with dots and labels their dashed lines', () => {
     const option = nightRateChartOption(nightRateConfigs.heart, state) as Option;
     const series = seriesOf(option);
-    expect(series.data).toHaveLength(9);
+    // x, y pairs, flat
+    expect(Array.from(series.data)).toEqual(state.points.flat());
     expect(series.showSymbol).toBe(false);
     const dots = (option.series as any[])[1];
-    expect(dots.data).toEqual([state.points[0], state.points[7]]);
+    expect(Array.from(dots.data)).toEqual([...state.points[0], ...state.points[7]]);
     // Solid dots, drawn over the line; the marks go over both, drawn by the page.
     expect(dots).toMatchObject({ type: 'scatter', symbol: 'circle', itemStyle: { color: '#4CAF50', opacity: 1 } });
     expect(dots.z).toBeGreaterThan(3);
@@ -121,7 +122,7 @@ describe('night rate chart option', () => {
   it('puts a dot on every point when all values are equal', () => {
     const flat = nightRatePoints([record(0), record(2), record(4)], 'heartRate');
     const option = nightRateChartOption(nightRateConfigs.heart, { ...flat, timeLabels: emptyTimeLabels }) as Option;
-    expect((option.series as any[])[1].data).toHaveLength(flat.points.length);
+    expect((option.series as any[])[1].data).toHaveLength(2 * flat.points.length);
     expect(nightRateMarks(nightRateConfigs.heart, { ...flat, timeLabels: emptyTimeLabels }).lines.map((l) => l.value)).toEqual([60, 60]);
     // no line, no extremes to mark (the extremes of the last cycle stay in the state after a clear)
     expect(nightRateMarks(nightRateConfigs.heart, { ...flat, points: [], timeLabels: emptyTimeLabels }).lines).toEqual([]);

@@ -84,13 +84,28 @@ export function nightRateMarks(config: NightRateConfig, state: NightRateState): 
   };
 }
 
+/**
+ * Points as x, y, x, y, ...: ECharts takes a typed array without copying it
+ * point by point or reading each point's type, which was a fifth of its update.
+ */
+const pointDimensions = ['x', 'y'];
+
+function flatPoints(points: NightRateState['points']): Float64Array {
+  const flat = new Float64Array(points.length * 2);
+  points.forEach(([x, y], i) => {
+    flat[2 * i] = x;
+    flat[2 * i + 1] = y;
+  });
+  return flat;
+}
+
 /** The cycle's line and the dots at its extremes, over the backdrop and under the marks. */
 export function nightRateChartOption(config: NightRateConfig, state: NightRateState, px = 1): ChartOption {
   const { maximum, minimum } = state;
   const isExtreme = (y: number) => sameValue(y, maximum) || sameValue(y, minimum);
   // The line carries no symbols; the dots at the extremes are a second series.
-  const line = state.points.map(([x, y]) => [x, y]);
-  const dots = state.points.filter(([, y]) => isExtreme(y)).map(([x, y]) => [x, y]);
+  const line = flatPoints(state.points);
+  const dots = flatPoints(state.points.filter(([, y]) => isExtreme(y)));
   return {
     animation: false,
     // The same plot rectangle as the backdrop's, not drawn here. Without outerBoundsMode 'none'
@@ -110,8 +125,10 @@ export function nightRateChartOption(config: NightRateConfig, state: NightRateSt
     xAxis: { type: 'value', min: 0, max: 5, show: false },
     yAxis: { type: 'value', min: 0, max: config.yTop, show: false },
     series: [
-      reportLineSeries(line, config.lineCap, null, px),
+      // A typed array says nothing of its layout: two numbers a point.
+      { ...reportLineSeries(line, config.lineCap, null, px), dimensions: pointDimensions },
       {
+        dimensions: pointDimensions,
         // All dots in one path: a snore cycle has a dot on nearly every point, and a
         // symbol element per dot cost more than the rest of the chart's update.
         type: 'scatter',
