@@ -27,18 +27,19 @@ async function pixels(png: Buffer): Promise<{ width: number; height: number; rgb
   return { width: image.width, height: image.height, rgba: new Uint8Array(UPNG.toRGBA8(image)[0]) };
 }
 
-/** Share of the pixels of rows [top, bottom) that differ between two screenshots of one size. */
-async function differingShare(a: Buffer, b: Buffer, top: number, bottom: number): Promise<number> {
+/** Share of the pixels of rows [top, bottom) (and columns [left, right)) that differ between two screenshots of one size. */
+async function differingShare(a: Buffer, b: Buffer, top: number, bottom: number, left = 0, right?: number): Promise<number> {
   const [x, y] = await Promise.all([pixels(a), pixels(b)]);
   expect([x.width, x.height]).toEqual([y.width, y.height]);
+  const end = right ?? x.width;
   let differ = 0;
   for (let row = top; row < bottom; row++) {
-    for (let col = 0; col < x.width; col++) {
+    for (let col = left; col < end; col++) {
       const i = (row * x.width + col) * 4;
       if (Math.abs(x.rgba[i] - y.rgba[i]) + Math.abs(x.rgba[i + 1] - y.rgba[i + 1]) + Math.abs(x.rgba[i + 2] - y.rgba[i + 2]) > 24) differ++;
     }
   }
-  return differ / ((bottom - top) * x.width);
+  return differ / ((bottom - top) * (end - left));
 }
 
 beforeAll(async () => {
@@ -57,19 +58,22 @@ interface Visit {
   /** The stored `language` as the preference store keeps it, or none. */
   stored?: string;
   javaScript?: boolean;
+  /** The user agreed to the privacy statement before (the default): no consent dialog. */
+  agreed?: boolean;
 }
 
-async function visit({ locale, stored, javaScript = true }: Visit) {
-  const context = await browser.newContext({ viewport: { width: 360, height: 690 }, locale, javaScriptEnabled: javaScript });
+async function visit({ locale, stored, javaScript = true, agreed = true }: Visit) {
+  // No service worker: a reload must fetch the app's script where the test can hold it.
+  const context = await browser.newContext({ viewport: { width: 360, height: 690 }, locale, javaScriptEnabled: javaScript, serviceWorkers: 'block' });
   await context.addInitScript(
-    ([language]) => {
-      window.localStorage.setItem('CapacitorStorage.isKnowUserProtocol', 'true');
+    ([language, agreedBefore]) => {
+      if (agreedBefore) window.localStorage.setItem('CapacitorStorage.isKnowUserProtocol', 'true');
       if (language !== undefined) window.localStorage.setItem('CapacitorStorage.language', language);
       const seen: string[] = [];
       (window as unknown as { __violations: string[] }).__violations = seen;
       document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`));
     },
-    [stored],
+    [stored, agreed] as const,
   );
   const page = await context.newPage();
   const errors: string[] = [];
@@ -167,6 +171,68 @@ describe('the first screen in the page', () => {
       expect(await differingShare(before, started, 690 - 56, 690)).toBeLessThan(0.005);
 
       // The inline script ran under the policy (it is allowed by its hash), and nothing was refused.
+      expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  // The dialog's box on a 360 x 690 screen: 40 px in from each side, 500 px high, in the middle.
+  const box = { left: 40, right: 320, top: 95, bottom: 595 };
+
+  it.each([
+    ['an English phone', 'en-US', 'Got it'],
+    ['a Chinese phone', 'zh-CN', '同意'],
+  ])('a first visit on %s: the consent dialog is on screen at its second before the app is asked for, and the app takes it over in place', async (_who, locale, gotIt) => {
+    const { context, page, errors } = await visit({ locale, agreed: false });
+    try {
+      const entry = await holdEntryScript(page);
+      await page.goto(`${url}/?ble=simulated`, { waitUntil: 'commit' });
+      await entry.asked;
+      const shown = await page.evaluate(() => {
+        const layer = document.querySelector('[data-first-consent]')!;
+        return {
+          display: getComputedStyle(layer).display,
+          since: Number(layer.getAttribute('data-shown-since')),
+          firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        };
+      });
+      // Shown a second after the first screen, and only then the app asked for.
+      expect(shown.display).toBe('flex');
+      expect(shown.since - shown.firstPaint).toBeGreaterThan(900);
+      const agree = page.getByTestId('user-protocol-agree');
+      expect(await agree.textContent()).toMatch(new RegExp(`^${gotIt}\\([45]s\\)$`));
+      const before = await page.screenshot();
+      await screenshot(page, `first-screen-consent-${locale}-before-script`);
+
+      await entry.release();
+      await page.getByTestId('home-page').waitFor();
+      // One dialog, the app's, which takes taps; the first screen's copy is gone.
+      expect(await page.locator('[data-first-consent]').count()).toBe(0);
+      expect(await page.getByRole('dialog').count()).toBe(1);
+      expect(await page.getByTestId('user-protocol').count()).toBe(1);
+      const after = await page.screenshot();
+      await screenshot(page, `first-screen-consent-${locale}-started`);
+      // The same box on the same pixels: title and statement (the agree label below may have ticked between the pictures).
+      expect(await differingShare(before, after, box.top, box.bottom - 52, box.left, box.right)).toBeLessThan(0.005);
+
+      // The countdown goes on from the first showing: Agree works five seconds after it, not after the app's start.
+      await page.waitForFunction((label) => document.querySelector('[data-testid="user-protocol-agree"]')?.textContent === label, gotIt, { timeout: 10_000 });
+      const unlockedAfter = await page.evaluate((since) => performance.now() - since, shown.since);
+      expect(unlockedAfter).toBeGreaterThan(4900);
+      expect(unlockedAfter).toBeLessThan(5800);
+      await agree.click();
+      await page.getByTestId('user-protocol').waitFor({ state: 'detached' });
+
+      // The next start: agreed, so no dialog, and the app is asked for at the first paint.
+      const again = await holdEntryScript(page);
+      await page.reload({ waitUntil: 'commit' });
+      await again.asked;
+      expect(await page.evaluate(() => document.querySelector('[data-first-consent]')?.getAttribute('data-shown-since') ?? null)).toBeNull();
+      await again.release();
+      await page.waitForTimeout(1500);
+      expect(await page.getByTestId('user-protocol').count()).toBe(0);
       expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
       expect(errors).toEqual([]);
     } finally {

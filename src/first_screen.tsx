@@ -9,12 +9,27 @@
 import { HomeHeader, type HomeHeaderTexts } from './home/home_header.tsx';
 import { TabBar, tabIcons, type TabBarItem } from './home/tab_bar.tsx';
 import { MyTranslations } from './my_translations.ts';
+import { ExtraTranslations } from './extra_translations.ts';
+import { UserProtocolView, userProtocolBody, type UserProtocolTexts } from './home/user_protocol_view.tsx';
 import { pageBackground, panel } from './report_widgets/report_styles.ts';
 import { u } from './base/design_size.ts';
 
 export type FirstScreenLanguage = 'en' | 'zh';
 
 const tableOf = (language: FirstScreenLanguage) => MyTranslations.keys[language === 'zh' ? 'zh_CN' : 'en_US'];
+const extraTableOf = (language: FirstScreenLanguage) => ExtraTranslations.keys[language === 'zh' ? 'zh_CN' : 'en_US'];
+
+/** The consent dialog's texts as they read when it opens: five seconds before Agree works. */
+export function firstConsentTexts(language: FirstScreenLanguage): UserProtocolTexts & { gotIt: string } {
+  const table = tableOf(language);
+  return {
+    title: table.digital_privacy_statement,
+    body: userProtocolBody(table.digital_privacy_statement_detail2, extraTableOf(language).privacy_agree_hint),
+    disagree: table.disagree,
+    agreeLabel: `${table.got_it}(5s)`,
+    gotIt: table.got_it,
+  };
+}
 
 export function firstScreenTexts(language: FirstScreenLanguage): { header: HomeHeaderTexts; tabs: TabBarItem[] } {
   const table = tableOf(language);
@@ -26,6 +41,7 @@ export function firstScreenTexts(language: FirstScreenLanguage): { header: HomeH
 
 export function FirstScreen({ language }: { language: FirstScreenLanguage }) {
   const texts = firstScreenTexts(language);
+  const consent = firstConsentTexts(language);
   return (
     <div className="app-column" data-first-screen={language} inert>
       <div className="app-pages">
@@ -45,6 +61,12 @@ export function FirstScreen({ language }: { language: FirstScreenLanguage }) {
               <TabBar items={texts.tabs} current={0} />
             </div>
           </div>
+        </div>
+      </div>
+      {/* The consent dialog over it, as the app's overlay draws it; the script shows it on a first visit. */}
+      <div className="overlay-layer" data-first-consent="" data-got-it={consent.gotIt} style={{ background: 'rgba(0, 0, 0, 0.5)', display: 'none' }}>
+        <div role="dialog" aria-modal="true" aria-label={consent.title} className="overlay-dialog">
+          <UserProtocolView texts={consent} canAgree={false} />
         </div>
       </div>
     </div>

@@ -2,8 +2,8 @@
 // The inline script of index.html, run on a page of its own: the
 // language of the first screen must be the one the app then starts in, and the
 // app's script must be added exactly once.
-import { describe, expect, it } from 'vitest';
-import { APP_START_ID, CHINESE_FIRST_SCREEN_ID, FIRST_SCREEN_SCRIPT } from './first_screen_script';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { APP_START_ID, CHINESE_FIRST_SCREEN_ID, FIRST_CONSENT_ATTRIBUTE, FIRST_CONSENT_SHOWN_ATTRIBUTE, FIRST_SCREEN_SCRIPT } from './first_screen_script';
 import { TITLE_ZH, appTitle } from './my_app';
 import { localeTextOf } from './platform/locale';
 
@@ -13,18 +13,34 @@ interface Page {
 }
 
 /** The page's body around the script, and the globals the script reads, under our control. */
-function page({ stored, deviceTag, visibility = 'visible', withStart = true }: { stored: string | null; deviceTag: string; visibility?: 'visible' | 'hidden'; withStart?: boolean }): Page {
+interface PageSetup {
+  stored: string | null;
+  deviceTag: string;
+  visibility?: 'visible' | 'hidden';
+  withStart?: boolean;
+  /** The first screen carries its consent dialog (hidden), as a build writes it. */
+  consent?: boolean;
+  /** The stored `isKnowUserProtocol`, as the preference store writes it. */
+  agreement?: string | null;
+}
+
+const consentMarkup = (language: string, gotIt: string) =>
+  `<div class="overlay-layer" ${FIRST_CONSENT_ATTRIBUTE}="" data-got-it="${gotIt}" style="display:none" data-lang="${language}">` +
+  `<button data-testid="user-protocol-agree">${gotIt}(5s)</button></div>`;
+
+function page({ stored, deviceTag, visibility = 'visible', withStart = true, consent = false, agreement = null }: PageSetup): Page {
   const start = withStart
     ? `<template id="${APP_START_ID}"><link rel="modulepreload" crossorigin href="/assets/runtime.js"><script type="module" crossorigin src="/assets/index.js"></script></template>`
     : '';
   const document = new DOMParser().parseFromString(
     `<!doctype html><html lang="en"><head><title>Velunor health</title></head><body>` +
-      `<div id="root"><div data-first-screen="en">Home</div></div>` +
-      `<template id="${CHINESE_FIRST_SCREEN_ID}"><div data-first-screen="zh">首页</div></template>${start}</body></html>`,
+      `<div id="root"><div data-first-screen="en">Home${consent ? consentMarkup('en', 'Got it') : ''}</div></div>` +
+      `<template id="${CHINESE_FIRST_SCREEN_ID}"><div data-first-screen="zh">首页${consent ? consentMarkup('zh', '同意') : ''}</div></template>${start}</body></html>`,
     'text/html',
   );
   Object.defineProperty(document, 'visibilityState', { value: visibility });
-  const localStorage = { getItem: (key: string) => (key === 'CapacitorStorage.language' ? stored : null) };
+  const storage: Record<string, string | null> = { 'CapacitorStorage.language': stored, 'CapacitorStorage.isKnowUserProtocol': agreement };
+  const localStorage = { getItem: (key: string) => storage[key] ?? null };
   const navigator = { language: deviceTag };
   // This page paints nothing and reports no paints.
   const run = new Function('document', 'localStorage', 'navigator', 'PerformanceObserver', 'requestAnimationFrame', FIRST_SCREEN_SCRIPT);
@@ -87,5 +103,96 @@ describe('the first screen script', () => {
     expect(added(shown)).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 600));
     expect(added(shown)).toEqual(['link /assets/runtime.js', 'script /assets/index.js']);
+  });
+
+  describe('on a first visit, with the consent dialog in the page', () => {
+    afterEach(() => vi.useRealTimers());
+    const dialog = ({ document }: Page) => document.querySelector<HTMLElement>(`#root [${FIRST_CONSENT_ATTRIBUTE}]`)!;
+    const label = (shown: Page) => dialog(shown).querySelector('button')!.textContent;
+
+    it.each([
+      ['en-US', 'en', 'Got it'],
+      ['zh-CN', 'zh', '同意'],
+    ])('on a %s device: shows it after one second, then asks for the app, and counts down', (deviceTag, language, gotIt) => {
+      vi.useFakeTimers();
+      const shown = page({ stored: null, deviceTag, consent: true });
+      shown.run();
+      expect(dialog(shown).getAttribute('data-lang')).toBe(language);
+      vi.advanceTimersByTime(999);
+      // Neither the dialog nor the app yet: the first paint alone does not ask for the app on a first visit.
+      expect(dialog(shown).style.display).toBe('none');
+      expect(dialog(shown).hasAttribute(FIRST_CONSENT_SHOWN_ATTRIBUTE)).toBe(false);
+      expect(added(shown)).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(dialog(shown).style.display).toBe('');
+      expect(Number.isFinite(Number(dialog(shown).getAttribute(FIRST_CONSENT_SHOWN_ATTRIBUTE)))).toBe(true);
+      // This page reports no frames: the app is asked for half a second on at most.
+      vi.advanceTimersByTime(500);
+      expect(added(shown)).toEqual(['link /assets/runtime.js', 'script /assets/index.js']);
+      const labels = [label(shown)];
+      for (let i = 0; i < 5; i++) {
+        vi.advanceTimersByTime(1000);
+        labels.push(label(shown));
+      }
+      expect(labels).toEqual([`${gotIt}(5s)`, `${gotIt}(4s)`, `${gotIt}(3s)`, `${gotIt}(2s)`, `${gotIt}(1s)`, gotIt]);
+      // Its seconds stop with it: nothing changes once the countdown is over.
+      vi.advanceTimersByTime(3000);
+      expect(label(shown)).toBe(gotIt);
+    });
+
+    it.each([
+      ['agreed before', { agreement: 'true' }],
+      ['hidden from the start', { visibility: 'hidden' as const }],
+    ])('%s: never shows it, and asks for the app as on any visit', (_case, setup) => {
+      vi.useFakeTimers();
+      const shown = page({ stored: null, deviceTag: 'en-US', consent: true, ...setup });
+      shown.run();
+      vi.advanceTimersByTime(5000);
+      expect(dialog(shown).style.display).toBe('none');
+      expect(dialog(shown).hasAttribute(FIRST_CONSENT_SHOWN_ATTRIBUTE)).toBe(false);
+      expect(added(shown)).toHaveLength(2);
+    });
+
+    it.each([
+      ['the bridge object', { androidBridge: {} }],
+      ['the platform check', { Capacitor: { isNativePlatform: () => true } }],
+    ])('in the Android app (seen by %s): never shows it, the app shows it with the preferences it reads', (_how, globals) => {
+      vi.useFakeTimers();
+      Object.assign(window, globals);
+      try {
+        const shown = page({ stored: null, deviceTag: 'en-US', consent: true });
+        shown.run();
+        vi.advanceTimersByTime(5000);
+        expect(dialog(shown).style.display).toBe('none');
+        expect(added(shown)).toHaveLength(2);
+      } finally {
+        for (const key of Object.keys(globals)) delete (window as unknown as Record<string, unknown>)[key];
+      }
+    });
+
+    it('hidden before its second: the app is asked for at once and shows the dialog itself', () => {
+      vi.useFakeTimers();
+      const shown = page({ stored: null, deviceTag: 'en-US', consent: true });
+      shown.run();
+      vi.advanceTimersByTime(400);
+      shown.document.dispatchEvent(new Event('visibilitychange'));
+      expect(added(shown)).toHaveLength(2);
+      vi.advanceTimersByTime(5000);
+      expect(dialog(shown).style.display).toBe('none');
+      expect(dialog(shown).hasAttribute(FIRST_CONSENT_SHOWN_ATTRIBUTE)).toBe(false);
+      expect(added(shown)).toHaveLength(2);
+    });
+
+    it('stops counting once the app has drawn over it', () => {
+      vi.useFakeTimers();
+      const shown = page({ stored: null, deviceTag: 'en-US', consent: true });
+      shown.run();
+      vi.advanceTimersByTime(1000);
+      const layer = dialog(shown);
+      shown.document.getElementById('root')!.replaceChildren();
+      vi.advanceTimersByTime(1000);
+      expect(layer.querySelector('button')!.textContent).toBe('Got it(5s)');
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 });

@@ -1,6 +1,6 @@
 // The inline script that index.html carries right after the first screen
-// (written in at build, see vite_first_screen_plugin.ts). It does two things
-// before the first paint:
+// (written in at build, see vite_first_screen_plugin.ts). Before the first
+// paint it picks the language; in a build it then starts the app:
 //
 // - The picture in #root is in English, the Chinese one waits beside it in a
 //   <template>. Where the app will start in Chinese it is swapped in: the
@@ -18,6 +18,14 @@
 //   paints nothing, adds them at once; a paint that is never reported waits
 //   half a second at most. The dev server keeps its plain
 //   <script>, and then there is nothing to add.
+// - On a first visit in a browser (no agreement stored) it shows the consent
+//   dialog drawn into the page one second on, as the app would, counts its
+//   seconds down, and adds the app's script only once that dialog has been
+//   painted: the dialog is on screen at its second whatever the link, and the
+//   app loads underneath while Agree is still locked, then takes the dialog
+//   over in place, counting on from the time written on it. Where the page
+//   is hidden before that second, the script is added at once and the app
+//   shows the dialog itself.
 //
 // Its exact text is hashed into the Content-Security-Policy (vite_csp_plugin.ts),
 // so any change to it changes the policy with it.
@@ -26,6 +34,10 @@
 export const CHINESE_FIRST_SCREEN_ID = 'first-screen-zh';
 /** The element id of the template that holds the app's script and its preloads. */
 export const APP_START_ID = 'app-start';
+/** The attribute that marks the first screen's consent dialog, hidden until the script shows it. */
+export const FIRST_CONSENT_ATTRIBUTE = 'data-first-consent';
+/** Set on that dialog when it is shown: the time (performance.now()) it was shown at. */
+export const FIRST_CONSENT_SHOWN_ATTRIBUTE = 'data-shown-since';
 
 export const FIRST_SCREEN_SCRIPT = `(function () {
   var stored = '';
@@ -54,9 +66,12 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
   var start = document.getElementById('${APP_START_ID}');
   if (!start) return;
   var started = false;
+  var consentTimer = null;
   function add() {
     if (started) return;
     started = true;
+    // The dialog not shown by now is left to the app.
+    if (consentTimer !== null) clearTimeout(consentTimer);
     var tags = start.content.children;
     for (var i = 0; i < tags.length; i++) {
       var copy = document.createElement(tags[i].localName);
@@ -65,10 +80,32 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
     }
   }
   if (document.visibilityState === 'hidden') return add();
+  document.addEventListener('visibilitychange', add, { once: true });
+  // A first visit: the agreement is not stored. (In the Android app the
+  // preferences are not here to read; the app itself shows the dialog there.)
+  var agreed = true;
+  try {
+    var native = typeof window.androidBridge !== 'undefined' || (window.Capacitor && typeof window.Capacitor.isNativePlatform === 'function' && window.Capacitor.isNativePlatform());
+    agreed = native || JSON.parse(localStorage.getItem('CapacitorStorage.isKnowUserProtocol') || 'false') === true;
+  } catch (e) {}
+  var consent = agreed || !root ? null : root.querySelector('[${FIRST_CONSENT_ATTRIBUTE}]');
+  if (consent) {
+    consentTimer = setTimeout(function () {
+      consentTimer = null;
+      showConsent(consent);
+      // The app is asked for once the dialog has been painted.
+      if (typeof requestAnimationFrame === 'function') {
+        requestAnimationFrame(function () {
+          setTimeout(add, 0);
+        });
+      }
+      setTimeout(add, 500);
+    }, 1000);
+    return;
+  }
   // Once the browser reports the first paint as shown; where it cannot report
   // paints, two frames on; and, whatever happens, not later than half a second.
   setTimeout(add, 500);
-  document.addEventListener('visibilitychange', add, { once: true });
   var types = typeof PerformanceObserver === 'function' ? PerformanceObserver.supportedEntryTypes || [] : [];
   if (types.indexOf('paint') >= 0) {
     new PerformanceObserver(function (list, observer) {
@@ -80,5 +117,21 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
     requestAnimationFrame(function () {
       requestAnimationFrame(add);
     });
+  }
+
+  // Shows the dialog and counts its five seconds down until the app, which
+  // goes on from the time written on it, draws its own in its place.
+  function showConsent(layer) {
+    layer.style.display = '';
+    layer.setAttribute('${FIRST_CONSENT_SHOWN_ATTRIBUTE}', String(performance.now()));
+    var label = layer.querySelector('[data-testid="user-protocol-agree"]');
+    var gotIt = layer.getAttribute('data-got-it') || '';
+    var left = 5;
+    var ticker = setInterval(function () {
+      if (!layer.isConnected) return clearInterval(ticker);
+      left--;
+      if (left <= 0) clearInterval(ticker);
+      if (label) label.textContent = left > 0 ? gotIt + '(' + left + 's)' : gotIt;
+    }, 1000);
   }
 })();`;

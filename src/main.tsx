@@ -33,6 +33,7 @@ import { exportBackupDeps } from './user_center/backup/export_backup_controller'
 import { tr } from './base/i18n';
 import { showStartFailure } from './startup_failure';
 import { requestPersistentStorage } from './platform/storage_persistence';
+import { nextTask } from './platform/task_queue';
 
 function showClosedScreen(root: ReturnType<typeof createRoot>): void {
   root.unmount();
@@ -76,6 +77,10 @@ async function loadBleRetrying(attempts = 5, pauseMs = 1000): Promise<Awaited<Re
 }
 
 export async function main(): Promise<void> {
+  // The start-up runs in a few tasks rather than one with the script's own
+  // evaluation: on a slow phone a tap (or the consent dialog's scrolling)
+  // waits for no more than one of them.
+  await nextTask();
   if (!Capacitor.isNativePlatform() && (await startOverIfAsked({ location, history, storage: localStorage, indexedDB }))) {
     Logs.prints('started over: agreement, profile, records and pillows cleared');
   }
@@ -97,6 +102,7 @@ export async function main(): Promise<void> {
     inBackground: afterStartSettles,
   });
   await loadDeviceLocale();
+  await nextTask();
   // A sync from the Home tab shows the download dialog before the User tab was ever opened.
   const overlay = new OverlayService();
   installLinkDialogs(run.link, overlay);
@@ -111,6 +117,7 @@ export async function main(): Promise<void> {
     exportBackup: exportBackupDeps,
   });
 
+  await nextTask();
   const root = createRoot(document.getElementById('root')!);
   setClosedScreen(() => showClosedScreen(root));
   wireBackKey(app.navigator, overlay);

@@ -8,8 +8,13 @@ import { HomeState } from './home_state';
 export interface HomeLogicDeps {
   /** The device locale as language_script_country, e.g. "zh_Hans_CN". */
   deviceLocale(): string | Promise<string>;
-  /** Shows the consent dialog (the shell supplies the React side). */
-  presentConsent(): void;
+  /**
+   * Shows the consent dialog (the shell supplies the React side); `shownSince`
+   * when it goes on from the first screen's copy, shown at that time.
+   */
+  presentConsent(shownSince?: number): void;
+  /** When the first screen showed its copy of the consent dialog, if it is showing (on the clock of `presentConsent`). */
+  firstScreenConsentShownSince?(): number | null;
   setLocale(locale: AppLocale): void;
   setTimeout(fn: () => void, ms: number): unknown;
 }
@@ -69,6 +74,12 @@ export class HomeLogic {
   private scheduleConsent(deps: HomeLogicDeps): void {
     const known = this.prefs.getBool('isKnowUserProtocol');
     this.state.consentScheduled = !known;
+    // The first screen has shown it already at its second: taken over in place, not shown again later.
+    const shownSince = known ? null : (deps.firstScreenConsentShownSince?.() ?? null);
+    if (shownSince !== null) {
+      deps.presentConsent(shownSince);
+      return;
+    }
     deps.setTimeout(() => {
       if (!known) deps.presentConsent();
     }, 1000);

@@ -75,6 +75,15 @@ describe('HomeLogic initialisation', () => {
     expect(present).not.toHaveBeenCalled();
   });
 
+  it('takes over the dialog the first screen is showing at once, and schedules no second one', async () => {
+    await prefs();
+    const present = vi.fn();
+    new HomeLogic(new HomeState(), sp, { ...deps('en_US', present), firstScreenConsentShownSince: () => 1234.5 });
+    expect(present.mock.calls).toEqual([[1234.5]]);
+    vi.advanceTimersByTime(5000);
+    expect(present).toHaveBeenCalledTimes(1);
+  });
+
   it('waits for an asynchronous device locale', async () => {
     await prefs();
     setLocale('en_US');
@@ -169,16 +178,19 @@ describe('consent countdown', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  const timers = {
+    setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
+    clearInterval: (h: unknown) => clearInterval(h as ReturnType<typeof setInterval>),
+    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    now: () => Date.now(),
+  };
+
   it('counts 5..1 seconds, ignores Agree until 0, then stores the agreement', async () => {
     const backend = await prefs();
     setLocale('en_US');
     const close = vi.fn();
-    const m = new UserProtocolContainerModel({ prefs: sp,
-      exitApp: vi.fn(),
-      close,
-      setInterval: (fn, ms) => setInterval(fn, ms),
-      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-    });
+    const m = new UserProtocolContainerModel({ prefs: sp, exitApp: vi.fn(), close, ...timers });
     const labels = [m.agreeLabel];
     m.start();
     m.start();
@@ -201,11 +213,46 @@ describe('consent countdown', () => {
   it('Disagree exits and stores nothing', async () => {
     const backend = await prefs();
     const exitApp = vi.fn();
-    const m = new UserProtocolContainerModel({ prefs: sp, exitApp, close: vi.fn(), setInterval: () => 1, clearInterval: () => {} });
+    const m = new UserProtocolContainerModel({ prefs: sp, exitApp, close: vi.fn(), ...timers });
     m.start();
     m.disagree();
     expect(exitApp).toHaveBeenCalledTimes(1);
+    // The countdown stopped with it.
+    vi.advanceTimersByTime(6000);
+    expect(m.secondsLeft).toBe(5);
     await sp.flush();
     expect(backend.stored.has('isKnowUserProtocol')).toBe(false);
+  });
+
+  // Taking over the first screen's dialog: shown that long before the model
+  // starts; the seconds left then, and when each later second ticks (ms after start).
+  it.each([
+    [0, 5, [1000, 2000, 3000, 4000, 5000]],
+    [250, 5, [750, 1750, 2750, 3750, 4750]],
+    [1200, 4, [800, 1800, 2800, 3800]],
+    [4999, 1, [1]],
+    [5000, 0, []],
+    [61_000, 0, []],
+  ])('on screen for %i ms already: %i s left, then ticks at %j', async (shownMs, left, ticks) => {
+    await prefs();
+    setLocale('en_US');
+    const close = vi.fn();
+    const m = new UserProtocolContainerModel({ prefs: sp, exitApp: vi.fn(), close, ...timers, shownSince: Date.now() - shownMs });
+    expect(m.secondsLeft).toBe(left);
+    m.start();
+    expect(m.secondsLeft).toBe(left);
+    const seen: number[] = [];
+    let last = left;
+    for (let t = 1; t <= 6000; t++) {
+      vi.advanceTimersByTime(1);
+      if (m.secondsLeft !== last) {
+        seen.push(t);
+        expect(m.secondsLeft).toBe(last - 1);
+        last = m.secondsLeft;
+      }
+    }
+    expect(seen).toEqual(ticks);
+    m.agree();
+    expect(close).toHaveBeenCalledTimes(1);
   });
 });

@@ -12,14 +12,15 @@ import type { OverlayService } from '../platform/overlay';
 import { setStatusBarStyle } from '../platform/status_bar';
 import { exitApp } from '../platform/app_exit';
 import { deviceLocaleText } from '../platform/locale';
+import { firstScreenConsentShownSince } from '../platform/first_screen_consent';
 import { browserLocaleText, type HomeLogicDeps } from './home_logic';
 import { MainScreenModel, defaultMainScreenDeps, type TabIndex } from './main_screen_model';
 import { TabBar } from './tab_bar';
 import { UserProtocolContainer } from './user_protocol_container';
 import { UserProtocolContainerModel } from './user_protocol_container_model';
 
-/** Shows the consent dialog; the back key and a tap outside leave it open. */
-export function presentUserProtocol(prefs: Pick<SpTools, 'setBool'>, overlay: OverlayService): number {
+/** Shows the consent dialog; the back key and a tap outside leave it open. `shownSince`: on screen since then (performance.now()). */
+export function presentUserProtocol(prefs: Pick<SpTools, 'setBool'>, overlay: OverlayService, shownSince?: number): number {
   let id = 0;
   const model = new UserProtocolContainerModel({
     prefs,
@@ -30,6 +31,10 @@ export function presentUserProtocol(prefs: Pick<SpTools, 'setBool'>, overlay: Ov
     close: () => overlay.close(id),
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    now: () => performance.now(),
+    shownSince,
   });
   id = overlay.showDialog(() => <UserProtocolContainer model={model} />, {
     dismissOnTapOutside: false,
@@ -41,7 +46,8 @@ export function presentUserProtocol(prefs: Pick<SpTools, 'setBool'>, overlay: Ov
 /** What the home controller needs of the shell: the consent dialog and the device locale. */
 export function homeLogicDeps(prefs: Pick<SpTools, 'setBool'>, overlay: OverlayService): HomeLogicDeps {
   return {
-    presentConsent: () => void presentUserProtocol(prefs, overlay),
+    presentConsent: (shownSince) => void presentUserProtocol(prefs, overlay, shownSince),
+    firstScreenConsentShownSince,
     // The text read at start-up; the browser's own language if start-up has not read it.
     deviceLocale: () => deviceLocaleText() || browserLocaleText(),
     setLocale,

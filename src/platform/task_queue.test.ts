@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inATaskOfItsOwn } from './task_queue';
+import { inATaskOfItsOwn, nextTask } from './task_queue';
 
 /** Resolves after the tasks queued so far (and the ones they queue) have had their turn. */
 const turns = (n: number) => new Promise<void>((resolve) => {
@@ -21,6 +21,22 @@ describe('a task of its own', () => {
     expect(ran).toEqual([]);
     await turns(5);
     expect(ran).toEqual(['a', 'a:microtask', 'c']);
+  });
+
+  it('lets a sequence that awaits the next task go on only after the task it was in has ended', async () => {
+    const ran: string[] = [];
+    const sequence = (async () => {
+      ran.push('before');
+      await nextTask();
+      ran.push('after');
+    })();
+    // The rest of the task, microtasks included, comes first.
+    await Promise.resolve();
+    queueMicrotask(() => ran.push('same task'));
+    await Promise.resolve();
+    expect(ran).toEqual(['before', 'same task']);
+    await sequence;
+    expect(ran).toEqual(['before', 'same task', 'after']);
   });
 
   it('goes on after a job that throws', async () => {

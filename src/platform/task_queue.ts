@@ -46,3 +46,8 @@ export function inATaskOfItsOwn(job: Job): () => void {
     if (at >= 0) queue.splice(at, 1);
   };
 }
+
+/** Settles in a task of its own (queued as a job): a long sequence awaits it to let the browser answer input in between. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => void inATaskOfItsOwn(resolve));
+}
