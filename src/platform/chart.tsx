@@ -37,7 +37,7 @@ export interface ChartProps {
    * Drawn by the page over the chart (pointer events pass through to it), as
    * part of the picture of the option it comes with: a new overlay goes with a
    * new option, and the page shows it when the chart draws that option, so the
-   * two never show different data.
+   * two never show different data. Like the backdrop, given from the first draw on or never.
    */
   overlay?: React.ReactNode;
   /** true: the option replaces the chart's whole state; false (default): it is merged, so changed data animates from the old line. */
