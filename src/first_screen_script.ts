@@ -88,15 +88,27 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
     var native = typeof window.androidBridge !== 'undefined' || (window.Capacitor && typeof window.Capacitor.isNativePlatform === 'function' && window.Capacitor.isNativePlatform());
     agreed = native || JSON.parse(localStorage.getItem('CapacitorStorage.isKnowUserProtocol') || 'false') === true;
   } catch (e) {}
+  var types = typeof PerformanceObserver === 'function' ? PerformanceObserver.supportedEntryTypes || [] : [];
   var consent = agreed || !root ? null : root.querySelector('[${FIRST_CONSENT_ATTRIBUTE}]');
   if (consent) {
     consentTimer = setTimeout(function () {
       consentTimer = null;
-      showConsent(consent);
-      // The app is asked for once the dialog has been painted.
-      if (typeof requestAnimationFrame === 'function') {
+      var shownAt = showConsent(consent);
+      // The app is asked for once the dialog is on the screen: when the
+      // browser reports its paint as shown (the largest yet), else two frames
+      // on; and, whatever happens, not later than half a second.
+      if (types.indexOf('largest-contentful-paint') >= 0) {
+        new PerformanceObserver(function (list, observer) {
+          var entries = list.getEntries();
+          for (var i = 0; i < entries.length; i++) {
+            if (entries[i].startTime < shownAt) continue;
+            observer.disconnect();
+            return add();
+          }
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      } else if (typeof requestAnimationFrame === 'function') {
         requestAnimationFrame(function () {
-          setTimeout(add, 0);
+          requestAnimationFrame(add);
         });
       }
       setTimeout(add, 500);
@@ -106,7 +118,6 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
   // Once the browser reports the first paint as shown; where it cannot report
   // paints, two frames on; and, whatever happens, not later than half a second.
   setTimeout(add, 500);
-  var types = typeof PerformanceObserver === 'function' ? PerformanceObserver.supportedEntryTypes || [] : [];
   if (types.indexOf('paint') >= 0) {
     new PerformanceObserver(function (list, observer) {
       if (list.getEntriesByName('first-contentful-paint').length === 0) return;
@@ -122,8 +133,9 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
   // Shows the dialog and counts its five seconds down until the app, which
   // goes on from the time written on it, draws its own in its place.
   function showConsent(layer) {
+    var shownAt = performance.now();
     layer.style.display = '';
-    layer.setAttribute('${FIRST_CONSENT_SHOWN_ATTRIBUTE}', String(performance.now()));
+    layer.setAttribute('${FIRST_CONSENT_SHOWN_ATTRIBUTE}', String(shownAt));
     var label = layer.querySelector('[data-testid="user-protocol-agree"]');
     var gotIt = layer.getAttribute('data-got-it') || '';
     var left = 5;
@@ -133,5 +145,6 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
       if (left <= 0) clearInterval(ticker);
       if (label) label.textContent = left > 0 ? gotIt + '(' + left + 's)' : gotIt;
     }, 1000);
+    return shownAt;
   }
 })();`;

@@ -15,7 +15,8 @@
 // of three kinds:
 //   first      a first visit: storage reset, no service worker yet, empty caches;
 //   repeat     the next start of the same browser: the service worker the first
-//              visit installed serves the app, as when the installed app opens;
+//              visit registered (installed before the run, as the first visit
+//              may end before it is) serves the app, as when the installed app opens;
 //   returning  a user who agreed before and has a month of nights in the record
 //              store, so the first screen draws the report's score and charts.
 //
@@ -191,6 +192,28 @@ export default async function run(ctx) {
     }
   };
 
+  /**
+   * The service worker the first visit registers, installed: it waits for the
+   * start to settle (seconds after the load), and Lighthouse may end a first
+   * visit before then, which would leave the repeat visit a second first visit.
+   */
+  const installServiceWorker = async () => {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    try {
+      const [context] = browser.contexts();
+      const page = await context.newPage();
+      try {
+        await page.goto(`${server.url}/`);
+        await page.waitForSelector('html[data-app-ready="1"]', { timeout: 120_000 });
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      } finally {
+        await page.close();
+      }
+    } finally {
+      await browser.close();
+    }
+  };
+
   const measureOnce = async (keepStorage, url) => {
     let lhr;
     try {
@@ -247,7 +270,7 @@ export default async function run(ctx) {
   try {
     for (let i = 0; i < RUNS; i++) {
       runs.first.push(await measure('first visit', false));
-      runs.repeat.push(await measure('repeat visit', true));
+      runs.repeat.push(await measure('repeat visit', true, server.url, installServiceWorker));
     }
     for (let i = 0; i < RUNS; i++) {
       // Seeded before each run: a run measures a start, and a start may write the store.
