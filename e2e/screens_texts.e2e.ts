@@ -116,12 +116,14 @@ interface ChartProbe {
   texts: Box[];
   /** Page pixel of the data points asked for. */
   pixels: Array<[number, number]>;
+  /** Value lines the page draws over the chart: where each stands, and where the chart puts its value (the top edge for one above it). */
+  markLines: Array<{ label: string; y: number; valueY: number }>;
 }
 
 /**
  * What ECharts drew in the chart with this test id: its plot rectangle and
- * every text it painted, with its box, in chart pixels; and where given data
- * points lie on the page.
+ * every text it painted or the page drew over it, with its box, in chart
+ * pixels; and where given data points lie on the page.
  */
 async function probeChart(page: Page, testId: string, points: Array<[number, number]> = []): Promise<ChartProbe> {
   // The chart library arrives on first use; until then the box stands empty.
@@ -157,11 +159,22 @@ async function probeChart(page: Page, testId: string, points: Array<[number, num
           return { text: String(el.style.text), x: r.x, y: r.y, width: r.width, height: r.height };
         });
       const origin = dom.getBoundingClientRect();
+      // Marks the page draws over the chart (its value lines' labels, the labels under the plot), in the same pixels.
+      for (const el of dom.parentElement?.querySelectorAll('[data-testid="chart-marks"] text') ?? []) {
+        const r = el.getBoundingClientRect();
+        texts.push({ text: el.textContent ?? '', x: r.x - origin.x, y: r.y - origin.y, width: r.width, height: r.height });
+      }
+      const yTop = chart.getModel().getComponent('yAxis', 0).axis.scale.getExtent()[1];
+      const markLines = [...(dom.parentElement?.querySelectorAll('[data-testid="chart-marks"] [data-mark-value]') ?? [])].map((g) => {
+        const label = g.getAttribute('data-mark-value') ?? '';
+        const line = g.querySelector('line')!.getBoundingClientRect();
+        return { label, y: line.y + line.height / 2 - origin.y, valueY: chart.convertToPixel({ yAxisIndex: 0 }, Math.min(Number(label), yTop)) };
+      });
       const pixels = at.map((p) => {
         const [x, y] = chart.convertToPixel({ seriesIndex: 0 }, p);
         return [origin.x + x, origin.y + y] as [number, number];
       });
-      return { grid: { x: rect.x, y: rect.y, width: rect.width, height: rect.height }, texts, pixels };
+      return { grid: { x: rect.x, y: rect.y, width: rect.width, height: rect.height }, texts, pixels, markLines };
     },
     { id: testId, at: points },
   );
@@ -201,6 +214,9 @@ async function expectMarkLabelsPlaced(page: Page, kind: string, names: Array<'ma
     labels.push(found[0]);
     if (found.length > 1) labels.push(found[1]);
   }
+  // A value line the page draws stands where the chart puts its value, on the pixel grid.
+  for (const line of probe.markLines) expect(Math.abs(line.y - line.valueY), `${kind}: line ${line.label} at ${line.y}, its value at ${line.valueY}`).toBeLessThanOrEqual(0.75);
+  if (kind.startsWith('night-chart-')) expect(probe.markLines.map((l) => l.label).sort()).toEqual([...wanted].sort());
   const g = probe.grid;
   for (const l of labels) {
     const where = `${kind} label ${l.text} at ${l.x.toFixed(1)},${l.y.toFixed(1)} ${l.width.toFixed(1)}x${l.height.toFixed(1)} in ${g.x},${g.y} ${g.width}x${g.height}`;

@@ -33,6 +33,13 @@ export interface ChartProps {
    * must stand where the option's grid stands; the option then leaves those parts out.
    */
   backdrop?: ChartOption;
+  /**
+   * Drawn by the page over the chart (pointer events pass through to it), as
+   * part of the picture of the option it comes with: a new overlay goes with a
+   * new option, and the page shows it when the chart draws that option, so the
+   * two never show different data. Like the backdrop, given from the first draw on or never.
+   */
+  overlay?: React.ReactNode;
   /** true: the option replaces the chart's whole state; false (default): it is merged, so changed data animates from the old line. */
   notMerge?: boolean;
   /** true: the redraw waits for the next animation frame, so several updates in one frame draw once. */

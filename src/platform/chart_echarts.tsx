@@ -6,7 +6,8 @@
 // A chart scrolled out of view keeps the option it is given and draws it when
 // any part of its box comes back into view, so a page of charts redraws only
 // what a person can see.
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import * as echarts from 'echarts/core';
 import { LineChart, ScatterChart } from 'echarts/charts';
 import { GridComponent, MarkLineComponent, TooltipComponent } from 'echarts/components';
@@ -39,10 +40,11 @@ interface HeldUpdate {
   notMerge: boolean;
   lazyUpdate: boolean;
   animation: ChartAnimation | undefined;
+  overlay: React.ReactNode;
 }
 
 export default function EChart(props: ChartProps) {
-  const { option, backdrop, notMerge = false, lazyUpdate = false, animation, style, className, testId } = props;
+  const { option, backdrop, overlay, notMerge = false, lazyUpdate = false, animation, style, className, testId } = props;
   const boxRef = useRef<HTMLDivElement>(null);
   const chartRef = useRef<ChartInstance | null>(null);
   const backRef = useRef<HTMLDivElement>(null);
@@ -57,6 +59,8 @@ export default function EChart(props: ChartProps) {
   // Updates given while out of view, in order, and whether the box changed size meanwhile.
   const heldRef = useRef<HeldUpdate[]>([]);
   const resizeHeldRef = useRef(false);
+  // The overlay of the option the chart shows, drawn with it (none before the first drawing).
+  const [drawnOverlay, setDrawnOverlay] = useState<React.ReactNode>(null);
 
   useEffect(() => {
     latestRef.current = props;
@@ -93,6 +97,8 @@ export default function EChart(props: ChartProps) {
       chartRef.current = chart;
       chart.setOption(withAnimation(current.option, current.animation), { notMerge: true });
       appliedRef.current = current.option;
+      // In the same task as the chart's drawing, so no frame shows one without the other.
+      if (current.overlay !== undefined) flushSync(() => setDrawnOverlay(current.overlay));
       current.onReady?.(chart);
     };
     // What was held while out of view, drawn in the task after the frame that
@@ -124,6 +130,7 @@ export default function EChart(props: ChartProps) {
         });
       }
       appliedRef.current = held[last].option;
+      if (held[last].overlay !== undefined) flushSync(() => setDrawnOverlay(held[last].overlay));
     };
     // The first drawing waits its turn behind the other charts' (see task_queue.ts); a resize before it changes nothing.
     let drawn = false;
@@ -170,21 +177,26 @@ export default function EChart(props: ChartProps) {
     const newest = held.length > 0 ? held[held.length - 1].option : appliedRef.current;
     if (newest === option) return;
     if (!inViewRef.current) {
-      held.push({ option, notMerge, lazyUpdate, animation });
+      held.push({ option, notMerge, lazyUpdate, animation, overlay });
       if (boxRef.current) boxRef.current.dataset.chartHeld = '1';
       return;
     }
     chart.setOption(withAnimation(option, animation), { notMerge, lazyUpdate });
     appliedRef.current = option;
+    // Set in a layout effect, the overlay is drawn before the browser paints the chart's new frame.
+    if (overlay !== undefined) setDrawnOverlay(overlay);
+    // The overlay comes with its option (see ChartProps), so the option alone says when to draw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [option, notMerge, lazyUpdate, animation]);
 
-  if (!backdrop) return <div ref={boxRef} className={className} style={style} data-testid={testId} />;
+  if (!backdrop && overlay === undefined) return <div ref={boxRef} className={className} style={style} data-testid={testId} />;
   // The chart's own canvas is transparent where it draws nothing, so the backdrop
-  // shows through; pointer events go to the chart, which has the tooltip.
+  // shows through; pointer events go to the chart, which has the tooltip, through the overlay.
   return (
     <div className={className} style={{ ...style, position: 'relative' }}>
-      <div ref={backRef} aria-hidden="true" style={{ ...layer, pointerEvents: 'none' }} />
+      {backdrop && <div ref={backRef} aria-hidden="true" style={{ ...layer, pointerEvents: 'none' }} />}
       <div ref={boxRef} style={layer} data-testid={testId} />
+      {drawnOverlay}
     </div>
   );
 }

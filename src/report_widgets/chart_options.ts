@@ -87,6 +87,22 @@ export function markLineItem(
   };
 }
 
+/** A dashed line across the plot at a value, labelled with the value's text. */
+export interface ChartMarkLine {
+  value: number;
+  label: string;
+  color: string;
+  labelColor: string;
+  position: MarkLabelPosition;
+}
+
+/** What a report chart's page layer draws over the chart (report_widgets/chart_marks.tsx). */
+export interface ChartMarks {
+  lines: readonly ChartMarkLine[];
+  /** Labels under the plot, spread evenly from its left edge to its right. */
+  bottomLabels: readonly string[];
+}
+
 /**
  * Height of a report chart's plot in design units: the chart spans the column
  * less its frame's margins (330 units) at the aspect 1.7, less the room above
@@ -185,7 +201,7 @@ export function leftValueAxis(
 }
 
 /** The thin teal line of a report chart, with its dashed value lines (none while it has no points). */
-export function reportLineSeries(data: unknown[], cap: 'butt' | 'round', markLines: ReturnType<typeof markLineItem>[] | null, px: number) {
+export function reportLineSeries(data: unknown[] | Float64Array, cap: 'butt' | 'round', markLines: ReturnType<typeof markLineItem>[] | null, px: number) {
   return {
     type: 'line' as const,
     data,

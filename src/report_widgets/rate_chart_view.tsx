@@ -12,6 +12,7 @@ export function ReportChartFrame({
   empty,
   option,
   backdrop,
+  overlay,
   testId,
   label,
   marks = {},
@@ -19,6 +20,8 @@ export function ReportChartFrame({
   empty: boolean;
   /** Builds the option; a new function means a new option. */
   option: () => ChartOption;
+  /** Builds what the page draws over the chart with that option (see platform/chart); it changes with the option. */
+  overlay?: () => React.ReactNode;
   /** The still part of the picture, drawn beneath the option (see platform/chart); given from the first draw on or never. */
   backdrop?: ChartOption;
   testId: string;
@@ -43,7 +46,7 @@ export function ReportChartFrame({
           {tr('no_data')}
         </div>
       ) : (
-        <ChartBox option={option} backdrop={backdrop} testId={testId} label={label} marks={marks} />
+        <ChartBox option={option} overlay={overlay} backdrop={backdrop} testId={testId} label={label} marks={marks} />
       )}
     </div>
   );
@@ -55,18 +58,20 @@ const chartStyle: React.CSSProperties = { width: '100%', aspectRatio: '1.7' };
 
 function ChartBox({
   option,
+  overlay,
   backdrop,
   testId,
   label,
   marks,
 }: {
   option: () => ChartOption;
+  overlay?: () => React.ReactNode;
   backdrop?: ChartOption;
   testId: string;
   label: string;
   marks: Record<string, string>;
 }) {
-  const built = useMemo(option, [option]);
+  const built = useMemo(() => ({ option: option(), overlay: overlay?.() }), [option, overlay]);
   // A changed option reaches the chart in a frame of its own (see frame_queue).
   const [shown, setShown] = useState(built);
   useEffect(() => {
@@ -76,7 +81,7 @@ function ChartBox({
   const data = Object.fromEntries(Object.entries(marks).map(([k, v]) => [`data-${k}`, v]));
   return (
     <div role="img" aria-label={label} data-testid={`${testId}-box`} data-drawn={shown === built ? '1' : '0'} {...data}>
-      <Chart option={shown} backdrop={backdrop} animation={chartAnimation} testId={testId} style={chartStyle} />
+      <Chart option={shown.option} overlay={shown.overlay} backdrop={backdrop} animation={chartAnimation} testId={testId} style={chartStyle} />
     </div>
   );
 }

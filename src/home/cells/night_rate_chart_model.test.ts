@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SleepModel } from '../../hive_data/sleep_model';
 import { keyAfter, rec, type RecordFields } from '../../tool/sleep_analysis/test_records';
 import { NightRateChartModel, NightRateCurveCellModel, emptyTimeLabels, nightRateConfigs, nightRatePoints } from './night_rate_chart_model';
-import { nightRateBackdropOption, nightRateChartOption, nightTooltipText } from './night_rate_chart_options';
+import { nightRateBackdropOption, nightRateChartOption, nightRateMarks, nightTooltipText } from './night_rate_chart_options';
 import { placeMarkLabels } from '../../report_widgets/chart_options';
 import { SleepChartViewModel, TimeLineViewModel, stageColor } from './sleep_chart_models';
 import {
@@ -54,18 +54,18 @@ describe('night rate chart option', () => {
   it('marks only the maximum and minimum with dots and labels their dashed lines', () => {
     const option = nightRateChartOption(nightRateConfigs.heart, state) as Option;
     const series = seriesOf(option);
-    expect(series.data).toHaveLength(9);
+    // x, y pairs, flat
+    expect(Array.from(series.data)).toEqual(state.points.flat());
     expect(series.showSymbol).toBe(false);
     const dots = (option.series as any[])[1];
-    expect(dots.data).toEqual([state.points[0], state.points[7]]);
-    // Solid dots, drawn over the line and under the mark lines.
+    expect(Array.from(dots.data)).toEqual([...state.points[0], ...state.points[7]]);
+    // Solid dots, drawn over the line; the marks go over both, drawn by the page.
     expect(dots).toMatchObject({ type: 'scatter', symbol: 'circle', itemStyle: { color: '#4CAF50', opacity: 1 } });
     expect(dots.z).toBeGreaterThan(3);
-    expect(dots.z).toBeLessThan(5);
-    const [max, min] = series.markLine.data;
-    expect(max).toMatchObject({ yAxis: 70, label: { formatter: '70.0', position: 'insideMiddleTop', fontWeight: 'bold' } });
-    expect(min).toMatchObject({ yAxis: 60, label: { formatter: '60.0', position: 'insideMiddleBottom' } });
-    expect(max.lineStyle.type).toEqual([5, 5]);
+    expect(series.markLine).toBeUndefined();
+    const [max, min] = nightRateMarks(nightRateConfigs.heart, state).lines;
+    expect(max).toEqual({ value: 70, label: '70.0', color: '#FFEB3B', labelColor: '#F44336', position: 'insideMiddleTop' });
+    expect(min).toEqual({ value: 60, label: '60.0', color: '#4CAF50', labelColor: '#4CAF50', position: 'insideMiddleBottom' });
     expect(option.animation).toBe(false);
     expect(series.lineStyle.cap).toBe('butt');
   });
@@ -79,14 +79,13 @@ describe('night rate chart option', () => {
     expect(y.axisLabel.customValues).toEqual([0, 40, 80, 120, 160]);
     expect([0, 18, 40, 160].map((v) => y.axisLabel.formatter(v))).toEqual(['0', '', '40', '160']);
     // The line above the top is clipped; its mark line stays on the top edge with the true value.
-    expect(seriesOf(option).markLine.data[0]).toMatchObject({ yAxis: 160, label: { formatter: '200.0' } });
+    expect(nightRateMarks(nightRateConfigs.heart, over).lines[0]).toMatchObject({ value: 160, label: '200.0' });
   });
 
-  it('labels the bottom axis with the six time labels at x = 0..5 and grids every 0.25', () => {
+  it('labels the bottom with the six time labels, places x 0..5 and grids every 0.25', () => {
     const x = axis(nightRateChartOption(nightRateConfigs.heart, state) as Option, 'xAxis');
-    expect([x.min, x.max]).toEqual([0, 5]);
-    expect(x.axisLabel.customValues).toEqual([0, 1, 2, 3, 4, 5]);
-    expect([0, 1, 5].map((v) => x.axisLabel.formatter(v))).toEqual(['23:00', '23:03', '23:16']);
+    expect([x.min, x.max, x.show]).toEqual([0, 5, false]);
+    expect(nightRateMarks(nightRateConfigs.heart, state).bottomLabels).toEqual(state.timeLabels);
     const grid = axis(nightRateBackdropOption(nightRateConfigs.heart) as Option, 'xAxis');
     expect([grid.min, grid.max, grid.interval, grid.splitLine.show]).toEqual([0, 5, 0.25, true]);
   });
@@ -103,7 +102,7 @@ describe('night rate chart option', () => {
     expect([(backdrop.grid as any).show, (chart.grid as any).show]).toEqual([true, false]);
     expect(backdrop.series).toEqual([]);
     expect(axis(backdrop, 'xAxis').axisLabel.show).toBe(false);
-    expect([axis(chart, 'xAxis').splitLine.show, axis(chart, 'yAxis').show]).toEqual([false, false]);
+    expect([axis(chart, 'xAxis').show, axis(chart, 'yAxis').show]).toEqual([false, false]);
   });
 
   it.each([
@@ -117,14 +116,16 @@ describe('night rate chart option', () => {
     expect([y.max, y.interval, y.axisLabel.customValues]).toEqual([top, step, labels]);
     expect(axis(option, 'yAxis').max).toBe(top);
     expect(seriesOf(option).lineStyle.cap).toBe(cap);
-    expect(seriesOf(option).markLine.data[1].label.position).toBe(minPosition);
+    expect(nightRateMarks(nightRateConfigs[kind], own).lines[1].position).toBe(minPosition);
   });
 
   it('puts a dot on every point when all values are equal', () => {
     const flat = nightRatePoints([record(0), record(2), record(4)], 'heartRate');
     const option = nightRateChartOption(nightRateConfigs.heart, { ...flat, timeLabels: emptyTimeLabels }) as Option;
-    expect((option.series as any[])[1].data).toHaveLength(flat.points.length);
-    expect(seriesOf(option).markLine.data.map((d: any) => d.yAxis)).toEqual([60, 60]);
+    expect((option.series as any[])[1].data).toHaveLength(2 * flat.points.length);
+    expect(nightRateMarks(nightRateConfigs.heart, { ...flat, timeLabels: emptyTimeLabels }).lines.map((l) => l.value)).toEqual([60, 60]);
+    // no line, no extremes to mark (the extremes of the last cycle stay in the state after a clear)
+    expect(nightRateMarks(nightRateConfigs.heart, { ...flat, points: [], timeLabels: emptyTimeLabels }).lines).toEqual([]);
   });
 });
 

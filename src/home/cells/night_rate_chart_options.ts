@@ -7,7 +7,6 @@ import {
   firstTooltipParam,
   gridFor,
   leftValueAxis,
-  markLineItem,
   maxLabelColor,
   maxLineColor,
   minLineColor,
@@ -16,6 +15,7 @@ import {
   sameValue,
   tooltipHtml,
   type ChartLayout,
+  type ChartMarks,
 } from '../../report_widgets/chart_options';
 import type { NightRateConfig, NightRateState } from './night_rate_chart_model';
 
@@ -59,25 +59,57 @@ export function nightRateBackdropOption(config: NightRateConfig, px = 1): ChartO
   } as ChartOption;
 }
 
-/** The cycle's part of the picture, over the backdrop: the line, its dots, the extreme lines and the time labels. */
-export function nightRateChartOption(config: NightRateConfig, state: NightRateState, px = 1): ChartOption {
+/**
+ * The cycle's dashed extreme lines with their values and the six time labels
+ * under the plot. They are drawn in the page over the chart, not by the chart:
+ * laying out and painting their texts was most of the chart's work on a cycle
+ * change.
+ */
+export function nightRateMarks(config: NightRateConfig, state: NightRateState): ChartMarks {
   const { maximum, minimum } = state;
-  const isExtreme = (y: number) => sameValue(y, maximum) || sameValue(y, minimum);
+  if (state.points.length === 0) return { lines: [], bottomLabels: state.timeLabels };
   // Values above the fixed top are clipped with the line; their mark line sits on the top edge.
   const clampY = (y: number) => Math.min(y, config.yTop);
-  // The line carries no symbols; the dots at the extremes are a second series.
-  const line = state.points.map(([x, y]) => [x, y]);
-  const dots = state.points.filter(([, y]) => isExtreme(y)).map(([x, y]) => [x, y]);
   const places = placeMarkLabels(
     { yTop: config.yTop, layout: nightChartLayout },
     maximum,
     { y: minimum, preferred: config.minLabelPosition },
   );
   return {
+    lines: [
+      { value: clampY(maximum), label: maximum.toFixed(1), color: maxLineColor, labelColor: maxLabelColor, position: places.max },
+      { value: clampY(minimum), label: minimum.toFixed(1), color: minLineColor, labelColor: minLineColor, position: places.min ?? config.minLabelPosition },
+    ],
+    bottomLabels: state.timeLabels,
+  };
+}
+
+/**
+ * Points as x, y, x, y, ...: ECharts takes a typed array without copying it
+ * point by point or reading each point's type, which was a fifth of its update.
+ */
+const pointDimensions = ['x', 'y'];
+
+function flatPoints(points: NightRateState['points']): Float64Array {
+  const flat = new Float64Array(points.length * 2);
+  points.forEach(([x, y], i) => {
+    flat[2 * i] = x;
+    flat[2 * i + 1] = y;
+  });
+  return flat;
+}
+
+/** The cycle's line and the dots at its extremes, over the backdrop and under the marks. */
+export function nightRateChartOption(config: NightRateConfig, state: NightRateState, px = 1): ChartOption {
+  const { maximum, minimum } = state;
+  const isExtreme = (y: number) => sameValue(y, maximum) || sameValue(y, minimum);
+  // The line carries no symbols; the dots at the extremes are a second series.
+  const line = flatPoints(state.points);
+  const dots = flatPoints(state.points.filter(([, y]) => isExtreme(y)));
+  return {
     animation: false,
-    // The same plot rectangle as the backdrop's, not drawn here. The layout's margins leave the
-    // labels their room; without outerBoundsMode 'none' ECharts lays the axes out a second time
-    // on each update to look for labels outside the box.
+    // The same plot rectangle as the backdrop's, not drawn here. Without outerBoundsMode 'none'
+    // ECharts lays the axes out a second time on each update to look for labels outside the box.
     grid: { ...gridFor(nightChartLayout, px), show: false, outerBoundsMode: 'none' },
     tooltip: {
       trigger: 'axis',
@@ -89,43 +121,21 @@ export function nightRateChartOption(config: NightRateConfig, state: NightRateSt
         return text ? tooltipHtml(text.heading, first?.marker, text.value) : '';
       },
     },
-    xAxis: {
-      type: 'value',
-      min: 0,
-      max: 5,
-      axisLine: { show: false },
-      axisTick: { show: false },
-      splitLine: { show: false },
-      axisLabel: {
-        customValues: [0, 1, 2, 3, 4, 5],
-        formatter: (value: number) => state.timeLabels[Math.round(value)] ?? '',
-        color: '#ffffff',
-        fontSize: 10 * px,
-        margin: 6 * px,
-      },
-    },
-    // The backdrop draws this axis; here it only places the points.
+    // The backdrop draws the left axis and the page the time labels (nightRateMarks); here the axes only place the points.
+    xAxis: { type: 'value', min: 0, max: 5, show: false },
     yAxis: { type: 'value', min: 0, max: config.yTop, show: false },
     series: [
-      reportLineSeries(
-        line,
-        config.lineCap,
-        state.points.length === 0
-          ? null
-          : [
-              markLineItem(clampY(maximum), maximum.toFixed(1), maxLineColor, maxLabelColor, places.max, px),
-              markLineItem(clampY(minimum), minimum.toFixed(1), minLineColor, minLineColor, places.min ?? config.minLabelPosition, px),
-            ],
-        px,
-      ),
+      // A typed array says nothing of its layout: two numbers a point.
+      { ...reportLineSeries(line, config.lineCap, null, px), dimensions: pointDimensions },
       {
+        dimensions: pointDimensions,
         // All dots in one path: a snore cycle has a dot on nearly every point, and a
         // symbol element per dot cost more than the rest of the chart's update.
         type: 'scatter',
         data: dots,
         large: true,
         largeThreshold: 0,
-        // Drawn at once on the chart's own layer; above the line (which ECharts lifts to z 3), below the mark lines (z 5), as the line's own symbols were.
+        // Drawn at once on the chart's own layer, above the line (which ECharts lifts to z 3).
         progressive: 0,
         z: 4,
         clip: true,

@@ -5,7 +5,8 @@ import { useLocale } from '../../tool/ui/use_locale';
 import { tr } from '../../base/i18n';
 import { CellHeader } from '../../report_widgets/cell_header';
 import { ReportChartFrame } from '../../report_widgets/rate_chart_view';
-import { nightRateBackdropOption, nightRateChartOption } from './night_rate_chart_options';
+import { ChartMarksLayer } from '../../report_widgets/chart_marks';
+import { nightChartLayout, nightRateBackdropOption, nightRateChartOption, nightRateMarks } from './night_rate_chart_options';
 import { unitPx } from '../../report_widgets/units';
 import type { NightRateChartModel, NightRateCurveCellModel } from './night_rate_chart_model';
 
@@ -19,12 +20,26 @@ export function NightRateChart({ model }: { model: NightRateChartModel }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [config, points, pointTimes, maximum, minimum, timeLabels, locale],
   );
+  const overlay = useCallback(
+    () => (
+      <ChartMarksLayer
+        layout={nightChartLayout}
+        yTop={config.yTop}
+        px={unitPx()}
+        marks={nightRateMarks(config, { points, pointTimes, maximum, minimum, timeLabels })}
+      />
+    ),
+    // As the option's: the two are one picture.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [config, points, pointTimes, maximum, minimum, timeLabels, locale],
+  );
   const px = unitPx();
   const backdrop = useMemo(() => nightRateBackdropOption(config, px), [config, px]);
   return (
     <ReportChartFrame
       empty={points.length === 0}
       option={option}
+      overlay={overlay}
       backdrop={backdrop}
       testId={`night-chart-${config.kind}`}
       label={tr(config.titleKey)}
