@@ -164,7 +164,8 @@ describe('the first screen in the page', () => {
       expect(await page.locator('header').count()).toBe(1);
       expect(await page.locator('#root > *').count()).toBe(1);
       await page.locator('#root [role="tab"] img').last().evaluate((img: HTMLImageElement) => img.decode());
-      const started = await page.screenshot();
+      // The app's Demo mark (the simulated pillow), a badge over the title row's corner, is no part of the first screen.
+      const started = await page.screenshot({ style: '.demo-mark { visibility: hidden; }' });
       await screenshot(page, `first-screen-${language}-${how.stored === undefined ? 'device' : 'chosen'}-started`);
       // What the first screen drew, the app draws on the same pixels: the title row and the tab bar.
       expect(await differingShare(before, started, 0, 60)).toBeLessThan(0.005);

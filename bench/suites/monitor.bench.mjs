@@ -28,13 +28,22 @@ async function productionPage(ctx) {
   const { resolve } = await import('node:path');
   const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
   const outDir = await ctx.tempDir();
-  await build({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    base: './',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096, rollupOptions: { input: resolve(root, 'bench/pages/monitor.html') } },
-  });
+  // A build in this process takes the process's NODE_ENV (a caller's, or "development"
+  // left by a dev server an earlier suite started): production is what is measured.
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root,
+      configFile: resolve(root, 'vite.config.ts'),
+      base: './',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096, rollupOptions: { input: resolve(root, 'bench/pages/monitor.html') } },
+    });
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
   const server = await preview({
     root,
     configFile: resolve(root, 'vite.config.ts'),

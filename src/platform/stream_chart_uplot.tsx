@@ -7,7 +7,7 @@ import { useLayoutEffect, useRef } from 'react';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { StreamChartProps, StreamChartView, StreamGradient, StreamLine } from './stream_chart';
-import { place, StreamTransition, type PlacedLine } from './stream_transition';
+import { StreamTransition, TransitionStore, type PlacedLine } from './stream_transition';
 
 const views = new WeakMap<Element, StreamChartView>();
 
@@ -36,7 +36,82 @@ function looksOf(line: StreamLine): string {
   return `${line.width}|${stroke}|${line.smooth}|${line.yMin}|${line.yMax}`;
 }
 
-const spline = uPlot.paths.spline?.();
+/**
+ * uPlot's own curve (its `spline` builder: a monotone cubic through every
+ * point, Fritsch-Carlson slopes, the same arithmetic in the same order, so the
+ * same pixels), built into arrays the chart keeps. uPlot's builder makes six
+ * arrays the length of the line on every redraw, about 50 KB for a waveform:
+ * drawn in every animation frame while a line moves, that was most of the
+ * monitor's garbage and the minor collections that came with it.
+ */
+export function keptSpline(): uPlot.Series.PathBuilder {
+  let xs = new Float64Array(0);
+  let ys = new Float64Array(0);
+  let ms = new Float64Array(0);
+  let ds = new Float64Array(0);
+  let dxs = new Float64Array(0);
+  return (u, seriesIdx, idx0, idx1) => {
+    const dataX = u.data[0];
+    const dataY = u.data[seriesIdx];
+    const sx = u.scales[u.series[0].scale ?? 'x'];
+    const sy = u.scales[u.series[seriesIdx].scale ?? 'y'];
+    const { left, top, width, height } = u.bbox;
+    const n = idx1 - idx0 + 1;
+    if (xs.length < n) {
+      xs = new Float64Array(n);
+      ys = new Float64Array(n);
+      ms = new Float64Array(n);
+      ds = new Float64Array(n);
+      dxs = new Float64Array(n);
+    }
+    // Canvas pixels as uPlot's valToPos gives them on these linear, left-to-right
+    // and bottom-to-top scales (the same expressions), unrounded as the series
+    // has pxAlign 0; the line never has holes.
+    const xMin = sx.min ?? 0;
+    const xSpan = (sx.max ?? 1) - xMin;
+    const yMin = sy.min ?? 0;
+    const ySpan = (sy.max ?? 1) - yMin;
+    for (let i = 0; i < n; i++) {
+      xs[i] = left + width * ((dataX[idx0 + i] - xMin) / xSpan);
+      ys[i] = top + height * (1 - ((dataY[idx0 + i] as number) - yMin) / ySpan);
+    }
+    // flags 1: uPlot's default for a line (bands clip its fill); this chart has no bands.
+    const paths: uPlot.Series.Paths = { stroke: null, fill: null, clip: null, band: null, flags: 1 };
+    if (n < 2) return paths;
+    const path = new Path2D();
+    path.moveTo(xs[0], ys[0]);
+    if (n === 2) {
+      path.lineTo(xs[1], ys[1]);
+    } else {
+      for (let i = 0; i < n - 1; i++) {
+        const dy = ys[i + 1] - ys[i];
+        dxs[i] = xs[i + 1] - xs[i];
+        ds[i] = dy / dxs[i];
+      }
+      ms[0] = ds[0];
+      for (let i = 1; i < n - 1; i++) {
+        if (ds[i] === 0 || ds[i - 1] === 0 || (ds[i - 1] > 0) !== (ds[i] > 0)) ms[i] = 0;
+        else {
+          ms[i] = (3 * (dxs[i - 1] + dxs[i])) / ((2 * dxs[i] + dxs[i - 1]) / ds[i - 1] + (dxs[i] + 2 * dxs[i - 1]) / ds[i]);
+          if (!isFinite(ms[i])) ms[i] = 0;
+        }
+      }
+      ms[n - 1] = ds[n - 2];
+      for (let i = 0; i < n - 1; i++) {
+        path.bezierCurveTo(
+          xs[i] + dxs[i] / 3,
+          ys[i] + (ms[i] * dxs[i]) / 3,
+          xs[i + 1] - dxs[i] / 3,
+          ys[i + 1] - (ms[i + 1] * dxs[i]) / 3,
+          xs[i + 1],
+          ys[i + 1],
+        );
+      }
+    }
+    paths.stroke = path;
+    return paths;
+  };
+}
 
 class StreamPlot implements StreamChartView {
   private plot: uPlot | null = null;
@@ -44,6 +119,7 @@ class StreamPlot implements StreamChartView {
   private width = 0;
   private height = 0;
   private target: StreamLine | null = null;
+  private targetLooks = '';
   /** The target placed in its window: what the chart shows once any transition ends. */
   private placed: PlacedLine | null = null;
   private transition: StreamTransition | null = null;
@@ -51,6 +127,7 @@ class StreamPlot implements StreamChartView {
   private durationMs = 0;
   private frame = 0;
   private drawnPoints = 0;
+  private readonly store = new TransitionStore();
 
   constructor(private readonly box: HTMLElement) {
     this.width = box.clientWidth;
@@ -70,10 +147,11 @@ class StreamPlot implements StreamChartView {
     const before = this.target;
     const drawn = this.placed;
     this.target = line;
+    this.targetLooks = looksOf(line);
     const moves =
-      transitionMs > 0 && before && drawn && this.plot && before.xs.length > 0 && line.xs.length > 0 && looksOf(line) === this.looks;
+      transitionMs > 0 && before && drawn && this.plot && before.xs.length > 0 && line.xs.length > 0 && this.targetLooks === this.looks;
     if (moves) {
-      this.transition = new StreamTransition(before, drawn, line);
+      this.transition = new StreamTransition(before, drawn, line, this.store);
       this.placed = this.transition.to;
       this.startedAt = performance.now();
       this.durationMs = transitionMs;
@@ -82,7 +160,7 @@ class StreamPlot implements StreamChartView {
       return;
     }
     this.stopTransition();
-    this.placed = place(line);
+    this.placed = this.store.place(line);
     this.draw(this.placed);
   }
 
@@ -130,7 +208,7 @@ class StreamPlot implements StreamChartView {
   private draw(placed: PlacedLine): void {
     const line = this.target;
     if (!line || !this.visible) return;
-    const looks = looksOf(line);
+    const looks = this.targetLooks;
     if (this.plot && looks !== this.looks) {
       this.plot.destroy();
       this.plot = null;
@@ -167,8 +245,10 @@ class StreamPlot implements StreamChartView {
           {
             stroke: typeof line.stroke === 'string' ? line.stroke : gradientStroke(line.stroke),
             width: line.width,
-            paths: line.smooth ? spline : undefined,
+            paths: line.smooth ? keptSpline() : undefined,
             points: hidden,
+            // The buffer has no holes: no search for gaps on every redraw.
+            spanGaps: true,
             // Unaligned: uPlot would round points to whole device pixels and shift a
             // thin stroke by half a pixel, which pushes a trace lying on the bottom
             // edge out of the canvas; drawn where the values fall, it stays in.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StreamLine } from './stream_chart';
-import { place, StreamTransition } from './stream_transition';
+import { place, StreamTransition, TransitionStore } from './stream_transition';
 
 function line(xs: number[], ys: number[], xMin = xs[0], xMax = xs[xs.length - 1]): StreamLine {
   return { xs: Float64Array.from(xs), ys: Float64Array.from(ys), xMin, xMax, yMin: 0, yMax: 200, width: 1, stroke: '#000', smooth: true };
@@ -44,6 +44,32 @@ describe('stream transition', () => {
     for (const t of [0, 0.3, 0.7, 1]) {
       const xs = [...move.at(t).nx];
       expect(xs.every((x, i) => i === 0 || x > xs[i - 1])).toBe(true);
+    }
+  });
+
+  it('gives the same steps from the arrays a chart keeps, leaving the line on screen as it was', () => {
+    // A buffer growing, then scrolling at two batch sizes, as frames and pushes alternate.
+    const lines = [
+      line([0, 5, 10], [1, 2, 3]),
+      line([0, 5, 10, 15, 20], [1, 2, 3, 4, 5]),
+      line([10, 15, 20, 25], [3, 4, 5, 6]),
+      line([15, 20, 25, 30, 35], [4, 5, 6, 7, 8]),
+      line([25, 30, 35], [6, 7, 8]),
+    ];
+    const store = new TransitionStore();
+    let kept = store.place(lines[0]);
+    let fresh = place(lines[0]);
+    for (let i = 1; i < lines.length; i++) {
+      const onScreen = [...kept.nx];
+      const withStore = new StreamTransition(lines[i - 1], kept, lines[i], store);
+      const without = new StreamTransition(lines[i - 1], fresh, lines[i]);
+      expect([...kept.nx]).toEqual(onScreen);
+      for (const t of [0, 0.4, 1]) {
+        expect(rounded(withStore.at(t).nx)).toEqual(rounded(without.at(t).nx));
+        expect(rounded(withStore.at(t).ys)).toEqual(rounded(without.at(t).ys));
+      }
+      kept = withStore.to;
+      fresh = without.to;
     }
   });
 });

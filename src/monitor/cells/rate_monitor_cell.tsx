@@ -1,24 +1,24 @@
-// The heart and breath value cells with their waveforms.
+// The heart and breath value cells with their waveforms. Only the header's
+// value follows the model; the box and the chart below are drawn once.
 import { tr } from '../../base/i18n';
-import { useViewModel } from '../../tool/ui/use_view_model';
-import { MonitorCellBox } from './monitor_cell_box';
+import { CellValue, MonitorCellBox } from './monitor_cell_box';
 import { BreathRateChartCell, HeartRateChartCell } from './rate_chart_cell';
 import type { BreathRateChartCellModel, HeartRateChartCellModel } from './rate_chart_cell_model';
-import type { BreathRateMonitorCellModel, HeartRateMonitorCellModel } from './rate_monitor_cell_model';
+import type { BreathRateMonitorCellModel, HeartRateMonitorCellModel, RateMonitorCellModel } from './rate_monitor_cell_model';
+
+const valueText = (model: RateMonitorCellModel) => model.valueText;
 
 export function HeartRateMonitorCell({ model }: { model: HeartRateMonitorCellModel }) {
-  useViewModel(model);
   return (
-    <MonitorCellBox icon={model.icon} title={tr(model.titleKey)} value={model.valueText} testId="heart-rate-cell">
+    <MonitorCellBox icon={model.icon} title={tr(model.titleKey)} value={<CellValue model={model} text={valueText} testId="heart-rate-cell" />} testId="heart-rate-cell">
       <HeartRateChartCell model={model.chart as HeartRateChartCellModel} />
     </MonitorCellBox>
   );
 }
 
 export function BreathRateMonitorCell({ model }: { model: BreathRateMonitorCellModel }) {
-  useViewModel(model);
   return (
-    <MonitorCellBox icon={model.icon} title={tr(model.titleKey)} value={model.valueText} testId="breath-rate-cell">
+    <MonitorCellBox icon={model.icon} title={tr(model.titleKey)} value={<CellValue model={model} text={valueText} testId="breath-rate-cell" />} testId="breath-rate-cell">
       <BreathRateChartCell model={model.chart as BreathRateChartCellModel} />
     </MonitorCellBox>
   );

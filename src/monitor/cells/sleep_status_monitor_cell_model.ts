@@ -1,7 +1,7 @@
 // The sleep status header word. It keeps the last word across a
 // disconnection; only the strip below goes back to its connect text.
 import { realTimeAllDataEventBus, realTimePushStatusSuccessEventBus, switchLanguageEventBus } from '../../tool/const';
-import { tr } from '../../base/i18n';
+import { currentLocale, tr, type AppLocale } from '../../base/i18n';
 import { ViewModel } from '../../base/view_model';
 import { statusOfFrame, statusOfPush, statusTextKey, type ReportedStatus } from '../../tool/protocol/live_frame';
 import { SleepStatusChartCellModel } from './sleep_status_chart_cell_model';
@@ -11,6 +11,8 @@ export class SleepStatusMonitorCellModel extends ViewModel {
   readonly titleKey = 'sleep_status';
   statusText = '';
   private status: ReportedStatus | undefined;
+  /** The language `statusText` was looked up in. */
+  private textLocale: AppLocale | undefined;
   private started = false;
 
   constructor(readonly chart: SleepStatusChartCellModel = new SleepStatusChartCellModel()) {
@@ -25,14 +27,21 @@ export class SleepStatusMonitorCellModel extends ViewModel {
     // The word is kept as text; look it up again when the language changes so
     // a standing word does not stay in the old language.
     switchLanguageEventBus.on(() => {
-      if (this.status !== undefined) this.setText(tr(statusTextKey[this.status]));
+      if (this.status === undefined) return;
+      this.textLocale = currentLocale();
+      this.setText(tr(statusTextKey[this.status]));
     });
     this.chart.start();
   }
 
   take(status: ReportedStatus | undefined): void {
     if (status === undefined) return;
+    // Reports come several times a second and mostly repeat the status: the
+    // word is looked up again only when the status or the language changed.
+    const locale = currentLocale();
+    if (status === this.status && locale === this.textLocale) return;
     this.status = status;
+    this.textLocale = locale;
     this.setText(tr(statusTextKey[status]));
   }
 
