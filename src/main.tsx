@@ -4,8 +4,6 @@ import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-// Before the app's modules (keep it after the libraries' imports).
-import './platform/yield_after_libraries';
 import './styles.css';
 import { MyApp } from './my_app';
 import { startUp } from './start_up';
