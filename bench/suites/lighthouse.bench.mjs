@@ -155,8 +155,8 @@ export default async function run(ctx) {
     logLevel: 'silent',
   });
 
-  /** The returning user's storage, written by the app's own start and then filled; checked by a start that shows a score. */
-  const seedReturningUser = async () => {
+  /** Runs `use` on a page of the measured browser opened on the app once it has started. */
+  const withStartedApp = async (use) => {
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     try {
       const [context] = browser.contexts();
@@ -164,26 +164,7 @@ export default async function run(ctx) {
       try {
         await page.goto(`${server.url}/`);
         await page.waitForSelector('html[data-app-ready="1"]', { timeout: 120_000 });
-        await page.evaluate(async (days) => {
-          window.localStorage.setItem('CapacitorStorage.isKnowUserProtocol', 'true');
-          const db = await new Promise((done, fail) => {
-            const request = indexedDB.open('velunor');
-            request.onsuccess = () => done(request.result);
-            request.onerror = () => fail(request.error);
-          });
-          const tx = db.transaction('sleepModelBox', 'readwrite');
-          for (const { day, bucket } of days) tx.objectStore('sleepModelBox').put(Uint8Array.from(atob(bucket), (c) => c.charCodeAt(0)), day);
-          await new Promise((done, fail) => {
-            tx.oncomplete = () => done();
-            tx.onerror = () => fail(tx.error);
-          });
-          db.close();
-        }, buckets);
-        await page.reload();
-        await page.waitForSelector('html[data-app-ready="1"]', { timeout: 120_000 });
-        await page.waitForFunction(() => /^\d+$/.test(document.querySelector('[data-testid="score-text"]')?.textContent ?? ''), null, { timeout: 60_000 });
-        // Installed as on a returning user's phone.
-        await page.evaluate(() => navigator.serviceWorker?.ready);
+        await use(page);
       } finally {
         await page.close();
       }
@@ -192,27 +173,37 @@ export default async function run(ctx) {
     }
   };
 
+  /** The returning user's storage, written by the app's own start and then filled; checked by a start that shows a score. */
+  const seedReturningUser = () =>
+    withStartedApp(async (page) => {
+      await page.evaluate(async (days) => {
+        window.localStorage.setItem('CapacitorStorage.isKnowUserProtocol', 'true');
+        const db = await new Promise((done, fail) => {
+          const request = indexedDB.open('velunor');
+          request.onsuccess = () => done(request.result);
+          request.onerror = () => fail(request.error);
+        });
+        const tx = db.transaction('sleepModelBox', 'readwrite');
+        for (const { day, bucket } of days) tx.objectStore('sleepModelBox').put(Uint8Array.from(atob(bucket), (c) => c.charCodeAt(0)), day);
+        await new Promise((done, fail) => {
+          tx.oncomplete = () => done();
+          tx.onerror = () => fail(tx.error);
+        });
+        db.close();
+      }, buckets);
+      await page.reload();
+      await page.waitForSelector('html[data-app-ready="1"]', { timeout: 120_000 });
+      await page.waitForFunction(() => /^\d+$/.test(document.querySelector('[data-testid="score-text"]')?.textContent ?? ''), null, { timeout: 60_000 });
+      // Installed as on a returning user's phone.
+      await page.evaluate(() => navigator.serviceWorker?.ready);
+    });
+
   /**
    * The service worker the first visit registers, installed: it waits for the
    * start to settle (seconds after the load), and Lighthouse may end a first
    * visit before then, which would leave the repeat visit a second first visit.
    */
-  const installServiceWorker = async () => {
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-    try {
-      const [context] = browser.contexts();
-      const page = await context.newPage();
-      try {
-        await page.goto(`${server.url}/`);
-        await page.waitForSelector('html[data-app-ready="1"]', { timeout: 120_000 });
-        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      } finally {
-        await page.close();
-      }
-    } finally {
-      await browser.close();
-    }
-  };
+  const installServiceWorker = () => withStartedApp((page) => page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)));
 
   const measureOnce = async (keepStorage, url) => {
     let lhr;
