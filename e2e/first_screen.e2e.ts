@@ -196,12 +196,12 @@ describe('the first screen in the page', () => {
         return {
           display: getComputedStyle(layer).display,
           since: Number(layer.getAttribute('data-shown-since')),
-          firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
         };
       });
-      // Shown a second after the first screen, and only then the app asked for.
+      // Shown a second after the first screen's script ran (which paints at once after it), and the app asked for only then.
       expect(shown.display).toBe('flex');
-      expect(shown.since - shown.firstPaint).toBeGreaterThan(900);
+      expect(shown.since).toBeGreaterThanOrEqual(1000);
+      expect(shown.since).toBeLessThan(3000);
       const agree = page.getByTestId('user-protocol-agree');
       expect(await agree.textContent()).toMatch(new RegExp(`^${gotIt}\\([45]s\\)$`));
       const before = await page.screenshot();
