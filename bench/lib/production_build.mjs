@@ -37,3 +37,39 @@ export async function serveProduction(outDir) {
     close: () => server.close(),
   };
 }
+
+/**
+ * A bench page (bench/pages/<name>.html) built as the app ships, in this
+ * process, into a directory of the suite's, and served by Vite's preview
+ * server; resolves { url, close } with the page's address.
+ */
+export async function serveBenchPage(ctx, name) {
+  const { build, preview } = await import('vite');
+  const outDir = await ctx.tempDir();
+  // A build in this process takes the process's NODE_ENV (a caller's, or "development"
+  // left by a dev server an earlier suite started): production is what is measured.
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: repoRoot,
+      configFile: resolve(repoRoot, 'vite.config.ts'),
+      base: './',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096, rollupOptions: { input: resolve(repoRoot, `bench/pages/${name}.html`) } },
+    });
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
+  const server = await preview({
+    root: repoRoot,
+    configFile: resolve(repoRoot, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const url = server.resolvedUrls?.local?.[0]?.replace(/\/$/, '');
+  if (!url) throw new Error('the preview server has no address');
+  return { url: `${url}/bench/pages/${name}.html`, close: () => new Promise((done) => server.httpServer.close(() => done())) };
+}

@@ -5,39 +5,15 @@
 // through the store; each with its longest task and peak JS heap. The restored
 // store is compared with the original record for record, and on sample days
 // report for report. The 1m backup is also made and restored with a passphrase.
+import { serveBenchPage } from '../lib/production_build.mjs';
 const sizes = [
   { label: '100k', count: 100_000, passphrase: false },
   ...(process.env.BACKUP_BENCH_SMALL ? [] : [{ label: '1m', count: 1_000_000, passphrase: true }]),
 ];
 const targets = { slowdown: 3, heapMB: 100, taskMs: 100 };
 
-async function productionPage(ctx) {
-  const { build, preview } = await import('vite');
-  const { fileURLToPath } = await import('node:url');
-  const { resolve } = await import('node:path');
-  const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
-  const outDir = await ctx.tempDir();
-  await build({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    base: './',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096, rollupOptions: { input: resolve(root, 'bench/pages/backup.html') } },
-  });
-  const server = await preview({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const url = server.resolvedUrls?.local?.[0]?.replace(/\/$/, '');
-  if (!url) throw new Error('the preview server has no address');
-  return { url: `${url}/bench/pages/backup.html`, close: () => new Promise((done) => server.httpServer.close(() => done())) };
-}
-
 export default async function run(ctx) {
-  const served = await productionPage(ctx);
+  const served = await serveBenchPage(ctx, 'backup');
   try {
     return await measure(ctx, served.url);
   } finally {

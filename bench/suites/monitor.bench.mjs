@@ -6,6 +6,7 @@
 // frame: the waveform redraw whose turn it is and the transitions), as a
 // whole and per minute (nine steady one-minute runs: their median and p90),
 // long tasks, and the JS heap at minutes 1, 5 and 10.
+import { serveBenchPage } from '../lib/production_build.mjs';
 
 const perSecond = 10;
 const minute = 60 * perSecond;
@@ -18,46 +19,8 @@ function quantile(values, q) {
 
 const mb = (bytes) => bytes / (1024 * 1024);
 
-/**
- * The bench page built as the app ships (production React and ECharts), served
- * by Vite's preview server; the dev server's development builds are slower.
- */
-async function productionPage(ctx) {
-  const { build, preview } = await import('vite');
-  const { fileURLToPath } = await import('node:url');
-  const { resolve } = await import('node:path');
-  const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
-  const outDir = await ctx.tempDir();
-  // A build in this process takes the process's NODE_ENV (a caller's, or "development"
-  // left by a dev server an earlier suite started): production is what is measured.
-  const before = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root,
-      configFile: resolve(root, 'vite.config.ts'),
-      base: './',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096, rollupOptions: { input: resolve(root, 'bench/pages/monitor.html') } },
-    });
-  } finally {
-    if (before === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = before;
-  }
-  const server = await preview({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const url = server.resolvedUrls?.local?.[0]?.replace(/\/$/, '');
-  if (!url) throw new Error('the preview server has no address');
-  return { url: `${url}/bench/pages/monitor.html`, close: () => new Promise((done) => server.httpServer.close(() => done())) };
-}
-
 export default async function run(ctx) {
-  const served = await productionPage(ctx);
+  const served = await serveBenchPage(ctx, 'monitor');
   try {
     return await measure(ctx, served.url);
   } finally {
