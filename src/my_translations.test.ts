@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MyTranslations } from './my_translations';
 import { ExtraTranslations } from './extra_translations';
-import { setLocale, tr, type TranslationKey } from './base/i18n';
+import { i18next, setLocale, tr, type TranslationKey } from './base/i18n';
 import { Logs } from './base/logs';
 import { MY_TRANSLATION_KEYS } from './base/translation_keys';
 
@@ -61,6 +61,24 @@ describe('lookup', () => {
     expect(`12${tr('time')}`).toBe('12 t.');
     expect(tr('data_num')).toBe('');
     setLocale('zh_CN');
+    expect(tr('time')).toBe('次');
+    // Back again: answers kept for one language never answer for the other.
+    setLocale('en_US');
+    expect(tr('time')).toBe(' t.');
+    setLocale('zh_CN');
+  });
+
+  it('sees a text added to a table after the key was looked up', () => {
+    const key = 'added_later_key' as TranslationKey;
+    expect(tr(key)).toBe('added_later_key');
+    i18next.addResource('zh_CN', 'translation', key, '后来的');
+    try {
+      expect(tr(key)).toBe('后来的');
+    } finally {
+      i18next.removeResourceBundle('zh_CN', 'translation');
+      i18next.addResourceBundle('zh_CN', 'translation', { ...MyTranslations.keys.zh_CN, ...ExtraTranslations.keys.zh_CN });
+    }
+    expect(tr(key)).toBe('added_later_key');
     expect(tr('time')).toBe('次');
   });
 

@@ -146,6 +146,9 @@ async function main() {
         });
         watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-drawn'] });
       });
+      // The redraw is over once a frame has shown it: a chart drawn in a task
+      // of its own reaches the screen in the next frame, whose work counts too.
+      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       performance.mark('step-end');
       return performance.now() - t0;
     },

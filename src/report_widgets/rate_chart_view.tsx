@@ -2,8 +2,8 @@
 // otherwise the chart at the aspect ratio 1.7.
 import { useEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { inNextFreeFrame } from './frame_queue';
 import { Chart, type ChartOption } from '../platform/chart';
+import { inATaskOfItsOwn } from '../platform/task_queue';
 import { u } from '../base/design_size';
 import { tr } from '../base/i18n';
 import { accentFrame } from './report_styles';
@@ -72,11 +72,15 @@ function ChartBox({
   marks: Record<string, string>;
 }) {
   const built = useMemo(() => ({ option: option(), overlay: overlay?.() }), [option, overlay]);
-  // A changed option reaches the chart in a frame of its own (see frame_queue).
+  // A changed option reaches the chart in a task of its own (see task_queue),
+  // so a cycle change does not draw the page's charts in one stretch, and the
+  // frame after it shows what it drew. Not in an animation frame each: every
+  // frame's commit hands all the page's canvases to the compositor again, so
+  // a frame per chart cost more than charts that share the frame after them.
   const [shown, setShown] = useState(built);
   useEffect(() => {
     if (shown === built) return;
-    return inNextFreeFrame(() => flushSync(() => setShown(built)));
+    return inATaskOfItsOwn(() => flushSync(() => setShown(built)));
   }, [built, shown]);
   const data = Object.fromEntries(Object.entries(marks).map(([k, v]) => [`data-${k}`, v]));
   return (
