@@ -4,40 +4,22 @@
 // Chinese font fetched and parsed) and later ones. Target: ready in under 2 s.
 // Baseline: the same PDF made again in the same page, with the code and the
 // font already loaded, so the ratio is what the first load costs.
-import { resolve } from 'node:path';
-import { repoRoot } from '../lib/vite.mjs';
+import { serveBenchPage } from '../lib/production_build.mjs';
 
 const targetMs = 2000;
 const warmRuns = 5;
 
-async function buildPage(outDir) {
-  const { build, preview } = await import('vite');
-  const configFile = resolve(repoRoot, 'vite.config.ts');
-  await build({
-    root: repoRoot,
-    configFile,
-    logLevel: 'warn',
-    base: '/',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(repoRoot, 'bench/pages/diary.html') } },
-  });
-  const server = await preview({ root: repoRoot, configFile, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
-  if (!url) throw new Error('the preview server has no address');
-  return { url, close: () => new Promise((done) => server.httpServer.close(() => done())) };
-}
-
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export default async function run(ctx) {
-  const outDir = await ctx.tempDir();
   ctx.log('building the bench page (production)');
-  const server = await buildPage(outDir);
+  const server = await serveBenchPage(ctx, 'diary');
   try {
     const browser = await ctx.launchChromium();
     const page = await browser.newPage();
     const problems = [];
     page.on('pageerror', (error) => problems.push(String(error)));
-    await page.goto(`${server.url}/bench/pages/diary.html`);
+    await page.goto(server.url);
     try {
       await page.waitForFunction(() => window.__diaryBench, null, { timeout: 120_000 });
     } catch (error) {

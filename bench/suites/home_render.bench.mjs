@@ -8,28 +8,11 @@
 // 240 records. Each is measured twice: at the top of the page, where the night
 // charts are out of view and hold their new option until they scroll in, and
 // scrolled to the charts, where all three are (partly) in view and draw.
-import { resolve } from 'node:path';
-import { repoRoot } from '../lib/vite.mjs';
+import { serveBenchPage } from '../lib/production_build.mjs';
 
 const frameMs = 16;
 const steps = 30;
 const warmup = 8;
-
-async function buildPage(outDir) {
-  const { build, preview } = await import('vite');
-  const configFile = resolve(repoRoot, 'vite.config.ts');
-  await build({
-    root: repoRoot,
-    configFile,
-    logLevel: 'warn',
-    base: '/',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(repoRoot, 'bench/pages/home_render.html') } },
-  });
-  const server = await preview({ root: repoRoot, configFile, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
-  if (!url) throw new Error('the preview server has no address');
-  return { url, close: () => new Promise((done) => server.httpServer.close(() => done())) };
-}
 
 function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -57,7 +40,7 @@ async function measure(ctx, browser, url, records, scrolled) {
   const page = await browser.newPage({ viewport: { width: 360, height: 690 }, deviceScaleFactor: 2 });
   const problems = [];
   page.on('pageerror', (error) => problems.push(String(error)));
-  await page.goto(`${url}/bench/pages/home_render.html?records=${records}`);
+  await page.goto(`${url}?records=${records}`);
   try {
     await page.waitForFunction(() => window.__homeBench, null, { timeout: 60_000 });
     await page.evaluate(() => window.__homeBench.ready());
@@ -95,9 +78,8 @@ async function measure(ctx, browser, url, records, scrolled) {
 }
 
 export default async function run(ctx) {
-  const outDir = await ctx.tempDir();
   ctx.log('building the bench page (production)');
-  const server = await buildPage(outDir);
+  const server = await serveBenchPage(ctx, 'home_render');
   try {
     const browser = await ctx.launchChromium();
     const figures = [];
