@@ -88,8 +88,17 @@ async function buildAndServe(outDir) {
 }
 
 export default async function run(ctx) {
-  const profile = await ctx.tempDir();
   const vite = await buildAndServe(await ctx.tempDir());
+  // The preview server is the suite's own: left open, it kept the runner from exiting after the table.
+  try {
+    return await measure(ctx, vite);
+  } finally {
+    await vite.close();
+  }
+}
+
+async function measure(ctx, vite) {
+  const profile = await ctx.tempDir();
   const context = await ctx.launchPersistentChromium(profile, { viewport: { width: 360, height: 690 }, locale: 'en-US' });
 
   // 1. A million records in the app's own store.
