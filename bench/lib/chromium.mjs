@@ -4,8 +4,24 @@ import { findChromium, launchChromium as launchPlain } from '../../scripts/chrom
 
 const measuringArgs = ['--enable-precise-memory-info', '--js-flags=--expose-gc'];
 
-export function launchChromium(options = {}) {
-  return launchPlain({ ...options, args: [...(options.args ?? []), ...measuringArgs] });
+// A phone rasters canvases and composites on its GPU, away from the page's main
+// thread. With the GPU disabled, as the journeys run, Chromium rasters every
+// canvas on the main thread and copies each canvas into every frame it commits,
+// which no phone does: in the home redraw that was a third of the main thread's
+// work. So the bench's Chromium runs its GPU process on SwiftShader, the software
+// GPU it ships, and canvas work lands where a phone does it. VELUNOR_BENCH_GPU=off
+// measures with the GPU disabled instead.
+const softwareGpuArgs = ['--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist'];
+
+/** The launch flags of the journeys' Chromium, turned into the bench's. */
+export function benchArgs(args) {
+  if (process.env.VELUNOR_BENCH_GPU === 'off') return args;
+  return [...args.filter((arg) => arg !== '--disable-gpu'), ...softwareGpuArgs.filter((arg) => !args.includes(arg))];
+}
+
+export async function launchChromium(options = {}) {
+  const found = await findChromium();
+  return launchPlain({ ...options, args: [...benchArgs(found.args), ...(options.args ?? []), ...measuringArgs] });
 }
 
 /** @returns {Promise<import('playwright-core').BrowserContext>} */
@@ -17,7 +33,7 @@ export async function launchPersistentChromium(userDataDir, options = {}) {
     env: found.env,
     headless: true,
     ...options,
-    args: [...found.args, ...measuringArgs, ...(options.args ?? [])],
+    args: [...benchArgs(found.args), ...measuringArgs, ...(options.args ?? [])],
   });
 }
 

@@ -29,6 +29,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { benchArgs } from '../lib/chromium.mjs';
 import { unmeasured } from '../lib/figures.mjs';
 import { buildProduction, freePort, serveProduction } from '../lib/production_build.mjs';
 import { serveDeployed } from '../lib/serve_deployed.mjs';
@@ -146,7 +147,7 @@ export default async function run(ctx) {
     envVars: found.env,
     chromeFlags: [
       '--headless=new',
-      ...found.args.filter((arg) => !arg.startsWith('--headless')),
+      ...benchArgs(found.args).filter((arg) => !arg.startsWith('--headless')),
       // Chromium refuses to start as root with its sandbox (CI containers run as root).
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       // The server's certificate is made for the run and signed by nobody.
