@@ -29,7 +29,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { benchArgs } from '../lib/chromium.mjs';
 import { unmeasured } from '../lib/figures.mjs';
 import { buildProduction, freePort, serveProduction } from '../lib/production_build.mjs';
 import { serveDeployed } from '../lib/serve_deployed.mjs';
@@ -102,7 +101,9 @@ async function monthOfBuckets() {
       const end = new Date(morning);
       end.setDate(end.getDate() - night + 1);
       const start = end.getTime() - 8 * 3_600_000;
-      for (let i = 0; i < 240; i++) {
+      // Between midnight and six the last night is still going on: it holds what has been slept so far.
+      const last = Math.min(end.getTime(), Date.now() - 120_000);
+      for (let i = 0; i < 240 && start + i * 120_000 < last; i++) {
         const t = new Date(start + i * 120_000);
         const startTime = `${two(t.getFullYear() % 100)}${two(t.getMonth() + 1)}${two(t.getDate())}${two(t.getHours())}${two(t.getMinutes())}`;
         const model = new SleepModel({
@@ -147,7 +148,10 @@ export default async function run(ctx) {
     envVars: found.env,
     chromeFlags: [
       '--headless=new',
-      ...benchArgs(found.args).filter((arg) => !arg.startsWith('--headless')),
+      // The GPU stays disabled here, unlike the other browser suites: under Lighthouse's
+      // slowed CPU a software GPU's start (contexts and shaders made on the unslowed CPU,
+      // waited for by the slowed page) shows as long tasks that no phone's GPU has.
+      ...found.args.filter((arg) => !arg.startsWith('--headless')),
       // Chromium refuses to start as root with its sandbox (CI containers run as root).
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       // The server's certificate is made for the run and signed by nobody.
