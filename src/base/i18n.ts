@@ -33,10 +33,15 @@ void i18next.init({
 
 const reportedMissing = new Set<string>();
 
+// Each language's answers, kept: screens look the same texts up on every render,
+// and i18next's lookup walks its options and fallbacks each time. A table that
+// grows or shrinks (tests add texts) makes them stale.
+const looked = new Map<string, Map<string, string>>();
+i18next.store.on('added', () => looked.clear());
+i18next.store.on('removed', () => looked.clear());
+
 /** The text of a key in the current locale; the key itself when no table has it (logged once per key). */
 export function tr(key: TranslationKey): string {
-  // Screens look the same texts up on every render; i18next's lookup walks its
-  // options and fallbacks each time, so each language's answers are kept.
   const language = i18next.language;
   let found = looked.get(language);
   if (!found) looked.set(language, (found = new Map()));
@@ -46,11 +51,6 @@ export function tr(key: TranslationKey): string {
   found.set(key, text);
   return text;
 }
-
-const looked = new Map<string, Map<string, string>>();
-// A table that grows or shrinks (tests add texts) makes the kept answers stale.
-i18next.store.on('added', () => looked.clear());
-i18next.store.on('removed', () => looked.clear());
 
 function lookUp(key: TranslationKey): string {
   if (!i18next.exists(key)) {
