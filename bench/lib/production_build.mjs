@@ -39,13 +39,13 @@ export async function serveProduction(outDir) {
 }
 
 /**
- * A bench page (bench/pages/<name>.html) built as the app ships, in this
- * process, into a directory of the suite's, and served by Vite's preview
- * server; resolves { url, close } with the page's address.
+ * Pages built as the app ships, in this process, into outDir, and served by
+ * Vite's preview server; resolves { url, close } with the server's address.
+ * `input` is Rollup's (one HTML file or a map of them); `base` as Vite's.
  */
-export async function serveBenchPage(ctx, name) {
+export async function buildAndPreview(outDir, { input, base = '/' }) {
   const { build, preview } = await import('vite');
-  const outDir = await ctx.tempDir();
+  const configFile = resolve(repoRoot, 'vite.config.ts');
   // A build in this process takes the process's NODE_ENV (a caller's, or "development"
   // left by a dev server an earlier suite started): production is what is measured.
   const before = process.env.NODE_ENV;
@@ -53,23 +53,24 @@ export async function serveBenchPage(ctx, name) {
   try {
     await build({
       root: repoRoot,
-      configFile: resolve(repoRoot, 'vite.config.ts'),
-      base: './',
+      configFile,
+      mode: 'production',
+      base,
       logLevel: 'error',
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096, rollupOptions: { input: resolve(repoRoot, `bench/pages/${name}.html`) } },
+      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096, rollupOptions: { input } },
     });
   } finally {
     if (before === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = before;
   }
-  const server = await preview({
-    root: repoRoot,
-    configFile: resolve(repoRoot, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
+  const server = await preview({ root: repoRoot, configFile, logLevel: 'error', build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false } });
   const url = server.resolvedUrls?.local?.[0]?.replace(/\/$/, '');
   if (!url) throw new Error('the preview server has no address');
-  return { url: `${url}/bench/pages/${name}.html`, close: () => new Promise((done) => server.httpServer.close(() => done())) };
+  return { url, close: () => new Promise((done) => server.httpServer.close(() => done())) };
+}
+
+/** A bench page (bench/pages/<name>.html) built and served by buildAndPreview; resolves { url, close } with the page's address. */
+export async function serveBenchPage(ctx, name) {
+  const served = await buildAndPreview(await ctx.tempDir(), { input: resolve(repoRoot, `bench/pages/${name}.html`), base: './' });
+  return { url: `${served.url}/bench/pages/${name}.html`, close: served.close };
 }

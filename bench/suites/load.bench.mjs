@@ -21,6 +21,7 @@
 //   load.figures.read.ms      opening the loaded store and reading every day's figures into memory
 import { resolve } from 'node:path';
 import { repoRoot } from '../lib/vite.mjs';
+import { buildAndPreview } from '../lib/production_build.mjs';
 
 const storeSize = 1_000_000;
 const downloadSize = 10_000;
@@ -63,32 +64,10 @@ function pillowRecords() {
 const quantile = (values, q) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))];
 const median = (values) => quantile(values, 0.5);
 
-async function buildAndServe(outDir) {
-  const { build, preview } = await import('vite');
-  const configFile = resolve(repoRoot, 'vite.config.ts');
-  // A child-free build in this process would inherit a caller's NODE_ENV; production is what is measured.
-  const before = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root: repoRoot,
-      configFile,
-      mode: 'production',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: { app: resolve(repoRoot, 'index.html'), load: resolve(repoRoot, 'bench/pages/load.html') } } },
-    });
-  } finally {
-    if (before === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = before;
-  }
-  const server = await preview({ root: repoRoot, configFile, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
-  const url = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
-  if (!url) throw new Error('the preview server has no address');
-  return { url, close: () => new Promise((done) => server.httpServer.close(() => done())) };
-}
-
 export default async function run(ctx) {
-  const vite = await buildAndServe(await ctx.tempDir());
+  const vite = await buildAndPreview(await ctx.tempDir(), {
+    input: { app: resolve(repoRoot, 'index.html'), load: resolve(repoRoot, 'bench/pages/load.html') },
+  });
   // The preview server is the suite's own: left open, it kept the runner from exiting after the table.
   try {
     return await measure(ctx, vite);

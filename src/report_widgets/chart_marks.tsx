@@ -77,9 +77,10 @@ function MarksPicture({ size, layout, yTop, px, marks }: { size: Size; layout: C
         const y = yOf(line.value);
         const place = labelPlace(line.position, left, right, distance);
         const half = (markFontSize * px) / 2;
+        const lineY = crispLineY(y, 0.75 * px);
         return (
           <g key={i} data-mark-value={line.label}>
-            <line x1={left} x2={right} y1={crispLineY(y, 0.75 * px)} y2={crispLineY(y, 0.75 * px)} stroke={line.color} strokeWidth={0.75 * px} strokeDasharray={dash} />
+            <line x1={left} x2={right} y1={lineY} y2={lineY} stroke={line.color} strokeWidth={0.75 * px} strokeDasharray={dash} />
             <text
               x={place.x}
               y={(above(line.position) ? y - distance - half : y + distance + half) - 0.065 * markFontSize * px}

@@ -14,24 +14,15 @@ export function NightRateChart({ model }: { model: NightRateChartModel }) {
   useViewModel(model);
   const locale = useLocale();
   const { points, pointTimes, maximum, minimum, timeLabels, config } = model;
-  const option = useCallback(
-    () => nightRateChartOption(config, { points, pointTimes, maximum, minimum, timeLabels }, unitPx()),
-    // The locale is a dependency so a language switch rebuilds the option.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [config, points, pointTimes, maximum, minimum, timeLabels, locale],
-  );
+  const state = useMemo(() => ({ points, pointTimes, maximum, minimum, timeLabels }), [points, pointTimes, maximum, minimum, timeLabels]);
+  // The option and the overlay are one picture, so they change together. The
+  // locale is a dependency so a language switch rebuilds them.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const option = useCallback(() => nightRateChartOption(config, state, unitPx()), [config, state, locale]);
   const overlay = useCallback(
-    () => (
-      <ChartMarksLayer
-        layout={nightChartLayout}
-        yTop={config.yTop}
-        px={unitPx()}
-        marks={nightRateMarks(config, { points, pointTimes, maximum, minimum, timeLabels })}
-      />
-    ),
-    // As the option's: the two are one picture.
+    () => <ChartMarksLayer layout={nightChartLayout} yTop={config.yTop} px={unitPx()} marks={nightRateMarks(config, state)} />,
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [config, points, pointTimes, maximum, minimum, timeLabels, locale],
+    [config, state, locale],
   );
   const px = unitPx();
   const backdrop = useMemo(() => nightRateBackdropOption(config, px), [config, px]);
