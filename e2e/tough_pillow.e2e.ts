@@ -81,9 +81,21 @@ describe('the tough pillow', () => {
     const { page } = app;
     try {
       await firstUse(app);
-      const fresh = ['2612201800,120,61,1,15,0,0,0,0', '2612201802,120,62,1,15,0,0,0,0', '2612201804,120,63,1,15,0,0,0,0', '2612201806,120,64,1,15,0,0,0,0'];
-      const unreadable = '2612201808,0,65,1,15,0,0,0,0';
-      await page.evaluate(([texts, bad]) => (window as unknown as InPage).__velunorWorld.pillows[0].addRecords([...texts, bad]), [fresh, unreadable] as const);
+      // The new records follow the pillow's last one, whatever day the journey runs on,
+      // so the store's key order is the order the pillow sent them in.
+      const { unreadable } = await page.evaluate(() => {
+        const pillow = (window as unknown as InPage).__velunorWorld.pillows[0];
+        const last = pillow.records.map((t) => t.trim().slice(0, 10)).sort().at(-1)!;
+        const [yy, mm, dd, hh, mi] = [0, 2, 4, 6, 8].map((at) => Number(last.slice(at, at + 2)));
+        const key = (step: number): string => {
+          const at = new Date(2000 + yy, mm - 1, dd, hh, mi + 2 * step);
+          return [at.getFullYear() % 100, at.getMonth() + 1, at.getDate(), at.getHours(), at.getMinutes()].map((n) => String(n).padStart(2, '0')).join('');
+        };
+        const texts = [1, 2, 3, 4].map((step) => `${key(step)},120,${60 + step},1,15,0,0,0,0`);
+        const bad = `${key(5)},0,65,1,15,0,0,0,0`;
+        pillow.addRecords([...texts, bad]);
+        return { fresh: texts, unreadable: bad };
+      });
       await page.getByTestId('tab-home').click();
       await page.getByRole('button', { name: 'Sync' }).click();
       await page.getByRole('dialog', { name: 'Wait for obtain device data' }).waitFor({ state: 'detached', timeout: 30_000 });
