@@ -8,14 +8,18 @@ import globals from 'globals';
 // below it, never one above. `no-restricted-paths` checks the file an import
 // resolves to, so no spelling of a path (a relative detour, a dynamic import)
 // slips past it.
-const base = ['src/base/**', 'src/{my_translations,extra_translations}.ts'];
+const base = ['src/base/**', 'src/{my_translations,extra_translations,first_screen_script}.ts'];
 const simulator = ['src/simulator/**'];
 const platform = ['src/platform/**'];
-const domain = ['src/tool/*.ts', 'src/tool/sleep_analysis/**', 'src/hive_data/**'];
-const screenKit = ['src/tool/ui/**', 'src/tool/dialogs/**', 'src/report_widgets/**'];
+// The domain is whole folders, so a folder added under them is covered
+// without anyone listing it; only the screen kit's two folders inside tool/
+// are carved out of it.
+const toolScreenKit = ['src/tool/ui/**', 'src/tool/dialogs/**'];
+const domain = ['src/tool/**', 'src/hive_data/**'];
+const screenKit = [...toolScreenKit, 'src/report_widgets/**'];
 const screens = [
   'src/{home,monitor,month_report,user_center}/**',
-  'src/{my_app.tsx,main.tsx,start_up.ts,routes.ts,lazy_pages.ts}',
+  'src/{my_app.tsx,main.tsx,start_up.ts,routes.ts,lazy_pages.ts,composition.ts,app_context.ts,first_screen.tsx,startup_failure.ts}',
 ];
 
 // Platform modules the domain may load: interfaces, memory stand-ins and our
@@ -97,7 +101,7 @@ export default tseslint.config(
   },
   {
     files: domain,
-    ignores: testFiles,
+    ignores: [...testFiles, ...toolScreenKit],
     rules: {
       'import-x/no-restricted-paths': [
         'error',

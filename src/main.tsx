@@ -11,7 +11,7 @@ import { loadBle, storeBackend } from './platform/ble_select';
 import { CapacitorOrientationLock } from './platform/orientation';
 import { CapacitorPreferenceBackend, DemoScopedPreferenceBackend } from './platform/preferences';
 import { IdbRecordStore, demoDatabaseName } from './platform/record_store_idb';
-import { offerDemoWhereNoBluetooth } from './tool/demo_offer';
+import { offerDemoWhereNoBluetooth } from './tool/dialogs/demo_offer';
 import { LocalStorageRecordJournal } from './platform/record_journal';
 import { createSoftKeyboard } from './platform/keyboard';
 import { loadDeviceLocale } from './platform/locale';

@@ -11,7 +11,7 @@ import { OverlayHost } from './tool/ui/overlay_host';
 import { LocaleContext } from './tool/ui/use_locale';
 import { deviceLocaleText } from './platform/locale';
 import { useApp } from './app_context';
-import { DemoMark } from './tool/demo_mark';
+import { DemoMark } from './tool/ui/demo_mark';
 
 export const TITLE_ZH = '岚栖';
 export const TITLE_EN = 'Velunor health';

@@ -47,7 +47,7 @@ export function chooseBackend(): BleBackend {
   }
   if (import.meta.env.DEV) return 'simulated';
   // A production build never turns to the demo by itself: where Bluetooth
-  // cannot work the app says so and offers the demo (demo_offer.tsx).
+  // cannot work the app says so and offers the demo (tool/dialogs/demo_offer.tsx).
   return 'real';
 }
 

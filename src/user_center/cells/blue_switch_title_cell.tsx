@@ -1,27 +1,12 @@
 // The Bluetooth row of the user center: the title and the on/off picture.
 import { assetUrl } from '../../platform/assets';
 import { u } from '../../base/design_size';
-import { LinkDialogButton } from '../../tool/dialogs/device_list_container';
+import { PermissionAlertView } from '../../tool/dialogs/permission_alert_view';
 import { useViewModel } from '../../tool/ui/use_view_model';
 import type { BlueToothManager } from '../../tool/bluetooth_manager';
 import type { SpTools } from '../../tool/sp_tools';
 import type { OverlayService } from '../../platform/overlay';
-import { BlueSwitchTitleCellModel, type PermissionAlert } from './blue_switch_title_cell_model';
-
-export function PermissionAlertView({ alert }: { alert: PermissionAlert }) {
-  return (
-    <div style={{ width: u(300), background: '#FFFFFF', borderRadius: u(12), padding: `${u(20)} ${u(16)} ${u(16)}`, boxSizing: 'border-box' }}>
-      <div role="heading" aria-level={2} style={{ fontSize: u(16), fontWeight: 600, color: '#050A39', marginBottom: u(12) }}>
-        {alert.title}
-      </div>
-      <div style={{ fontSize: u(14), color: '#333333', lineHeight: 1.4, marginBottom: u(20) }}>{alert.content}</div>
-      <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-        <LinkDialogButton text={alert.cancelText} filled={false} onClick={alert.onCancel} />
-        <LinkDialogButton text={alert.continueText} filled onClick={alert.onContinue} />
-      </div>
-    </div>
-  );
-}
+import { BlueSwitchTitleCellModel } from './blue_switch_title_cell_model';
 
 /** The cell's model with the run's link manager (its dialogs installed at start-up) and preferences. */
 export function createBlueSwitchTitleCellModel(title: string | (() => string), link: BlueToothManager, prefs: SpTools, overlay: OverlayService): BlueSwitchTitleCellModel {

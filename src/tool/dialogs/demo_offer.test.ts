@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { offerDemoWhereNoBluetooth } from './demo_offer';
-import { OverlayService } from '../platform/overlay';
-import { DemoScopedPreferenceBackend, MemoryPreferenceBackend } from '../platform/preferences';
-import { SpTools } from './sp_tools';
-import { setLocale } from '../base/i18n';
-import type { BleClient } from '../platform/ble';
+import { OverlayService } from '../../platform/overlay';
+import { DemoScopedPreferenceBackend, MemoryPreferenceBackend } from '../../platform/preferences';
+import { SpTools } from '../sp_tools';
+import { setLocale } from '../../base/i18n';
+import type { BleClient } from '../../platform/ble';
 
 // The overlay of the test's run; each set-up makes a fresh one.
 let overlay = new OverlayService();

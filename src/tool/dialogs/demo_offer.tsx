@@ -1,11 +1,11 @@
 // Where the real client finds no Bluetooth at all (a browser without Web
 // Bluetooth), the app says so once per run and offers the demo. It never
 // switches by itself: the demo's nights are not the sleeper's.
-import type { OverlayService } from '../platform/overlay';
-import type { BleClient } from '../platform/ble';
-import { PermissionAlertView } from '../user_center/cells/blue_switch_title_cell';
-import { tr } from '../base/i18n';
-import { Logs } from '../base/logs';
+import type { OverlayService } from '../../platform/overlay';
+import type { BleClient } from '../../platform/ble';
+import { PermissionAlertView } from './permission_alert_view';
+import { tr } from '../../base/i18n';
+import { Logs } from '../../base/logs';
 
 export interface DemoOfferDeps {
   /** Where the offer is shown (the run's overlay). */
