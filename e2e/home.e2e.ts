@@ -191,12 +191,19 @@ describe('daily report screenshots', () => {
   ];
   for (const locale of ['en-US', 'zh-CN'] as const) {
     const tag = locale === 'en-US' ? 'en' : 'zh';
+    const zh = tag === 'zh';
     it(`draws the report with and without data (${locale})`, async () => {
       for (const viewport of sizes) {
         const size = `${viewport.width}x${viewport.height}`;
         const empty = await openApp(browser, { agreed: true, locale, viewport });
         try {
           await empty.page.getByTestId('sleep-strip-empty').waitFor();
+          // No night: every figure is a gap and the charts give way to their empty state.
+          expect(await text(empty.page, 'score-text')).toBe('--');
+          expect(await text(empty.page, 'period-text')).toBe(zh ? '暂无数据' : 'No Data');
+          expect(await text(empty.page, 'night-cell-heart-value')).toBe(zh ? '--次/分钟' : '--/min');
+          expect(await empty.page.getByTestId('night-chart-heart-empty').count()).toBe(1);
+          expect(await empty.page.getByTestId('night-chart-heart-box').count()).toBe(0);
           await screenshot(empty.page, `home-nodata-${size}-${tag}`);
         } finally {
           await empty.close();
@@ -208,9 +215,19 @@ describe('daily report screenshots', () => {
           await pickDay(page, 2025, 3, 10);
           await page.getByTestId('sleep-strip').waitFor();
           await chartsDrawn(page);
+          // The first cycle of the 10th, as worked out by hand, in the page's language.
+          const c1 = expected.day10.cycle1;
+          await page.getByTestId('score-text').filter({ hasText: c1.score }).waitFor();
+          expect(await text(page, 'period-text')).toBe(c1.period);
+          expect(await page.getByTestId('duration-text').innerText()).toBe(zh ? c1.durationZh : c1.duration);
+          expect(await page.getByTestId('sleep-strip').getAttribute('data-bars')).toBe(String(c1.bars));
           await screenshot(page, `home-data-${size}-${tag}`);
           await page.getByTestId('night-cell-heart').scrollIntoViewIfNeeded();
           await chartsDrawn(page);
+          expect(await text(page, 'night-cell-heart-value')).toBe(zh ? '67次/分钟' : c1.heart.header);
+          expect(await page.getByTestId('night-chart-heart-empty').count()).toBe(0);
+          expect(await page.getByTestId('night-chart-heart-box').locator('canvas').count()).toBeGreaterThan(0);
+          expect(await page.getByTestId('night-chart-heart-box').getAttribute('data-maximum')).toBe(c1.heart.max);
           await screenshot(page, `home-charts-${size}-${tag}`);
         } finally {
           await app.close();

@@ -96,7 +96,9 @@ describe('start-up', () => {
     expect(sp.getInt('choiceReportMonthDateInt')).toBe(monthStart);
     expect(sp.getBool('isFirstTimeLoadSleepData')).toBe(true);
     expect(sp.getString('lastHardwareVersion')).toBe(FIRMWARE_ASSET_VERSION);
-    expect(lines).toContain(`dateNowMonthDateInt = ${monthStart}`);
+    // Written through to the store, so a report page opened after a kill reads the same month.
+    await sp.flush();
+    expect(prefs.stored.get('choiceReportMonthDateInt')).toBe(JSON.stringify(monthStart));
   });
 
   it('keeps bleStatus with the adapter for the whole run, ignoring the in-between states', async () => {

@@ -128,7 +128,8 @@ describe('a download keeps every record text', () => {
         ['2408262302', '61'],
       ]);
       expect((await manager.recordStore.keptAsideRecords()).map((k) => k.text)).toEqual(data.slice(2));
-      expect(lines.filter((l) => l.startsWith('记录格式不对'))).toHaveLength(3);
+      // On the store's disk, not only in its memory: the texts outlive the page.
+      expect(kept.map((k) => k.text)).toEqual(data.slice(2));
     });
   });
 });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // The module keeps its queue for the run, so each test takes a fresh copy.
 async function fresh() {
   vi.resetModules();
-  return { ...(await import('./after_start')), Logs: (await import('../base/logs')).Logs };
+  return import('./after_start');
 }
 
 describe('work deferred until the start settles', () => {
@@ -45,20 +45,17 @@ describe('work deferred until the start settles', () => {
 
   it('starts counting at once when the page has already loaded, without requestIdleCallback, and a failing task stops no other', async () => {
     readyState = 'complete';
-    const { afterStartSettles, SETTLE_MS, Logs } = await fresh();
+    const { afterStartSettles, SETTLE_MS } = await fresh();
     vi.stubGlobal('requestIdleCallback', undefined);
-    const lines: string[] = [];
-    const stop = Logs.addSink((line) => lines.push(line));
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const ran: string[] = [];
     afterStartSettles(() => {
+      ran.push('failing');
       throw new Error('boom');
     });
     afterStartSettles(() => ran.push('after'));
     vi.advanceTimersByTime(SETTLE_MS);
     vi.runOnlyPendingTimers();
-    stop();
-    expect(ran).toEqual(['after']);
-    expect(lines).toContain('deferred start-up work failed: Error: boom');
+    expect(ran).toEqual(['failing', 'after']);
   });
 });

@@ -386,7 +386,24 @@ describe('faults during a download', () => {
     await connect(5000);
     const stored = await manager.recordStore.getAllSleepModel();
     expect(stored).toHaveLength(9);
-    expect(lines.filter((l) => l === '无法解析的通知, 已丢弃').length).toBeGreaterThan(0);
+    // The junk set nothing off: the conversation is the clean one and the user is told nothing.
+    expect(writes.map((w) => w.cmd)).toEqual([
+      'check_auth',
+      'set_timestamp',
+      'get_record_num',
+      'get_record',
+      'get_record',
+      'get_record',
+      'get_record',
+      'get_massage',
+      'get_stop_snore',
+      'get_heat',
+      'get_firmware_version',
+      'get_model',
+      'get_pump_test',
+    ]);
+    expect(texts_of('notice')).toEqual([]);
+    expect(dialogs()).toEqual([]);
   });
 });
 
@@ -549,7 +566,7 @@ describe('monitorDataDeal and routing', () => {
     expect((await manager.recordStore.getAllSleepModel()).map((m) => m.startTime)).toEqual(['2408262302']);
     expect(manager.recordsReceived).toBe(3);
     expect(sent).toEqual(['get_record']);
-    expect(lines.filter((l) => l.startsWith('记录格式不对'))).toHaveLength(3);
+    expect((await manager.recordStore.keptAsideRecords()).map((k) => k.text)).toEqual(['2408262300,120', '2408,120,60,1,15,0,0,0,0', '7']);
   });
 
   it('stores a record sent twice once, with the later fields', async () => {
@@ -591,10 +608,13 @@ describe('monitorDataDeal and routing', () => {
   });
 
   it('a write without a link is logged, never thrown', async () => {
-    const failing = { writeWithoutResponse: () => Promise.reject(new Error('device is not connected')) } as unknown as BleClient;
+    let tried = 0;
+    const failing = { writeWithoutResponse: () => (tried++, Promise.reject(new Error('device is not connected'))) } as unknown as BleClient;
     manager.configure({ client: failing });
     expect(() => manager.writeCommand(msg.getHeat())).not.toThrow();
     await flushEvents();
-    expect(lines).toContain('write failed: device is not connected');
+    // The write reached the client and its rejection was taken (an unhandled one fails the run); the user is told nothing.
+    expect(tried).toBe(1);
+    expect(overlay.stack).toEqual([]);
   });
 });

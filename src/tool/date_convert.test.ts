@@ -92,10 +92,7 @@ describe.each(zones)('in %s', (zone) => {
     const day = await reportDay(at(2024, 3, 14, 12));
     stop();
     expect(day.length).toBe(5 + 9);
-    expect(day).not.toContain('2403142310');
-    const skipped = lines.filter((l) => l.includes('left out'));
-    expect(skipped.length).toBe(3);
-    for (const r of bad) expect(skipped.some((l) => l.includes(r.startTime))).toBe(true);
+    expect(day).toEqual(keys([...run('2403142300', '2403142308'), ...run('2403142314', '2403142330')]));
 
     const [summaries] = await month(at(2024, 3, 1));
     expect(summaries[13]).toMatchObject({ day: '240314', sleepLength: String(14 * 120) });

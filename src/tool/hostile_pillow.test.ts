@@ -254,7 +254,8 @@ describe('a pillow bound to another phone', () => {
     expect(dialogs()).toEqual([]);
     expect(manager.isConnected).toBe(true);
     expect(manager.boundElsewhere).toBe(true);
-    expect(lines.filter((l) => l.startsWith('认证未通过')).length).toBe(1);
+    // The leaked batch and version told the user nothing: only the link and the refusal.
+    expect(shown).toEqual([tr('device_connected'), tr('device_has_been_bound')]);
     shown.length = 0;
     expect(connectedOrTell(manager, overlay)).toBe(false);
     await flushEvents();

@@ -328,9 +328,8 @@ describe('the pillow stops answering', () => {
     await expectAtRest();
     expect(await storedStarts()).toEqual(sim.sentRecords.map(startOf));
     // A download that was under way was given up with a notice, not left waiting.
-    if (lines.some((l) => l.startsWith('没有上传的睡眠记录总数')) && synced.length === 0) {
-      expect(lines.filter((l) => l.includes('等待枕头应答超时'))).toHaveLength(1);
-    }
+    const givenUp = (mostOpen[tr('wait_for_obtaining_device_data')] ?? 0) > 0 && synced.length === 0;
+    expect(shown.filter((s) => s === tr('link_stalled_notice'))).toHaveLength(givenUp ? 1 : 0);
     await reconnectAndFinish(sim);
   });
 });
@@ -435,7 +434,10 @@ describe('a page killed in the middle of a batch', () => {
     expect(await manager.replayJournal()).toBe(sent.length - 3 * (k - 1));
     expect(journal.read()).toBeNull();
     expect(await storedStarts()).toEqual(sent);
-    expect(lines).toContain(`恢复了未保存的睡眠记录 ${sent.length - 3 * (k - 1)}`);
+    // Durable, not only held by this store: the next start reads them from the disk.
+    const after = new HiveDatabaseHelper(disk);
+    await after.initHive();
+    expect((await after.getAllSleepModel()).map((m) => m.startTime)).toEqual(sent);
 
     await reconnectAndFinish(sim);
     expect(journal.read()).toBeNull();

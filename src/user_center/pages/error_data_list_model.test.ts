@@ -8,9 +8,6 @@ const record = (startTime: string, timeText: string) =>
 
 describe('diagnostics page text', () => {
   it('joins the times of records whose start text holds a fixed day fragment, anywhere', async () => {
-    const lines: string[] = [];
-    const { Logs } = await import('../../base/logs');
-    const stop = Logs.addSink((l) => lines.push(l));
     const model = new ErrorDataListModel({
       readAll: async () => [
         record('2407042359', 'no'),
@@ -22,10 +19,13 @@ describe('diagnostics page text', () => {
       copy: async () => true,
       showBar: () => {},
     });
+    // The page draws what the model holds when it redraws.
+    const drawn: string[] = [];
+    model.subscribeRedraw(() => drawn.push(model.pageText));
     await model.ready;
-    stop();
+    expect(model.matchedTimes).toEqual(['t1', 't2', 't3']);
     expect(model.pageText).toBe('*t1*t2*t3');
-    expect(lines).toContain('开始时间 = t1 开始时间数字 = 2407050100 持续时间 = 120 心率 = 60 睡眠状态 = 1 呼吸次数 = 15 是否止鼾 = 0 打鼾计数 = 2 鼾声调理功能状态 = 0 体动计数 = 3');
+    expect(drawn).toEqual(['*t1*t2*t3']);
   });
 
   it('with nothing matching copies an empty text and still shows the bar for 4 s', async () => {

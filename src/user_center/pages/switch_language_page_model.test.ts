@@ -41,7 +41,8 @@ describe('language page', () => {
 
   it('on English: switches at once, stores "en", then publishes "124" before "en"', async () => {
     const model = new SwitchLanguagePageModel(sp);
-    const redraw = vi.fn();
+    // What the page draws on its redraw: the row marked and a text of the new language.
+    const redraw = vi.fn(() => [model.chineseSelected, tr('home')]);
     model.subscribeRedraw(redraw);
     model.chooseEnglish();
     expect(tr('home')).toBe('Home');
@@ -50,18 +51,20 @@ describe('language page', () => {
     expect(redraw).toHaveBeenCalledTimes(1);
     await flushEvents();
     expect(events).toEqual(['sync:124', 'lang:en:en_US']);
-    expect(lines).toContain('点击了切换英文按钮');
+    expect(redraw).toHaveReturnedWith([false, 'Home']);
   });
 
   it('on Chinese chosen twice: repeats everything both times', async () => {
     setLocale('en_US');
     const model = new SwitchLanguagePageModel(sp);
+    const redraw = vi.fn();
+    model.subscribeRedraw(redraw);
     model.chooseChinese();
     model.chooseChinese();
     await flushEvents();
     expect(events).toEqual(['sync:123', 'lang:zh:zh_CN', 'sync:123', 'lang:zh:zh_CN']);
     expect(sp.getString('language')).toBe('zh');
     expect(tr('home')).toBe('首页');
-    expect(lines.filter((l) => l === '点击了切换中文按钮')).toHaveLength(2);
+    expect(redraw).toHaveBeenCalledTimes(2);
   });
 });
