@@ -8,7 +8,7 @@ import { sleepModelFieldOrder, type SleepModel } from '../sleep_model';
 import { buildCycles, nightOfDay, readableRecords, sleepScoreParts, stageTotals, summarizeCycle } from '../../tool/sleep_analysis';
 import { dayAfter, dayBefore, dayTextOfDate, type CalendarDay } from '../../tool/sleep_analysis/calendar';
 import { yieldToEventLoop, type ByteSink } from './bytes';
-import { BackupError } from './backup_container';
+import { BackupError } from './container_format';
 import { daysInRange, daysPerRead, type BackupRecordStore, type KeptAsideSource } from './backup_store';
 
 export const utf8Bom = new Uint8Array([0xef, 0xbb, 0xbf]);
