@@ -22,5 +22,7 @@ export * from './backup_store';
 export type { BackupProfile, JobControl } from './backup_job';
 export * from './backup_write_job';
 export * from './backup_restore_job';
+export * from './csv_writer';
+export * from './local_start';
 export * from './csv_export';
 export * from './reminder';
