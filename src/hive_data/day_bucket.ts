@@ -20,6 +20,11 @@ export interface ParsedBucket {
   damagedAfter: string;
 }
 
+/** The six-digit day text (yyMMdd) of a startTime: the bucket a record is kept in. */
+export function dayOf(startTime: string): string {
+  return startTime.slice(0, 6);
+}
+
 export function compareKeys(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }

@@ -165,6 +165,41 @@ describe('HiveDatabaseHelper', () => {
     expect(store.getDayTexts()).toEqual(['240826']);
   });
 
+  it('leaves nothing of a failed write in the decoded days or the day figures', async () => {
+    const inner = new IdbRecordStore(freshName());
+    let fail = false;
+    const backend: RecordStoreBackend = {
+      open: () => inner.open(),
+      readDay: (day) => inner.readDay(day),
+      // a failing transaction runs its merge and makes its figures, then is not committed
+      updateDays: async (days, merge, figuresOf) => {
+        if (!fail) return inner.updateDays(days, merge, figuresOf);
+        for (const day of days) figuresOf?.(day, merge(day, await inner.readDay(day)));
+        throw new Error('disk full');
+      },
+      readFigures: (days) => inner.readFigures(days),
+      putFigures: (entries) => inner.putFigures(entries),
+      readAllFigures: () => inner.readAllFigures(),
+      close: () => inner.close(),
+    };
+    const store = await openStore('', backend);
+    const night = Array.from({ length: 30 }, (_, i) => model(`24031023${String(2 * i).padStart(2, '0')}`));
+    await store.addSleepModels(night);
+    expect((await store.getSleepModelsOfDay('240310')).length).toBe(30);
+    expect(store.dayFiguresNow('240310')?.whole.heart).toBe(60 * 30);
+
+    fail = true;
+    const failed = store.addSleepModel(model('2403102359', '99'));
+    expect((await store.getSleepModelsOfDay('240310')).length).toBe(31);
+    await expect(failed).rejects.toThrow(/2403102359.*disk full/);
+    expect(keys(await store.getSleepModelsOfDay('240310'))).toEqual(keys(night));
+    // the day's figures were dropped as the write began; read again, they are those of the stored night
+    expect(store.dayFiguresNow('240310')).toBeUndefined();
+    const [source] = await store.getDaySources(['240310']);
+    expect('figures' in source && source.figures.whole.heart).toBe(60 * 30);
+    expect(store.dayFiguresNow('240310')?.whole.heart).toBe(60 * 30);
+  });
+
   it('refuses a record with a field that is not a text', async () => {
     const store = await openStore(freshName());
     const bad = model('2408262350');

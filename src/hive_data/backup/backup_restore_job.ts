@@ -1,172 +1,24 @@
-// Making a backup of the whole store and putting one back. Both run in pieces
-// (a few days read, or a few thousand records written, at a time) with a yield
-// between, so the page stays responsive and memory stays flat however large
-// the store.
-import { SleepModel } from '../sleep_model';
+// Checking a backup and putting one back. The whole file is walked and checked
+// first (records decoded and in key order, counts matching, the checksum at
+// its end) and nothing is written when any of it is wrong; then the records
+// are merged in batches through the store's normal put path, each durable
+// before the next. Apart from the write, which shares nothing of this path
+// but the file format.
+import type { SleepModel } from '../sleep_model';
 import { SleepModelAdapter } from '../sleep_model_adapter';
 import { compareKeys } from '../day_bucket';
-import { yieldToEventLoop, type ByteSink, type ByteSource } from './bytes';
-import { defaultCryptoDeps, newEncryption, ChunkCipher, defaultIterations, type CryptoDeps } from './backup_crypto';
-import {
-  BackupError,
-  BackupWriter,
-  ChunkType,
-  RecordChunkBuilder,
-  backupFormatName,
-  backupVersion,
-  splitRecordChunk,
-  walkBackup,
-  type BackupCounts,
-  type BackupHeader,
-  type WalkedChunk,
-} from './backup_container';
-import { daysPerRead, type BackupRecordStore, type KeptAsideRecord } from './backup_store';
-
-/** What a backup carries besides the records. Never the auth code. */
-export interface BackupProfile {
-  nickName: string;
-  language: string;
-  /** The avatar picture's bytes as cached, or null for the default avatar. */
-  avatar: Uint8Array | null;
-}
-
-export interface JobControl {
-  signal?: AbortSignal;
-  /** A share done, 0 to 1. */
-  onProgress?(fraction: number): void;
-  crypto?: CryptoDeps;
-}
-
-export interface WriteBackupOptions extends JobControl {
-  passphrase?: string;
-  iterations?: number;
-  now?: () => Date;
-}
+import { yieldToEventLoop, type ByteSource } from './bytes';
+import { defaultCryptoDeps } from './backup_crypto';
+import { BackupError, ChunkType, type BackupHeader } from './container_format';
+import { walkBackup, type BackupCounts, type WalkedChunk } from './container_reader';
+import { splitRecordChunk } from './record_chunk';
+import type { BackupRecordStore, KeptAsideRecord } from './backup_store';
+import { checkCancel, type BackupProfile, type JobControl } from './backup_job';
+import { keptAsideKey, readKeptAside } from './kept_aside_chunk';
 
 const adapter = new SleepModelAdapter();
 const noBytes = new Uint8Array(0);
-const recordChunkBytes = 256 * 1024;
-const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
-
-function checkCancel(signal?: AbortSignal): void {
-  if (signal?.aborted) throw new BackupError('cancelled', 'cancelled');
-}
-
-/** Writes every record and the profile to the sink; resolves with the record count. */
-export async function writeBackup(store: BackupRecordStore, profile: BackupProfile, sink: ByteSink, options: WriteBackupOptions = {}): Promise<number> {
-  const crypto = options.crypto ?? defaultCryptoDeps();
-  const encryption = options.passphrase ? newEncryption(crypto, options.iterations ?? defaultIterations) : null;
-  const cipher = encryption ? await ChunkCipher.derive(options.passphrase!, encryption, crypto) : null;
-  const header: BackupHeader = {
-    format: backupFormatName,
-    version: backupVersion,
-    createdAt: (options.now ?? (() => new Date()))().toISOString(),
-    recordCodec: 'SleepModelAdapter/0',
-    checksum: 'SHA-256',
-    encryption,
-  };
-  const writer = new BackupWriter(sink, cipher);
-  let records = 0;
-  try {
-    await writer.start(header);
-    await writer.chunk(
-      ChunkType.profile,
-      encoder.encode(JSON.stringify({ nickName: profile.nickName, language: profile.language, avatar: profile.avatar !== null })),
-    );
-    if (profile.avatar) await writer.chunk(ChunkType.avatar, profile.avatar);
-
-    const days = store.getDayTexts();
-    const builder = new RecordChunkBuilder(recordChunkBytes);
-    for (let i = 0; i < days.length; i += daysPerRead) {
-      checkCancel(options.signal);
-      const group = days.slice(i, i + daysPerRead);
-      const lists = await Promise.all(
-        group.map((day) =>
-          store.getRecordBodiesOfDay ? store.getRecordBodiesOfDay(day) : store.getSleepModelsOfDay(day).then((list) => list.map((r) => adapter.write(r))),
-        ),
-      );
-      for (const list of lists) {
-        for (const body of list) {
-          builder.add(body);
-          records++;
-          if (builder.byteLength >= recordChunkBytes) {
-            await writer.framedChunk(ChunkType.records, builder.take());
-            // hashing and writing a chunk is a piece of work of its own: the page gets its turn between
-            await yieldToEventLoop();
-          }
-        }
-      }
-      options.onProgress?.(Math.min(i + daysPerRead, days.length) / Math.max(1, days.length));
-      await yieldToEventLoop();
-    }
-    if (builder.count > 0) await writer.framedChunk(ChunkType.records, builder.take());
-    checkCancel(options.signal);
-    const keptAside = store.keptAsideRecords ? await store.keptAsideRecords() : [];
-    for (const piece of keptAsidePieces(keptAside)) {
-      await writer.chunk(ChunkType.keptAside, encoder.encode(piece));
-      await yieldToEventLoop();
-    }
-    await writer.finish(records, keptAside.length);
-  } finally {
-    // a chunk still being sealed must not reach the sink after the job has ended (a cancelled file is discarded)
-    await writer.settled();
-  }
-  options.onProgress?.(1);
-  return records;
-}
-
-/** A kept-aside text as the file holds it: a time that is no number is null there, as JSON has no NaN. */
-interface StoredKeptAside {
-  text: string;
-  reason: string;
-  receivedAt: number | null;
-}
-
-function storedKeptAside(entry: KeptAsideRecord): StoredKeptAside {
-  return { text: entry.text, reason: entry.reason, receivedAt: Number.isFinite(entry.receivedAt) ? entry.receivedAt : null };
-}
-
-/** The kept-aside texts as JSON arrays of about a records chunk's size each. */
-function* keptAsidePieces(entries: readonly KeptAsideRecord[]): Generator<string> {
-  let piece: string[] = [];
-  let size = 0;
-  for (const entry of entries) {
-    const json = JSON.stringify(storedKeptAside(entry));
-    piece.push(json);
-    size += json.length;
-    if (size >= recordChunkBytes / 2) {
-      yield `[${piece.join(',')}]`;
-      piece = [];
-      size = 0;
-    }
-  }
-  if (piece.length > 0) yield `[${piece.join(',')}]`;
-}
-
-function readKeptAside(plain: Uint8Array): KeptAsideRecord[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(decoder.decode(plain));
-  } catch {
-    throw new BackupError('damaged', 'the kept-aside texts cannot be read');
-  }
-  if (!Array.isArray(value)) throw new BackupError('damaged', 'the kept-aside texts are not a list');
-  return value.map((item: unknown) => {
-    const entry = (item ?? {}) as Record<string, unknown>;
-    const { text, reason, receivedAt } = entry;
-    if (typeof text !== 'string' || typeof reason !== 'string' || (receivedAt !== null && (typeof receivedAt !== 'number' || !Number.isFinite(receivedAt)))) {
-      throw new BackupError('damaged', 'a kept-aside text lacks its parts');
-    }
-    return { text, reason, receivedAt: receivedAt ?? Number.NaN };
-  });
-}
-
-/** Two kept-aside texts are the same when text, reason and time of arrival all are. */
-function keptAsideKey(entry: KeptAsideRecord): string {
-  const stored = storedKeptAside(entry);
-  return JSON.stringify([stored.text, stored.reason, stored.receivedAt]);
-}
 
 export interface BackupContents {
   header: BackupHeader;
