@@ -16,7 +16,9 @@ import { compareKeys, mergeBucket, parseBucket } from './day_bucket';
 import { createDefaultRecordStore, type RecordStoreBackend } from '../platform/record_store';
 import { Logs } from '../base/logs';
 import type { KeptAsideRecord } from './record_text';
-import { dayFiguresOf, dayFiguresVersion, emptyDayFigures, isDayFigures, type DayFigures, type DaySource } from '../tool/sleep_analysis/day_figures';
+import { dayFiguresOf, dayFiguresVersion, emptyDayFigures, type DayFigures } from '../tool/sleep_analysis/day_figures';
+import type { DaySource } from '../tool/sleep_analysis/day_sources';
+import { isDayFigures } from '../tool/sleep_analysis/stored_figures';
 import { readableRecords } from '../tool/sleep_analysis/records';
 
 /** Decoded days kept: a night reads three, and the report screens step a day or a month at a time. */
