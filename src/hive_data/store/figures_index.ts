@@ -9,7 +9,9 @@
 import type { SleepModel } from '../sleep_model';
 import type { RecordStoreBackend } from '../../platform/record_store';
 import { Logs } from '../../base/logs';
-import { dayFiguresOf, dayFiguresVersion, emptyDayFigures, isDayFigures, type DayFigures, type DaySource } from '../../tool/sleep_analysis/day_figures';
+import { dayFiguresOf, dayFiguresVersion, emptyDayFigures, type DayFigures } from '../../tool/sleep_analysis/day_figures';
+import type { DaySource } from '../../tool/sleep_analysis/day_sources';
+import { isDayFigures } from '../../tool/sleep_analysis/stored_figures';
 import { readableRecords } from '../../tool/sleep_analysis/records';
 import type { OpenBackend, StoredDays } from './store_parts';
 

@@ -7,7 +7,7 @@ import type { SleepModel } from '../sleep_model';
 import { buildBucket, parseBucket } from '../day_bucket';
 import type { RecordStoreBackend } from '../../platform/record_store';
 import { rec, run } from '../../tool/sleep_analysis/test_records';
-import { isDayFigures } from '../../tool/sleep_analysis/day_figures';
+import { isDayFigures } from '../../tool/sleep_analysis/stored_figures';
 import { WritePath } from './write_path';
 import { ReadCache } from './read_cache';
 import { FiguresIndex, figuresToStore } from './figures_index';

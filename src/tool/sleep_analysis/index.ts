@@ -23,18 +23,14 @@ export { timeLineLabels } from './time_line';
 export { isLeapYear, getDaysInMonth, dayTextOfDate, dayBefore, dayAfter, localDayOf } from './calendar';
 export type { CalendarDay } from './calendar';
 export { buildMonthSummaries, daySummary, monthDayTexts } from './month';
-export {
-  buildMonthSummariesFromFigures,
-  dayFiguresOf,
-  daySummaryOfFigures,
-  dayFiguresVersion,
-  emptyDayFigures,
-  isDayFigures,
-  nightOfDayFromSources,
-  nightCycleFigures,
-  figuresRunOn,
-} from './day_figures';
-export type { DayFigures, DaySource, DaySourceReader, DayRecordsReader, RunSums } from './day_figures';
+export { dayFiguresOf, dayFiguresVersion, emptyDayFigures } from './day_figures';
+export type { DayFigures } from './day_figures';
+export type { RunSums } from './run_sums';
+export { isDayFigures } from './stored_figures';
+export { figuresRunOn } from './night_edges';
+export { daySummaryOfFigures, nightCycleFigures } from './night_figures';
+export { buildMonthSummariesFromFigures, nightOfDayFromSources } from './day_sources';
+export type { DaySource, DaySourceReader, DayRecordsReader } from './day_sources';
 export type { DayReader } from './month';
 export { cycleScoreSheet, monthScoreSheet, shownTenths, scorePartMaxima, scorePartOrder } from './score_sheet';
 export type { ScoreSheet, ScoreSheetPart, ScorePartKey } from './score_sheet';
