@@ -13,7 +13,7 @@
 import { SleepModel, sleepModelFieldOrder } from './sleep_model';
 import { SleepModelAdapter } from './sleep_model_adapter';
 import { compareKeys, mergeBucket, parseBucket } from './day_bucket';
-import { createDefaultRecordStore, type RecordStoreBackend } from '../platform/record_store';
+import type { RecordStoreBackend } from '../platform/record_store';
 import { Logs } from '../base/logs';
 import type { KeptAsideRecord } from './record_text';
 import { dayFiguresOf, dayFiguresVersion, emptyDayFigures, isDayFigures, type DayFigures, type DaySource } from '../tool/sleep_analysis/day_figures';
@@ -95,7 +95,7 @@ export class HiveDatabaseHelper {
   /** Counts the writes begun on each day, so a read begun before one never fills the cache or the figures after it. */
   private readonly writes = new Map<string, number>();
 
-  constructor(private readonly givenBackend?: RecordStoreBackend) {}
+  constructor(private readonly givenBackend: RecordStoreBackend) {}
 
   private ensureOpen(): RecordStoreBackend {
     if (!this.opened || !this.backend) throw new Error('the record store is used before initHive completed');
@@ -113,7 +113,7 @@ export class HiveDatabaseHelper {
   }
 
   private async open(): Promise<void> {
-    const backend = this.givenBackend ?? createDefaultRecordStore();
+    const backend = this.givenBackend;
     const days = await backend.open();
     this.durableDays.clear();
     for (const day of days) this.durableDays.add(day);
