@@ -41,11 +41,11 @@ declare global {
   }
 }
 
-/** The app's own modules from the dev server (the same instances the app runs) and the run's link, put on window. */
+/** The app's own modules from the dev server (the same instances the app runs), and the run's link and topic, put on window. */
 async function exposeModules(page: Page): Promise<void> {
   // a string, so the test runner leaves the import for the page to make
-  await page.evaluate(`Promise.all([import('/src/tool/sleep_analysis/index.ts'), import('/src/tool/const.ts')])
-    .then(([a, c]) => { window.__backupTestModules = { link: window.__velunor.manager, analysis: a, updateChoiceSyncDataEventBus: c.updateChoiceSyncDataEventBus }; })`);
+  await page.evaluate(`import('/src/tool/sleep_analysis/index.ts')
+    .then((a) => { window.__backupTestModules = { link: window.__velunor.manager, analysis: a, updateChoiceSyncDataEventBus: window.__velunor.topics.updateChoiceSyncDataEventBus }; })`);
 }
 
 /** Announces a change of the records, as a download does. */

@@ -258,13 +258,12 @@ async function charts(page: Page): Promise<void> {
 
 /** Makes the simulated permission service ask, as on a phone where nothing is granted yet. */
 async function permissionsNotYetGranted(page: Page): Promise<void> {
-  // A text, so the test runner does not rewrite the page's own import(). The dev
-  // server hands the page the module instance the app already uses.
-  await page.evaluate(`(async () => {
-    const service = (await import('/src/platform/ble_select.ts')).getPermissionService();
+  // The run's permission service, as the app hands it to its developer console.
+  await page.evaluate(() => {
+    const service = (window as unknown as { __velunor: { permissions: { statuses: Record<string, string> } } }).__velunor.permissions;
     service.statuses.location = 'denied';
     service.statuses.bluetoothScan = 'denied';
-  })()`);
+  });
 }
 
 async function walk(locale: Locale, viewport: { width: number; height: number }): Promise<Tour> {

@@ -8,6 +8,9 @@ import { SpTools } from './tool/sp_tools';
 import { CacheFileImage } from './tool/cache_file_image';
 import { BlueToothManager } from './tool/bluetooth_manager';
 import { currentLocale, setLocale } from './base/i18n';
+import { flushEvents } from './base/event_bus';
+import { createEventTopics } from './tool/const';
+import { createSimulatedBackend } from './platform/ble_simulated_backend';
 import { createComposition, type CompositionParts } from './composition';
 
 let stores = 0;
@@ -24,14 +27,19 @@ async function run(stored: Record<string, unknown>, present = vi.fn(), device = 
   await recordStore.initHive();
   vi.useFakeTimers();
   const overlay = new OverlayService();
+  const topics = createEventTopics();
+  const bluetooth = createSimulatedBackend(null, false);
   const parts: CompositionParts = {
+    topics,
     prefs,
-    link: new BlueToothManager({ preferences: prefs, recordStore }),
+    link: new BlueToothManager({ topics, preferences: prefs, recordStore, client: bluetooth.client }),
+    bluetooth,
+    deviceLocale: device,
     overlay,
     home: { deviceLocale: () => device, presentConsent: present, setLocale, setTimeout: (fn, ms) => setTimeout(fn, ms) },
     userCenter: {
       cache: new CacheFileImage(new MemoryDocumentFiles()),
-      permissions: { status: async () => 'granted', request: async () => 'granted', openAppSettings: async () => {} },
+      permissions: bluetooth.permissions,
       pickImage: async () => null,
       decodeImage: async () => null,
       showAlbumAlert: vi.fn(),
@@ -96,5 +104,37 @@ describe('the composition', () => {
 
     a.app.navigator.pushNamed('/switchLanguagePage');
     expect([a.app.navigator.stack.length, b.app.navigator.stack.length]).toEqual([1, 0]);
+    expect([b.app.bluetooth.world === a.app.bluetooth.world, b.app.bluetooth.permissions === a.app.bluetooth.permissions]).toEqual([false, false]);
+  });
+
+  it('delivers the topics of a run to that run only, in the order that run published them', async () => {
+    const a = await run({});
+    const b = await run({});
+    vi.useRealTimers();
+    // A real subscriber of each run: the user center redraws the MAC line on the link events.
+    const redraws = { a: 0, b: 0 };
+    a.app.userCenter.on('macAddress', () => redraws.a++);
+    b.app.userCenter.on('macAddress', () => redraws.b++);
+    const heard: Record<'a' | 'b', string[]> = { a: [], b: [] };
+    for (const [name, app] of [['a', a.app], ['b', b.app]] as const) {
+      app.topics.bluetoothConnectSuccessEventBus.on(() => heard[name].push('connect'));
+      app.topics.bluetoothDisConnectSuccessEventBus.on((v) => heard[name].push(`disconnect ${v}`));
+    }
+
+    a.app.topics.bluetoothDisConnectSuccessEventBus.fire('12');
+    b.app.topics.bluetoothConnectSuccessEventBus.fire('');
+    a.app.topics.bluetoothConnectSuccessEventBus.fire('');
+    await flushEvents();
+    expect(heard).toEqual({ a: ['disconnect 12', 'connect'], b: ['connect'] });
+    expect(redraws).toEqual({ a: 2, b: 1 });
+
+    a.app.topics.getDeviceMtuEventBus.fire('123');
+    await flushEvents();
+    expect(redraws).toEqual({ a: 3, b: 1 });
+  });
+
+  it('refuses a link that publishes on the topics of another run', async () => {
+    const { parts } = await run({});
+    expect(() => createComposition({ ...parts, topics: createEventTopics() })).toThrow(/topics/);
   });
 });

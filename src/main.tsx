@@ -7,7 +7,7 @@ import { App } from '@capacitor/app';
 import './styles.css';
 import { MyApp } from './my_app';
 import { startUp } from './start_up';
-import { loadBle, storeBackend } from './platform/ble_select';
+import { loadBle, storeBackend, type BluetoothBackend } from './platform/ble_select';
 import { CapacitorOrientationLock } from './platform/orientation';
 import { CapacitorPreferenceBackend, DemoScopedPreferenceBackend } from './platform/preferences';
 import { IdbRecordStore, demoDatabaseName } from './platform/record_store_idb';
@@ -64,7 +64,7 @@ function wireBackKey(navigator: AppNavigator, overlay: OverlayService): void {
 }
 
 /** The Bluetooth backend; a simulator chunk that cannot be fetched (a link dropping on a first visit) is asked for again. */
-async function loadBleRetrying(attempts = 5, pauseMs = 1000): Promise<Awaited<ReturnType<typeof loadBle>>> {
+async function loadBleRetrying(attempts = 5, pauseMs = 1000): Promise<BluetoothBackend> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await loadBle();
@@ -87,7 +87,8 @@ export async function main(): Promise<void> {
   const keyboard = createSoftKeyboard();
   // Asked before anything is stored; the diagnostics page shows the answer.
   void requestPersistentStorage().then((state) => Logs.prints('persistent storage: ', state));
-  const ble = await loadBleRetrying();
+  const bluetooth = await loadBleRetrying();
+  const ble = bluetooth.client;
   Logs.prints('Bluetooth backend: ', ble.kind);
   // The simulated pillow's nights, and the auth code and binding it knows, live
   // apart from the sleeper's own: a demo never writes over a real record.
@@ -101,7 +102,7 @@ export async function main(): Promise<void> {
     keyboard,
     inBackground: afterStartSettles,
   });
-  await loadDeviceLocale();
+  const deviceLocale = await loadDeviceLocale();
   await nextTask();
   // A sync from the Home tab shows the download dialog before the User tab was ever opened.
   const overlay = new OverlayService();
@@ -109,11 +110,14 @@ export async function main(): Promise<void> {
   // The run's controllers, made once here (after the preferences are open,
   // before the first drawing) and handed to the screens through AppContext.
   const app = createComposition({
+    topics: run.topics,
     prefs: run.prefs,
     link: run.link,
+    bluetooth,
+    deviceLocale,
     overlay,
-    home: homeLogicDeps(run.prefs, overlay),
-    userCenter: userCenterDeps(overlay),
+    home: homeLogicDeps(run.prefs, overlay, deviceLocale),
+    userCenter: userCenterDeps(overlay, bluetooth.permissions),
     exportBackup: exportBackupDeps,
   });
 
@@ -123,7 +127,7 @@ export async function main(): Promise<void> {
   wireBackKey(app.navigator, overlay);
   if (import.meta.env.DEV) {
     // Handles for browser tests and the diagnostics of a developer's console.
-    Object.assign(window, { __velunor: { prefs: app.prefs, overlay, navigator: app.navigator, manager: app.link } });
+    Object.assign(window, { __velunor: { prefs: app.prefs, overlay, navigator: app.navigator, manager: app.link, topics: app.topics, permissions: bluetooth.permissions } });
   }
   // Drawn as a transition: React yields to the browser between components, so
   // the first drawing never blocks the page for long.

@@ -9,7 +9,6 @@ import type { AppNavigator, PageEntry } from './tool/navigator';
 import { NavigatorContext } from './tool/ui/navigator_context';
 import { OverlayHost } from './tool/ui/overlay_host';
 import { LocaleContext } from './tool/ui/use_locale';
-import { deviceLocaleText } from './platform/locale';
 import { useApp } from './app_context';
 import { DemoMark } from './tool/ui/demo_mark';
 
@@ -50,7 +49,7 @@ function RoutePage({ entry }: { entry: PageEntry }) {
 }
 
 export function MyApp() {
-  const { prefs, link, navigator, overlay } = useApp();
+  const { prefs, link, navigator, overlay, deviceLocale } = useApp();
   const width = useWindowWidth();
   // Read as an external store: the home controller applies the stored language
   // while the first tree renders, before any effect could subscribe, and a
@@ -68,7 +67,7 @@ export function MyApp() {
   }, []);
 
   // Read on every build, as the title follows the language preference.
-  const title = appTitle(prefs.getString('language'), deviceLocaleText());
+  const title = appTitle(prefs.getString('language'), deviceLocale);
   useEffect(() => {
     document.title = title;
     document.documentElement.lang = locale === 'zh_CN' ? 'zh-CN' : 'en-US';

@@ -10,6 +10,7 @@ import type { RecordStoreFactory } from './platform/record_store';
 import type { AssetLoader } from './tool/firmware_transfer';
 import type { LinkPresenter } from './tool/link_presenter';
 import { BlueToothManager } from './tool/bluetooth_manager';
+import { createEventTopics, type EventTopics } from './tool/const';
 import { HiveDatabaseHelper } from './hive_data/hive_database_helper';
 import { Logs } from './base/logs';
 import { SpTools } from './tool/sp_tools';
@@ -25,7 +26,7 @@ export interface StartUpDeps {
   preferences: PreferenceBackend;
   keyboard: Pick<SoftKeyboard, 'hide'>;
   /** The backend of the record store (IndexedDB in the app). */
-  recordStore?: RecordStoreFactory;
+  recordStore: RecordStoreFactory;
   random?: RandomSource;
   now?: () => Date;
   /** Where the link manager keeps a batch until it is durable (localStorage in the app). */
@@ -41,8 +42,9 @@ export interface StartUpDeps {
   assetLoader?: AssetLoader;
 }
 
-/** What the start-up sequence made: the preferences and the link of this run. */
+/** What the start-up sequence made: the event topics, the preferences and the link of this run. */
 export interface StartedRun {
+  readonly topics: EventTopics;
   readonly prefs: SpTools;
   readonly link: BlueToothManager;
 }
@@ -65,13 +67,16 @@ export async function startUp(deps: StartUpDeps): Promise<StartedRun> {
 
   // The preferences are read from step 4 on; the link only reads them once a pillow answers.
   const prefs = new SpTools(deps.preferences);
+  // The run's topics: the link publishes on them, the composition hands them to the screens.
+  const topics = createEventTopics();
   const manager = new BlueToothManager({
+    topics,
     client: deps.ble,
     journal: deps.journal,
     presenter: deps.presenter,
     assetLoader: deps.assetLoader,
     preferences: prefs,
-    recordStore: new HiveDatabaseHelper(deps.recordStore?.()),
+    recordStore: new HiveDatabaseHelper(deps.recordStore()),
   });
   manager.isConnected = false;
   manager.connectedMac = '------';
@@ -124,7 +129,7 @@ export async function startUp(deps: StartUpDeps): Promise<StartedRun> {
   }
 
   await deps.keyboard.hide();
-  return { prefs, link: manager };
+  return { topics, prefs, link: manager };
 }
 
 /** Reads the firmware image and then its MD5; start-up never waits for it. */

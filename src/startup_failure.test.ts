@@ -4,11 +4,10 @@ import { showStartFailure, startFailureKind, StartUpError } from './startup_fail
 import { startUp } from './start_up';
 import { MemoryPreferenceBackend } from './platform/preferences';
 import type { BleClient } from './platform/ble';
-import { requestPersistentStorage, resetPersistenceForTests } from './platform/storage_persistence';
+import { requestPersistentStorage } from './platform/storage_persistence';
 
 afterEach(() => {
   vi.restoreAllMocks();
-  resetPersistenceForTests();
 });
 
 describe('a start that cannot finish', () => {
@@ -48,14 +47,12 @@ describe('a start that cannot finish', () => {
 });
 
 describe('persistent storage', () => {
-  it('is asked for once per run, and reads as unavailable where the browser has no such request', async () => {
-    const persist = vi.fn(async () => true);
-    expect(await requestPersistentStorage({ persist })).toBe('persisted');
-    expect(await requestPersistentStorage({ persist })).toBe('persisted');
-    expect(persist).toHaveBeenCalledTimes(1);
-    resetPersistenceForTests();
-    expect(await requestPersistentStorage({})).toBe('unavailable');
-    resetPersistenceForTests();
-    expect(await requestPersistentStorage({ persist: async () => false })).toBe('notPersisted');
+  it.each<[string, { persist?: () => Promise<boolean> }, string]>([
+    ['granted', { persist: async () => true }, 'persisted'],
+    ['refused', { persist: async () => false }, 'notPersisted'],
+    ['a browser without the request', {}, 'unavailable'],
+    ['a request that fails', { persist: () => Promise.reject(new Error('SecurityError')) }, 'unavailable'],
+  ])('reads the answer: %s', async (_name, manager, state) => {
+    expect(await requestPersistentStorage(manager)).toBe(state);
   });
 });

@@ -8,7 +8,7 @@ import { SleepModelAdapter } from '../../src/hive_data/sleep_model_adapter';
 import { mergeBucket, type Frame } from '../../src/hive_data/day_bucket';
 import type { RecordStoreBackend } from '../../src/platform/record_store';
 import { MemoryPreferenceBackend } from '../../src/platform/preferences';
-import { monthlyAverageDataEventBus, type DaySummary } from '../../src/tool/const';
+import { createEventTopics, type DaySummary } from '../../src/tool/const';
 import { DateConvert } from '../../src/tool/date_convert';
 import { flushEvents } from '../../src/base/event_bus';
 import { SpTools } from '../../src/tool/sp_tools';
@@ -145,13 +145,16 @@ export async function referenceDaily(workload: Workload, reportDay: number): Pro
   return { records: r.reportDayRecords, cycles: r.cycles, score: r.firstScore };
 }
 
+/** The topics of the bench's run. */
+const topics = createEventTopics();
+
 /** The month as the month page receives it: one publication. */
 export async function fastMonth(month: number): Promise<DaySummary[]> {
   let out: DaySummary[] | null = null;
-  const sub = monthlyAverageDataEventBus.on((list) => (out = list));
+  const sub = topics.monthlyAverageDataEventBus.on((list) => (out = list));
   const { prefs, store } = current();
   await prefs.setInt('choiceReportMonthDateInt', month);
-  await DateConvert.getChoiceMonthReportDataSyncDataArr(store, prefs);
+  await DateConvert.getChoiceMonthReportDataSyncDataArr(store, prefs, topics);
   await flushEvents();
   sub.cancel();
   if (out === null) throw new Error('the month was not published');

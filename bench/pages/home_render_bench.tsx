@@ -17,7 +17,8 @@ import { CacheFileImage } from '../../src/tool/cache_file_image';
 import { MemoryDocumentFiles } from '../../src/platform/files';
 import { createComposition } from '../../src/composition';
 import { AppContext } from '../../src/app_context';
-import { updateSleepDataChartEventBus } from '../../src/tool/const';
+import { createEventTopics } from '../../src/tool/const';
+import { createSimulatedBackend } from '../../src/platform/ble_simulated_backend';
 import { OverlayHost } from '../../src/tool/ui/overlay_host';
 import { SleepModel } from '../../src/hive_data/sleep_model';
 import { HomePage } from '../../src/home/home_page';
@@ -46,9 +47,10 @@ function cycleRecords(day: string, startMinute: number, n: number): SleepModel[]
   });
 }
 
-// When the cycle's chart data went out last.
+// The bench's run: its topics, and when the cycle's chart data went out on them last.
+const topics = createEventTopics();
 let publishedAt = 0;
-updateSleepDataChartEventBus.on(() => {
+topics.updateSleepDataChartEventBus.on(() => {
   publishedAt = performance.now();
 });
 
@@ -74,11 +76,15 @@ async function main() {
   // The run's controllers as the app makes them, with nothing that asks the
   // user anything (no consent dialog, no picture pick).
   const overlay = new OverlayService();
+  // No pillow here: a link with no client, reading the bench's store; the backend only carries the permission service.
+  const bluetooth = createSimulatedBackend(null, false);
   const app = createComposition({
+    topics,
     prefs,
     overlay,
-    // No pillow here: a link with no client, reading the bench's store.
-    link: new BlueToothManager({ preferences: prefs, recordStore: store }),
+    link: new BlueToothManager({ topics, preferences: prefs, recordStore: store }),
+    bluetooth,
+    deviceLocale: locale === 'zh_CN' ? 'zh_Hans_CN' : 'en_US',
     home: {
       deviceLocale: () => (locale === 'zh_CN' ? 'zh_Hans_CN' : 'en_US'),
       presentConsent: () => {},

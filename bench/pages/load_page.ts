@@ -25,6 +25,8 @@ import { setLocale } from '../../src/base/i18n';
 import { flushEvents } from '../../src/base/event_bus';
 import { recordAt, recordsPerDay, two } from './round_the_clock';
 import { SpTools } from '../../src/tool/sp_tools';
+import { createEventTopics } from '../../src/tool/const';
+import { homeTopicsOf } from '../../src/home/cells/report_figures_topics';
 
 const adapter = new SleepModelAdapter();
 
@@ -135,8 +137,8 @@ async function reports({ samples, lastPopulated, smallName, smallLast }: ReportO
   const today = `${two(now.getFullYear() % 100)}${two(now.getMonth() + 1)}${two(now.getDate())}`;
   setLocale('en_US');
   await prefs.setBool('isFirstTimeLoadSleepData', false);
-  // what the cell reads of the link: the store the reports read, and where it keeps the night
-  const link: { recordStore: HiveDatabaseHelper; reportDayRecords: SleepModel[] } = { recordStore: new HiveDatabaseHelper(), reportDayRecords: [] };
+  // the topics of the bench's run: the cell publishes the report on them, the month goes out on them
+  const topics = homeTopicsOf(createEventTopics());
   // made once the loaded store is open
   const made: { cell?: SleepScoreCellModel } = {};
   const daily = async (days: number[]): Promise<DailyTimes> => {
@@ -170,7 +172,7 @@ async function reports({ samples, lastPopulated, smallName, smallLast }: ReportO
       const d = new Date(day);
       await prefs.setInt('choiceReportMonthDateInt', new Date(d.getFullYear(), d.getMonth(), 1).getTime());
       const t = performance.now();
-      await DateConvert.getChoiceMonthReportDataSyncDataArr(store!, prefs);
+      await DateConvert.getChoiceMonthReportDataSyncDataArr(store!, prefs, topics);
       await flushEvents();
       ms.push(performance.now() - t);
     }
@@ -183,9 +185,10 @@ async function reports({ samples, lastPopulated, smallName, smallLast }: ReportO
   await loadedStore.whenFiguresLoaded();
   const figuresLoadMs = performance.now() - opening;
   store = loadedStore;
-  link.recordStore = loadedStore;
+  // what the cell reads of the link: the store the reports read, and where it keeps the night
+  const link: { recordStore: HiveDatabaseHelper; reportDayRecords: SleepModel[] } = { recordStore: loadedStore, reportDayRecords: [] };
   // the cell as the home page makes it; its own first selection is let finish before any timing
-  made.cell = new SleepScoreCellModel(prefs, link);
+  made.cell = new SleepScoreCellModel(topics, prefs, link);
   await made.cell.dealSyncData();
   // warm-up on days neither series shows
   await daily(daysBefore(lastPopulated, 30, 950));

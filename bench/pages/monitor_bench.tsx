@@ -15,12 +15,7 @@ import '../../src/styles.css';
 import { applyDesignSize } from '../../src/base/design_size';
 import { setLocale } from '../../src/base/i18n';
 import { flushEvents } from '../../src/base/event_bus';
-import {
-  realTimeAllDataEventBus,
-  realTimeBreatheEventBus,
-  realTimeHeartBeatEventBus,
-  realTimePushStatusSuccessEventBus,
-} from '../../src/tool/const';
+import { createEventTopics } from '../../src/tool/const';
 import { MonitorCells } from '../../src/monitor/monitor_logic';
 import { BreathRateMonitorCell, HeartRateMonitorCell } from '../../src/monitor/cells/rate_monitor_cell';
 import { SleepStatusMonitorCell } from '../../src/monitor/cells/sleep_status_cells';
@@ -32,7 +27,9 @@ import { SeededRandom } from '../../src/simulator/random';
 
 applyDesignSize(document.documentElement, 360);
 setLocale('en_US');
-const cells = new MonitorCells();
+// The bench's run: its topics carry the frames to the cells.
+const topics = createEventTopics();
+const cells = new MonitorCells(topics);
 cells.start();
 createRoot(document.getElementById('root')!).render(
   <div className="app-column" style={{ overflowY: 'auto' }}>
@@ -86,10 +83,10 @@ function liveTick(n: number): Array<() => void> {
   const bw = pushedBreath.samples.map((v) => 1650 + Math.round((v / 255) * 3300));
   lastFrame = frame;
   return [
-    () => realTimeAllDataEventBus.fire(frame),
-    () => realTimePushStatusSuccessEventBus.fire(status),
-    () => realTimeHeartBeatEventBus.fire(hw.join(',')),
-    () => realTimeBreatheEventBus.fire(bw.join(',')),
+    () => topics.realTimeAllDataEventBus.fire(frame),
+    () => topics.realTimePushStatusSuccessEventBus.fire(status),
+    () => topics.realTimeHeartBeatEventBus.fire(hw.join(',')),
+    () => topics.realTimeBreatheEventBus.fire(bw.join(',')),
   ];
 }
 
@@ -198,7 +195,7 @@ async function bareEChartsUpdates(updates: number): Promise<number[]> {
   box.style.cssText = 'position:fixed;left:0;top:0;width:306px;height:130px;visibility:hidden';
   document.body.appendChild(box);
   const chart = echarts.init(box);
-  const model = new HeartRateChartCellModel();
+  const model = new HeartRateChartCellModel(topics);
   const hidden = { show: false };
   const times: number[] = [];
   for (let i = 0; i < updates; i++) {

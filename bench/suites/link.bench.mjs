@@ -57,7 +57,6 @@ export default async function run(ctx) {
     const { SimulatedPillow } = await load('/src/simulator/simulated_pillow.ts');
     const { buildLiveFrame } = await load('/src/simulator/frames.ts');
     const { Logs } = await load('/src/base/logs.ts');
-    const topics = await load('/src/tool/const.ts');
 
     const prefs = new MemoryPreferenceBackend();
     prefs.stored.set('authCode', JSON.stringify('BenchAuthCode0123456789abcdef'.slice(0, 28)));
@@ -89,7 +88,7 @@ export default async function run(ctx) {
     // Download.
     pillow.addRecords(recordTexts(recordCount));
     let synced = 0;
-    topics.updateChoiceSyncDataEventBus.on(() => synced++);
+    manager.topics.updateChoiceSyncDataEventBus.on(() => synced++);
     const downloadStart = performance.now();
     manager.writeCommand(msg.getRecordNum());
     await waitFor(() => synced > 0, 'the download', 60_000);
@@ -109,7 +108,7 @@ export default async function run(ctx) {
     // The app's own handling time per notification: a realistic mix, no latency.
     const quiet = new BlueToothManager({ preferences: sp });
     quiet.configure({ client: { writeWithoutResponse: async () => undefined } });
-    quiet.writeCharacteristic = { deviceId: 'bench', serviceUuid: 'fff0', uuid: 'fff2', notify: false, writeWithoutResponse: true };
+    quiet.connection.writeCharacteristic = { deviceId: 'bench', serviceUuid: 'fff0', uuid: 'fff2', notify: false, writeWithoutResponse: true };
     const enc = new TextEncoder();
     const live = buildLiveFrame({ heartRate: 60, breathRate: 15, snore: false, bodyMove: false, present: true, heartWave: Array(100).fill(40), breathWave: Array(100).fill(120) });
     const mix = [

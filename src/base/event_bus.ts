@@ -1,6 +1,10 @@
 // A broadcast topic without memory. Every topic shares one delivery queue so
 // values published on several topics in a row arrive in that order, and a
-// subscriber never runs inside the publisher's call.
+// subscriber never runs inside the publisher's call. The topics belong to a
+// run (tool/const.ts makes a set per run); the queue is the page's, like its
+// event loop: it is first in, first out and empty between drains, so another
+// run's values can only come between a run's own, never reorder them, and one
+// flushEvents() settles every run on the page.
 
 export type Listener<T> = (value: T) => void;
 

@@ -208,10 +208,6 @@ describe('HiveDatabaseHelper', () => {
     expect(await store.getAllSleepModel()).toEqual([]);
   });
 
-  it('without a backend and no default one, initHive says so', async () => {
-    await expect(new HiveDatabaseHelper().initHive()).rejects.toThrow(/setDefaultRecordStore/);
-  });
-
   it('after any sequence of puts holds the last record of each key, in code unit order', async () => {
     const key = fc.oneof(
       fc.stringMatching(/^2[0-9]{9}$/),

@@ -18,7 +18,7 @@
 import type { SleepModel } from './sleep_model';
 import { SleepModelAdapter } from './sleep_model_adapter';
 import { dayOf } from './day_bucket';
-import { createDefaultRecordStore, type RecordStoreBackend } from '../platform/record_store';
+import type { RecordStoreBackend } from '../platform/record_store';
 import { Logs } from '../base/logs';
 import type { KeptAsideRecord } from './record_text';
 import type { DayFigures } from '../tool/sleep_analysis/day_figures';
@@ -47,7 +47,7 @@ export class HiveDatabaseHelper {
   private readonly figures: FiguresIndex;
   private readonly kept = new KeptAsideStore();
 
-  constructor(private readonly givenBackend?: RecordStoreBackend) {
+  constructor(private readonly givenBackend: RecordStoreBackend) {
     const adapter = new SleepModelAdapter();
     this.writePath = new WritePath(adapter, this.openBackend, {
       begun: (day) => {
@@ -77,7 +77,7 @@ export class HiveDatabaseHelper {
   }
 
   private async open(): Promise<void> {
-    const backend = this.givenBackend ?? createDefaultRecordStore();
+    const backend = this.givenBackend;
     const days = await backend.open();
     this.writePath.opened(days);
     this.backend = backend;

@@ -3,12 +3,15 @@ import { MemoryPreferenceBackend } from '../platform/preferences';
 import { SpTools } from '../tool/sp_tools';
 import { BlueSendMsgManager } from '../tool/blue_send_msg_manager';
 import { flushEvents } from '../base/event_bus';
-import { switchLanguageEventBus } from '../tool/const';
 import { currentLocale, setLocale } from '../base/i18n';
 import { HomeLogic, startLocaleFor, type HomeLogicDeps } from './home_logic';
 import { HomeState } from './home_state';
 import { MainScreenModel, type MainScreenDeps, type StatusBarStyle } from './main_screen_model';
 import { UserProtocolContainerModel } from './user_protocol_container_model';
+import { createEventTopics } from '../tool/const';
+
+/** The topics of the run these tests stand for. */
+const topics = createEventTopics();
 
 // The preferences of the test's run, loaded fresh by each set-up.
 let sp: SpTools;
@@ -109,6 +112,7 @@ describe('MainScreenModel tab switching', () => {
 
   function shell(): MainScreenModel {
     const deps: MainScreenDeps = {
+      topics,
       isConnected: () => connected,
       write: (bytes) => writes.push(decode(bytes)),
       commands: new BlueSendMsgManager(sp),
@@ -167,7 +171,7 @@ describe('MainScreenModel tab switching', () => {
     ['zh', ['首页', '实时监控', '用户中心']],
   ])('relabels the tabs with the fixed texts on a switch to %s', async (payload, labels) => {
     const m = shell();
-    switchLanguageEventBus.fire(payload);
+    topics.switchLanguageEventBus.fire(payload);
     await flushEvents();
     expect(m.tabItems.map((t) => t.label)).toEqual(labels);
     expect(m.tabItems.map((t) => t.iconSize)).toEqual([25, 25, 20]);

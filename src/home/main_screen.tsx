@@ -11,7 +11,6 @@ import { useViewModel } from '../tool/ui/use_view_model';
 import type { OverlayService } from '../platform/overlay';
 import { setStatusBarStyle } from '../platform/status_bar';
 import { exitApp } from '../platform/app_exit';
-import { deviceLocaleText } from '../platform/locale';
 import { firstScreenConsentShownSince } from '../platform/first_screen_consent';
 import { browserLocaleText, type HomeLogicDeps } from './home_logic';
 import { MainScreenModel, defaultMainScreenDeps, type TabIndex } from './main_screen_model';
@@ -44,12 +43,12 @@ export function presentUserProtocol(prefs: Pick<SpTools, 'setBool'>, overlay: Ov
 }
 
 /** What the home controller needs of the shell: the consent dialog and the device locale. */
-export function homeLogicDeps(prefs: Pick<SpTools, 'setBool'>, overlay: OverlayService): HomeLogicDeps {
+export function homeLogicDeps(prefs: Pick<SpTools, 'setBool'>, overlay: OverlayService, deviceLocaleText: string): HomeLogicDeps {
   return {
     presentConsent: (shownSince) => void presentUserProtocol(prefs, overlay, shownSince),
     firstScreenConsentShownSince,
     // The text read at start-up; the browser's own language if start-up has not read it.
-    deviceLocale: () => deviceLocaleText() || browserLocaleText(),
+    deviceLocale: () => deviceLocaleText || browserLocaleText(),
     setLocale,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
   };
@@ -61,8 +60,8 @@ export function homeLogicDeps(prefs: Pick<SpTools, 'setBool'>, overlay: OverlayS
 const pages = [HomePage, LazyPages.monitor, LazyPages.userCenter] as const;
 
 export function MainScreen() {
-  const { link, overlay } = useApp();
-  const [model] = useState(() => new MainScreenModel(defaultMainScreenDeps(link, overlay, (style) => void setStatusBarStyle(style))));
+  const { topics, link, overlay } = useApp();
+  const [model] = useState(() => new MainScreenModel(defaultMainScreenDeps(topics, link, overlay, (style) => void setStatusBarStyle(style))));
   useViewModel(model);
   return (
     <div data-testid="main-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#050A39' }}>

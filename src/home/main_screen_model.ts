@@ -3,7 +3,7 @@
 import { ViewModel } from '../base/view_model';
 import { Logs } from '../base/logs';
 import { tr } from '../base/i18n';
-import { switchLanguageEventBus } from '../tool/const';
+import type { EventTopics } from '../tool/const';
 import type { BlueToothManager } from '../tool/bluetooth_manager';
 import type { BlueSendMsgManager } from '../tool/blue_send_msg_manager';
 import { liveFits, smallMtuText } from '../tool/link_capacity';
@@ -28,6 +28,8 @@ export interface StatusBarStyle {
 }
 
 export interface MainScreenDeps {
+  /** The run's topics; the tab labels follow its language topic. */
+  topics: Pick<EventTopics, 'switchLanguageEventBus'>;
   isConnected(): boolean;
   /** The connected pillow refused this phone; it streams nothing to it. */
   boundElsewhere?(): boolean;
@@ -55,12 +57,13 @@ const fixedLabels = {
 
 const darkPage = '#050A39';
 
-export function defaultMainScreenDeps(link: BlueToothManager, overlay: OverlayService, setStatusBar: (style: StatusBarStyle) => void): MainScreenDeps {
+export function defaultMainScreenDeps(topics: EventTopics, link: BlueToothManager, overlay: OverlayService, setStatusBar: (style: StatusBarStyle) => void): MainScreenDeps {
   return {
+    topics,
     isConnected: () => link.isConnected,
     boundElsewhere: () => link.boundElsewhere,
     notice: (text) => link.presenter.notice(text, 1500),
-    linkMtu: () => link.linkMtu,
+    linkMtu: () => link.connection.linkMtu,
     write: (bytes) => link.writeCommand(bytes),
     commands: link.commands,
     notices: overlay,
@@ -80,7 +83,7 @@ export class MainScreenModel extends ViewModel {
   constructor(private readonly deps: MainScreenDeps) {
     super();
     this.tabItems = tabIcons.map((item) => ({ ...item, label: tr(item.labelKey) }));
-    switchLanguageEventBus.on((payload) => this.onLanguage(payload));
+    deps.topics.switchLanguageEventBus.on((payload) => this.onLanguage(payload));
   }
 
   selectTab(index: TabIndex): void {

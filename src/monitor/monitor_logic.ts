@@ -1,6 +1,7 @@
 // The Monitor page's controller and state holder. The cells carry all the
 // live state; the controller only reports its start.
 import { Logs } from '../base/logs';
+import type { EventTopics } from '../tool/const';
 import { BreathRateMonitorCellModel, HeartRateMonitorCellModel } from './cells/rate_monitor_cell_model';
 import { SleepStatusMonitorCellModel } from './cells/sleep_status_monitor_cell_model';
 
@@ -27,9 +28,16 @@ export class MonitorLogic {
 
 /** The three monitor cells of one page, with their charts; made once per page and kept for the run. */
 export class MonitorCells {
-  readonly heart = new HeartRateMonitorCellModel();
-  readonly breath = new BreathRateMonitorCellModel();
-  readonly status = new SleepStatusMonitorCellModel();
+  readonly heart: HeartRateMonitorCellModel;
+  readonly breath: BreathRateMonitorCellModel;
+  readonly status: SleepStatusMonitorCellModel;
+
+  /** On the topics of the run the page belongs to. */
+  constructor(topics: EventTopics) {
+    this.heart = new HeartRateMonitorCellModel(topics);
+    this.breath = new BreathRateMonitorCellModel(topics);
+    this.status = new SleepStatusMonitorCellModel(topics);
+  }
 
   /** Subscribes every cell (once); nothing reaches the cells before this. */
   start(): void {

@@ -9,15 +9,18 @@ import { useLocale } from '../tool/ui/use_locale';
 import { BreathRateMonitorCell, HeartRateMonitorCell } from './cells/rate_monitor_cell';
 import { SleepStatusMonitorCell } from './cells/sleep_status_cells';
 import { MonitorCells, MonitorLogic, MonitorState } from './monitor_logic';
+import { useApp } from '../app_context';
+import type { EventTopics } from '../tool/const';
 
-function createPage() {
-  return { logic: new MonitorLogic(new MonitorState()), cells: new MonitorCells() };
+function createPage(topics: EventTopics) {
+  return { logic: new MonitorLogic(new MonitorState()), cells: new MonitorCells(topics) };
 }
 
 export function MonitorPage() {
   // Redraw the looked-up texts when the language changes.
   useLocale();
-  const [page] = useState(createPage);
+  const { topics } = useApp();
+  const [page] = useState(() => createPage(topics));
 
   useEffect(() => {
     page.logic.onInit();

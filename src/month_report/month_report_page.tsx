@@ -22,11 +22,11 @@ import {
 } from './cells/month_curve_chart_cells';
 
 export function MonthReportPage() {
-  const { prefs, link, overlay } = useApp();
+  const { prefs, link, overlay, topics } = useApp();
   // The page's controller and cells live as long as this page instance.
   const [{ cells }] = useState(() => ({
     logic: new MonthReportLogic(new MonthReportState()),
-    cells: new MonthCells({ prefs, notices: overlay, aggregate: () => DateConvert.getChoiceMonthReportDataSyncDataArr(link.recordStore, prefs) }),
+    cells: new MonthCells(topics, { prefs, notices: overlay, aggregate: () => DateConvert.getChoiceMonthReportDataSyncDataArr(link.recordStore, prefs, topics) }),
   }));
   useLocale();
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BLE_SETTING_KEY, chooseBackend, getBleClient, getPermissionService, getSimulatedWorld, loadBle, setBleForTests, storeBackend } from './ble_select';
+import { BLE_SETTING_KEY, chooseBackend, loadBle, storeBackend } from './ble_select';
 
 function page(search: string, stored: Record<string, string> = {}) {
   const store = new Map(Object.entries(stored));
@@ -15,7 +15,6 @@ function page(search: string, stored: Record<string, string> = {}) {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.unstubAllEnvs();
-  setBleForTests({});
 });
 
 describe('backend choice', () => {
@@ -47,18 +46,18 @@ describe('backend choice', () => {
     expect(store.has(BLE_SETTING_KEY)).toBe(false);
   });
 
-  it('loads one client per run, with its world and permissions when simulated and none when real', async () => {
+  it('makes a backend of its own on every load: with its world and permissions when simulated, no world when real', async () => {
     page('?ble=simulated');
-    expect(() => getBleClient()).toThrow(/loadBle/);
-    const [client, again] = await Promise.all([loadBle(), loadBle()]);
-    expect(client.kind).toBe('simulated');
-    expect([again, getBleClient()]).toEqual([client, client]);
-    expect(getSimulatedWorld()?.pillows.length).toBeGreaterThan(0);
-    expect(getPermissionService().constructor.name).toBe('SimulatedPermissionService');
-    setBleForTests({});
+    const [one, other] = await Promise.all([loadBle(), loadBle()]);
+    expect(one.client.kind).toBe('simulated');
+    expect(one.world?.pillows.length).toBeGreaterThan(0);
+    expect(one.permissions.constructor.name).toBe('SimulatedPermissionService');
+    // Two runs side by side never share a pillow nor a permission answer.
+    expect([other.client, other.world, other.permissions].some((part, i) => part === [one.client, one.world, one.permissions][i])).toBe(false);
     page('?ble=real');
-    expect((await loadBle()).kind).not.toBe('simulated');
-    expect(getSimulatedWorld()).toBeNull();
-    expect(getPermissionService().constructor.name).toBe('CapacitorPermissionService');
+    const real = await loadBle();
+    expect(real.client.kind).not.toBe('simulated');
+    expect(real.world).toBeNull();
+    expect(real.permissions.constructor.name).toBe('CapacitorPermissionService');
   });
 });

@@ -6,8 +6,8 @@
 // ?ble=real&webBluetoothStandIn=1 installs a stand-in navigator.bluetooth that
 // forwards to a simulated pillow inside the page (browser tests of the Web
 // Bluetooth path). The simulator is a chunk of its own, fetched only when a
-// simulated pillow is needed: `loadBle()` runs before start-up and the getters
-// below read what it chose.
+// simulated pillow is needed. `loadBle()` runs before start-up; what it makes
+// belongs to the run, which hands it down (the composition carries it).
 import { Capacitor } from '@capacitor/core';
 import type { BleClient, PermissionService } from './ble';
 import { CapacitorBleClient } from './ble_capacitor';
@@ -66,10 +66,13 @@ export function storeBackend(backend: BleBackend | null): void {
   }
 }
 
-let client: BleClient | null = null;
-let permissions: PermissionService | null = null;
-let world: SimulatedWorld | null = null;
-let loading: Promise<BleClient> | null = null;
+/** The Bluetooth backend of one run: its client, the permission service before a scan, and the simulated world behind it. */
+export interface BluetoothBackend {
+  readonly client: BleClient;
+  readonly permissions: PermissionService;
+  /** The simulated pillows behind the client (also behind the Web Bluetooth stand-in); null with real pillows only. */
+  readonly world: SimulatedWorld | null;
+}
 
 function browserStorage(): Storage | null {
   try {
@@ -82,60 +85,22 @@ function browserStorage(): Storage | null {
 // The simulator's chunk, asked for under a fresh address after a failed fetch.
 const simulatedBackend = retryingImport(() => import('./ble_simulated_backend'));
 
-async function load(): Promise<BleClient> {
-  const backend = chooseBackend();
-  if (backend === 'simulated') {
+/** Chooses the backend by the rules above and loads its code; the start-up sequence calls it once per run. */
+export async function loadBle(): Promise<BluetoothBackend> {
+  let made: BluetoothBackend;
+  if (chooseBackend() === 'simulated') {
     const { createSimulatedBackend } = await simulatedBackend();
-    const made = createSimulatedBackend(browserStorage(), param('simReset') === '1', typeof location === 'undefined' ? undefined : new URLSearchParams(location.search));
-    world = made.world;
-    permissions = made.permissions;
-    client = made.client;
+    made = createSimulatedBackend(browserStorage(), param('simReset') === '1', typeof location === 'undefined' ? undefined : new URLSearchParams(location.search));
   } else {
+    let world: SimulatedWorld | null = null;
     if (param('webBluetoothStandIn') === '1' && !Capacitor.isNativePlatform()) {
       const { installWebBluetoothStandIn } = await simulatedBackend();
       world = installWebBluetoothStandIn();
     }
-    const real = new CapacitorBleClient({ demoPeers: world !== null });
-    permissions = new CapacitorPermissionService(real);
-    client = real;
+    const client = new CapacitorBleClient({ demoPeers: world !== null });
+    made = { client, permissions: new CapacitorPermissionService(client), world };
   }
-  if (world && typeof window !== 'undefined') window.__velunorWorld = world;
-  return client;
-}
-
-/** Chooses the backend and loads its code, once per run. */
-export function loadBle(): Promise<BleClient> {
-  if (client) return Promise.resolve(client);
-  loading ??= load().finally(() => {
-    loading = null;
-  });
-  return loading;
-}
-
-function notLoaded(): never {
-  throw new Error('the Bluetooth backend is not loaded yet: await loadBle() first');
-}
-
-/** The client of this run's backend (after loadBle()). */
-export function getBleClient(): BleClient {
-  return client ?? notLoaded();
-}
-
-/** The permission service of this run's backend (after loadBle()). */
-export function getPermissionService(): PermissionService {
-  return permissions ?? notLoaded();
-}
-
-/** The simulated world behind the active backend (also behind the Web Bluetooth stand-in), or null. */
-export function getSimulatedWorld(): SimulatedWorld | null {
-  getBleClient();
-  return world;
-}
-
-/** Tests only: forget the chosen backend, or put a given one in place. */
-export function setBleForTests(next: { client?: BleClient | null; permissions?: PermissionService | null; world?: SimulatedWorld | null }): void {
-  client = next.client ?? null;
-  permissions = next.permissions ?? null;
-  world = next.world ?? null;
-  loading = null;
+  // The browser journeys and the bench steer the simulated pillows through this handle.
+  if (made.world && typeof window !== 'undefined') window.__velunorWorld = made.world;
+  return made;
 }

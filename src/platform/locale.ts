@@ -39,19 +39,7 @@ export class CapacitorDeviceLocale implements DeviceLocale {
   }
 }
 
-let cached: string | null = null;
-
-/** Read once at start-up, so the root can choose its title without waiting. */
-export async function loadDeviceLocale(source: DeviceLocale = new CapacitorDeviceLocale()): Promise<string> {
-  cached = await source.localeText();
-  return cached;
-}
-
-/** The device locale text read at start-up ("" before that). */
-export function deviceLocaleText(): string {
-  return cached ?? '';
-}
-
-export function setDeviceLocaleForTests(text: string | null): void {
-  cached = text;
+/** Read once at start-up; the run keeps the text, so the root can choose its title without waiting. */
+export function loadDeviceLocale(source: DeviceLocale = new CapacitorDeviceLocale()): Promise<string> {
+  return source.localeText();
 }

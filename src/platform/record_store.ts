@@ -2,6 +2,7 @@
 // records: it keeps one opaque byte bucket per day text, so opening a store of
 // years of records touches only the list of days, and a day is one read.
 // record_store_idb.ts is the IndexedDB backend; tests may bring their own.
+// Whoever makes a store hands it its backend: there is no default one.
 
 /** One record text that is not a reading, kept exactly as the pillow sent it. */
 export interface KeptAsideRecord {
@@ -52,17 +53,3 @@ export interface RecordStoreBackend {
 }
 
 export type RecordStoreFactory = () => RecordStoreBackend;
-
-let defaultFactory: RecordStoreFactory | null = null;
-
-/** Start-up names the backend a HiveDatabaseHelper made without one opens. */
-export function setDefaultRecordStore(factory: RecordStoreFactory): void {
-  defaultFactory = factory;
-}
-
-export function createDefaultRecordStore(): RecordStoreBackend {
-  if (!defaultFactory) {
-    throw new Error('no record store backend: call setDefaultRecordStore (or pass one to HiveDatabaseHelper) before initHive');
-  }
-  return defaultFactory();
-}

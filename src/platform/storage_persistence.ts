@@ -1,6 +1,6 @@
 // Asks the browser to keep the app's storage under pressure: without it a
-// browser may evict the record store (years of nights) to free space. Asked
-// once per run at start; the diagnostics page shows the answer.
+// browser may evict the record store (years of nights) to free space. The
+// start-up sequence asks once per run; the diagnostics page shows the answer.
 export type PersistenceState = 'persisted' | 'notPersisted' | 'unavailable';
 
 interface StorageManagerLike {
@@ -13,19 +13,14 @@ function storageManager(): StorageManagerLike | null {
   return (navigator as Navigator & { storage?: StorageManagerLike }).storage ?? null;
 }
 
-let asked: Promise<PersistenceState> | null = null;
-
-/** Asks for persistent storage (once per run); resolves with the answer, never rejects. */
-export function requestPersistentStorage(manager: StorageManagerLike | null = storageManager()): Promise<PersistenceState> {
-  asked ??= (async (): Promise<PersistenceState> => {
-    if (!manager?.persist) return 'unavailable';
-    try {
-      return (await manager.persist()) ? 'persisted' : 'notPersisted';
-    } catch {
-      return 'unavailable';
-    }
-  })();
-  return asked;
+/** Asks for persistent storage; resolves with the answer, never rejects. */
+export async function requestPersistentStorage(manager: StorageManagerLike | null = storageManager()): Promise<PersistenceState> {
+  if (!manager?.persist) return 'unavailable';
+  try {
+    return (await manager.persist()) ? 'persisted' : 'notPersisted';
+  } catch {
+    return 'unavailable';
+  }
 }
 
 /** Whether the storage is persistent now (the person may change it in the browser's settings). */
@@ -36,9 +31,4 @@ export async function persistentStorageState(manager: StorageManagerLike | null 
   } catch {
     return 'unavailable';
   }
-}
-
-/** Tests only. */
-export function resetPersistenceForTests(): void {
-  asked = null;
 }

@@ -8,7 +8,7 @@ import { SimulatedWorld } from './simulated_world';
 import { toughPillow, tuningFromParams } from './tuning';
 import { buildFirmwarePacket, md5Hex } from '../tool/firmware_transfer';
 import { BlueToothManager } from '../tool/bluetooth_manager';
-import { firmwareManifestPath, resetFirmwareManifestForTests } from '../tool/firmware_manifest';
+import { firmwareManifestPath } from '../tool/firmware_manifest';
 import { confirmFirmwareUpdate } from '../user_center/cells/hardware_version_cell_model';
 import { OverlayLinkPresenter, type DeviceListCallbacks } from '../tool/link_presenter';
 import { SpTools } from '../tool/sp_tools';
@@ -173,7 +173,6 @@ describe('the link manager against the tough pillow', () => {
     const image = Uint8Array.from({ length: 2000 }, (_, i) => (i * 7) & 0xff);
     const { manager, pillow, run, connect, shown } = await setUp({ records: [], latencyMs: 30, latencyJitterMs: 40, mtu: 247, firmwarePause: { everyPackets: 4, ms: 3000 }, rebootAfterFirmwareMs: 2000 });
     const manifest = JSON.stringify({ version: '1.2.2408260922', model: 'KXBW200', size: image.length, md5: md5Hex(image), demo: true });
-    resetFirmwareManifestForTests();
     manager.configure({ assetLoader: async (path) => (path === firmwareManifestPath ? new TextEncoder().encode(manifest) : image) });
     await connect();
     shown.length = 0;

@@ -7,7 +7,7 @@ import { Logs } from '../base/logs';
 import { SpTools } from './sp_tools';
 import { flushEvents } from '../base/event_bus';
 import { setLocale, tr } from '../base/i18n';
-import * as topics from './const';
+import { createEventTopics, type EventTopics } from './const';
 import { OverlayService } from '../platform/overlay';
 import { MemoryPreferenceBackend } from '../platform/preferences';
 import type { BleCharacteristic, BleClient, ScanResult } from '../platform/ble';
@@ -69,6 +69,8 @@ function nightOf(count: number, first = 2408262300): string[] {
 }
 
 let manager: BlueToothManager;
+// The topics of the run the manager belongs to; each test makes its own.
+let topics: EventTopics;
 let disk: MemoryRecordStore;
 let presenter: TestPresenter;
 let lines: string[];
@@ -134,7 +136,8 @@ beforeEach(async () => {
   sp = await new SpTools(prefs).getInstance();
   overlay = new OverlayService();
   setLocale('en_US');
-  manager = new BlueToothManager({ preferences: sp });
+  topics = createEventTopics();
+  manager = new BlueToothManager({ preferences: sp, topics });
   presenter = new TestPresenter(overlay);
   disk = new MemoryRecordStore();
   manager.recordStore = new HiveDatabaseHelper(disk);
@@ -428,7 +431,7 @@ describe('firmware update', () => {
     await run(100);
     expect(dialogs()).toEqual([tr('firmware_updating')]);
     const callback = manager.firmwareProgressCallback!;
-    manager.firmwareProgressCallback = () => {
+    manager.firmware.firmwareProgressCallback = () => {
       redraws.push(manager.firmwarePacketsSent);
       callback();
     };
@@ -481,7 +484,7 @@ describe('monitorDataDeal and routing', () => {
       },
     } as unknown as BleClient;
     manager.configure({ client, presenter });
-    manager.writeCharacteristic = characteristic;
+    manager.connection.writeCharacteristic = characteristic;
     // The pillow has accepted this phone on this link.
     manager.connection.authAnswered(true);
   });
@@ -489,7 +492,7 @@ describe('monitorDataDeal and routing', () => {
   const deal = (message: object) => manager.onNotification(Array.from(enc.encode(JSON.stringify(message))));
 
   // Each topic carries the answer as its reader types it, never the wire object.
-  it.each<[string, Record<string, unknown>, keyof typeof topics | null, string[], unknown?]>([
+  it.each<[string, Record<string, unknown>, keyof EventTopics | null, string[], unknown?]>([
     ['set_massage', {}, null, ['get_massage']],
     ['get_massage', { manual: '1', enable: '0', duration: '15' }, 'getNeckMassageDataEventBus', [], { cmd: 'get_massage', manualOn: true, autoMode: false, duration: '15' }],
     ['set_stop_snore', {}, null, ['get_stop_snore']],
@@ -560,7 +563,7 @@ describe('monitorDataDeal and routing', () => {
   });
 
   it('skips a record it cannot build and carries on with the batch and the next request', async () => {
-    manager.recordsPending = 3;
+    manager.download.recordsPending = 3;
     deal({ cmd: 'get_record', errmsg: 'ok', count: '3', data: ['2408262300,120', '2408,120,60,1,15,0,0,0,0', record('2408262302'), 7] });
     await run(10);
     expect((await manager.recordStore.getAllSleepModel()).map((m) => m.startTime)).toEqual(['2408262302']);
@@ -591,9 +594,9 @@ describe('monitorDataDeal and routing', () => {
   });
 
   it('ignores a firmware request beyond the end of the image', async () => {
-    manager.firmwareBytes = new Uint8Array(400);
-    manager.firmwareLength = 400;
-    manager.firmwarePackageCount = 2;
+    manager.firmware.firmwareBytes = new Uint8Array(400);
+    manager.firmware.firmwareLength = 400;
+    manager.firmware.firmwarePackageCount = 2;
     // An update the person confirmed is under way.
     manager.requestFirmwareUpdate();
     deal({ cmd: 'set_firmware_info', req_id: '9', errmsg: 'ok' });
@@ -616,5 +619,13 @@ describe('monitorDataDeal and routing', () => {
     // The write reached the client and its rejection was taken (an unhandled one fails the run); the user is told nothing.
     expect(tried).toBe(1);
     expect(overlay.stack).toEqual([]);
+  });
+});
+
+describe('a link built on its own', () => {
+  it('has topics and a record store of its own, and the store will not open without a backend handed in', async () => {
+    const alone = new BlueToothManager({ preferences: sp });
+    expect(alone.topics).not.toBe(manager.topics);
+    await expect(alone.recordStore.initHive()).rejects.toThrow(/without a record store/);
   });
 });

@@ -7,8 +7,9 @@
 // timers, preferences), so the whole link runs headless in Node.
 import { HiveDatabaseHelper } from '../hive_data/hive_database_helper';
 import type { SleepModel } from '../hive_data/sleep_model';
-import type { BleCharacteristic, BleClient, ScanResult } from '../platform/ble';
+import type { BleCharacteristic, ScanResult } from '../platform/ble';
 import type { RecordJournal } from '../platform/record_journal';
+import type { RecordStoreBackend } from '../platform/record_store';
 import type { AssetLoader } from './firmware_transfer';
 import { tr } from '../base/i18n';
 import { OverlayLinkPresenter, type LinkPresenter } from './link_presenter';
@@ -21,6 +22,8 @@ import { LinkConnection, type AuthState, type BleClientSource } from './link/lin
 import { RecordDownload } from './link/record_download';
 import { NotificationRouter } from './link/notification_router';
 import { SettingsReadBack } from './link/settings_read_back';
+import { createEventTopics, type EventTopics } from './const';
+import { FirmwareManifestReader } from './firmware_manifest';
 
 export { classifyNotification, firmwareRequestLength, isStartText, parseRecordText, parseResponse, type NotificationKind } from './protocol';
 export { connectTimeoutMs, pillowNameFragment, requestedMtu, scanDurationMs, authAnswerMs, type AuthState } from './link/link_connection';
@@ -45,6 +48,14 @@ export interface LinkManagerDeps extends LinkManagerConfig {
   commands?: BlueSendMsgManager;
   /** Milliseconds since the epoch (the clock the pillow is set by). */
   now?: () => number;
+  /** The topics of the run the link belongs to; a link built on its own gets a set of its own. */
+  topics?: EventTopics;
+}
+
+/** The store of a link built without one: it will not open, so a download never takes records it has nowhere to keep. */
+function noRecordStore(): RecordStoreBackend {
+  const refuse = () => Promise.reject(new Error('this link was built without a record store'));
+  return { open: refuse, readDay: refuse, updateDays: refuse, close: () => {} };
 }
 
 export class BlueToothManager {
@@ -61,6 +72,10 @@ export class BlueToothManager {
   readonly settings: SettingsReadBack;
   /** The builder of the messages this link writes. */
   readonly commands: BlueSendMsgManager;
+  /** The topics this link publishes on: its run's. */
+  readonly topics: EventTopics;
+  /** The manifest beside the firmware image, read once for this link. */
+  readonly firmwareManifest = new FirmwareManifestReader((path) => this.readAsset(path));
   private readonly router: NotificationRouter;
 
   private linkPresenter: LinkPresenter;
@@ -68,9 +83,10 @@ export class BlueToothManager {
   constructor(deps: LinkManagerDeps) {
     // Without a presenter the link shows its dialogs on an overlay nobody draws (a link in Node, a bench page).
     this.linkPresenter = deps.presenter ?? new OverlayLinkPresenter(new OverlayService());
-    this.recordStore = deps.recordStore ?? new HiveDatabaseHelper();
+    this.recordStore = deps.recordStore ?? new HiveDatabaseHelper(noRecordStore());
     const now = deps.now ?? (() => Date.now());
     const commands = (this.commands = deps.commands ?? new BlueSendMsgManager(deps.preferences, now));
+    const topics = (this.topics = deps.topics ?? createEventTopics());
     // The parts reach the presenter through the context, so configure() can still swap it.
     const presenter = () => this.linkPresenter;
     const ctx: LinkContext = {
@@ -80,6 +96,7 @@ export class BlueToothManager {
       timers: deps.timers ?? globalTimers,
       preferences: deps.preferences,
       commands,
+      topics,
       now,
       write: (bytes) => this.writeCommand(bytes),
     };
@@ -98,27 +115,19 @@ export class BlueToothManager {
     if (config.journal) this.download.journal = config.journal;
   }
 
-  get client(): BleClient {
-    return this.connection.client;
-  }
-
   get presenter(): LinkPresenter {
     return this.linkPresenter;
   }
 
-  // ---- the fields of the link, kept by its parts ------------------------------------
+  // ---- the fields of the link the rest of the app reads, kept by its parts ----------
+  // Only start-up writes any of them from outside (the start values of the
+  // connected flag and MAC); the rest are written by the part that keeps them.
 
   get notifyCharacteristic(): BleCharacteristic | null {
     return this.connection.notifyCharacteristic;
   }
-  set notifyCharacteristic(value: BleCharacteristic | null) {
-    this.connection.notifyCharacteristic = value;
-  }
   get writeCharacteristic(): BleCharacteristic | null {
     return this.connection.writeCharacteristic;
-  }
-  set writeCharacteristic(value: BleCharacteristic | null) {
-    this.connection.writeCharacteristic = value;
   }
   get scanTimer(): unknown {
     return this.connection.scanTimer;
@@ -135,13 +144,6 @@ export class BlueToothManager {
   set connectedMac(value: string) {
     this.connection.connectedMac = value;
   }
-  /** The MTU the client reported for the link up now; null while none is known. */
-  get linkMtu(): number | null {
-    return this.connection.linkMtu;
-  }
-  set linkMtu(value: number | null) {
-    this.connection.linkMtu = value;
-  }
 
   /** True when the pillows at the other end are simulated ones (the demo). */
   get peersAreDemo(): boolean {
@@ -153,9 +155,6 @@ export class BlueToothManager {
     return this.firmware.assetLoader(path);
   }
 
-  get authState(): AuthState {
-    return this.connection.authState;
-  }
   /** Called with every change of the auth state. */
   onAuthState(listener: (state: AuthState) => void): () => void {
     return this.connection.onAuthState(listener);
@@ -168,63 +167,33 @@ export class BlueToothManager {
   get firmwareMd5(): string {
     return this.firmware.firmwareMd5;
   }
-  set firmwareMd5(value: string) {
-    this.firmware.firmwareMd5 = value;
-  }
   get firmwareBytes(): Uint8Array | null {
     return this.firmware.firmwareBytes;
-  }
-  set firmwareBytes(value: Uint8Array | null) {
-    this.firmware.firmwareBytes = value;
   }
   get firmwareLength(): number {
     return this.firmware.firmwareLength;
   }
-  set firmwareLength(value: number) {
-    this.firmware.firmwareLength = value;
-  }
   get firmwarePackageCount(): number {
     return this.firmware.firmwarePackageCount;
-  }
-  set firmwarePackageCount(value: number) {
-    this.firmware.firmwarePackageCount = value;
   }
   get firmwarePacketsSent(): number {
     return this.firmware.firmwarePacketsSent;
   }
-  set firmwarePacketsSent(value: number) {
-    this.firmware.firmwarePacketsSent = value;
-  }
   get firmwareProgressCallback(): (() => void) | null {
     return this.firmware.firmwareProgressCallback;
-  }
-  set firmwareProgressCallback(value: (() => void) | null) {
-    this.firmware.firmwareProgressCallback = value;
   }
 
   get recordsReceived(): number {
     return this.download.recordsReceived;
   }
-  set recordsReceived(value: number) {
-    this.download.recordsReceived = value;
-  }
   get recordsPending(): number {
     return this.download.recordsPending;
-  }
-  set recordsPending(value: number) {
-    this.download.recordsPending = value;
   }
   get syncProgressCallback(): (() => void) | null {
     return this.download.syncProgressCallback;
   }
-  set syncProgressCallback(value: (() => void) | null) {
-    this.download.syncProgressCallback = value;
-  }
   get firstRecordCount(): boolean {
     return this.download.firstRecordCount;
-  }
-  set firstRecordCount(value: boolean) {
-    this.download.firstRecordCount = value;
   }
 
   // ---- operations --------------------------------------------------------------------

@@ -1,4 +1,8 @@
-// The 27 event topics that connect the link manager and the screens.
+// The 27 event topics that connect the link manager and the screens. They
+// belong to one run: the start-up sequence makes them with the link, and they
+// are handed down with it (to the link's parts and the view models as
+// constructor arguments, to screens through the app context), so two runs side
+// by side never hear each other.
 import { EventBus } from '../base/event_bus';
 import type { SleepModel } from '../hive_data/sleep_model';
 import type { LevelAnswer, MassageAnswer, ModelAnswer, PumpTestAnswer, PushStatusAnswer, VersionAnswer } from './protocol/answers';
@@ -23,42 +27,65 @@ export interface DaySummary {
   snoreCount: string;
 }
 
-export const bluetoothConnectSuccessEventBus = new EventBus<TextSignal>('bluetoothConnectSuccessEventBus');
-export const bluetoothDisConnectSuccessEventBus = new EventBus<TextSignal>('bluetoothDisConnectSuccessEventBus');
-export const getDeviceMtuEventBus = new EventBus<TextSignal>('getDeviceMtuEventBus');
-export const realTimeAllDataEventBus = new EventBus<number[]>('realTimeAllDataEventBus');
-export const realTimePushStatusSuccessEventBus = new EventBus<PushStatusAnswer>('realTimePushStatusSuccessEventBus');
-export const realTimeHeartBeatEventBus = new EventBus<string>('realTimeHeartBeatEventBus');
-export const realTimeBreatheEventBus = new EventBus<string>('realTimeBreatheEventBus');
-export const updateChoiceSyncDataEventBus = new EventBus<TextSignal>('updateChoiceSyncDataEventBus');
-export const updateSleepDataChartEventBus = new EventBus<SleepModel[]>('updateSleepDataChartEventBus');
-export const updateSleepDataChartClearEventBus = new EventBus<TextSignal>('updateSleepDataChartClearEventBus');
-export const updateTimeLineViewEventBus = new EventBus<TimeLinePayload>('updateTimeLineViewEventBus');
-export const updateTimeLineViewClearEventBus = new EventBus<TextSignal>('updateTimeLineViewClearEventBus');
-export const switchYesterdayEventBus = new EventBus<TextSignal>('switchYesterdayEventBus');
-export const switchLanguageEventBus = new EventBus<string>('switchLanguageEventBus');
-export const monthlyAverageDataEventBus = new EventBus<DaySummary[]>('monthlyAverageDataEventBus');
-export const averageHeartRateEventBus = new EventBus<SleepModel[]>('averageHeartRateEventBus');
-export const averageHeartRateClearEventBus = new EventBus<TextSignal>('averageHeartRateClearEventBus');
-export const averageBreathRateEventBus = new EventBus<SleepModel[]>('averageBreathRateEventBus');
-export const averageBreathRateClearEventBus = new EventBus<TextSignal>('averageBreathRateClearEventBus');
-export const averageSnoreEventBus = new EventBus<SleepModel[]>('averageSnoreEventBus');
-export const averageSnoreClearEventBus = new EventBus<TextSignal>('averageSnoreClearEventBus');
-export const getDeviceModelEventBus = new EventBus<ModelAnswer>('getDeviceModelEventBus');
-export const getHardwareVersionEventBus = new EventBus<VersionAnswer>('getHardwareVersionEventBus');
-export const getNeckMassageDataEventBus = new EventBus<MassageAnswer>('getNeckMassageDataEventBus');
-export const getNeckMassageTestDataEventBus = new EventBus<PumpTestAnswer>('getNeckMassageTestDataEventBus');
-export const getNeckWarmEventBus = new EventBus<LevelAnswer>('getNeckWarmEventBus');
-export const getSnoreManageDataEventBus = new EventBus<LevelAnswer>('getSnoreManageDataEventBus');
+export interface EventTopics {
+  readonly bluetoothConnectSuccessEventBus: EventBus<TextSignal>;
+  readonly bluetoothDisConnectSuccessEventBus: EventBus<TextSignal>;
+  readonly getDeviceMtuEventBus: EventBus<TextSignal>;
+  readonly realTimeAllDataEventBus: EventBus<number[]>;
+  readonly realTimePushStatusSuccessEventBus: EventBus<PushStatusAnswer>;
+  readonly realTimeHeartBeatEventBus: EventBus<string>;
+  readonly realTimeBreatheEventBus: EventBus<string>;
+  readonly updateChoiceSyncDataEventBus: EventBus<TextSignal>;
+  readonly updateSleepDataChartEventBus: EventBus<SleepModel[]>;
+  readonly updateSleepDataChartClearEventBus: EventBus<TextSignal>;
+  readonly updateTimeLineViewEventBus: EventBus<TimeLinePayload>;
+  readonly updateTimeLineViewClearEventBus: EventBus<TextSignal>;
+  readonly switchYesterdayEventBus: EventBus<TextSignal>;
+  readonly switchLanguageEventBus: EventBus<string>;
+  readonly monthlyAverageDataEventBus: EventBus<DaySummary[]>;
+  readonly averageHeartRateEventBus: EventBus<SleepModel[]>;
+  readonly averageHeartRateClearEventBus: EventBus<TextSignal>;
+  readonly averageBreathRateEventBus: EventBus<SleepModel[]>;
+  readonly averageBreathRateClearEventBus: EventBus<TextSignal>;
+  readonly averageSnoreEventBus: EventBus<SleepModel[]>;
+  readonly averageSnoreClearEventBus: EventBus<TextSignal>;
+  readonly getDeviceModelEventBus: EventBus<ModelAnswer>;
+  readonly getHardwareVersionEventBus: EventBus<VersionAnswer>;
+  readonly getNeckMassageDataEventBus: EventBus<MassageAnswer>;
+  readonly getNeckMassageTestDataEventBus: EventBus<PumpTestAnswer>;
+  readonly getNeckWarmEventBus: EventBus<LevelAnswer>;
+  readonly getSnoreManageDataEventBus: EventBus<LevelAnswer>;
+}
 
-export const allTopics: readonly EventBus<never>[] = [
-  bluetoothConnectSuccessEventBus, bluetoothDisConnectSuccessEventBus, getDeviceMtuEventBus,
-  realTimeAllDataEventBus, realTimePushStatusSuccessEventBus, realTimeHeartBeatEventBus,
-  realTimeBreatheEventBus, updateChoiceSyncDataEventBus, updateSleepDataChartEventBus,
-  updateSleepDataChartClearEventBus, updateTimeLineViewEventBus, updateTimeLineViewClearEventBus,
-  switchYesterdayEventBus, switchLanguageEventBus, monthlyAverageDataEventBus,
-  averageHeartRateEventBus, averageHeartRateClearEventBus, averageBreathRateEventBus,
-  averageBreathRateClearEventBus, averageSnoreEventBus, averageSnoreClearEventBus,
-  getDeviceModelEventBus, getHardwareVersionEventBus, getNeckMassageDataEventBus,
-  getNeckMassageTestDataEventBus, getNeckWarmEventBus, getSnoreManageDataEventBus,
-] as unknown as EventBus<never>[];
+/** A new set of the 27 topics, each named after its member. */
+export function createEventTopics(): EventTopics {
+  return {
+    bluetoothConnectSuccessEventBus: new EventBus<TextSignal>('bluetoothConnectSuccessEventBus'),
+    bluetoothDisConnectSuccessEventBus: new EventBus<TextSignal>('bluetoothDisConnectSuccessEventBus'),
+    getDeviceMtuEventBus: new EventBus<TextSignal>('getDeviceMtuEventBus'),
+    realTimeAllDataEventBus: new EventBus<number[]>('realTimeAllDataEventBus'),
+    realTimePushStatusSuccessEventBus: new EventBus<PushStatusAnswer>('realTimePushStatusSuccessEventBus'),
+    realTimeHeartBeatEventBus: new EventBus<string>('realTimeHeartBeatEventBus'),
+    realTimeBreatheEventBus: new EventBus<string>('realTimeBreatheEventBus'),
+    updateChoiceSyncDataEventBus: new EventBus<TextSignal>('updateChoiceSyncDataEventBus'),
+    updateSleepDataChartEventBus: new EventBus<SleepModel[]>('updateSleepDataChartEventBus'),
+    updateSleepDataChartClearEventBus: new EventBus<TextSignal>('updateSleepDataChartClearEventBus'),
+    updateTimeLineViewEventBus: new EventBus<TimeLinePayload>('updateTimeLineViewEventBus'),
+    updateTimeLineViewClearEventBus: new EventBus<TextSignal>('updateTimeLineViewClearEventBus'),
+    switchYesterdayEventBus: new EventBus<TextSignal>('switchYesterdayEventBus'),
+    switchLanguageEventBus: new EventBus<string>('switchLanguageEventBus'),
+    monthlyAverageDataEventBus: new EventBus<DaySummary[]>('monthlyAverageDataEventBus'),
+    averageHeartRateEventBus: new EventBus<SleepModel[]>('averageHeartRateEventBus'),
+    averageHeartRateClearEventBus: new EventBus<TextSignal>('averageHeartRateClearEventBus'),
+    averageBreathRateEventBus: new EventBus<SleepModel[]>('averageBreathRateEventBus'),
+    averageBreathRateClearEventBus: new EventBus<TextSignal>('averageBreathRateClearEventBus'),
+    averageSnoreEventBus: new EventBus<SleepModel[]>('averageSnoreEventBus'),
+    averageSnoreClearEventBus: new EventBus<TextSignal>('averageSnoreClearEventBus'),
+    getDeviceModelEventBus: new EventBus<ModelAnswer>('getDeviceModelEventBus'),
+    getHardwareVersionEventBus: new EventBus<VersionAnswer>('getHardwareVersionEventBus'),
+    getNeckMassageDataEventBus: new EventBus<MassageAnswer>('getNeckMassageDataEventBus'),
+    getNeckMassageTestDataEventBus: new EventBus<PumpTestAnswer>('getNeckMassageTestDataEventBus'),
+    getNeckWarmEventBus: new EventBus<LevelAnswer>('getNeckWarmEventBus'),
+    getSnoreManageDataEventBus: new EventBus<LevelAnswer>('getSnoreManageDataEventBus'),
+  };
+}

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DateConvert } from './date_convert';
-import { monthlyAverageDataEventBus, type DaySummary } from './const';
+import { createEventTopics, type DaySummary } from './const';
 import { flushEvents } from '../base/event_bus';
 import { Logs } from '../base/logs';
 import { freshStore, testRun, useTimeZone, zones } from './sleep_analysis/test_env';
 import { keys, rec, run } from './sleep_analysis/test_records';
+
+/** The topics of the run these tests stand for. */
+const topics = createEventTopics();
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms).getTime();
 
@@ -16,9 +19,9 @@ async function reportDay(ms: number): Promise<string[]> {
 
 async function month(ms: number): Promise<DaySummary[][]> {
   const published: DaySummary[][] = [];
-  const sub = monthlyAverageDataEventBus.on((list) => published.push(list));
+  const sub = topics.monthlyAverageDataEventBus.on((list) => published.push(list));
   await testRun().prefs.setInt('choiceReportMonthDateInt', ms);
-  await DateConvert.getChoiceMonthReportDataSyncDataArr(testRun().link.recordStore, testRun().prefs);
+  await DateConvert.getChoiceMonthReportDataSyncDataArr(testRun().link.recordStore, testRun().prefs, topics);
   await flushEvents();
   sub.cancel();
   return published;
@@ -110,11 +113,11 @@ describe.each(zones)('in %s', (zone) => {
     expect(march[13]).toEqual({ day: '240314', sleepAverageScore: 80, averageHeartRate: '60', averageBreathRate: '15', sleepLength: '960', snoreCount: '0' });
 
     const seen: string[] = [];
-    const sub = monthlyAverageDataEventBus.on((list) => seen.push(list[0].day));
+    const sub = topics.monthlyAverageDataEventBus.on((list) => seen.push(list[0].day));
     await testRun().prefs.setInt('choiceReportMonthDateInt', at(2024, 2, 1));
-    const feb = DateConvert.getChoiceMonthReportDataSyncDataArr(testRun().link.recordStore, testRun().prefs);
+    const feb = DateConvert.getChoiceMonthReportDataSyncDataArr(testRun().link.recordStore, testRun().prefs, topics);
     await testRun().prefs.setInt('choiceReportMonthDateInt', at(2024, 4, 1));
-    const apr = DateConvert.getChoiceMonthReportDataSyncDataArr(testRun().link.recordStore, testRun().prefs);
+    const apr = DateConvert.getChoiceMonthReportDataSyncDataArr(testRun().link.recordStore, testRun().prefs, topics);
     await Promise.all([feb, apr]);
     await flushEvents();
     sub.cancel();

@@ -2,7 +2,7 @@
 // aggregations over the record store. Every date is taken in local time.
 import type { SleepModel } from '../hive_data/sleep_model';
 import type { HiveDatabaseHelper } from '../hive_data/hive_database_helper';
-import { monthlyAverageDataEventBus, type DaySummary } from './const';
+import type { DaySummary, EventTopics } from './const';
 import type { SpTools } from './sp_tools';
 import { Logs } from '../base/logs';
 import {
@@ -181,8 +181,8 @@ export class DateConvert {
     return night && buildCycles(night).map(cycleFiguresOfRecords);
   }
 
-  /** Publishes the day summaries of the report month on monthlyAverageDataEventBus, once per call. */
-  static getChoiceMonthReportDataSyncDataArr(store: ReportStore, prefs: Pick<SpTools, 'getInt'>): Promise<void> {
+  /** Publishes the day summaries of the report month on the run's monthlyAverageDataEventBus, once per call. */
+  static getChoiceMonthReportDataSyncDataArr(store: ReportStore, prefs: Pick<SpTools, 'getInt'>, topics: Pick<EventTopics, 'monthlyAverageDataEventBus'>): Promise<void> {
     const { year, month } = localDayOf(prefs.getInt('choiceReportMonthDateInt'));
     const summaries = buildMonthSummariesFromFigures(
       monthDayTexts(year, month),
@@ -191,7 +191,7 @@ export class DateConvert {
     );
     const published = monthQueue.then(async () => {
       const list: DaySummary[] = await summaries;
-      monthlyAverageDataEventBus.fire(list);
+      topics.monthlyAverageDataEventBus.fire(list);
     });
     monthQueue = published.catch((error: unknown) => {
       Logs.prints('month report not built: ', String(error));

@@ -1,15 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import * as topics from './const';
+import { createEventTopics } from './const';
 import { EventBus, flushEvents } from '../base/event_bus';
 
 describe('event topics', () => {
-  it('are the 27 named topics, each named after its export', () => {
-    const buses = Object.entries(topics).filter(([, value]) => value instanceof EventBus) as Array<[string, EventBus]>;
+  it('are the 27 named topics, each named after its member, and every set is a new one', () => {
+    const topics = createEventTopics();
+    const buses = Object.entries(topics);
     expect(buses).toHaveLength(27);
     for (const [name, bus] of buses) {
+      expect(bus).toBeInstanceOf(EventBus);
       expect(name.endsWith('EventBus')).toBe(true);
       expect(bus.name).toBe(name);
     }
+    const other = createEventTopics();
+    expect(buses.filter(([name, bus]) => other[name as keyof typeof other] === bus)).toEqual([]);
   });
 
   it('queues delivery: nothing runs inside the publishing call, nothing is replayed to a late subscriber', async () => {

@@ -71,20 +71,19 @@ export function mayOfferTo(manifest: FirmwareManifest, pillow: PillowIdentity): 
   return pillow.model !== null && pillow.model === manifest.model;
 }
 
-let loading: Promise<FirmwareManifest> | null = null;
+/** The manifest of one run, read once through the asset reader; a failed read is tried again next time. */
+export class FirmwareManifestReader {
+  private loading: Promise<FirmwareManifest> | null = null;
 
-/** The manifest, read once through the asset reader; a failed read is tried again next time. */
-export function loadFirmwareManifest(read: (path: string) => Promise<Uint8Array>): Promise<FirmwareManifest> {
-  if (loading) return loading;
-  const run = read(firmwareManifestPath).then(parseFirmwareManifest);
-  loading = run;
-  run.catch(() => {
-    if (loading === run) loading = null;
-  });
-  return run;
-}
+  constructor(private readonly read: (path: string) => Promise<Uint8Array>) {}
 
-/** Tests only: forget the manifest read. */
-export function resetFirmwareManifestForTests(): void {
-  loading = null;
+  load(): Promise<FirmwareManifest> {
+    if (this.loading) return this.loading;
+    const run = this.read(firmwareManifestPath).then(parseFirmwareManifest);
+    this.loading = run;
+    run.catch(() => {
+      if (this.loading === run) this.loading = null;
+    });
+    return run;
+  }
 }

@@ -9,7 +9,6 @@ import { Logs } from '../base/logs';
 import { SpTools } from './sp_tools';
 import { flushEvents } from '../base/event_bus';
 import { setLocale, tr } from '../base/i18n';
-import { getHardwareVersionEventBus } from './const';
 import { firmwareDoneToast } from './link/firmware_update';
 import { OverlayService } from '../platform/overlay';
 import { MemoryPreferenceBackend } from '../platform/preferences';
@@ -192,7 +191,7 @@ describe('a firmware update ends', () => {
   it('asks the pillow for its version after the finish frame, and a reboot right after is no lost link', async () => {
     const sim = setup({ records: [] });
     const versions: string[] = [];
-    const sub = getHardwareVersionEventBus.on((answer) => versions.push(answer.version));
+    const sub = manager.topics.getHardwareVersionEventBus.on((answer) => versions.push(answer.version));
     cleanups.push(() => sub.cancel());
     await connect();
     await manager.loadFirmwareImage();
@@ -213,6 +212,9 @@ describe('a firmware update ends', () => {
 
     // Without the reboot the version cell hears the new version on the same link.
     const sim2 = setup({ records: [] });
+    // A new link, a new run: its version cell hears that run's topics.
+    const sub2 = manager.topics.getHardwareVersionEventBus.on((answer) => versions.push(answer.version));
+    cleanups.push(() => sub2.cancel());
     writes.length = 0;
     await connect();
     await manager.loadFirmwareImage();
@@ -244,7 +246,7 @@ describe('a pillow bound to another phone', () => {
   it('keeps the link, stores none of its records, takes no version, and answers every action with the notice', async () => {
     const sim = setup({ records: night, boundTo: 'another-phone-auth-code-0000', faults: { leaksWhenRefused: true } });
     const versions: unknown[] = [];
-    const sub = getHardwareVersionEventBus.on((v) => versions.push(v));
+    const sub = manager.topics.getHardwareVersionEventBus.on((v) => versions.push(v));
     cleanups.push(() => sub.cancel());
     await connect();
     expect(sim.sentRecords.length).toBe(3);
@@ -310,7 +312,7 @@ describe('authenticating', () => {
     presenter.reconnects[0].onButton('2');
     await run(6000);
     expect(dialogs()).toEqual([]);
-    expect(manager.authState).toBe('accepted');
+    expect(manager.connection.authState).toBe('accepted');
     expect(await stored()).toHaveLength(night.length);
   });
 });

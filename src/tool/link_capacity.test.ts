@@ -14,7 +14,7 @@ import { MainScreenModel, defaultMainScreenDeps } from '../home/main_screen_mode
 import { confirmFirmwareUpdate } from '../user_center/cells/hardware_version_cell_model';
 import { firmwareFits, liveFits } from './link_capacity';
 import { md5Hex } from './firmware_transfer';
-import { firmwareManifestPath, resetFirmwareManifestForTests } from './firmware_manifest';
+import { firmwareManifestPath } from './firmware_manifest';
 
 // The overlay of the test's run; each set-up makes a fresh one.
 let overlay = new OverlayService();
@@ -52,7 +52,6 @@ async function connectedAt(mtu: number) {
   const presenter = new ListPresenter(overlay);
   const image = new Uint8Array(400);
   const manifest = JSON.stringify({ version: '1.2.2408260922', model: 'KXBW200', size: 400, md5: md5Hex(image), demo: true });
-  resetFirmwareManifestForTests();
   manager.configure({ client, presenter, assetLoader: async (path) => (path === firmwareManifestPath ? new TextEncoder().encode(manifest) : image) });
   void manager.scanBlueToothDevice();
   await run(5600);
@@ -107,11 +106,11 @@ describe('link capacity', () => {
   it('a pillow that agrees to MTU 185 only: said on connect; no update and no live stream start', async () => {
     const { writes } = await connectedAt(185);
     expect(manager.isConnected).toBe(true);
-    expect(manager.linkMtu).toBe(185);
+    expect(manager.connection.linkMtu).toBe(185);
     expect(notices().some((n) => n.includes('MTU 185'))).toBe(true);
     writes.length = 0;
     await confirmFirmwareUpdate(manager, sp, overlay);
-    const shell = new MainScreenModel(defaultMainScreenDeps(manager, overlay, () => undefined));
+    const shell = new MainScreenModel(defaultMainScreenDeps(manager.topics, manager, overlay, () => undefined));
     shell.selectTab(1);
     await run(1500);
     expect(writes).toEqual([]);
@@ -119,10 +118,10 @@ describe('link capacity', () => {
 
   it('at MTU 247 nothing is said and the live stream starts', async () => {
     const { writes, world } = await connectedAt(247);
-    expect(manager.linkMtu).toBe(247);
+    expect(manager.connection.linkMtu).toBe(247);
     expect(notices().some((n) => n.includes('MTU'))).toBe(false);
     writes.length = 0;
-    const shell = new MainScreenModel(defaultMainScreenDeps(manager, overlay, () => undefined));
+    const shell = new MainScreenModel(defaultMainScreenDeps(manager.topics, manager, overlay, () => undefined));
     shell.selectTab(1);
     await run(1500);
     expect(writes).toEqual(['set_real_time']);

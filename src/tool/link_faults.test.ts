@@ -11,7 +11,6 @@ import { Logs } from '../base/logs';
 import { SpTools } from './sp_tools';
 import { flushEvents } from '../base/event_bus';
 import { setLocale, tr } from '../base/i18n';
-import { updateChoiceSyncDataEventBus } from './const';
 import { OverlayService } from '../platform/overlay';
 import { MemoryPreferenceBackend } from '../platform/preferences';
 import type { ScanResult } from '../platform/ble';
@@ -226,7 +225,7 @@ beforeEach(async () => {
   disk = new MemoryRecordStore();
   manager.recordStore = new HiveDatabaseHelper(disk);
   await manager.recordStore.initHive();
-  const syncSubscription = updateChoiceSyncDataEventBus.on((v) => synced.push(v));
+  const syncSubscription = manager.topics.updateChoiceSyncDataEventBus.on((v) => synced.push(v));
   cleanups.push(unsubscribe, () => syncSubscription.cancel());
 });
 
@@ -431,6 +430,9 @@ describe('a page killed in the middle of a batch', () => {
     manager.recordStore = new HiveDatabaseHelper(disk);
     await manager.recordStore.initHive();
     manager.configure({ client, presenter, journal });
+    // The new run's screens hear the new run's topics.
+    const resynced = manager.topics.updateChoiceSyncDataEventBus.on((v) => synced.push(v));
+    cleanups.push(() => resynced.cancel());
     expect(await manager.replayJournal()).toBe(sent.length - 3 * (k - 1));
     expect(journal.read()).toBeNull();
     expect(await storedStarts()).toEqual(sent);

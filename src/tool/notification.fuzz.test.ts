@@ -15,7 +15,6 @@ import fc from 'fast-check';
 import { BlueToothManager, syncStallMs, firmwareStallMs } from './bluetooth_manager';
 import { OverlayLinkPresenter } from './link_presenter';
 import { flushEvents } from '../base/event_bus';
-import { getNeckMassageDataEventBus } from './const';
 import { setLocale } from '../base/i18n';
 import { OverlayService } from '../platform/overlay';
 import type { BleCharacteristic, BleClient } from '../platform/ble';
@@ -91,13 +90,13 @@ function fresh(mode: Mode): Harness {
     },
   } as unknown as BleClient;
   manager.configure({ client, presenter: new OverlayLinkPresenter(overlay) });
-  manager.writeCharacteristic = characteristic;
+  manager.connection.writeCharacteristic = characteristic;
   // The pillow has accepted this phone on this link.
   manager.connection.authAnswered(true);
   manager.isConnected = true;
-  manager.firmwareBytes = firmwareImage;
-  manager.firmwareLength = firmwareImage.length;
-  manager.firmwarePackageCount = Math.ceil(firmwareImage.length / 200);
+  manager.firmware.firmwareBytes = firmwareImage;
+  manager.firmware.firmwareLength = firmwareImage.length;
+  manager.firmware.firmwarePackageCount = Math.ceil(firmwareImage.length / 200);
   manager.recordStore = {
     addSleepModels: async (models: readonly SleepModel[]) => {
       stored.push(...models);
@@ -169,7 +168,7 @@ async function checkAfter(h: Harness, stage: string): Promise<void> {
 async function probe(h: Harness): Promise<void> {
   const m = h.manager;
   const seen: unknown[] = [];
-  const sub = getNeckMassageDataEventBus.on((v) => seen.push(v));
+  const sub = m.topics.getNeckMassageDataEventBus.on((v) => seen.push(v));
   try {
     // The pillow accepts this phone (again), then answers.
     m.onNotification(bytesOf({ cmd: 'check_auth', req_id: `probe-auth-${probeSerial}`, errmsg: 'ok' }));

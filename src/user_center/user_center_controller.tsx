@@ -4,8 +4,8 @@
 import { u } from '../base/design_size';
 import { tr } from '../base/i18n';
 import type { OverlayService } from '../platform/overlay';
+import type { PermissionService } from '../platform/ble';
 import { CapacitorDocumentFiles } from '../platform/files';
-import { getPermissionService } from '../platform/ble_select';
 import { CacheFileImage } from '../tool/cache_file_image';
 import type { UserCenterDeps } from './user_center_logic';
 import { decodeImage, pickImage } from './avatar_source';
@@ -40,11 +40,11 @@ function showAlbumAlert(overlay: OverlayService, allow: () => void): void {
 }
 
 /** What the user center's controller is made with in the app (the composition makes it once). */
-export function userCenterDeps(overlay: OverlayService): UserCenterDeps {
+export function userCenterDeps(overlay: OverlayService, permissions: PermissionService): UserCenterDeps {
   return {
     overlay,
     cache: new CacheFileImage(new CapacitorDocumentFiles()),
-    permissions: getPermissionService(),
+    permissions,
     pickImage,
     decodeImage,
     showAlbumAlert: (allow) => showAlbumAlert(overlay, allow),

@@ -7,8 +7,11 @@ import { SpTools } from '../tool/sp_tools';
 import { flushEvents } from '../base/event_bus';
 import { setLocale, tr, type TranslationKey } from '../base/i18n';
 import { CacheFileImage } from '../tool/cache_file_image';
-import { bluetoothDisConnectSuccessEventBus, switchLanguageEventBus } from '../tool/const';
 import { defaultAvatar, maxAvatarBytes, UserCenterLogic, type UserCenterDeps } from './user_center_logic';
+import { createEventTopics } from '../tool/const';
+
+/** The topics of the run these tests stand for. */
+const topics = createEventTopics();
 
 // The overlay of the test's run; each set-up makes a fresh one.
 let overlay = new OverlayService();
@@ -35,7 +38,7 @@ function permissions(status: PermissionStatus, answer: PermissionStatus = 'grant
 }
 
 function logic(overrides: Partial<UserCenterDeps> = {}): UserCenterLogic {
-  return new UserCenterLogic(sp, { onAuthState: () => () => {} }, {
+  return new UserCenterLogic(topics, sp, { onAuthState: () => () => {} }, {
     cache: new CacheFileImage(files),
     permissions: permissions('granted'),
     pickImage: async () => png,
@@ -148,12 +151,12 @@ describe('nickname', () => {
   it('follows the language only while no nickname is stored, and survives a restart', async () => {
     const page = logic();
     setLocale('zh_CN');
-    switchLanguageEventBus.fire('zh');
+    topics.switchLanguageEventBus.fire('zh');
     await flushEvents();
     expect(page.shownNickname).toBe(tr('set_nick_name'));
     page.confirmNickname('Mia');
     setLocale('en_US');
-    switchLanguageEventBus.fire('en');
+    topics.switchLanguageEventBus.fire('en');
     await flushEvents();
     expect(page.shownNickname).toBe('Mia');
     await restart();
@@ -167,7 +170,7 @@ describe('page signals and undeveloped buttons', () => {
     const page = logic();
     const mac = vi.fn();
     page.on('macAddress', mac);
-    bluetoothDisConnectSuccessEventBus.fire('x');
+    topics.bluetoothDisConnectSuccessEventBus.fire('x');
     await flushEvents();
     expect(mac).toHaveBeenCalledTimes(1);
     page.tapShare();

@@ -4,15 +4,10 @@ import { Logs } from '../base/logs';
 import { tr } from '../base/i18n';
 import type { BlueToothManager } from '../tool/bluetooth_manager';
 import type { SpTools } from '../tool/sp_tools';
+import type { EventTopics } from '../tool/const';
 import type { OverlayService } from '../platform/overlay';
 import type { PermissionService } from '../platform/ble';
 import type { CacheFileImage } from '../tool/cache_file_image';
-import {
-  bluetoothConnectSuccessEventBus,
-  bluetoothDisConnectSuccessEventBus,
-  getDeviceMtuEventBus,
-  switchLanguageEventBus,
-} from '../tool/const';
 import { UserCenterState } from './user_center_state';
 
 export type RefreshSignal = 'iconChange' | 'nickSet' | 'macAddress';
@@ -46,6 +41,7 @@ export class UserCenterLogic {
   private readonly listeners = new Map<RefreshSignal, Set<() => void>>();
 
   constructor(
+    private readonly topics: EventTopics,
     private readonly prefs: Pick<SpTools, 'getBool' | 'getString' | 'setBool' | 'setString'>,
     link: Pick<BlueToothManager, 'onAuthState'>,
     private readonly deps: UserCenterDeps,
@@ -54,21 +50,21 @@ export class UserCenterLogic {
     this.storedNickname = this.prefs.getString('nickName');
     if (this.storedNickname !== '') this.shownNickname = this.storedNickname;
 
-    bluetoothConnectSuccessEventBus.on(() => {
+    this.topics.bluetoothConnectSuccessEventBus.on(() => {
       Logs.prints('蓝牙连接成功!');
       this.raise('macAddress');
     });
-    getDeviceMtuEventBus.on(() => {
+    this.topics.getDeviceMtuEventBus.on(() => {
       Logs.prints('设备mtu刷新');
       this.raise('macAddress');
     });
-    bluetoothDisConnectSuccessEventBus.on(() => {
+    this.topics.bluetoothDisConnectSuccessEventBus.on(() => {
       Logs.prints('蓝牙已断开!');
       this.raise('macAddress');
     });
     // A pillow that refuses this phone stays connected: the device row says so.
     link.onAuthState(() => this.raise('macAddress'));
-    switchLanguageEventBus.on(() => {
+    this.topics.switchLanguageEventBus.on(() => {
       Logs.prints('我来刷新我的页面了');
       this.shownNickname = this.storedNickname !== '' ? this.storedNickname : tr('set_nick_name');
       this.raise('nickSet');

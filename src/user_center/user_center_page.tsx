@@ -40,15 +40,15 @@ const cellsOfRun = new WeakMap<AppComposition, UserCenterCells>();
 function userCenterCells(app: AppComposition): UserCenterCells {
   let cells = cellsOfRun.get(app);
   if (cells) return cells;
-  const { link, prefs, overlay } = app;
+  const { topics, link, prefs, overlay } = app;
   cells = {
-    blue: createBlueSwitchTitleCellModel(() => tr('device_attachment'), link, prefs, overlay),
-    snore: createSnoreSetModel(link, overlay),
-    warm: new NeckWarmSetCellModel(link, overlay),
-    massage: new SwitchTitleCellModel(link, overlay),
-    duration: new TimeInputCellModel(link, overlay, (text) => sendDuration(link, overlay, text)),
-    cd: new NeckSoftTestCellModel(link, overlay),
-    version: new HardwareVersionCellModel(link, overlay, prefs, {
+    blue: createBlueSwitchTitleCellModel(() => tr('device_attachment'), app),
+    snore: createSnoreSetModel(topics, link, overlay),
+    warm: new NeckWarmSetCellModel(topics, link, overlay),
+    massage: new SwitchTitleCellModel(topics, link, overlay),
+    duration: new TimeInputCellModel(topics, link, overlay, (text) => sendDuration(link, overlay, text)),
+    cd: new NeckSoftTestCellModel(topics, link, overlay),
+    version: new HardwareVersionCellModel(topics, link, overlay, prefs, {
       showUpdateConfirm: (message) => showUpdateHardwareDialog(overlay, message, () => void confirmFirmwareUpdate(link, prefs, overlay)),
     }),
   };

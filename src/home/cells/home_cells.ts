@@ -6,6 +6,8 @@
 import type { BlueToothManager } from '../../tool/bluetooth_manager';
 import type { SpTools } from '../../tool/sp_tools';
 import type { OverlayService } from '../../platform/overlay';
+import type { EventTopics } from '../../tool/const';
+import { homeTopicsOf, type HomeTopics } from './report_figures_topics';
 import { TimeShowChoiceCellModel } from './time_show_choice_cell_model';
 import { SleepScoreCellModel } from './sleep_score_cell_model';
 import { SleepDataNumViewModel } from './sleep_data_num_view_model';
@@ -23,16 +25,18 @@ export interface HomeCells {
   snore: { cell: NightRateCurveCellModel; chart: NightRateChartModel };
 }
 
-function rate(kind: keyof typeof nightRateConfigs) {
+function rate(topics: HomeTopics, kind: keyof typeof nightRateConfigs) {
   const config = nightRateConfigs[kind];
-  return { cell: new NightRateCurveCellModel(config), chart: new NightRateChartModel(config) };
+  return { cell: new NightRateCurveCellModel(topics, config), chart: new NightRateChartModel(topics, config) };
 }
 
-export function createHomeCells(prefs: SpTools, link: BlueToothManager, overlay: OverlayService): HomeCells {
-  const chooser = new TimeShowChoiceCellModel(prefs, Date.now, overlay);
-  const score = new SleepScoreCellModel(prefs, link);
-  const strip = new SleepChartViewModel();
-  const timeLine = new TimeLineViewModel();
-  const numbers = new SleepDataNumViewModel();
-  return { chooser, score, strip, timeLine, numbers, heart: rate('heart'), breath: rate('breath'), snore: rate('snore') };
+/** The cells of one run, on the run's topics and a pair of the report's own. */
+export function createHomeCells(runTopics: EventTopics, prefs: SpTools, link: BlueToothManager, overlay: OverlayService): HomeCells {
+  const topics = homeTopicsOf(runTopics);
+  const chooser = new TimeShowChoiceCellModel(topics, prefs, Date.now, overlay);
+  const score = new SleepScoreCellModel(topics, prefs, link);
+  const strip = new SleepChartViewModel(topics);
+  const timeLine = new TimeLineViewModel(topics);
+  const numbers = new SleepDataNumViewModel(topics);
+  return { chooser, score, strip, timeLine, numbers, heart: rate(topics, 'heart'), breath: rate(topics, 'breath'), snore: rate(topics, 'snore') };
 }

@@ -5,16 +5,13 @@ import { NightRateChartModel, NightRateCurveCellModel, emptyTimeLabels, nightRat
 import { nightRateBackdropOption, nightRateChartOption, nightRateMarks, nightTooltipText } from './night_rate_chart_options';
 import { placeMarkLabels } from '../../report_widgets/chart_options';
 import { SleepChartViewModel, TimeLineViewModel, stageColor } from './sleep_chart_models';
-import {
-  averageHeartRateClearEventBus,
-  averageHeartRateEventBus,
-  updateSleepDataChartClearEventBus,
-  updateSleepDataChartEventBus,
-  updateTimeLineViewClearEventBus,
-  updateTimeLineViewEventBus,
-} from '../../tool/const';
 import { flushEvents } from '../../base/event_bus';
 import { setLocale } from '../../base/i18n';
+import { createEventTopics } from '../../tool/const';
+import { homeTopicsOf } from './report_figures_topics';
+
+/** The topics of the run these tests stand for. */
+const topics = homeTopicsOf(createEventTopics());
 
 /** A record `minute` minutes after 2024-03-14 23:00. */
 function record(minute: number, fields: RecordFields = {}): SleepModel {
@@ -131,14 +128,14 @@ describe('night rate chart option', () => {
 
 describe('night chart and header models on their topics', () => {
   it('fills from a cycle, resets labels and points on a clear but keeps the extremes', async () => {
-    const chart = new NightRateChartModel(nightRateConfigs.heart);
+    const chart = new NightRateChartModel(topics, nightRateConfigs.heart);
     disposers.push(chart);
-    updateSleepDataChartEventBus.fire(heartCycle);
-    updateTimeLineViewEventBus.fire({ subStartTimeLineTime: '23:10', subEndTimeLineTime: '06:15', subAllTime: 425 });
+    topics.updateSleepDataChartEventBus.fire(heartCycle);
+    topics.updateTimeLineViewEventBus.fire({ subStartTimeLineTime: '23:10', subEndTimeLineTime: '06:15', subAllTime: 425 });
     await flushEvents();
     expect(chart.points).toHaveLength(9);
     expect(chart.timeLabels).toEqual(['23:10', '00:35', '02:00', '03:25', '04:50', '06:15']);
-    updateTimeLineViewClearEventBus.fire('123');
+    topics.updateTimeLineViewClearEventBus.fire('123');
     await flushEvents();
     expect(chart.points).toEqual([]);
     expect(chart.timeLabels).toEqual(emptyTimeLabels);
@@ -147,37 +144,37 @@ describe('night chart and header models on their topics', () => {
 
   it('shows the cycle average in the header and "--" after a clear', async () => {
     setLocale('en_US');
-    const cell = new NightRateCurveCellModel(nightRateConfigs.heart);
+    const cell = new NightRateCurveCellModel(topics, nightRateConfigs.heart);
     disposers.push(cell);
     expect(cell.valueText).toBe('--/min');
-    averageHeartRateEventBus.fire(heartCycle);
+    topics.averageHeartRateEventBus.fire(heartCycle);
     await flushEvents();
     expect(cell.valueText).toBe('63/min');
     setLocale('zh_CN');
     expect(cell.valueText).toBe('63次/分钟');
-    averageHeartRateClearEventBus.fire('123');
+    topics.averageHeartRateClearEventBus.fire('123');
     await flushEvents();
     expect(cell.valueText).toBe('--次/分钟');
-    expect(new NightRateCurveCellModel(nightRateConfigs.snore).valueText).toBe('');
+    expect(new NightRateCurveCellModel(topics, nightRateConfigs.snore).valueText).toBe('');
   });
 });
 
 describe('stage strip and time line', () => {
   it('gives every record one bar of (360 − 60) / n units, white for unknown stages', async () => {
-    const strip = new SleepChartViewModel(() => 420);
-    const line = new TimeLineViewModel();
+    const strip = new SleepChartViewModel(topics, () => 420);
+    const line = new TimeLineViewModel(topics);
     disposers.push(strip, line);
     const cycle = Array.from({ length: 240 }, (_, i) => record(i * 2, { sleepStatus: i === 3 ? '7' : String(i % 3) }));
-    updateSleepDataChartEventBus.fire(cycle);
-    updateTimeLineViewEventBus.fire({ subStartTimeLineTime: '23:10', subEndTimeLineTime: '23:14', subAllTime: 4 });
+    topics.updateSleepDataChartEventBus.fire(cycle);
+    topics.updateTimeLineViewEventBus.fire({ subStartTimeLineTime: '23:10', subEndTimeLineTime: '23:14', subAllTime: 4 });
     await flushEvents();
     expect(strip.barWidth).toBe(1.5);
     expect(strip.stages.slice(0, 4)).toEqual([0, 1, 2, 7]);
     expect(stageColor(7)).toBe('#FFFFFF');
     expect(stageColor(2)).toBe('#454BAC');
     expect(line.labels).toEqual(['23:10', '', '', '', '', '23:14']);
-    updateSleepDataChartClearEventBus.fire('123');
-    updateTimeLineViewClearEventBus.fire('123');
+    topics.updateSleepDataChartClearEventBus.fire('123');
+    topics.updateTimeLineViewClearEventBus.fire('123');
     await flushEvents();
     expect([strip.stages, strip.barWidth]).toEqual([[], 0]);
     expect(line.labels).toEqual(emptyTimeLabels);

@@ -2,23 +2,12 @@
 // headers: what each plots, its fixed axis, and the state built from the cycle
 // on show. The option builder turns a chart's state into an ECharts option.
 import { ViewModel } from '../../base/view_model';
-import {
-  averageBreathRateClearEventBus,
-  averageBreathRateEventBus,
-  averageHeartRateClearEventBus,
-  averageHeartRateEventBus,
-  averageSnoreClearEventBus,
-  averageSnoreEventBus,
-  updateSleepDataChartEventBus,
-  updateTimeLineViewClearEventBus,
-  updateTimeLineViewEventBus,
-  type TimeLinePayload,
-} from '../../tool/const';
-import type { EventBus, Subscription } from '../../base/event_bus';
+import type { TimeLinePayload } from '../../tool/const';
+import type { HomeTopics } from './report_figures_topics';
+import type { Subscription } from '../../base/event_bus';
 import type { SleepModel } from '../../hive_data/sleep_model';
 import { timeLineLabels } from '../../tool/sleep_analysis';
 import { tr, type TranslationKey } from '../../base/i18n';
-import { cycleFiguresEventBus, reportChartsPendingEventBus } from './report_figures_topics';
 
 export type NightRateKind = 'heart' | 'breath' | 'snore';
 
@@ -36,8 +25,9 @@ export interface NightRateConfig {
   minLabelPosition: 'insideMiddleBottom' | 'middle';
   /** The header shows the cycle's average of the plotted value. */
   showsAverage: boolean;
-  averageTopic: EventBus<SleepModel[]>;
-  averageClearTopic: EventBus<string>;
+  /** The run's topics the header's average and its clearing come on. */
+  averageTopic: 'averageHeartRateEventBus' | 'averageBreathRateEventBus' | 'averageSnoreEventBus';
+  averageClearTopic: 'averageHeartRateClearEventBus' | 'averageBreathRateClearEventBus' | 'averageSnoreClearEventBus';
 }
 
 export const nightRateConfigs: Record<NightRateKind, NightRateConfig> = {
@@ -53,8 +43,8 @@ export const nightRateConfigs: Record<NightRateKind, NightRateConfig> = {
     lineCap: 'butt',
     minLabelPosition: 'insideMiddleBottom',
     showsAverage: true,
-    averageTopic: averageHeartRateEventBus,
-    averageClearTopic: averageHeartRateClearEventBus,
+    averageTopic: 'averageHeartRateEventBus',
+    averageClearTopic: 'averageHeartRateClearEventBus',
   },
   breath: {
     kind: 'breath',
@@ -68,8 +58,8 @@ export const nightRateConfigs: Record<NightRateKind, NightRateConfig> = {
     lineCap: 'round',
     minLabelPosition: 'insideMiddleBottom',
     showsAverage: true,
-    averageTopic: averageBreathRateEventBus,
-    averageClearTopic: averageBreathRateClearEventBus,
+    averageTopic: 'averageBreathRateEventBus',
+    averageClearTopic: 'averageBreathRateClearEventBus',
   },
   snore: {
     kind: 'snore',
@@ -83,8 +73,8 @@ export const nightRateConfigs: Record<NightRateKind, NightRateConfig> = {
     lineCap: 'round',
     minLabelPosition: 'middle',
     showsAverage: false,
-    averageTopic: averageSnoreEventBus,
-    averageClearTopic: averageSnoreClearEventBus,
+    averageTopic: 'averageSnoreEventBus',
+    averageClearTopic: 'averageSnoreClearEventBus',
   },
 };
 
@@ -156,13 +146,16 @@ export class NightRateChartModel extends ViewModel implements NightRateState {
   timeLabels: readonly string[] = emptyTimeLabels;
   private readonly subscriptions: Subscription[];
 
-  constructor(readonly config: NightRateConfig) {
+  constructor(
+    private readonly topics: HomeTopics,
+    readonly config: NightRateConfig,
+  ) {
     super();
     this.subscriptions = [
-      updateSleepDataChartEventBus.on((records) => this.setCycle(records)),
-      updateTimeLineViewEventBus.on((payload) => this.setTimeLine(payload)),
-      updateTimeLineViewClearEventBus.on(() => this.clear()),
-      reportChartsPendingEventBus.on(() => this.clear()),
+      this.topics.updateSleepDataChartEventBus.on((records) => this.setCycle(records)),
+      this.topics.updateTimeLineViewEventBus.on((payload) => this.setTimeLine(payload)),
+      this.topics.updateTimeLineViewClearEventBus.on(() => this.clear()),
+      this.topics.reportChartsPendingEventBus.on(() => this.clear()),
     ];
   }
 
@@ -199,13 +192,16 @@ export class NightRateCurveCellModel extends ViewModel {
   average: number | null = null;
   private readonly subscriptions: Subscription[];
 
-  constructor(readonly config: NightRateConfig) {
+  constructor(
+    private readonly topics: HomeTopics,
+    readonly config: NightRateConfig,
+  ) {
     super();
     this.subscriptions = [
-      config.averageTopic.on((records) => this.setCycle(records)),
-      config.averageClearTopic.on(() => this.clear()),
+      topics[config.averageTopic].on((records) => this.setCycle(records)),
+      topics[config.averageClearTopic].on(() => this.clear()),
       // the cycle's average is a figure: it may come before the records
-      cycleFiguresEventBus.on((figures) => {
+      this.topics.cycleFiguresEventBus.on((figures) => {
         this.average = figures.averages[config.field];
         this.redraw();
       }),

@@ -1,18 +1,12 @@
 // The stage strip (one bar per record of the cycle) and the time axis under it.
 import { ViewModel } from '../../base/view_model';
-import {
-  updateSleepDataChartClearEventBus,
-  updateSleepDataChartEventBus,
-  updateTimeLineViewClearEventBus,
-  updateTimeLineViewEventBus,
-  type TimeLinePayload,
-} from '../../tool/const';
+import type { TimeLinePayload } from '../../tool/const';
+import type { HomeTopics } from './report_figures_topics';
 import type { Subscription } from '../../base/event_bus';
 import type { SleepModel } from '../../hive_data/sleep_model';
 import { timeLineLabels } from '../../tool/sleep_analysis';
 import { DESIGN_WIDTH } from '../../base/design_size';
 import { emptyTimeLabels } from './night_rate_chart_model';
-import { reportChartsPendingEventBus } from './report_figures_topics';
 
 export const stageColors: Record<number, string> = {
   0: '#5DCAF8',
@@ -36,12 +30,15 @@ export class SleepChartViewModel extends ViewModel {
   private readonly subscriptions: Subscription[];
 
   /** screenWidth in design units: bars share (screen width − 60) units. */
-  constructor(private readonly screenWidth: () => number = () => DESIGN_WIDTH) {
+  constructor(
+    private readonly topics: HomeTopics,
+    private readonly screenWidth: () => number = () => DESIGN_WIDTH,
+  ) {
     super();
     this.subscriptions = [
-      updateSleepDataChartEventBus.on((records) => this.setCycle(records)),
-      updateSleepDataChartClearEventBus.on(() => this.clear()),
-      reportChartsPendingEventBus.on(() => this.clear()),
+      this.topics.updateSleepDataChartEventBus.on((records) => this.setCycle(records)),
+      this.topics.updateSleepDataChartClearEventBus.on(() => this.clear()),
+      this.topics.reportChartsPendingEventBus.on(() => this.clear()),
     ];
   }
 
@@ -66,12 +63,12 @@ export class TimeLineViewModel extends ViewModel {
   labels: readonly string[] = emptyTimeLabels;
   private readonly subscriptions: Subscription[];
 
-  constructor() {
+  constructor(private readonly topics: HomeTopics) {
     super();
     this.subscriptions = [
-      updateTimeLineViewEventBus.on((payload) => this.setTimeLine(payload)),
-      updateTimeLineViewClearEventBus.on(() => this.clear()),
-      reportChartsPendingEventBus.on(() => this.clear()),
+      this.topics.updateTimeLineViewEventBus.on((payload) => this.setTimeLine(payload)),
+      this.topics.updateTimeLineViewClearEventBus.on(() => this.clear()),
+      this.topics.reportChartsPendingEventBus.on(() => this.clear()),
     ];
   }
 

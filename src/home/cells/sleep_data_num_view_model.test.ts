@@ -1,10 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SleepDataNumViewModel } from './sleep_data_num_view_model';
-import { switchLanguageEventBus, updateSleepDataChartClearEventBus, updateSleepDataChartEventBus } from '../../tool/const';
 import { flushEvents } from '../../base/event_bus';
 import { setLocale } from '../../base/i18n';
 import { useEnglish } from '../../tool/sleep_analysis/test_env';
 import { rec } from '../../tool/sleep_analysis/test_records';
+import { createEventTopics } from '../../tool/const';
+import { homeTopicsOf } from './report_figures_topics';
+
+/** The topics of the run these tests stand for. */
+const topics = homeTopicsOf(createEventTopics());
 
 const texts = (m: SleepDataNumViewModel) => [
   m.deepShareText,
@@ -25,7 +29,7 @@ describe('SleepDataNumViewModel', () => {
 
   it('shows stage times and shares of the whole cycle and the counts, and clears back', async () => {
     setLocale('en_US');
-    const model = new SleepDataNumViewModel();
+    const model = new SleepDataNumViewModel(topics);
     let redraws = 0;
     model.subscribeRedraw(() => redraws++);
     expect(texts(model)).toEqual(placeholders);
@@ -36,7 +40,7 @@ describe('SleepDataNumViewModel', () => {
       rec('2403150830', { sleepStatus: '0', duration: '90', stopSnore: '1', snoreCount: '0' }),
       rec('2403150832', { sleepStatus: '7', duration: '6', bodyMoveCount: '1', snoreCount: '9' }),
     ];
-    updateSleepDataChartEventBus.fire(cycle);
+    topics.updateSleepDataChartEventBus.fire(cycle);
     await flushEvents();
     expect(texts(model)).toEqual([
       '87.96%',
@@ -51,14 +55,14 @@ describe('SleepDataNumViewModel', () => {
     ]);
     expect(redraws).toBe(1);
 
-    updateSleepDataChartClearEventBus.fire('123');
+    topics.updateSleepDataChartClearEventBus.fire('123');
     await flushEvents();
     expect(texts(model)).toEqual(placeholders);
     expect(redraws).toBe(2);
   });
 
   it('writes one of eight equal entries as 12.50% and a cycle without recorded time as 0.00%', () => {
-    const model = new SleepDataNumViewModel();
+    const model = new SleepDataNumViewModel(topics);
     model.showCycle([rec('2403142300', { sleepStatus: '2' }), ...Array.from({ length: 7 }, () => rec('2403142302'))]);
     expect([model.deepShareText, model.lightShareText, model.awakeShareText]).toEqual(['12.50%', '87.50%', '0.00%']);
     model.showCycle(Array.from({ length: 8 }, () => rec('2403142300', { duration: '0' })));
@@ -67,11 +71,11 @@ describe('SleepDataNumViewModel', () => {
 
   it('looks its placeholders up again after a language switch, but keeps a shown cycle', async () => {
     setLocale('en_US');
-    const idle = new SleepDataNumViewModel();
-    const showing = new SleepDataNumViewModel();
+    const idle = new SleepDataNumViewModel(topics);
+    const showing = new SleepDataNumViewModel(topics);
     showing.showCycle(Array.from({ length: 8 }, () => rec('2403142300')));
     setLocale('zh_CN');
-    switchLanguageEventBus.fire('zh');
+    topics.switchLanguageEventBus.fire('zh');
     await flushEvents();
     expect(texts(idle)).toEqual(['--', '--', '--', '--时--分', '--时--分', '--时--分', '--次', '--次', '--次']);
     expect(showing.lightTimeText).toBe('00h 16m');

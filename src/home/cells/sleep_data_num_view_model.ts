@@ -1,15 +1,10 @@
 // State of the statistics cell: time and share of each stage and the counts of
 // the cycle on show, or the placeholders when there is none.
 import type { SleepModel } from '../../hive_data/sleep_model';
-import {
-  switchLanguageEventBus,
-  updateSleepDataChartClearEventBus,
-  updateSleepDataChartEventBus,
-} from '../../tool/const';
 import { tr } from '../../base/i18n';
 import { stageTotals, twoDigits, type StageTotals } from '../../tool/sleep_analysis';
 import { ViewModel } from '../../base/view_model';
-import { cycleFiguresEventBus } from './report_figures_topics';
+import type { HomeTopics } from './report_figures_topics';
 
 function emptyTimeText(): string {
   return '--' + tr('hour') + '--' + tr('minute');
@@ -42,16 +37,16 @@ export class SleepDataNumViewModel extends ViewModel {
 
   private showsPlaceholders = true;
 
-  constructor() {
+  constructor(private readonly topics: HomeTopics) {
     super();
-    updateSleepDataChartEventBus.on((records) => this.showCycle(records));
+    this.topics.updateSleepDataChartEventBus.on((records) => this.showCycle(records));
     // the same totals, from the figures that may come before the records
-    cycleFiguresEventBus.on((figures) => this.showTotals(figures.stages));
-    updateSleepDataChartClearEventBus.on(() => {
+    this.topics.cycleFiguresEventBus.on((figures) => this.showTotals(figures.stages));
+    this.topics.updateSleepDataChartClearEventBus.on(() => {
       this.resetTexts();
       this.redraw();
     });
-    switchLanguageEventBus.on(() => {
+    this.topics.switchLanguageEventBus.on(() => {
       // The placeholders carry translated units; a cycle's texts are rebuilt by
       // the new selection that follows a language switch.
       if (!this.showsPlaceholders) return;

@@ -2,7 +2,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { SleepScoreCellModel } from './sleep_score_cell_model';
 import type { HiveDatabaseHelper } from '../../hive_data/hive_database_helper';
 import type { SleepModel } from '../../hive_data/sleep_model';
-import * as topics from '../../tool/const';
 import { EventBus, flushEvents } from '../../base/event_bus';
 import { setLocale } from '../../base/i18n';
 import { freshStore, testRun, useEnglish, useTimeZone } from '../../tool/sleep_analysis/test_env';
@@ -10,7 +9,11 @@ import { keys, rec, run } from '../../tool/sleep_analysis/test_records';
 import { IdbRecordStore } from '../../platform/record_store_idb';
 import { SleepDataNumViewModel } from './sleep_data_num_view_model';
 import { SleepChartViewModel } from './sleep_chart_models';
-import { cycleFiguresEventBus, reportChartsPendingEventBus } from './report_figures_topics';
+import { createEventTopics } from '../../tool/const';
+import { homeTopicsOf } from './report_figures_topics';
+
+/** The topics of the run these tests stand for. */
+const topics = homeTopicsOf(createEventTopics());
 
 /** Holds every bucket read of the record store until released. */
 function holdDayReads() {
@@ -84,7 +87,7 @@ describe('SleepScoreCellModel', () => {
   it('pages through the cycles of the report day with their period, recorded time and score', async () => {
     await freshStore(threeCycles());
     await testRun().prefs.setInt('choiceReportDateInt', day(14));
-    const model = new SleepScoreCellModel(testRun().prefs, testRun().link);
+    const model = new SleepScoreCellModel(topics, testRun().prefs, testRun().link);
     await vi.waitFor(() => expect(model.dataArr.length).toBe(3));
     expect(model.dataArr.map((c) => c.length)).toEqual([8, 10, 31]);
     expect([model.headerText, model.showPrevious, model.showNext]).toEqual(['Monitoring Cycle: 1/3', false, true]);
@@ -112,7 +115,7 @@ describe('SleepScoreCellModel', () => {
   it('publishes the cycle on show 50 ms later, read when the time has passed', async () => {
     await freshStore(threeCycles());
     await testRun().prefs.setInt('choiceReportDateInt', day(14));
-    const model = new SleepScoreCellModel(testRun().prefs, testRun().link);
+    const model = new SleepScoreCellModel(topics, testRun().prefs, testRun().link);
     await settle(model);
     const { seen, stop } = recordTopics();
     vi.advanceTimersByTime(49);
@@ -140,7 +143,7 @@ describe('SleepScoreCellModel', () => {
     await testRun().prefs.setInt('choiceReportDateInt', day(14));
     await testRun().prefs.setBool('isFirstTimeLoadSleepData', true);
     const { seen, stop } = recordTopics();
-    const model = new SleepScoreCellModel(testRun().prefs, testRun().link);
+    const model = new SleepScoreCellModel(topics, testRun().prefs, testRun().link);
     await vi.waitFor(() => expect(seen.length).toBe(6));
     expect(seen.map((e) => e.topic)).toEqual(['switchYesterdayEventBus', ...clearTopics]);
     expect(testRun().prefs.getBool('isFirstTimeLoadSleepData')).toBe(false);
@@ -163,7 +166,7 @@ describe('SleepScoreCellModel', () => {
     await freshStore(threeCycles());
     await testRun().prefs.setInt('choiceReportDateInt', day(14));
     await testRun().prefs.setBool('isFirstTimeLoadSleepData', false);
-    const model = new SleepScoreCellModel(testRun().prefs, testRun().link);
+    const model = new SleepScoreCellModel(topics, testRun().prefs, testRun().link);
     await settle(model);
     await testRun().prefs.setInt('choiceReportDateInt', day(20));
     const { seen, stop } = recordTopics();
@@ -177,7 +180,7 @@ describe('SleepScoreCellModel', () => {
   it('keeps the newest selection when an older one comes back from the store later', async () => {
     const store = await freshStore([...threeCycles(), ...run('2403200100', '2403200120')]);
     await testRun().prefs.setInt('choiceReportDateInt', day(20));
-    const model = new SleepScoreCellModel(testRun().prefs, testRun().link);
+    const model = new SleepScoreCellModel(topics, testRun().prefs, testRun().link);
     await vi.waitFor(() => expect(model.dataArr.length).toBe(1));
 
     // the 14th's reads wait until released, the 20th's answer at once
@@ -205,7 +208,7 @@ describe('SleepScoreCellModel', () => {
   it('runs again on every updateChoiceSyncDataEventBus', async () => {
     await freshStore(threeCycles());
     await testRun().prefs.setInt('choiceReportDateInt', day(14));
-    const model = new SleepScoreCellModel(testRun().prefs, testRun().link);
+    const model = new SleepScoreCellModel(topics, testRun().prefs, testRun().link);
     await vi.waitFor(() => expect(model.dataArr.length).toBe(3));
     model.next();
     topics.updateChoiceSyncDataEventBus.fire('123');
@@ -216,9 +219,9 @@ describe('SleepScoreCellModel', () => {
   it('shows the figures from the day figures before the records are read, the charts pending until they come', async () => {
     await freshStore([...threeCycles(), ...run('2403200100', '2403200120')]);
     await testRun().prefs.setInt('choiceReportDateInt', day(20));
-    const model = new SleepScoreCellModel(testRun().prefs, testRun().link);
-    const numbers = new SleepDataNumViewModel();
-    const strip = new SleepChartViewModel();
+    const model = new SleepScoreCellModel(topics, testRun().prefs, testRun().link);
+    const numbers = new SleepDataNumViewModel(topics);
+    const strip = new SleepChartViewModel(topics);
     await settle(model);
     vi.advanceTimersByTime(50);
     await flushEvents();
@@ -229,8 +232,8 @@ describe('SleepScoreCellModel', () => {
     const { seen, stop } = recordTopics();
     const pending: string[] = [];
     const subs = [
-      reportChartsPendingEventBus.on(() => pending.push('pending')),
-      cycleFiguresEventBus.on((f) => pending.push(`figures ${f.start}`)),
+      topics.reportChartsPendingEventBus.on(() => pending.push('pending')),
+      topics.cycleFiguresEventBus.on((f) => pending.push(`figures ${f.start}`)),
     ];
     const selection = model.dealSyncData();
     // at once, without a record read
@@ -259,7 +262,7 @@ describe('SleepScoreCellModel', () => {
   it('shows the records when a download wrote the day while they were read', async () => {
     const store = await freshStore(threeCycles());
     await testRun().prefs.setInt('choiceReportDateInt', day(14));
-    const model = new SleepScoreCellModel(testRun().prefs, testRun().link);
+    const model = new SleepScoreCellModel(topics, testRun().prefs, testRun().link);
     await settle(model);
     const reads = holdDayReads();
     const selection = model.dealSyncData();

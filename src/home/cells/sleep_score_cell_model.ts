@@ -6,27 +6,13 @@
 // the day meanwhile), the records' own figures are shown.
 import type { SleepModel } from '../../hive_data/sleep_model';
 import type { BlueToothManager } from '../../tool/bluetooth_manager';
-import {
-  averageBreathRateClearEventBus,
-  averageBreathRateEventBus,
-  averageHeartRateClearEventBus,
-  averageHeartRateEventBus,
-  averageSnoreClearEventBus,
-  averageSnoreEventBus,
-  switchYesterdayEventBus,
-  updateChoiceSyncDataEventBus,
-  updateSleepDataChartClearEventBus,
-  updateSleepDataChartEventBus,
-  updateTimeLineViewClearEventBus,
-  updateTimeLineViewEventBus,
-} from '../../tool/const';
 import { DateConvert } from '../../tool/date_convert';
 import { tr } from '../../base/i18n';
 import { Logs } from '../../base/logs';
 import type { SpTools } from '../../tool/sp_tools';
 import { buildCycles, cycleFiguresOfRecords, sameCycleFigures, type CycleFigures } from '../../tool/sleep_analysis';
 import { ViewModel } from '../../base/view_model';
-import { cycleFiguresEventBus, reportChartsPendingEventBus } from './report_figures_topics';
+import type { HomeTopics } from './report_figures_topics';
 
 /** Delay before the cycle's data goes to the chart cells, created after this one. */
 export const chartPublishDelayMs = 50;
@@ -54,11 +40,12 @@ export class SleepScoreCellModel extends ViewModel {
 
   /** The report day's night is read from the link's store and kept as its reportDayRecords. */
   constructor(
+    private readonly topics: HomeTopics,
     private readonly prefs: Pick<SpTools, 'getInt' | 'getBool' | 'setBool'>,
     private readonly link: Pick<BlueToothManager, 'recordStore' | 'reportDayRecords'>,
   ) {
     super();
-    updateChoiceSyncDataEventBus.on(() => this.runSelection());
+    this.topics.updateChoiceSyncDataEventBus.on(() => this.runSelection());
     this.runSelection();
   }
 
@@ -121,7 +108,7 @@ export class SleepScoreCellModel extends ViewModel {
     if (this.prefs.getBool('isFirstTimeLoadSleepData')) {
       // the in-memory value changes at once; a failed write is logged by SpTools
       this.prefs.setBool('isFirstTimeLoadSleepData', false).catch(() => {});
-      switchYesterdayEventBus.fire('123');
+      this.topics.switchYesterdayEventBus.fire('123');
     }
     this.periodText = tr('no_data');
     this.durationText = tr('no_data');
@@ -129,11 +116,11 @@ export class SleepScoreCellModel extends ViewModel {
     this.showNext = false;
     this.scoreText = '--';
     this.scoreProgress = 0;
-    updateSleepDataChartClearEventBus.fire('123');
-    updateTimeLineViewClearEventBus.fire('123');
-    averageHeartRateClearEventBus.fire('123');
-    averageBreathRateClearEventBus.fire('123');
-    averageSnoreClearEventBus.fire('123');
+    this.topics.updateSleepDataChartClearEventBus.fire('123');
+    this.topics.updateTimeLineViewClearEventBus.fire('123');
+    this.topics.averageHeartRateClearEventBus.fire('123');
+    this.topics.averageBreathRateClearEventBus.fire('123');
+    this.topics.averageSnoreClearEventBus.fire('123');
     this.redraw();
   }
 
@@ -158,10 +145,10 @@ export class SleepScoreCellModel extends ViewModel {
   private publishChartData(): void {
     const figures = this.cycleFigures[this.cycleIndex];
     if (!figures) return;
-    cycleFiguresEventBus.fire(figures);
+    this.topics.cycleFiguresEventBus.fire(figures);
     if (this.currentCycle.length === 0) {
       this.chartsOwed = true;
-      reportChartsPendingEventBus.fire('123');
+      this.topics.reportChartsPendingEventBus.fire('123');
       return;
     }
     this.publishCharts();
@@ -170,15 +157,15 @@ export class SleepScoreCellModel extends ViewModel {
   private publishCharts(): void {
     const cycle = this.currentCycle;
     Logs.prints('subSleepModelLs length = ', cycle.length);
-    updateSleepDataChartEventBus.fire(cycle);
-    updateTimeLineViewEventBus.fire({
+    this.topics.updateSleepDataChartEventBus.fire(cycle);
+    this.topics.updateTimeLineViewEventBus.fire({
       subStartTimeLineTime: this.subStartTimeLineTime,
       subEndTimeLineTime: this.subEndTimeLineTime,
       subAllTime: this.subAllTime,
     });
-    averageHeartRateEventBus.fire(cycle);
-    averageBreathRateEventBus.fire(cycle);
-    averageSnoreEventBus.fire(cycle);
+    this.topics.averageHeartRateEventBus.fire(cycle);
+    this.topics.averageBreathRateEventBus.fire(cycle);
+    this.topics.averageSnoreEventBus.fire(cycle);
   }
 
   calculateSleepScore(): void {

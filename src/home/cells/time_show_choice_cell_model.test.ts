@@ -2,9 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TimeShowChoiceCellModel, earliestReportDayMs } from './time_show_choice_cell_model';
 import { SpTools } from '../../tool/sp_tools';
 import { MemoryPreferenceBackend } from '../../platform/preferences';
-import { switchYesterdayEventBus, updateChoiceSyncDataEventBus } from '../../tool/const';
 import { flushEvents, type Subscription } from '../../base/event_bus';
 import { tr } from '../../base/i18n';
+import { createEventTopics } from '../../tool/const';
+import { homeTopicsOf } from './report_figures_topics';
+
+/** The topics of the run these tests stand for. */
+const topics = homeTopicsOf(createEventTopics());
 
 // The preferences of the test's run, loaded fresh by each set-up.
 let sp: SpTools;
@@ -21,7 +25,7 @@ const savedTz = process.env.TZ;
 async function chooser(reportDay: number, now: number) {
   sp = await new SpTools(new MemoryPreferenceBackend()).getInstance();
   await sp.setInt('choiceReportDateInt', reportDay);
-  const model = new TimeShowChoiceCellModel(sp, () => now, { showNotice: (text) => notices.push(text) });
+  const model = new TimeShowChoiceCellModel(topics, sp, () => now, { showNotice: (text) => notices.push(text) });
   models.push(model);
   return model;
 }
@@ -33,7 +37,7 @@ beforeEach(() => {
   announced = [];
   models = [];
   // The preference is read when the event arrives: it must already hold the new day.
-  subs = [updateChoiceSyncDataEventBus.on(() => announced.push(stored()))];
+  subs = [topics.updateChoiceSyncDataEventBus.on(() => announced.push(stored()))];
 });
 
 afterEach(() => {
@@ -124,7 +128,7 @@ describe('day chooser in a UTC+8 zone', () => {
   it('steps back on switchYesterdayEventBus', async () => {
     const day = new Date(2024, 4, 2, 8).getTime();
     const model = await chooser(day, Date.now());
-    switchYesterdayEventBus.fire('123');
+    topics.switchYesterdayEventBus.fire('123');
     await flushEvents();
     expect(model.dateText).toBe('2024-05-01');
     expect(announced).toEqual([new Date(2024, 4, 1, 8).getTime()]);

@@ -1,10 +1,10 @@
 // The day chooser: owns the report day (preference choiceReportDateInt), steps it
 // one calendar day at a time within its bounds, takes a picked calendar day, and
 // announces every accepted change so the report is selected again.
+import type { EventTopics } from '../../tool/const';
 import { ViewModel } from '../../base/view_model';
 import type { SpTools } from '../../tool/sp_tools';
 import { DateConvert } from '../../tool/date_convert';
-import { switchYesterdayEventBus, updateChoiceSyncDataEventBus } from '../../tool/const';
 import type { Subscription } from '../../base/event_bus';
 import type { NoticeSink } from '../../report_widgets/notice_sink';
 import { tr } from '../../base/i18n';
@@ -23,13 +23,14 @@ export class TimeShowChoiceCellModel extends ViewModel {
   private readonly subscription: Subscription;
 
   constructor(
+    private readonly topics: Pick<EventTopics, 'switchYesterdayEventBus' | 'updateChoiceSyncDataEventBus'>,
     private readonly prefs: Pick<SpTools, 'getInt' | 'setInt'>,
     private readonly now: () => number,
     private readonly notices: NoticeSink,
   ) {
     super();
     this.show(this.prefs.getInt('choiceReportDateInt'));
-    this.subscription = switchYesterdayEventBus.on(() => this.beforeDay());
+    this.subscription = this.topics.switchYesterdayEventBus.on(() => this.beforeDay());
   }
 
   /** The picker opens at this local day. */
@@ -50,7 +51,7 @@ export class TimeShowChoiceCellModel extends ViewModel {
     // Stored first: the selection the event starts reads the preference.
     void this.prefs.setInt('choiceReportDateInt', ms);
     this.show(ms);
-    updateChoiceSyncDataEventBus.fire('123');
+    this.topics.updateChoiceSyncDataEventBus.fire('123');
     this.redraw();
   }
 

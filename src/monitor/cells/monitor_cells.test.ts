@@ -1,12 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  bluetoothDisConnectSuccessEventBus,
-  realTimeAllDataEventBus,
-  realTimeBreatheEventBus,
-  realTimeHeartBeatEventBus,
-  realTimePushStatusSuccessEventBus,
-  switchLanguageEventBus,
-} from '../../tool/const';
 import { flushEvents } from '../../base/event_bus';
 import { i18next, setLocale } from '../../base/i18n';
 import { Logs } from '../../base/logs';
@@ -14,6 +6,10 @@ import { readPushStatus } from '../../tool/protocol';
 import { makeLiveFrame } from '../../tool/protocol/live_frame_fixture';
 import { MonitorCells, MonitorLogic } from '../monitor_logic';
 import { HeartRateChartCellModel } from './rate_chart_cell_model';
+import { createEventTopics } from '../../tool/const';
+
+/** The topics of the run these tests stand for. */
+const topics = createEventTopics();
 
 // The texts these cells show, as the translation table holds them; added here
 // only where the table does not have them yet.
@@ -31,23 +27,23 @@ let cells: MonitorCells;
 
 beforeEach(() => {
   setLocale('en_US');
-  cells = new MonitorCells();
+  cells = new MonitorCells(topics);
   cells.start();
 });
 
 async function frame(fields: Parameters<typeof makeLiveFrame>[0] = {}) {
-  realTimeAllDataEventBus.fire(makeLiveFrame(fields));
+  topics.realTimeAllDataEventBus.fire(makeLiveFrame(fields));
   await flushEvents();
 }
 
 async function push(message: Record<string, unknown>) {
   const read = readPushStatus({ cmd: 'push_status', ...message });
-  if (read.ok) realTimePushStatusSuccessEventBus.fire(read.value);
+  if (read.ok) topics.realTimePushStatusSuccessEventBus.fire(read.value);
   await flushEvents();
 }
 
 async function disconnect() {
-  bluetoothDisConnectSuccessEventBus.fire('12');
+  topics.bluetoothDisConnectSuccessEventBus.fire('12');
   await flushEvents();
 }
 
@@ -94,7 +90,7 @@ describe('waveform buffer', () => {
 
   it('scales frame samples by +75 and pushed values by (v - 1650) / 3300 on one x axis', async () => {
     await frame({ heartSample: (i) => (i === 0 ? 0 : 125), breathSample: () => 10 });
-    realTimeHeartBeatEventBus.fire('1650,4950,3300');
+    topics.realTimeHeartBeatEventBus.fire('1650,4950,3300');
     await flushEvents();
     const heart = cells.heart.chart.points;
     expect(heart).toHaveLength(103);
@@ -106,9 +102,9 @@ describe('waveform buffer', () => {
   });
 
   it('drops a pushed text with any bad piece whole, and a frame too short for its range', async () => {
-    realTimeBreatheEventBus.fire('10,x,20');
-    realTimeBreatheEventBus.fire('');
-    realTimeAllDataEventBus.fire(makeLiveFrame({ length: 209 }));
+    topics.realTimeBreatheEventBus.fire('10,x,20');
+    topics.realTimeBreatheEventBus.fire('');
+    topics.realTimeAllDataEventBus.fire(makeLiveFrame({ length: 209 }));
     await flushEvents();
     expect(cells.breath.chart.points).toEqual([]);
     expect(cells.breath.chart.nextX).toBe(0);
@@ -117,7 +113,7 @@ describe('waveform buffer', () => {
 
   it('trims a pushed batch the same way: at most 500 plus the last batch', async () => {
     for (let i = 0; i < 6; i++) await frame();
-    realTimeBreatheEventBus.fire(Array.from({ length: 7 }, () => '1650').join(','));
+    topics.realTimeBreatheEventBus.fire(Array.from({ length: 7 }, () => '1650').join(','));
     await flushEvents();
     expect(cells.breath.chart.points).toHaveLength(507);
     expect(cells.breath.chart.points[0].x).toBe(500);
@@ -141,16 +137,16 @@ describe('waveform buffer', () => {
   });
 
   it('gives a one-point buffer a window one step wide', () => {
-    const chart = new HeartRateChartCellModel();
+    const chart = new HeartRateChartCellModel(topics);
     chart.takePushedWave('1650');
     expect(chart.cosLine()).toMatchObject({ xMin: 0, xMax: 5 });
   });
 
   it('strokes from the first colour at 80 % to the second: a solid line under a fade when they share the colour', () => {
-    const same = new HeartRateChartCellModel();
+    const same = new HeartRateChartCellModel(topics);
     expect(same.strokeFadeOnly).toBe(true);
     expect(same.cosLine().stroke).toBe('rgba(0, 190, 161, 1)');
-    const two = new HeartRateChartCellModel(0xff00bea1, 0xffff9800);
+    const two = new HeartRateChartCellModel(topics, 0xff00bea1, 0xffff9800);
     expect(two.strokeFadeOnly).toBe(false);
     expect(two.cosLine().stroke).toEqual({ from: 'rgba(0, 190, 161, 0.8)', to: 'rgba(255, 152, 0, 1)' });
   });
@@ -222,7 +218,7 @@ describe('language', () => {
     await frame({ presence: 0 });
     expect(cells.status.statusText).toBe('Departure');
     setLocale('zh_CN');
-    switchLanguageEventBus.fire('zh');
+    topics.switchLanguageEventBus.fire('zh');
     await flushEvents();
     expect(cells.status.statusText).toBe('离床');
     await frame({ bodyMove: 1 });

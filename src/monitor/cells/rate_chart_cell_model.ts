@@ -2,14 +2,8 @@
 // samples on an x axis that counts samples. Frame samples and pushed samples
 // share one buffer, each with its own y scaling.
 import type { StreamLine } from '../../platform/stream_chart';
-import type { EventBus } from '../../base/event_bus';
+import type { EventTopics } from '../../tool/const';
 import type { TranslationKey } from '../../base/i18n';
-import {
-  bluetoothDisConnectSuccessEventBus,
-  realTimeAllDataEventBus,
-  realTimeBreatheEventBus,
-  realTimeHeartBeatEventBus,
-} from '../../tool/const';
 import { ViewModel } from '../../base/view_model';
 import { breathWaveOfFrame, heartWaveOfFrame, parsePushedWave } from '../../tool/protocol/live_frame';
 
@@ -33,8 +27,8 @@ export function cssColor(argb: number, opacity = 1): string {
 export interface RateChartSources {
   /** Reads the cell's 100 samples out of a live frame. */
   waveOfFrame: (frame: unknown) => number[] | undefined;
-  /** The topic that carries the pushed waveform text. */
-  pushedWave: EventBus<string>;
+  /** The run's topic that carries the pushed waveform text. */
+  pushedWave: 'realTimeHeartBeatEventBus' | 'realTimeBreatheEventBus';
   lineWidth: number;
   /** Translation key of the text shown while there is nothing to draw. */
   noDataKey: TranslationKey;
@@ -54,6 +48,7 @@ export class RateChartCellModel extends ViewModel {
   private lineCache: { version: number; line: StreamLine } | null = null;
 
   constructor(
+    private readonly topics: EventTopics,
     readonly sources: RateChartSources,
     readonly firstColor: number = waveColor,
     readonly secondColor: number = waveColor,
@@ -77,9 +72,9 @@ export class RateChartCellModel extends ViewModel {
   start(): void {
     if (this.started) return;
     this.started = true;
-    realTimeAllDataEventBus.on((frame) => this.takeFrame(frame));
-    this.sources.pushedWave.on((payload) => this.takePushedWave(payload));
-    bluetoothDisConnectSuccessEventBus.on(() => this.clear());
+    this.topics.realTimeAllDataEventBus.on((frame) => this.takeFrame(frame));
+    this.topics[this.sources.pushedWave].on((payload) => this.takePushedWave(payload));
+    this.topics.bluetoothDisConnectSuccessEventBus.on(() => this.clear());
   }
 
   takeFrame(frame: unknown): void {
@@ -177,11 +172,12 @@ export class RateChartCellModel extends ViewModel {
 }
 
 export class HeartRateChartCellModel extends RateChartCellModel {
-  constructor(firstColor = waveColor, secondColor = waveColor) {
+  constructor(topics: EventTopics, firstColor = waveColor, secondColor = waveColor) {
     super(
+      topics,
       {
         waveOfFrame: heartWaveOfFrame,
-        pushedWave: realTimeHeartBeatEventBus,
+        pushedWave: 'realTimeHeartBeatEventBus',
         lineWidth: 1.0,
         noDataKey: 'connect_device_enable_heart_rate_monitoring',
       },
@@ -192,11 +188,12 @@ export class HeartRateChartCellModel extends RateChartCellModel {
 }
 
 export class BreathRateChartCellModel extends RateChartCellModel {
-  constructor(firstColor = waveColor, secondColor = waveColor) {
+  constructor(topics: EventTopics, firstColor = waveColor, secondColor = waveColor) {
     super(
+      topics,
       {
         waveOfFrame: breathWaveOfFrame,
-        pushedWave: realTimeBreatheEventBus,
+        pushedWave: 'realTimeBreatheEventBus',
         lineWidth: 0.75,
         noDataKey: 'connect_device_enable_breath_rate_monitoring',
       },

@@ -1,12 +1,8 @@
 // The heart and breath value cells: the rate from the live frame's byte or
 // from the pushed `push_status` member, "--" again after a disconnection.
-import {
-  bluetoothDisConnectSuccessEventBus,
-  realTimeAllDataEventBus,
-  realTimePushStatusSuccessEventBus,
-} from '../../tool/const';
 import { tr, type TranslationKey } from '../../base/i18n';
 import { ViewModel } from '../../base/view_model';
+import type { EventTopics } from '../../tool/const';
 import { breathRateOfFrame, breathRateOfPush, heartRateOfFrame, heartRateOfPush } from '../../tool/protocol/live_frame';
 import { BreathRateChartCellModel, HeartRateChartCellModel, type RateChartCellModel } from './rate_chart_cell_model';
 
@@ -24,6 +20,7 @@ export abstract class RateMonitorCellModel extends ViewModel {
   private started = false;
 
   protected constructor(
+    private readonly topics: EventTopics,
     private readonly readers: RateReaders,
     readonly chart: RateChartCellModel,
   ) {
@@ -46,9 +43,9 @@ export abstract class RateMonitorCellModel extends ViewModel {
   start(): void {
     if (this.started) return;
     this.started = true;
-    realTimeAllDataEventBus.on((frame) => this.takeFrame(frame));
-    realTimePushStatusSuccessEventBus.on((message) => this.takePush(message));
-    bluetoothDisConnectSuccessEventBus.on(() => this.reset());
+    this.topics.realTimeAllDataEventBus.on((frame) => this.takeFrame(frame));
+    this.topics.realTimePushStatusSuccessEventBus.on((message) => this.takePush(message));
+    this.topics.bluetoothDisConnectSuccessEventBus.on(() => this.reset());
     this.chart.start();
   }
 
@@ -76,8 +73,9 @@ export abstract class RateMonitorCellModel extends ViewModel {
 }
 
 export class HeartRateMonitorCellModel extends RateMonitorCellModel {
-  constructor(chart: RateChartCellModel = new HeartRateChartCellModel()) {
+  constructor(topics: EventTopics, chart: RateChartCellModel = new HeartRateChartCellModel(topics)) {
     super(
+      topics,
       { ofFrame: heartRateOfFrame, ofPush: heartRateOfPush, icon: '/images/heart.png', titleKey: 'heart_rate_chronogram' },
       chart,
     );
@@ -89,8 +87,9 @@ export class HeartRateMonitorCellModel extends RateMonitorCellModel {
 }
 
 export class BreathRateMonitorCellModel extends RateMonitorCellModel {
-  constructor(chart: RateChartCellModel = new BreathRateChartCellModel()) {
+  constructor(topics: EventTopics, chart: RateChartCellModel = new BreathRateChartCellModel(topics)) {
     super(
+      topics,
       { ofFrame: breathRateOfFrame, ofPush: breathRateOfPush, icon: '/images/breath.png', titleKey: 'breath_rate_chronogram' },
       chart,
     );

@@ -1,11 +1,7 @@
 // The live sleep status strip: one coloured bar per status report, the last 50.
-import {
-  bluetoothDisConnectSuccessEventBus,
-  realTimeAllDataEventBus,
-  realTimePushStatusSuccessEventBus,
-} from '../../tool/const';
 import { Logs } from '../../base/logs';
 import { ViewModel } from '../../base/view_model';
+import type { EventTopics } from '../../tool/const';
 import { statusOfFrame, statusOfPush, type ReportedStatus, type SleepStatusType } from '../../tool/protocol/live_frame';
 
 export const statusColors: Record<ReportedStatus, number> = {
@@ -24,12 +20,16 @@ export class SleepStatusChartCellModel extends ViewModel {
   reportCount = 0;
   private started = false;
 
+  constructor(private readonly topics: EventTopics) {
+    super();
+  }
+
   start(): void {
     if (this.started) return;
     this.started = true;
-    realTimeAllDataEventBus.on((frame) => this.report(statusOfFrame(frame)));
-    realTimePushStatusSuccessEventBus.on((message) => this.report(statusOfPush(message)));
-    bluetoothDisConnectSuccessEventBus.on(() => this.clear());
+    this.topics.realTimeAllDataEventBus.on((frame) => this.report(statusOfFrame(frame)));
+    this.topics.realTimePushStatusSuccessEventBus.on((message) => this.report(statusOfPush(message)));
+    this.topics.bluetoothDisConnectSuccessEventBus.on(() => this.clear());
   }
 
   /** Takes one report; an undecided one (short frame, missing member) changes nothing. */

@@ -1,8 +1,8 @@
 // The sleep status header word. It keeps the last word across a
 // disconnection; only the strip below goes back to its connect text.
-import { realTimeAllDataEventBus, realTimePushStatusSuccessEventBus, switchLanguageEventBus } from '../../tool/const';
 import { currentLocale, tr, type AppLocale } from '../../base/i18n';
 import { ViewModel } from '../../base/view_model';
+import type { EventTopics } from '../../tool/const';
 import { statusOfFrame, statusOfPush, statusTextKey, type ReportedStatus } from '../../tool/protocol/live_frame';
 import { SleepStatusChartCellModel } from './sleep_status_chart_cell_model';
 
@@ -15,18 +15,21 @@ export class SleepStatusMonitorCellModel extends ViewModel {
   private textLocale: AppLocale | undefined;
   private started = false;
 
-  constructor(readonly chart: SleepStatusChartCellModel = new SleepStatusChartCellModel()) {
+  constructor(
+    private readonly topics: EventTopics,
+    readonly chart: SleepStatusChartCellModel = new SleepStatusChartCellModel(topics),
+  ) {
     super();
   }
 
   start(): void {
     if (this.started) return;
     this.started = true;
-    realTimeAllDataEventBus.on((frame) => this.take(statusOfFrame(frame)));
-    realTimePushStatusSuccessEventBus.on((message) => this.take(statusOfPush(message)));
+    this.topics.realTimeAllDataEventBus.on((frame) => this.take(statusOfFrame(frame)));
+    this.topics.realTimePushStatusSuccessEventBus.on((message) => this.take(statusOfPush(message)));
     // The word is kept as text; look it up again when the language changes so
     // a standing word does not stay in the old language.
-    switchLanguageEventBus.on(() => {
+    this.topics.switchLanguageEventBus.on(() => {
       if (this.status === undefined) return;
       this.textLocale = currentLocale();
       this.setText(tr(statusTextKey[this.status]));

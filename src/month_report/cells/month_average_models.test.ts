@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DaySummary } from '../../tool/const';
-import { monthlyAverageDataEventBus } from '../../tool/const';
+import { createEventTopics, type DaySummary } from '../../tool/const';
 import { flushEvents } from '../../base/event_bus';
 import { setLocale } from '../../base/i18n';
 import {
@@ -16,6 +15,9 @@ import { monthChartOption, monthDayLabelIndexes } from './month_chart_options';
 import { MonthCells } from './month_cells';
 import { SpTools } from '../../tool/sp_tools';
 import { MemoryPreferenceBackend } from '../../platform/preferences';
+
+/** The topics of the run these tests stand for. */
+const topics = createEventTopics();
 
 // The preferences of the test's run, loaded fresh by each set-up.
 let sp: SpTools;
@@ -48,7 +50,7 @@ afterEach(() => {
 
 describe('month score cell', () => {
   it('averages only the days with a score: 80, 0, 60 → 70, blue', () => {
-    const cell = new MonthAverageScoreCellModel();
+    const cell = new MonthAverageScoreCellModel(topics);
     cell.receive(month(30, { 0: { sleepAverageScore: 80 }, 2: { sleepAverageScore: 60 } }));
     expect([cell.scoreText, cell.progress, cell.color]).toEqual(['70', 0.7, '#2196F3']);
   });
@@ -62,14 +64,14 @@ describe('month score cell', () => {
     [25.5, '26', '#FFFF00'],
   ])('puts an average of %d in its band (text %s)', (average, text, color) => {
     expect(scoreBandOf(average).color).toBe(color);
-    const cell = new MonthAverageScoreCellModel();
+    const cell = new MonthAverageScoreCellModel(topics);
     // Two days whose mean is the average under test.
     cell.receive(month(28, { 0: { sleepAverageScore: average * 2 - 40 }, 1: { sleepAverageScore: 40 } }));
     expect(cell.scoreText).toBe(text);
   });
 
   it('keeps the last colour through a month without scores', () => {
-    const cell = new MonthAverageScoreCellModel();
+    const cell = new MonthAverageScoreCellModel(topics);
     cell.receive(month(31, { 4: { sleepAverageScore: 90 } }));
     cell.receive(month(31));
     expect([cell.scoreText, cell.progress, cell.color]).toEqual(['--', 0, '#69F0AE']);
@@ -78,7 +80,7 @@ describe('month score cell', () => {
 
 describe('month averages cell', () => {
   it('drops the remainder of the rates and writes the sleep length in hours and minutes', () => {
-    const cell = new MonthAverageHeartBreathSleepLengthCellModel();
+    const cell = new MonthAverageHeartBreathSleepLengthCellModel(topics);
     cell.receive(month(30, { 0: { averageHeartRate: '61', averageBreathRate: '15', sleepLength: '27000' }, 1: { averageHeartRate: '62' } }));
     expect([cell.heartText, cell.breathText, cell.sleepLengthText]).toEqual(['61/min', '15/min', '7h 30m']);
     setLocale('zh_CN');
@@ -86,7 +88,7 @@ describe('month averages cell', () => {
   });
 
   it('shows "--" with the units for an empty month', () => {
-    const cell = new MonthAverageHeartBreathSleepLengthCellModel();
+    const cell = new MonthAverageHeartBreathSleepLengthCellModel(topics);
     cell.receive(month(30));
     expect([cell.heartText, cell.breathText, cell.sleepLengthText]).toEqual(['--/min', '--/min', '--h --m']);
   });
@@ -101,7 +103,7 @@ describe('month curve headers', () => {
     ['breath', '--/min', '15/min'],
     ['snore', '-- t.', '427 t.'],
   ] as const)('%s: before any list %s, then %s', (kind, initial, filled) => {
-    const cell = new MonthCurveCellModel(monthChartConfigs[kind]);
+    const cell = new MonthCurveCellModel(topics, monthChartConfigs[kind]);
     expect(cell.valueText).toBe(initial);
     cell.receive(
       month(30, {
@@ -113,7 +115,7 @@ describe('month curve headers', () => {
   });
 
   it('writes the empty sleep length with both units', () => {
-    const cell = new MonthCurveCellModel(monthChartConfigs.sleepTime);
+    const cell = new MonthCurveCellModel(topics, monthChartConfigs.sleepTime);
     cell.receive(month(30));
     expect(cell.valueText).toBe('--h --m');
   });
@@ -176,7 +178,7 @@ describe('month charts', () => {
 describe('month cells on the page', () => {
   it('aggregates once, 50 ms after the page starts, and ignores lists after it stops', async () => {
     const aggregate = vi.fn(async () => {});
-    const cells = new MonthCells({ prefs: sp, notices: { showNotice: () => undefined }, aggregate });
+    const cells = new MonthCells(topics, { prefs: sp, notices: { showNotice: () => undefined }, aggregate });
     cells.start();
     cells.start();
     vi.advanceTimersByTime(49);
@@ -184,26 +186,26 @@ describe('month cells on the page', () => {
     vi.advanceTimersByTime(1);
     expect(aggregate).toHaveBeenCalledTimes(1);
 
-    monthlyAverageDataEventBus.fire(month(30, { 0: { averageHeartRate: '70' } }));
+    topics.monthlyAverageDataEventBus.fire(month(30, { 0: { averageHeartRate: '70' } }));
     await flushEvents();
     expect(cells.curves.heart.chart.points).toHaveLength(30);
     expect(cells.averages.heartText).toBe('70/min');
 
     cells.stop();
-    monthlyAverageDataEventBus.fire(month(30, { 0: { averageHeartRate: '90' } }));
+    topics.monthlyAverageDataEventBus.fire(month(30, { 0: { averageHeartRate: '90' } }));
     await flushEvents();
     expect(cells.averages.heartText).toBe('70/min');
-    expect(monthlyAverageDataEventBus.subscriberCount).toBe(0);
+    expect(topics.monthlyAverageDataEventBus.subscriberCount).toBe(0);
   });
 
   it('redraws the score cell 50 ms after a list and the heart chart at once', async () => {
-    const cells = new MonthCells({ prefs: sp, notices: { showNotice: () => undefined }, aggregate: async () => {} });
+    const cells = new MonthCells(topics, { prefs: sp, notices: { showNotice: () => undefined }, aggregate: async () => {} });
     cells.start();
     const scoreRedraws = vi.fn();
     const chartRedraws = vi.fn();
     cells.score.subscribeRedraw(scoreRedraws);
     cells.curves.heart.chart.subscribeRedraw(chartRedraws);
-    monthlyAverageDataEventBus.fire(month(30, { 0: { sleepAverageScore: 80, averageHeartRate: '60' } }));
+    topics.monthlyAverageDataEventBus.fire(month(30, { 0: { sleepAverageScore: 80, averageHeartRate: '60' } }));
     await flushEvents();
     expect(chartRedraws).toHaveBeenCalledTimes(1);
     expect(scoreRedraws).not.toHaveBeenCalled();
@@ -215,7 +217,7 @@ describe('month cells on the page', () => {
 
 describe('chart cell model', () => {
   it('rebuilds everything from each list', () => {
-    const chart = new MonthChartCellModel(monthChartConfigs.breath);
+    const chart = new MonthChartCellModel(topics, monthChartConfigs.breath);
     chart.receive(month(31, { 3: { averageBreathRate: '16' } }));
     expect([chart.dayCount, chart.maximum]).toEqual([31, 16]);
     chart.receive(month(28, { 1: { averageBreathRate: '14' } }));

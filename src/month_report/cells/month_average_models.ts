@@ -1,7 +1,7 @@
 // The month page's cells: each rebuilds itself from every list of day summaries
 // it receives while its page is open, and lets go of the topic when it closes.
 import { ViewModel } from '../../base/view_model';
-import { monthlyAverageDataEventBus, type DaySummary } from '../../tool/const';
+import type { DaySummary, EventTopics } from '../../tool/const';
 import type { Subscription } from '../../base/event_bus';
 import { tr, type TranslationKey } from '../../base/i18n';
 
@@ -66,10 +66,17 @@ export function averageSleepMinutes(days: readonly DaySummary[]): number | null 
 
 export const delayedRedrawMs = 50;
 
+/** The run's topic the month's day summaries come on. */
+export type MonthTopics = Pick<EventTopics, 'monthlyAverageDataEventBus'>;
+
 /** A month cell: subscribed while started, deaf once stopped. */
 export abstract class MonthCellModel extends ViewModel {
   private subscription: Subscription | null = null;
   private timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly topics: MonthTopics) {
+    super();
+  }
 
   get started(): boolean {
     return this.subscription !== null;
@@ -77,7 +84,7 @@ export abstract class MonthCellModel extends ViewModel {
 
   start(): void {
     if (this.subscription) return;
-    this.subscription = monthlyAverageDataEventBus.on((days) => {
+    this.subscription = this.topics.monthlyAverageDataEventBus.on((days) => {
       if (this.subscription) this.receive(days);
     });
   }
@@ -274,8 +281,11 @@ export class MonthCurveCellModel extends MonthCellModel {
   /** null until the first list. */
   days: readonly DaySummary[] | null = null;
 
-  constructor(readonly config: MonthChartConfig) {
-    super();
+  constructor(
+    topics: MonthTopics,
+    readonly config: MonthChartConfig,
+  ) {
+    super(topics);
   }
 
   get valueText(): string {
@@ -319,8 +329,11 @@ export class MonthChartCellModel extends MonthCellModel implements MonthChartSta
   pointDays: readonly DaySummary[] = [];
   maximum = 0;
 
-  constructor(readonly config: MonthChartConfig) {
-    super();
+  constructor(
+    topics: MonthTopics,
+    readonly config: MonthChartConfig,
+  ) {
+    super(topics);
   }
 
   receive(days: readonly DaySummary[]): void {

@@ -9,6 +9,7 @@ import {
   monthChartConfigs,
   type MonthCellModel,
   type MonthChartKind,
+  type MonthTopics,
 } from './month_average_models';
 import { TimeShowChoiceMonthCellModel, type MonthChooserInput } from './time_show_choice_month_cell_model';
 
@@ -21,15 +22,18 @@ export const monthCurveOrder: readonly MonthChartKind[] = ['score', 'sleepTime',
 
 export class MonthCells {
   readonly chooser: TimeShowChoiceMonthCellModel;
-  readonly score = new MonthAverageScoreCellModel();
-  readonly averages = new MonthAverageHeartBreathSleepLengthCellModel();
+  readonly score: MonthAverageScoreCellModel;
+  readonly averages: MonthAverageHeartBreathSleepLengthCellModel;
   readonly curves: Record<MonthChartKind, MonthCurve>;
 
-  constructor(chooserDeps: MonthChooserInput) {
+  /** On the topics of the run the page belongs to. */
+  constructor(topics: MonthTopics, chooserDeps: MonthChooserInput) {
     this.chooser = new TimeShowChoiceMonthCellModel(chooserDeps);
+    this.score = new MonthAverageScoreCellModel(topics);
+    this.averages = new MonthAverageHeartBreathSleepLengthCellModel(topics);
     const curve = (kind: MonthChartKind): MonthCurve => ({
-      cell: new MonthCurveCellModel(monthChartConfigs[kind]),
-      chart: new MonthChartCellModel(monthChartConfigs[kind]),
+      cell: new MonthCurveCellModel(topics, monthChartConfigs[kind]),
+      chart: new MonthChartCellModel(topics, monthChartConfigs[kind]),
     });
     this.curves = { score: curve('score'), sleepTime: curve('sleepTime'), heart: curve('heart'), breath: curve('breath'), snore: curve('snore') };
   }

@@ -10,6 +10,11 @@ import { buildMonthSummaries, monthScoreSheet, nightsOfDays, daysBetween } from 
 import { freshStore, testRun, useEnglish, useTimeZone } from '../../tool/sleep_analysis/test_env';
 import { rec, run } from '../../tool/sleep_analysis/test_records';
 import { buildDiary } from './diary_data';
+import { createEventTopics } from '../../tool/const';
+import { homeTopicsOf } from '../../home/cells/report_figures_topics';
+
+/** The topics of the run these tests stand for. */
+const topics = homeTopicsOf(createEventTopics());
 
 function storedNights(): SleepModel[] {
   // 40 simulated nights up to 2 April 2024: all of March, most nights split by a long gap and crossing midnight.
@@ -37,11 +42,11 @@ describe('sleep diary', () => {
     const diary = await buildDiary({ year: 2024, month: 3, day: 1 }, { year: 2024, month: 3, day: 31 }, readDay);
 
     // the report's cells, wired to the topics as on the home page
-    const score = new SleepScoreCellModel(testRun().prefs, testRun().link);
-    const numbers = new SleepDataNumViewModel();
-    const heartChart = new NightRateChartModel(nightRateConfigs.heart);
-    const heartCell = new NightRateCurveCellModel(nightRateConfigs.heart);
-    const breathCell = new NightRateCurveCellModel(nightRateConfigs.breath);
+    const score = new SleepScoreCellModel(topics, testRun().prefs, testRun().link);
+    const numbers = new SleepDataNumViewModel(topics);
+    const heartChart = new NightRateChartModel(topics, nightRateConfigs.heart);
+    const heartCell = new NightRateCurveCellModel(topics, nightRateConfigs.heart);
+    const breathCell = new NightRateCurveCellModel(topics, nightRateConfigs.breath);
     const shown = async () => {
       vi.advanceTimersByTime(50);
       await flushEvents();

@@ -3,7 +3,6 @@
 // arrives on the notify characteristic is handed on; what the link's loss
 // means for a download or an update is for those parts to decide.
 import type { BleCharacteristic, BleClient, BleDevice, ScanResult, Subscription } from '../../platform/ble';
-import { bluetoothConnectSuccessEventBus, bluetoothDisConnectSuccessEventBus, getDeviceMtuEventBus } from '../const';
 import type { BlueSendMsgManager } from '../blue_send_msg_manager';
 import { tr } from '../../base/i18n';
 import { Logs } from '../../base/logs';
@@ -210,14 +209,14 @@ export class LinkConnection {
         this.connectedMac = noMacText;
         this.linkMtu = null;
         this.endAuth('none');
-        bluetoothDisConnectSuccessEventBus.fire('12');
-        getDeviceMtuEventBus.fire('123');
+        this.ctx.topics.bluetoothDisConnectSuccessEventBus.fire('12');
+        this.ctx.topics.getDeviceMtuEventBus.fire('123');
         this.events.onLinkLost();
       } else if (state === 'connected') {
         Logs.prints('已连接设备：', device.name);
         this.isConnected = true;
         this.connectedMac = MacConvert.convertToMac(result.manufacturerData);
-        bluetoothConnectSuccessEventBus.fire('');
+        this.ctx.topics.bluetoothConnectSuccessEventBus.fire('');
       }
     });
 
@@ -235,7 +234,7 @@ export class LinkConnection {
     client.onMtu(device, (mtu) => {
       Logs.prints('mtu =  ', mtu);
       this.noteLinkMtu(mtu);
-      getDeviceMtuEventBus.fire('123');
+      this.ctx.topics.getDeviceMtuEventBus.fire('123');
     });
 
     let services;
@@ -362,7 +361,7 @@ export class LinkConnection {
     } catch (error) {
       Logs.prints('断开失败 ', errorText(error));
     }
-    bluetoothDisConnectSuccessEventBus.fire('');
+    this.ctx.topics.bluetoothDisConnectSuccessEventBus.fire('');
     Logs.prints('断开了已经连接过的设备');
   }
 }

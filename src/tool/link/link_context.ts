@@ -1,8 +1,9 @@
 // What every part of the link shares: the write path, the presenter, the
-// timers and the preferences, all handed in by whoever builds the link, so
+// timers, the preferences and the run's event topics, all handed in by whoever builds the link, so
 // each part runs headless in Node with fakes of any of them.
 import type { LinkPresenter } from '../link_presenter';
 import type { BlueSendMsgManager } from '../blue_send_msg_manager';
+import type { EventTopics } from '../const';
 import { Logs } from '../../base/logs';
 
 export interface LinkTimers {
@@ -32,6 +33,8 @@ export interface LinkContext {
   readonly preferences: LinkPreferences;
   /** The builder of every message the link writes. */
   readonly commands: BlueSendMsgManager;
+  /** The topics of the run the link belongs to. */
+  readonly topics: EventTopics;
   /** Milliseconds since the epoch: the time the pillow is set to. */
   now(): number;
   /** Writes a command to the write characteristic without waiting; a failure is logged, never thrown. */

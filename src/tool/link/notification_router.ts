@@ -3,7 +3,6 @@
 // the part that owns them, read by the protocol's readers on the way. A repeat
 // of an answer is handled once, and nothing but check_auth and the pushes is
 // taken before the pillow accepted this phone on this link.
-import { realTimeAllDataEventBus, realTimeBreatheEventBus, realTimeHeartBeatEventBus, realTimePushStatusSuccessEventBus } from '../const';
 import { tr } from '../../base/i18n';
 import { Logs } from '../../base/logs';
 import {
@@ -62,7 +61,7 @@ export class NotificationRouter {
         return;
       case 'live':
         Logs.prints('实时数据hex = ', value);
-        realTimeAllDataEventBus.fire(Array.from(value));
+        this.ctx.topics.realTimeAllDataEventBus.fire(Array.from(value));
         return;
       case 'response':
         this.monitorDataDeal(value);
@@ -112,7 +111,7 @@ export class NotificationRouter {
         return;
       case 'push_status': {
         const status = readPushStatus(message);
-        if (status.ok) realTimePushStatusSuccessEventBus.fire(status.value);
+        if (status.ok) this.ctx.topics.realTimePushStatusSuccessEventBus.fire(status.value);
         return;
       }
       case 'push_heartbeat':
@@ -122,7 +121,7 @@ export class NotificationRouter {
           Logs.prints('波形数据无法读取, 已忽略: ', wave.reason);
           return;
         }
-        (cmd === 'push_heartbeat' ? realTimeHeartBeatEventBus : realTimeBreatheEventBus).fire(wave.value);
+        (cmd === 'push_heartbeat' ? this.ctx.topics.realTimeHeartBeatEventBus : this.ctx.topics.realTimeBreatheEventBus).fire(wave.value);
         return;
       }
       case 'get_real_time':

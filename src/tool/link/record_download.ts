@@ -4,7 +4,6 @@
 import { SleepModel, type SleepModelFields } from '../../hive_data/sleep_model';
 import type { HiveDatabaseHelper } from '../../hive_data/hive_database_helper';
 import { MemoryRecordJournal, type RecordJournal } from '../../platform/record_journal';
-import { updateChoiceSyncDataEventBus } from '../const';
 import { recordsPerBatch, type BlueSendMsgManager } from '../blue_send_msg_manager';
 import { tr, type TranslationKey } from '../../base/i18n';
 import { Logs } from '../../base/logs';
@@ -174,7 +173,7 @@ export class RecordDownload {
     this.requests = 0;
     this.stall.clear();
     this.ctx.presenter.closeProgress('sync');
-    updateChoiceSyncDataEventBus.fire('123');
+    this.ctx.topics.updateChoiceSyncDataEventBus.fire('123');
     this.events.readBack();
   }
 

@@ -1,14 +1,6 @@
 // The settings read-back: the six delayed reads after a download, the read
 // that follows every accepted change, and the typed answers handed to the
 // user center's controls on their topics.
-import {
-  getDeviceModelEventBus,
-  getHardwareVersionEventBus,
-  getNeckMassageDataEventBus,
-  getNeckMassageTestDataEventBus,
-  getNeckWarmEventBus,
-  getSnoreManageDataEventBus,
-} from '../const';
 import type { BlueSendMsgManager } from '../blue_send_msg_manager';
 import { Logs } from '../../base/logs';
 import {
@@ -73,17 +65,17 @@ export class SettingsReadBack {
       case 'set_pump_test':
         return this.ctx.write(this.msg.getPumpTest());
       case 'get_massage':
-        return publish(readMassage(message), (value) => getNeckMassageDataEventBus.fire(value));
+        return publish(readMassage(message), (value) => this.ctx.topics.getNeckMassageDataEventBus.fire(value));
       case 'get_stop_snore':
-        return publish(readLevelSetting(message), (value) => getSnoreManageDataEventBus.fire(value));
+        return publish(readLevelSetting(message), (value) => this.ctx.topics.getSnoreManageDataEventBus.fire(value));
       case 'get_heat':
-        return publish(readLevelSetting(message), (value) => getNeckWarmEventBus.fire(value));
+        return publish(readLevelSetting(message), (value) => this.ctx.topics.getNeckWarmEventBus.fire(value));
       case 'get_pump_test':
-        return publish(readPumpTest(message), (value) => getNeckMassageTestDataEventBus.fire(value));
+        return publish(readPumpTest(message), (value) => this.ctx.topics.getNeckMassageTestDataEventBus.fire(value));
       case 'get_model':
-        return publish(readModel(message), (value) => getDeviceModelEventBus.fire(value));
+        return publish(readModel(message), (value) => this.ctx.topics.getDeviceModelEventBus.fire(value));
       case 'get_firmware_version':
-        return publish(readVersion(message), (value) => getHardwareVersionEventBus.fire(value));
+        return publish(readVersion(message), (value) => this.ctx.topics.getHardwareVersionEventBus.fire(value));
     }
   }
 }

@@ -7,7 +7,7 @@ import { buildBucket } from '../../hive_data/day_bucket';
 import { IdbRecordStore } from '../../platform/record_store_idb';
 import { MemoryPreferenceBackend } from '../../platform/preferences';
 import { BlueToothManager } from '../bluetooth_manager';
-import { monthlyAverageDataEventBus, type DaySummary } from '../const';
+import type { DaySummary } from '../const';
 import { DateConvert } from '../date_convert';
 import { flushEvents } from '../../base/event_bus';
 import { SpTools } from '../sp_tools';
@@ -66,9 +66,9 @@ const months = [new Date(2024, 2, 1).getTime(), new Date(2024, 3, 1).getTime()];
 
 async function monthOf(ms: number): Promise<DaySummary[]> {
   let out: DaySummary[] = [];
-  const sub = monthlyAverageDataEventBus.on((list) => (out = list));
+  const sub = link.topics.monthlyAverageDataEventBus.on((list) => (out = list));
   await prefs.setInt('choiceReportMonthDateInt', ms);
-  await DateConvert.getChoiceMonthReportDataSyncDataArr(link.recordStore, prefs);
+  await DateConvert.getChoiceMonthReportDataSyncDataArr(link.recordStore, prefs, link.topics);
   await flushEvents();
   sub.cancel();
   return out;

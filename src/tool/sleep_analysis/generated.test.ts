@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import type { HiveDatabaseHelper } from '../../hive_data/hive_database_helper';
 import type { SleepModel } from '../../hive_data/sleep_model';
 import { BlueToothManager } from '../bluetooth_manager';
-import { monthlyAverageDataEventBus, type DaySummary } from '../const';
+import type { DaySummary } from '../const';
 import { DateConvert } from '../date_convert';
 import { flushEvents } from '../../base/event_bus';
 import { Logs } from '../../base/logs';
@@ -75,9 +75,9 @@ function useStore(records: SleepModel[]) {
 
 async function fastMonth(ms: number): Promise<DaySummary[]> {
   let out: DaySummary[] = [];
-  const sub = monthlyAverageDataEventBus.on((list) => (out = list));
+  const sub = link.topics.monthlyAverageDataEventBus.on((list) => (out = list));
   await prefs.setInt('choiceReportMonthDateInt', ms);
-  await DateConvert.getChoiceMonthReportDataSyncDataArr(link.recordStore, prefs);
+  await DateConvert.getChoiceMonthReportDataSyncDataArr(link.recordStore, prefs, link.topics);
   await flushEvents();
   sub.cancel();
   return out;

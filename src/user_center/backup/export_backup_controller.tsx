@@ -7,7 +7,7 @@ import type { SpTools } from '../../tool/sp_tools';
 import type { OverlayService } from '../../platform/overlay';
 import { CacheFileImage } from '../../tool/cache_file_image';
 import { currentLocale } from '../../base/i18n';
-import { updateChoiceSyncDataEventBus } from '../../tool/const';
+import type { EventTopics } from '../../tool/const';
 import { CapacitorDocumentFiles } from '../../platform/files';
 import { openShareableFile, shareShareableFile } from '../../platform/share';
 import { pickFile } from '../../platform/file_pick';
@@ -16,7 +16,7 @@ import { SwitchLanguagePageModel } from '../pages/switch_language_page_model';
 import type { ExportBackupDeps } from './export_backup_model';
 import { backupDialogs } from './backup_dialogs';
 
-export function exportBackupDeps(userCenter: UserCenterLogic, link: BlueToothManager, prefs: SpTools, overlay: OverlayService): ExportBackupDeps {
+export function exportBackupDeps(topics: EventTopics, userCenter: UserCenterLogic, link: BlueToothManager, prefs: SpTools, overlay: OverlayService): ExportBackupDeps {
   return {
     store: () => link.recordStore,
     // texts the store kept aside as unreadable go into the records CSV, marked so
@@ -29,7 +29,7 @@ export function exportBackupDeps(userCenter: UserCenterLogic, link: BlueToothMan
       await userCenter.applyRestoredProfile(profile);
       const wanted = profile.language === 'zh' ? 'zh_CN' : profile.language === 'en' ? 'en_US' : null;
       if (wanted && wanted !== currentLocale()) {
-        const language = new SwitchLanguagePageModel(prefs);
+        const language = new SwitchLanguagePageModel(topics, prefs);
         if (wanted === 'zh_CN') language.chooseChinese();
         else language.chooseEnglish();
       }
@@ -41,9 +41,9 @@ export function exportBackupDeps(userCenter: UserCenterLogic, link: BlueToothMan
     lastBackupMs: () => prefs.getInt('lastBackupTime'),
     setLastBackupMs: (ms) => void prefs.setInt('lastBackupTime', ms),
     now: () => new Date(),
-    onRestored: () => updateChoiceSyncDataEventBus.fire('123'),
+    onRestored: () => topics.updateChoiceSyncDataEventBus.fire('123'),
     // a download may bring the first records, and with them the reminder
-    onRecordsChanged: (listener) => void updateChoiceSyncDataEventBus.on(() => listener()),
+    onRecordsChanged: (listener) => void topics.updateChoiceSyncDataEventBus.on(() => listener()),
     ui: backupDialogs(overlay),
   };
 }

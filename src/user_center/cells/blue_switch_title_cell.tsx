@@ -3,17 +3,17 @@ import { assetUrl } from '../../platform/assets';
 import { u } from '../../base/design_size';
 import { PermissionAlertView } from '../../tool/dialogs/permission_alert_view';
 import { useViewModel } from '../../tool/ui/use_view_model';
-import type { BlueToothManager } from '../../tool/bluetooth_manager';
-import type { SpTools } from '../../tool/sp_tools';
-import type { OverlayService } from '../../platform/overlay';
+import type { AppComposition } from '../../composition';
 import { BlueSwitchTitleCellModel } from './blue_switch_title_cell_model';
 
-/** The cell's model with the run's link manager (its dialogs installed at start-up) and preferences. */
-export function createBlueSwitchTitleCellModel(title: string | (() => string), link: BlueToothManager, prefs: SpTools, overlay: OverlayService): BlueSwitchTitleCellModel {
+/** The cell's model with the run's topics, link manager (its dialogs installed at start-up), preferences and permission service. */
+export function createBlueSwitchTitleCellModel(title: string | (() => string), app: Pick<AppComposition, 'topics' | 'link' | 'prefs' | 'overlay' | 'bluetooth'>): BlueSwitchTitleCellModel {
   return new BlueSwitchTitleCellModel(title, {
-    link,
-    prefs,
-    overlay,
+    topics: app.topics,
+    link: app.link,
+    prefs: app.prefs,
+    overlay: app.overlay,
+    permissions: app.bluetooth.permissions,
     renderAlert: (alert) => <PermissionAlertView alert={alert} />,
   });
 }

@@ -7,10 +7,13 @@ import { OverlayService } from '../../platform/overlay';
 import { SpTools } from '../../tool/sp_tools';
 import { flushEvents } from '../../base/event_bus';
 import { setLocale } from '../../base/i18n';
-import { bluetoothConnectSuccessEventBus, bluetoothDisConnectSuccessEventBus } from '../../tool/const';
 import { BlueToothManager } from '../../tool/bluetooth_manager';
 import { SimulatedBleClient } from '../../platform/ble_simulated';
 import { SimulatedWorld } from '../../simulator/simulated_world';
+import { createEventTopics } from '../../tool/const';
+
+/** The topics of the run these tests stand for. */
+const topics = createEventTopics();
 
 // The overlay of the test's run; each set-up makes a fresh one.
 let overlay = new OverlayService();
@@ -55,21 +58,21 @@ afterEach(() => {
 
 describe('BlueSwitchTitleCellModel', () => {
   it('follows the link events, starting off', async () => {
-    const model = new BlueSwitchTitleCellModel('Device attachment', { prefs: sp, overlay, link: fakeLink().link, permissions: new SimulatedPermissionService() });
+    const model = new BlueSwitchTitleCellModel('Device attachment', { topics, prefs: sp, overlay, link: fakeLink().link, permissions: new SimulatedPermissionService() });
     expect(model.imagePath).toBe('images/off.png');
-    bluetoothConnectSuccessEventBus.fire('');
+    topics.bluetoothConnectSuccessEventBus.fire('');
     await flushEvents();
     expect(model.switchOn).toBe(true);
     expect(model.imagePath).toBe('images/on.png');
-    bluetoothDisConnectSuccessEventBus.fire('12');
+    topics.bluetoothDisConnectSuccessEventBus.fire('12');
     await flushEvents();
     expect(model.switchOn).toBe(false);
   });
 
   it('while on, a tap asks to disconnect and starts nothing else', async () => {
     const { link, calls } = fakeLink();
-    const model = new BlueSwitchTitleCellModel('t', { prefs: sp, overlay, link, permissions: new SimulatedPermissionService() });
-    bluetoothConnectSuccessEventBus.fire('');
+    const model = new BlueSwitchTitleCellModel('t', { topics, prefs: sp, overlay, link, permissions: new SimulatedPermissionService() });
+    topics.bluetoothConnectSuccessEventBus.fire('');
     await flushEvents();
     await model.tap();
     expect(calls).toEqual(['closeDialog']);
@@ -78,7 +81,7 @@ describe('BlueSwitchTitleCellModel', () => {
   it('with permissions granted and the adapter on, switches the adapter on and scans', async () => {
     const { link, calls } = fakeLink();
     const permissions = new SimulatedPermissionService();
-    const model = new BlueSwitchTitleCellModel('t', { prefs: sp, overlay, link, permissions });
+    const model = new BlueSwitchTitleCellModel('t', { topics, prefs: sp, overlay, link, permissions });
     await model.tap();
     expect(calls).toEqual(['turnOn', 'scan']);
     expect(permissions.requested).toEqual([]);
@@ -90,7 +93,7 @@ describe('BlueSwitchTitleCellModel', () => {
   ])('bleStatus %s, adapter turns on %s: %s', async (bleStatus, turnsOn, _why, expectedNotices, expectedCalls) => {
     await prefs(bleStatus);
     const { link, calls } = fakeLink(turnsOn);
-    const model = new BlueSwitchTitleCellModel('t', { prefs: sp, overlay, link, permissions: new SimulatedPermissionService() });
+    const model = new BlueSwitchTitleCellModel('t', { topics, prefs: sp, overlay, link, permissions: new SimulatedPermissionService() });
     await model.tap();
     expect(calls).toEqual(expectedCalls);
     expect(notices()).toEqual(expectedNotices);
@@ -100,7 +103,7 @@ describe('BlueSwitchTitleCellModel', () => {
     const { link, calls } = fakeLink();
     const permissions = new SimulatedPermissionService();
     permissions.location = 'off';
-    const model = new BlueSwitchTitleCellModel('t', { prefs: sp, overlay, link, permissions });
+    const model = new BlueSwitchTitleCellModel('t', { topics, prefs: sp, overlay, link, permissions });
     const flow = model.tap();
     await vi.waitFor(() => expect(model.lastAlert).not.toBeNull());
     expect(model.lastAlert).toMatchObject({ title: 'Location services are off', continueText: 'Open location settings' });
@@ -116,7 +119,7 @@ describe('BlueSwitchTitleCellModel', () => {
   it('missing permissions: Cancel leaves everything as it was', async () => {
     const { link, calls } = fakeLink();
     const permissions = new SimulatedPermissionService({ location: 'denied' });
-    const model = new BlueSwitchTitleCellModel('t', { prefs: sp, overlay, link, permissions });
+    const model = new BlueSwitchTitleCellModel('t', { topics, prefs: sp, overlay, link, permissions });
     const flow = model.tap();
     await vi.waitFor(() => expect(model.lastAlert).not.toBeNull());
     expect(model.lastAlert).toMatchObject({
@@ -136,7 +139,7 @@ describe('BlueSwitchTitleCellModel', () => {
   it('missing permissions: Continue asks for both in turn, then scans', async () => {
     const { link, calls } = fakeLink();
     const permissions = new SimulatedPermissionService({ location: 'denied', bluetoothScan: 'denied' });
-    const model = new BlueSwitchTitleCellModel('t', { prefs: sp, overlay, link, permissions });
+    const model = new BlueSwitchTitleCellModel('t', { topics, prefs: sp, overlay, link, permissions });
     const flow = model.tap();
     await vi.waitFor(() => expect(model.lastAlert).not.toBeNull());
     model.lastAlert!.onContinue();
@@ -149,7 +152,7 @@ describe('BlueSwitchTitleCellModel', () => {
   it('a refused request opens the settings page and scans nothing', async () => {
     const { link, calls } = fakeLink();
     const permissions = new SimulatedPermissionService({ bluetoothScan: 'denied' }, { bluetoothScan: 'denied' });
-    const model = new BlueSwitchTitleCellModel('t', { prefs: sp, overlay, link, permissions });
+    const model = new BlueSwitchTitleCellModel('t', { topics, prefs: sp, overlay, link, permissions });
     const flow = model.tap();
     await vi.waitFor(() => expect(model.lastAlert).not.toBeNull());
     model.lastAlert!.onContinue();
@@ -164,7 +167,7 @@ describe('BlueSwitchTitleCellModel', () => {
       const manager = new BlueToothManager({ preferences: sp, presenter: new OverlayLinkPresenter(overlay) });
       const world = new SimulatedWorld({ adapter: 'on' });
       manager.configure({ client: new SimulatedBleClient(world) });
-      const model = new BlueSwitchTitleCellModel('t', { prefs: sp, overlay, link: manager, permissions: new SimulatedPermissionService() });
+      const model = new BlueSwitchTitleCellModel('t', { topics: manager.topics, prefs: sp, overlay, link: manager, permissions: new SimulatedPermissionService() });
       await model.tap();
       expect(overlay.stack.filter((e) => e.kind === 'loading').map((e) => e.content)).toEqual(['Searching for devices...']);
       await vi.advanceTimersByTimeAsync(5400);

@@ -3,12 +3,11 @@
 // before a scan, and the disconnect question while on.
 import type { PermissionService, PermissionStatus } from '../../platform/ble';
 import type { OverlayService } from '../../platform/overlay';
-import { bluetoothConnectSuccessEventBus, bluetoothDisConnectSuccessEventBus } from '../../tool/const';
+import type { EventTopics } from '../../tool/const';
 import { tr } from '../../base/i18n';
 import { Logs } from '../../base/logs';
 import type { SpTools } from '../../tool/sp_tools';
 import { ViewModel } from '../../base/view_model';
-import { getPermissionService, loadBle } from '../../platform/ble_select';
 
 /** What the cell needs of the link manager. */
 export interface SwitchCellLink {
@@ -30,13 +29,15 @@ export interface PermissionAlert {
 export type AlertRender = (alert: PermissionAlert) => unknown;
 
 export interface BlueSwitchTitleCellDeps {
+  /** The run's topics the switch follows. */
+  topics: Pick<EventTopics, 'bluetoothConnectSuccessEventBus' | 'bluetoothDisConnectSuccessEventBus'>;
   link: SwitchCellLink;
   /** Where the adapter state (`bleStatus`) is kept. */
   prefs: Pick<SpTools, 'getBool'>;
   /** Where the alerts and notices are shown (the run's overlay). */
   overlay: OverlayService;
-  /** Resolved on first use when not given (the backend chosen at start). */
-  permissions?: PermissionService;
+  /** The permission service of the run's Bluetooth backend. */
+  permissions: PermissionService;
   /** Draws the alert; the React side sets it, Node tests leave it empty. */
   renderAlert?: AlertRender;
 }
@@ -50,7 +51,6 @@ export class BlueSwitchTitleCellModel extends ViewModel {
 
   /** Mirrors the link events only; false until the first of them. */
   switchOn = false;
-  private permissionService: PermissionService | null;
   private alertId: number | null = null;
 
   constructor(
@@ -59,12 +59,11 @@ export class BlueSwitchTitleCellModel extends ViewModel {
     private readonly deps: BlueSwitchTitleCellDeps,
   ) {
     super();
-    this.permissionService = deps.permissions ?? null;
-    bluetoothConnectSuccessEventBus.on(() => {
+    deps.topics.bluetoothConnectSuccessEventBus.on(() => {
       this.switchOn = true;
       this.redraw();
     });
-    bluetoothDisConnectSuccessEventBus.on(() => {
+    deps.topics.bluetoothDisConnectSuccessEventBus.on(() => {
       this.switchOn = false;
       this.redraw();
     });
@@ -72,14 +71,6 @@ export class BlueSwitchTitleCellModel extends ViewModel {
 
   get imagePath(): string {
     return this.switchOn ? 'images/on.png' : 'images/off.png';
-  }
-
-  private async permissions(): Promise<PermissionService> {
-    if (!this.permissionService) {
-      await loadBle();
-      this.permissionService = getPermissionService();
-    }
-    return this.permissionService;
   }
 
   /** A tap on the switch. Resolves when the flow it starts has run its course (not the scan). */
@@ -92,7 +83,7 @@ export class BlueSwitchTitleCellModel extends ViewModel {
   }
 
   private async permissionFlow(): Promise<void> {
-    const service = await this.permissions();
+    const service = this.deps.permissions;
     const location = await service.status('location');
     const bluetooth = await service.status('bluetoothScan');
     Logs.prints('locationPermissionStatus = ', location, ' bluetoothPermissionStatus = ', bluetooth);

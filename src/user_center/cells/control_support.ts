@@ -5,6 +5,7 @@ import type { OverlayService } from '../../platform/overlay';
 import { tr } from '../../base/i18n';
 import { ViewModel } from '../../base/view_model';
 import type { EventBus, Subscription } from '../../base/event_bus';
+import type { EventTopics } from '../../tool/const';
 
 export const toastMs = 1500;
 
@@ -25,13 +26,15 @@ export function connectedOrTell(link: Pick<BlueToothManager, 'boundElsewhere' | 
 /**
  * A control cell's model. It subscribes when created and keeps its
  * subscriptions for the life of the page; dispose exists for tests that build
- * many cells in one run. It writes on the link it is made with, with that
- * link's command builder, and tells the person why not on the run's overlay.
+ * many cells in one run. It hears the run's topics, writes on the link it is
+ * made with, with that link's command builder, and tells the person why not
+ * on the run's overlay.
  */
 export class ControlCellModel extends ViewModel {
   private readonly subscriptions: Subscription[] = [];
 
   constructor(
+    protected readonly topics: EventTopics,
     protected readonly link: BlueToothManager,
     protected readonly overlay: OverlayService,
   ) {

@@ -6,18 +6,9 @@ import { flushEvents } from '../../base/event_bus';
 import { setLocale, tr } from '../../base/i18n';
 import { BlueToothManager } from '../../tool/bluetooth_manager';
 import { md5Hex } from '../../tool/firmware_transfer';
-import { firmwareManifestPath, resetFirmwareManifestForTests, type FirmwareManifest } from '../../tool/firmware_manifest';
+import { firmwareManifestPath, type FirmwareManifest } from '../../tool/firmware_manifest';
 import type { BleClient } from '../../platform/ble';
-import {
-  bluetoothDisConnectSuccessEventBus,
-  getDeviceModelEventBus,
-  getHardwareVersionEventBus,
-  getNeckMassageDataEventBus,
-  getNeckMassageTestDataEventBus,
-  getNeckWarmEventBus,
-  getSnoreManageDataEventBus,
-  switchLanguageEventBus,
-} from '../../tool/const';
+import { createEventTopics, type EventTopics } from '../../tool/const';
 import { createSnoreSetModel, NeckWarmSetCellModel } from './level_switch_cell_model';
 import {
   cdBlocksMassageTipKey,
@@ -45,15 +36,16 @@ function members(bytes: Uint8Array | readonly number[]): Record<string, string> 
   return rest;
 }
 
-// The run the cells are made with: fresh preferences and a fresh link for each test.
-let run: { link: BlueToothManager; prefs: SpTools };
+// The run the cells are made with: fresh topics, preferences and link for each test.
+let run: { topics: EventTopics; link: BlueToothManager; prefs: SpTools };
 
 async function fresh(connected: boolean, stored: Record<string, unknown> = {}) {
   const backend = new MemoryPreferenceBackend();
   for (const [k, v] of Object.entries(stored)) backend.stored.set(k, JSON.stringify(v));
   const prefs = await new SpTools(backend).getInstance();
-  const link = new BlueToothManager({ preferences: prefs });
-  run = { link, prefs };
+  const topics = createEventTopics();
+  const link = new BlueToothManager({ preferences: prefs, topics });
+  run = { topics, link, prefs };
   link.isConnected = connected;
   sent = [];
   vi.spyOn(link, 'writeCommand').mockImplementation((bytes) => void sent.push(members(bytes)));
@@ -65,17 +57,17 @@ const toasts = () => overlay.stack.filter((e) => e.kind === 'toast').map((e) => 
 
 // Read-backs reach the cells as the link hands them on: read by the protocol's
 // reader, and not at all when the reader refuses them.
-const readers = new Map<unknown, (message: ResponseMessage) => Read<unknown>>([
-  [getSnoreManageDataEventBus, readLevelSetting],
-  [getNeckWarmEventBus, readLevelSetting],
-  [getDeviceModelEventBus, readModel],
-  [getHardwareVersionEventBus, readVersion],
-  [getNeckMassageDataEventBus, readMassage],
-  [getNeckMassageTestDataEventBus, readPumpTest],
+const readers = new Map<string, (message: ResponseMessage) => Read<unknown>>([
+  ['getSnoreManageDataEventBus', readLevelSetting],
+  ['getNeckWarmEventBus', readLevelSetting],
+  ['getDeviceModelEventBus', readModel],
+  ['getHardwareVersionEventBus', readVersion],
+  ['getNeckMassageDataEventBus', readMassage],
+  ['getNeckMassageTestDataEventBus', readPumpTest],
 ]);
 
-async function publish<T>(topic: { fire(v: T): void }, value: T | ResponseMessage) {
-  const reader = readers.get(topic);
+async function publish<T>(topic: { readonly name: string; fire(v: T): void }, value: T | ResponseMessage) {
+  const reader = readers.get(topic.name);
   if (reader) {
     const read = reader(value as ResponseMessage);
     if (read.ok) topic.fire(read.value as T);
@@ -94,7 +86,7 @@ afterEach(() => {
 describe('snore conditioning and neck warming', () => {
   it('a tap writes but never changes the display; the read-back does', async () => {
     await fresh(true);
-    const cell = made(createSnoreSetModel(run.link, overlay));
+    const cell = made(createSnoreSetModel(run.topics, run.link, overlay));
     cell.tapSwitch();
     cell.tapLevel(2);
     expect(sent).toEqual([
@@ -102,11 +94,11 @@ describe('snore conditioning and neck warming', () => {
       { cmd: 'set_stop_snore', enable: '0', level: '2' },
     ]);
     expect([cell.on, cell.level]).toEqual([false, 3]);
-    await publish(getSnoreManageDataEventBus, { cmd: 'get_stop_snore', enable: '1', level: '1' });
+    await publish(run.topics.getSnoreManageDataEventBus, { cmd: 'get_stop_snore', enable: '1', level: '1' });
     expect([cell.on, cell.level]).toEqual([true, 1]);
     cell.tapSwitch();
     expect(sent[2]).toEqual({ cmd: 'set_stop_snore', enable: '0', level: '1' });
-    await publish(bluetoothDisConnectSuccessEventBus, 'x');
+    await publish(run.topics.bluetoothDisConnectSuccessEventBus, 'x');
     expect([cell.on, cell.level]).toEqual([false, 3]);
   });
 
@@ -121,23 +113,23 @@ describe('snore conditioning and neck warming', () => {
     [{ enable: '1' }, [true, 0]],
   ])('read-back %j after a known state shows %j', async (payload, expected) => {
     await fresh(true);
-    const cell = made(new NeckWarmSetCellModel(run.link, overlay));
-    await publish(getNeckWarmEventBus, { enable: '1', level: '0' });
-    await publish(getNeckWarmEventBus, payload as Record<string, unknown>);
+    const cell = made(new NeckWarmSetCellModel(run.topics, run.link, overlay));
+    await publish(run.topics.getNeckWarmEventBus, { enable: '1', level: '0' });
+    await publish(run.topics.getNeckWarmEventBus, payload as Record<string, unknown>);
     expect([cell.on, cell.level]).toEqual(expected);
   });
 
   it('neck warming is shown only after a model other than KXBW100, and writes set_heat', async () => {
     await fresh(true);
-    const cell = made(new NeckWarmSetCellModel(run.link, overlay));
+    const cell = made(new NeckWarmSetCellModel(run.topics, run.link, overlay));
     expect(cell.shown).toBe(false);
-    await publish(getDeviceModelEventBus, { model: 'KXBW200' });
+    await publish(run.topics.getDeviceModelEventBus, { model: 'KXBW200' });
     expect(cell.shown).toBe(true);
-    await publish(getDeviceModelEventBus, {});
+    await publish(run.topics.getDeviceModelEventBus, {});
     expect(cell.shown).toBe(true);
-    await publish(bluetoothDisConnectSuccessEventBus, 'x');
+    await publish(run.topics.bluetoothDisConnectSuccessEventBus, 'x');
     expect(cell.shown).toBe(true);
-    await publish(getDeviceModelEventBus, { model: 'KXBW100' });
+    await publish(run.topics.getDeviceModelEventBus, { model: 'KXBW100' });
     expect(cell.shown).toBe(false);
     cell.tapLevel(1);
     expect(sent).toEqual([{ cmd: 'set_heat', enable: '0', level: '1' }]);
@@ -148,9 +140,9 @@ describe('every control while disconnected', () => {
   it('sends nothing and shows the connect toast for 1.5 s', async () => {
     vi.useFakeTimers();
     await fresh(false);
-    const snore = made(createSnoreSetModel(run.link, overlay));
-    const massage = made(new SwitchTitleCellModel(run.link, overlay));
-    const cd = made(new NeckSoftTestCellModel(run.link, overlay));
+    const snore = made(createSnoreSetModel(run.topics, run.link, overlay));
+    const massage = made(new SwitchTitleCellModel(run.topics, run.link, overlay));
+    const cd = made(new NeckSoftTestCellModel(run.topics, run.link, overlay));
     const taps = [() => snore.tapSwitch(), () => snore.tapLevel(0), () => massage.tapSwitch(), () => massage.tapMode(), () => cd.tapSwitch(), () => sendDuration(run.link, overlay, '12')];
     for (const tap of taps) {
       tap();
@@ -168,7 +160,7 @@ describe('cervical extension', () => {
   it('switch and mode taps write set_massage from the link mirrors', async () => {
     const link = await fresh(true);
     link.massageDuration = 20;
-    const cell = made(new SwitchTitleCellModel(run.link, overlay));
+    const cell = made(new SwitchTitleCellModel(run.topics, run.link, overlay));
     cell.tapSwitch();
     cell.tapMode();
     expect(sent).toEqual([
@@ -176,7 +168,7 @@ describe('cervical extension', () => {
       { cmd: 'set_massage', enable: '1', duration: '20', manual: '0' },
     ]);
     expect(cell.manualOn).toBe(false);
-    await publish(getNeckMassageDataEventBus, { enable: '1', duration: '20', manual: '0' });
+    await publish(run.topics.getNeckMassageDataEventBus, { enable: '1', duration: '20', manual: '0' });
     expect([cell.automaticShown, cell.modeLabel, link.massageAutoMode]).toEqual([true, tr('automatic'), true]);
     cell.tapMode();
     expect(sent[2]).toEqual({ cmd: 'set_massage', enable: '0', duration: '20', manual: '0' });
@@ -184,12 +176,12 @@ describe('cervical extension', () => {
 
   it('refuses automatic mode while the manual massage runs, and the manual one while C/D is on', async () => {
     const link = await fresh(true);
-    const cell = made(new SwitchTitleCellModel(run.link, overlay));
-    await publish(getNeckMassageDataEventBus, { enable: '0', duration: '5', manual: '1' });
+    const cell = made(new SwitchTitleCellModel(run.topics, run.link, overlay));
+    await publish(run.topics.getNeckMassageDataEventBus, { enable: '0', duration: '5', manual: '1' });
     expect([cell.manualOn, link.massageManualOn]).toEqual([true, true]);
     cell.tapMode();
     expect(toasts()).toEqual([tr('switch_automatic_mode_tip')]);
-    await publish(getNeckMassageDataEventBus, { enable: '0', duration: '5', manual: '0' });
+    await publish(run.topics.getNeckMassageDataEventBus, { enable: '0', duration: '5', manual: '0' });
     link.pumpTestOn = true;
     const earlier = toasts().length;
     cell.tapSwitch();
@@ -199,21 +191,21 @@ describe('cervical extension', () => {
 
   it('ignores a read-back with missing or non-numeric members; a disconnection turns the switch off', async () => {
     const link = await fresh(true);
-    const cell = made(new SwitchTitleCellModel(run.link, overlay));
-    await publish(getNeckMassageDataEventBus, { enable: '0', duration: '5', manual: '1' });
-    await publish(getNeckMassageDataEventBus, { enable: 'x', manual: '0' });
-    await publish(getNeckMassageDataEventBus, { enable: '1' });
+    const cell = made(new SwitchTitleCellModel(run.topics, run.link, overlay));
+    await publish(run.topics.getNeckMassageDataEventBus, { enable: '0', duration: '5', manual: '1' });
+    await publish(run.topics.getNeckMassageDataEventBus, { enable: 'x', manual: '0' });
+    await publish(run.topics.getNeckMassageDataEventBus, { enable: '1' });
     expect([cell.manualOn, cell.automaticShown]).toEqual([true, false]);
-    await publish(bluetoothDisConnectSuccessEventBus, 'x');
+    await publish(run.topics.bluetoothDisConnectSuccessEventBus, 'x');
     expect([cell.manualOn, link.massageManualOn]).toEqual([false, false]);
   });
 
   it('relabels the mode on a language switch', async () => {
     await fresh(true);
-    const cell = made(new SwitchTitleCellModel(run.link, overlay));
-    await publish(getNeckMassageDataEventBus, { enable: '1', duration: '5', manual: '0' });
+    const cell = made(new SwitchTitleCellModel(run.topics, run.link, overlay));
+    await publish(run.topics.getNeckMassageDataEventBus, { enable: '1', duration: '5', manual: '0' });
     setLocale('zh_CN');
-    await publish(switchLanguageEventBus, 'zh');
+    await publish(run.topics.switchLanguageEventBus, 'zh');
     expect(cell.modeLabel).toBe(tr('automatic'));
     setLocale('en_US');
   });
@@ -236,28 +228,28 @@ describe('duration field', () => {
   it('runs the action when the keyboard hides and follows the read-back', async () => {
     const link = await fresh(true);
     const action = vi.fn();
-    const cell = made(new TimeInputCellModel(run.link, overlay, action));
+    const cell = made(new TimeInputCellModel(run.topics, run.link, overlay, action));
     cell.onChanged('45');
     cell.onKeyboardVisibility(false);
     expect(action).not.toHaveBeenCalled();
     cell.onKeyboardVisibility(true);
     cell.onKeyboardVisibility(false);
     expect(action).toHaveBeenCalledWith('30');
-    await publish(getNeckMassageDataEventBus, { enable: '0', duration: '15', manual: '0' });
+    await publish(run.topics.getNeckMassageDataEventBus, { enable: '0', duration: '15', manual: '0' });
     expect([cell.durationText, link.massageDuration]).toEqual(['15', 15]);
-    await publish(getNeckMassageDataEventBus, { enable: '0', duration: 'abc', manual: '0' });
+    await publish(run.topics.getNeckMassageDataEventBus, { enable: '0', duration: 'abc', manual: '0' });
     expect([cell.durationText, link.massageDuration]).toEqual(['15', 15]);
-    await publish(bluetoothDisConnectSuccessEventBus, 'x');
+    await publish(run.topics.bluetoothDisConnectSuccessEventBus, 'x');
     expect([cell.durationText, link.massageDuration]).toEqual(['0', 0]);
   });
 
   it('keeps what is being typed when a read-back arrives meanwhile, and sends that', async () => {
     const link = await fresh(true);
     const action = vi.fn();
-    const cell = made(new TimeInputCellModel(run.link, overlay, action));
+    const cell = made(new TimeInputCellModel(run.topics, run.link, overlay, action));
     cell.onKeyboardVisibility(true);
     cell.onChanged('20');
-    await publish(getNeckMassageDataEventBus, { enable: '0', duration: '15', manual: '0' });
+    await publish(run.topics.getNeckMassageDataEventBus, { enable: '0', duration: '15', manual: '0' });
     expect([cell.durationText, link.massageDuration]).toEqual(['20', 15]);
     cell.onKeyboardVisibility(false);
     expect(action).toHaveBeenCalledWith('20');
@@ -265,7 +257,7 @@ describe('duration field', () => {
     // Emptied and left: nothing is sent, and the field shows the pillow's minutes again.
     cell.onKeyboardVisibility(true);
     cell.onChanged('');
-    await publish(getNeckMassageDataEventBus, { enable: '0', duration: '15', manual: '0' });
+    await publish(run.topics.getNeckMassageDataEventBus, { enable: '0', duration: '15', manual: '0' });
     cell.onKeyboardVisibility(false);
     expect(action).toHaveBeenLastCalledWith('');
     expect(cell.durationText).toBe('15');
@@ -279,8 +271,8 @@ describe('duration field', () => {
     ['7', '7', 7],
   ])('a read-back duration of %s shows %s, what the field could hold', async (duration, shownText, kept) => {
     const link = await fresh(true);
-    const cell = made(new TimeInputCellModel(run.link, overlay, () => undefined));
-    await publish(getNeckMassageDataEventBus, { enable: '0', duration, manual: '0' });
+    const cell = made(new TimeInputCellModel(run.topics, run.link, overlay, () => undefined));
+    await publish(run.topics.getNeckMassageDataEventBus, { enable: '0', duration, manual: '0' });
     expect([cell.durationText, link.massageDuration]).toEqual([shownText, kept]);
   });
 
@@ -298,10 +290,10 @@ describe('C/D simulation', () => {
     vi.useFakeTimers();
     const link = await fresh(true);
     link.massageDuration = 10;
-    const cell = made(new NeckSoftTestCellModel(run.link, overlay));
+    const cell = made(new NeckSoftTestCellModel(run.topics, run.link, overlay));
     cell.tapSwitch();
     expect(sent).toEqual([{ cmd: 'set_pump_test', enable: '1' }]);
-    await publish(getNeckMassageTestDataEventBus, { enable: '1' });
+    await publish(run.topics.getNeckMassageTestDataEventBus, { enable: '1' });
     expect([cell.on, link.pumpTestOn]).toEqual([true, true]);
     vi.advanceTimersByTime(499);
     expect(sent).toHaveLength(1);
@@ -315,13 +307,13 @@ describe('C/D simulation', () => {
     vi.useFakeTimers();
     const link = await fresh(true);
     link.massageAutoMode = true;
-    const cell = made(new NeckSoftTestCellModel(run.link, overlay));
-    await publish(getNeckMassageTestDataEventBus, { enable: '1' });
+    const cell = made(new NeckSoftTestCellModel(run.topics, run.link, overlay));
+    await publish(run.topics.getNeckMassageTestDataEventBus, { enable: '1' });
     vi.advanceTimersByTime(1000);
     expect(sent).toEqual([]);
-    await publish(bluetoothDisConnectSuccessEventBus, 'x');
+    await publish(run.topics.bluetoothDisConnectSuccessEventBus, 'x');
     expect([cell.on, link.pumpTestOn]).toEqual([false, true]);
-    await publish(getNeckMassageTestDataEventBus, { enable: null });
+    await publish(run.topics.getNeckMassageTestDataEventBus, { enable: null });
     expect(cell.on).toBe(false);
   });
 });
@@ -330,7 +322,6 @@ const imageVersion = '1.2.2408260922';
 
 /** The asset reader of the app: the image and the manifest beside it. */
 function withImage(link: BlueToothManager, image: Uint8Array, manifest: Partial<FirmwareManifest> = {}, demoPeers = true) {
-  resetFirmwareManifestForTests();
   const described = { version: imageVersion, model: 'KXBW200', size: image.length, md5: md5Hex(image), demo: true, ...manifest };
   link.configure({
     client: { kind: demoPeers ? 'simulated' : 'capacitor', demo: demoPeers } as unknown as BleClient,
@@ -358,10 +349,10 @@ describe('firmware version', () => {
     const image = new Uint8Array(30000).fill(7);
     withImage(link, image);
     const confirm = vi.fn();
-    const cell = made(new HardwareVersionCellModel(run.link, overlay, run.prefs, { showUpdateConfirm: confirm }));
+    const cell = made(new HardwareVersionCellModel(run.topics, run.link, overlay, run.prefs, { showUpdateConfirm: confirm }));
     await cell.manifestRead;
     expect(cell.shownText).toBe(tr('get_number_after_connect_device'));
-    await publish(getHardwareVersionEventBus, { version: '1.2.2408200000' });
+    await publish(run.topics.getHardwareVersionEventBus, { version: '1.2.2408200000' });
     expect([cell.shownText, cell.updateAvailable]).toEqual(['1.2.2408200000', true]);
     setLocale('zh_CN');
     cell.tap();
@@ -408,13 +399,13 @@ describe('firmware version', () => {
     const link = await fresh(true, { lastHardwareVersion: '1.2.2408260922' });
     withImage(link, new Uint8Array(400));
     const confirm = vi.fn();
-    const cell = made(new HardwareVersionCellModel(run.link, overlay, run.prefs, { showUpdateConfirm: confirm }));
+    const cell = made(new HardwareVersionCellModel(run.topics, run.link, overlay, run.prefs, { showUpdateConfirm: confirm }));
     await cell.manifestRead;
-    await publish(getHardwareVersionEventBus, { version: '1.2.2408200000' });
-    await publish(getHardwareVersionEventBus, { version: '1.2.abc' });
-    await publish(getHardwareVersionEventBus, {});
+    await publish(run.topics.getHardwareVersionEventBus, { version: '1.2.2408200000' });
+    await publish(run.topics.getHardwareVersionEventBus, { version: '1.2.abc' });
+    await publish(run.topics.getHardwareVersionEventBus, {});
     expect([cell.shownText, cell.updateAvailable]).toEqual(['1.2.2408200000', true]);
-    await publish(getHardwareVersionEventBus, { version: '1.2.2408260922' });
+    await publish(run.topics.getHardwareVersionEventBus, { version: '1.2.2408260922' });
     expect(cell.updateAvailable).toBe(false);
     cell.tap();
     expect(toasts()).toEqual([tr('firmware_up_to_date')]);
@@ -427,12 +418,12 @@ describe('firmware version', () => {
 
   it('a disconnection brings back the placeholder, which follows the language; a shown version stays', async () => {
     await fresh(true, { lastHardwareVersion: '1.2.2408260922' });
-    const cell = made(new HardwareVersionCellModel(run.link, overlay, run.prefs, { showUpdateConfirm: vi.fn() }));
-    await publish(getHardwareVersionEventBus, { version: '1.2.1' });
+    const cell = made(new HardwareVersionCellModel(run.topics, run.link, overlay, run.prefs, { showUpdateConfirm: vi.fn() }));
+    await publish(run.topics.getHardwareVersionEventBus, { version: '1.2.1' });
     setLocale('zh_CN');
-    await publish(switchLanguageEventBus, 'zh');
+    await publish(run.topics.switchLanguageEventBus, 'zh');
     expect(cell.shownText).toBe('1.2.1');
-    await publish(bluetoothDisConnectSuccessEventBus, 'x');
+    await publish(run.topics.bluetoothDisConnectSuccessEventBus, 'x');
     expect([cell.shownText, cell.updateAvailable]).toEqual([tr('get_number_after_connect_device'), false]);
     setLocale('en_US');
     expect(cell.shownText).toBe(tr('get_number_after_connect_device'));
@@ -447,10 +438,10 @@ describe('firmware version', () => {
   ])('offers %s: %s', async (_name, manifest, demoPeers, model, offered) => {
     const link = await fresh(true, { lastHardwareVersion: imageVersion });
     withImage(link, new Uint8Array(400), manifest, demoPeers);
-    const cell = made(new HardwareVersionCellModel(run.link, overlay, run.prefs, { showUpdateConfirm: vi.fn() }));
+    const cell = made(new HardwareVersionCellModel(run.topics, run.link, overlay, run.prefs, { showUpdateConfirm: vi.fn() }));
     await cell.manifestRead;
-    await publish(getHardwareVersionEventBus, { version: '1.2.2408200000' });
-    if (model !== null) await publish(getDeviceModelEventBus, { model });
+    await publish(run.topics.getHardwareVersionEventBus, { version: '1.2.2408200000' });
+    if (model !== null) await publish(run.topics.getDeviceModelEventBus, { model });
     expect(cell.updateAvailable).toBe(offered);
     cell.tap();
     if (!offered) expect(toasts()).toEqual([tr('firmware_not_for_pillow')]);

@@ -5,9 +5,9 @@ import { tr } from '../../base/i18n';
 import { trFilled } from '../../base/text_template';
 import type { SpTools } from '../../tool/sp_tools';
 import type { OverlayService } from '../../platform/overlay';
-import { bluetoothDisConnectSuccessEventBus, getDeviceModelEventBus, getHardwareVersionEventBus, switchLanguageEventBus } from '../../tool/const';
-import { imageFault, loadFirmwareManifest, mayOfferTo, type FirmwareManifest } from '../../tool/firmware_manifest';
+import { imageFault, mayOfferTo, type FirmwareManifest } from '../../tool/firmware_manifest';
 import type { BlueToothManager } from '../../tool/bluetooth_manager';
+import type { EventTopics } from '../../tool/const';
 import { ControlCellModel } from './control_support';
 import { firmwareFits, smallMtuText } from '../../tool/link_capacity';
 
@@ -53,26 +53,27 @@ export class HardwareVersionCellModel extends ControlCellModel {
   readonly manifestRead: Promise<void>;
 
   constructor(
+    topics: EventTopics,
     link: BlueToothManager,
     overlay: OverlayService,
     prefs: Pick<SpTools, 'getString'>,
     private readonly presenter: UpdatePresenter,
   ) {
-    super(link, overlay);
+    super(topics, link, overlay);
     this.imageVersion = prefs.getString('lastHardwareVersion');
     // The image's manifest says to which pillows it may be offered; until it is read nothing is.
-    this.manifestRead = loadFirmwareManifest((path) => link.readAsset(path)).then(
+    this.manifestRead = link.firmwareManifest.load().then(
       (manifest) => {
         this.manifest = manifest;
         this.decide();
       },
       (error: unknown) => Logs.prints('固件说明读取失败, 不提供升级: ', String(error)),
     );
-    this.listen(getDeviceModelEventBus, (answer) => {
+    this.listen(this.topics.getDeviceModelEventBus, (answer) => {
       this.pillowModel = answer.model;
       this.decide();
     });
-    this.listen(getHardwareVersionEventBus, (answer) => {
+    this.listen(this.topics.getHardwareVersionEventBus, (answer) => {
       Logs.prints('HardwareVersion event = ', answer);
       const version = answer.version;
       const pillow = versionNumber(version);
@@ -86,14 +87,14 @@ export class HardwareVersionCellModel extends ControlCellModel {
       this.olderThanImage = image !== null && pillow < image;
       this.decide();
     });
-    this.listen(bluetoothDisConnectSuccessEventBus, () => {
+    this.listen(this.topics.bluetoothDisConnectSuccessEventBus, () => {
       this.updateAvailable = false;
       this.olderThanImage = false;
       this.pillowModel = null;
       this.shownVersion = null;
       this.redraw();
     });
-    this.listen(switchLanguageEventBus, () => this.redraw());
+    this.listen(this.topics.switchLanguageEventBus, () => this.redraw());
   }
 
   /** The red dot: an older pillow, and an image its manifest lets us offer to this pillow. */
@@ -132,10 +133,11 @@ export async function confirmFirmwareUpdate(link: BlueToothManager, prefs: Pick<
     Logs.prints('设备已断开, 不发送升级信息');
     return;
   }
-  if (!firmwareFits(link.linkMtu)) {
+  const mtu = link.connection.linkMtu;
+  if (!firmwareFits(mtu)) {
     // Every packet would be cut by the radio: the pillow would never finish, or take a broken image.
-    Logs.prints('MTU 太小, 不发送升级信息 mtu = ', link.linkMtu);
-    overlay.showNotice(smallMtuText(tr('link_mtu_small_notice'), link.linkMtu ?? 0), 2500);
+    Logs.prints('MTU 太小, 不发送升级信息 mtu = ', mtu);
+    overlay.showNotice(smallMtuText(tr('link_mtu_small_notice'), mtu ?? 0), 2500);
     return;
   }
   try {
@@ -152,7 +154,7 @@ export async function confirmFirmwareUpdate(link: BlueToothManager, prefs: Pick<
   // The image goes out only as the manifest describes it: a damaged or swapped file never reaches the pillow.
   let fault: string | null;
   try {
-    const manifest = await loadFirmwareManifest((path) => link.readAsset(path));
+    const manifest = await link.firmwareManifest.load();
     fault = imageFault(manifest, { version: prefs.getString('lastHardwareVersion'), length: link.firmwareLength, md5: link.firmwareMd5 });
   } catch (error) {
     fault = String(error instanceof Error ? error.message : error);

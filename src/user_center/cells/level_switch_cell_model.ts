@@ -1,16 +1,10 @@
 // Snore conditioning and neck warming: an on / off switch and three levels.
 // A tap only writes; the display follows the pillow's read-back.
 import { Logs } from '../../base/logs';
-import type { EventBus } from '../../base/event_bus';
-import {
-  bluetoothDisConnectSuccessEventBus,
-  getDeviceModelEventBus,
-  getNeckWarmEventBus,
-  getSnoreManageDataEventBus,
-} from '../../tool/const';
 import type { LevelAnswer } from '../../tool/protocol';
 import type { BlueToothManager } from '../../tool/bluetooth_manager';
 import type { OverlayService } from '../../platform/overlay';
+import type { EventTopics } from '../../tool/const';
 import { ControlCellModel } from './control_support';
 
 /** 0 low, 1 middle, 2 high, 3 none reported. */
@@ -21,7 +15,8 @@ interface LevelSwitchConfig {
   logOn: string;
   logLevels: [string, string, string];
   readBackLog: string;
-  readBack: EventBus<LevelAnswer>;
+  /** The run's topic the pillow's setting is read back on. */
+  readBack: 'getSnoreManageDataEventBus' | 'getNeckWarmEventBus';
   build(commands: BlueToothManager['commands'], on: boolean, level: number): Uint8Array;
 }
 
@@ -30,13 +25,14 @@ export class LevelSwitchCellModel extends ControlCellModel {
   level: Level = 3;
 
   constructor(
+    topics: EventTopics,
     link: BlueToothManager,
     overlay: OverlayService,
     private readonly config: LevelSwitchConfig,
   ) {
-    super(link, overlay);
-    this.listen(config.readBack, (payload) => this.onReadBack(payload));
-    this.listen(bluetoothDisConnectSuccessEventBus, () => {
+    super(topics, link, overlay);
+    this.listen(topics[config.readBack], (payload) => this.onReadBack(payload));
+    this.listen(this.topics.bluetoothDisConnectSuccessEventBus, () => {
       this.on = false;
       this.level = 3;
       this.redraw();
@@ -67,13 +63,13 @@ export class LevelSwitchCellModel extends ControlCellModel {
   }
 }
 
-export function createSnoreSetModel(link: BlueToothManager, overlay: OverlayService): LevelSwitchCellModel {
-  return new LevelSwitchCellModel(link, overlay, {
+export function createSnoreSetModel(topics: EventTopics, link: BlueToothManager, overlay: OverlayService): LevelSwitchCellModel {
+  return new LevelSwitchCellModel(topics, link, overlay, {
     logOff: '关闭鼾声调理',
     logOn: '开启鼾声调理',
     logLevels: ['点击了鼾声调理[低]按钮', '点击了鼾声调理[中]按钮', '点击了鼾声调理[高]按钮'],
     readBackLog: 'SnoreSetCell event = ',
-    readBack: getSnoreManageDataEventBus,
+    readBack: 'getSnoreManageDataEventBus',
     build: (commands, on, level) => commands.setSnoreIntervene(on, level),
   });
 }
@@ -85,16 +81,16 @@ export class NeckWarmSetCellModel extends LevelSwitchCellModel {
   /** Hidden until a model is reported. */
   shown = false;
 
-  constructor(link: BlueToothManager, overlay: OverlayService) {
-    super(link, overlay, {
+  constructor(topics: EventTopics, link: BlueToothManager, overlay: OverlayService) {
+    super(topics, link, overlay, {
       logOff: '关闭颈椎温疗',
       logOn: '开启颈椎温疗',
       logLevels: ['点击了颈椎温疗[低]按钮', '点击了颈椎温疗[中]按钮', '点击了颈椎温疗[高]按钮'],
       readBackLog: 'NeckWarmSetCell = ',
-      readBack: getNeckWarmEventBus,
+      readBack: 'getNeckWarmEventBus',
       build: (commands, on, level) => commands.setHeat(on, level),
     });
-    this.listen(getDeviceModelEventBus, (answer) => {
+    this.listen(this.topics.getDeviceModelEventBus, (answer) => {
       Logs.prints('获取设备型号 event = ', answer);
       this.shown = answer.model !== modelWithoutWarming;
       this.redraw();

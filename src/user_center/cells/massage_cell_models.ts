@@ -4,14 +4,9 @@
 import { Logs } from '../../base/logs';
 import { tr } from '../../base/i18n';
 import type { OverlayService } from '../../platform/overlay';
-import {
-  bluetoothDisConnectSuccessEventBus,
-  getNeckMassageDataEventBus,
-  getNeckMassageTestDataEventBus,
-  switchLanguageEventBus,
-} from '../../tool/const';
 import type { MassageAnswer, PumpTestAnswer } from '../../tool/protocol';
 import type { BlueToothManager } from '../../tool/bluetooth_manager';
+import type { EventTopics } from '../../tool/const';
 import { ControlCellModel, connectedOrTell } from './control_support';
 
 /** Translation key of the toast when the massage is asked for while the C/D simulation runs. */
@@ -23,16 +18,16 @@ export class SwitchTitleCellModel extends ControlCellModel {
   automaticShown = false;
   modeLabel = tr('manual_mode');
 
-  constructor(link: BlueToothManager, overlay: OverlayService) {
-    super(link, overlay);
+  constructor(topics: EventTopics, link: BlueToothManager, overlay: OverlayService) {
+    super(topics, link, overlay);
     this.manualOn = link.massageManualOn;
-    this.listen(getNeckMassageDataEventBus, (payload) => this.onReadBack(payload));
-    this.listen(bluetoothDisConnectSuccessEventBus, () => {
+    this.listen(this.topics.getNeckMassageDataEventBus, (payload) => this.onReadBack(payload));
+    this.listen(this.topics.bluetoothDisConnectSuccessEventBus, () => {
       this.manualOn = false;
       this.link.massageManualOn = false;
       this.redraw();
     });
-    this.listen(switchLanguageEventBus, () => {
+    this.listen(this.topics.switchLanguageEventBus, () => {
       this.modeLabel = tr(this.link.massageAutoMode ? 'automatic' : 'manual_mode');
       this.redraw();
     });
@@ -112,12 +107,13 @@ export class TimeInputCellModel extends ControlCellModel {
 
   /** `onKeyboardHidden` is the page's action, run with the field's text. */
   constructor(
+    topics: EventTopics,
     link: BlueToothManager,
     overlay: OverlayService,
     private readonly onKeyboardHidden: (text: string) => void,
   ) {
-    super(link, overlay);
-    this.listen(getNeckMassageDataEventBus, (answer) => {
+    super(topics, link, overlay);
+    this.listen(this.topics.getNeckMassageDataEventBus, (answer) => {
       Logs.prints('获取到了颈椎舒展相关的数据 event = ', answer);
       if (answer.duration === null) return;
       const duration = String(readBackDuration(answer.duration));
@@ -132,7 +128,7 @@ export class TimeInputCellModel extends ControlCellModel {
       this.durationText = duration;
       this.redraw();
     });
-    this.listen(bluetoothDisConnectSuccessEventBus, () => {
+    this.listen(this.topics.bluetoothDisConnectSuccessEventBus, () => {
       this.durationText = '0';
       this.link.massageDuration = 0;
       this.redraw();
@@ -179,13 +175,14 @@ export class NeckSoftTestCellModel extends ControlCellModel {
   on = false;
 
   constructor(
+    topics: EventTopics,
     link: BlueToothManager,
     overlay: OverlayService,
     private readonly later: (fn: () => void, ms: number) => void = (fn, ms) => void setTimeout(fn, ms),
   ) {
-    super(link, overlay);
-    this.listen(getNeckMassageTestDataEventBus, (payload) => this.onReadBack(payload));
-    this.listen(bluetoothDisConnectSuccessEventBus, () => {
+    super(topics, link, overlay);
+    this.listen(this.topics.getNeckMassageTestDataEventBus, (payload) => this.onReadBack(payload));
+    this.listen(this.topics.bluetoothDisConnectSuccessEventBus, () => {
       this.on = false;
       this.redraw();
     });

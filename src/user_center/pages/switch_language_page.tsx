@@ -55,8 +55,8 @@ function LanguageRow({ label, lang, selected, onTap }: { label: string; lang: st
 }
 
 export function SwitchLanguagePage() {
-  const { prefs } = useApp();
-  const [model] = useState(() => new SwitchLanguagePageModel(prefs));
+  const { topics, prefs } = useApp();
+  const [model] = useState(() => new SwitchLanguagePageModel(topics, prefs));
   useViewModel(model);
   return (
     <PageFrame title={tr('switch_language')} testId="switch-language-page">

@@ -3,16 +3,19 @@ import { SwitchLanguagePageModel } from './switch_language_page_model';
 import { SpTools } from '../../tool/sp_tools';
 import { currentLocale, setLocale, tr } from '../../base/i18n';
 import { flushEvents } from '../../base/event_bus';
-import { switchLanguageEventBus, updateChoiceSyncDataEventBus } from '../../tool/const';
 import { MemoryPreferenceBackend } from '../../platform/preferences';
 import { Logs } from '../../base/logs';
+import { createEventTopics } from '../../tool/const';
+
+/** The topics of the run these tests stand for. */
+const topics = createEventTopics();
 
 // The preferences of the test's run, loaded fresh by each set-up.
 let sp: SpTools;
 
 const events: string[] = [];
-updateChoiceSyncDataEventBus.on((v) => events.push(`sync:${v}`));
-switchLanguageEventBus.on((v) => events.push(`lang:${v}:${currentLocale()}`));
+topics.updateChoiceSyncDataEventBus.on((v) => events.push(`sync:${v}`));
+topics.switchLanguageEventBus.on((v) => events.push(`lang:${v}:${currentLocale()}`));
 
 let lines: string[];
 let stop: () => void;
@@ -34,13 +37,13 @@ afterEach(() => {
 describe('language page', () => {
   it('marks English only when the interface is en_US', () => {
     setLocale('en_US');
-    expect(new SwitchLanguagePageModel(sp).chineseSelected).toBe(false);
+    expect(new SwitchLanguagePageModel(topics, sp).chineseSelected).toBe(false);
     setLocale('zh_CN');
-    expect(new SwitchLanguagePageModel(sp).chineseSelected).toBe(true);
+    expect(new SwitchLanguagePageModel(topics, sp).chineseSelected).toBe(true);
   });
 
   it('on English: switches at once, stores "en", then publishes "124" before "en"', async () => {
-    const model = new SwitchLanguagePageModel(sp);
+    const model = new SwitchLanguagePageModel(topics, sp);
     // What the page draws on its redraw: the row marked and a text of the new language.
     const redraw = vi.fn(() => [model.chineseSelected, tr('home')]);
     model.subscribeRedraw(redraw);
@@ -56,7 +59,7 @@ describe('language page', () => {
 
   it('on Chinese chosen twice: repeats everything both times', async () => {
     setLocale('en_US');
-    const model = new SwitchLanguagePageModel(sp);
+    const model = new SwitchLanguagePageModel(topics, sp);
     const redraw = vi.fn();
     model.subscribeRedraw(redraw);
     model.chooseChinese();

@@ -3,14 +3,17 @@ import { ViewModel } from '../../base/view_model';
 import { currentLocale, setLocale } from '../../base/i18n';
 import { Logs } from '../../base/logs';
 import type { SpTools } from '../../tool/sp_tools';
-import { switchLanguageEventBus, updateChoiceSyncDataEventBus } from '../../tool/const';
+import type { EventTopics } from '../../tool/const';
 
 export class SwitchLanguagePageModel extends ViewModel {
   /** Chinese is marked unless the interface is exactly en_US. */
   chineseSelected = currentLocale() !== 'en_US';
 
-  /** The choice is kept in these preferences. */
-  constructor(private readonly prefs: Pick<SpTools, 'setString'>) {
+  /** The choice is kept in these preferences and told on the run's topics. */
+  constructor(
+    private readonly topics: Pick<EventTopics, 'switchLanguageEventBus' | 'updateChoiceSyncDataEventBus'>,
+    private readonly prefs: Pick<SpTools, 'setString'>,
+  ) {
     super();
   }
 
@@ -19,8 +22,8 @@ export class SwitchLanguagePageModel extends ViewModel {
     setLocale('zh_CN');
     this.chineseSelected = true;
     void this.prefs.setString('language', 'zh');
-    updateChoiceSyncDataEventBus.fire('123');
-    switchLanguageEventBus.fire('zh');
+    this.topics.updateChoiceSyncDataEventBus.fire('123');
+    this.topics.switchLanguageEventBus.fire('zh');
     this.redraw();
   }
 
@@ -29,8 +32,8 @@ export class SwitchLanguagePageModel extends ViewModel {
     this.chineseSelected = false;
     setLocale('en_US');
     void this.prefs.setString('language', 'en');
-    updateChoiceSyncDataEventBus.fire('124');
-    switchLanguageEventBus.fire('en');
+    this.topics.updateChoiceSyncDataEventBus.fire('124');
+    this.topics.switchLanguageEventBus.fire('en');
     this.redraw();
   }
 }
