@@ -147,3 +147,47 @@ describe('a report day next to a daylight-saving change in Europe/Berlin', () =>
     expect((await reportDay(at(2024, 3, 31, 0, 30))).length).toBe(15 + 11);
   });
 });
+
+describe('report selections of two runs side by side', () => {
+  /** A store whose day reads wait until released, so selections overlap. */
+  function slowStore(records: ReturnType<typeof run>) {
+    const waiting: Array<() => void> = [];
+    return {
+      release: () => waiting.splice(0).forEach((go) => go()),
+      store: {
+        getSleepModelsOfDay: (day: string) => new Promise<typeof records>((resolve) => waiting.push(() => resolve(records.filter((r) => r.startTime.startsWith(day))))),
+      },
+    };
+  }
+  const prefsAt = (ms: number) => ({ getInt: () => ms });
+  const day = at(2024, 3, 14, 12);
+
+  it('a newer selection stales only its own run\'s older one', async () => {
+    const a = slowStore(run('2403142300', '2403142314'));
+    const b = slowStore(run('2403142300', '2403142310'));
+    const firstOfA = DateConvert.getChoiceReportDateSyncDataArr(a.store, prefsAt(day));
+    const onlyOfB = DateConvert.getChoiceReportDateSyncDataArr(b.store, prefsAt(day));
+    const secondOfA = DateConvert.getChoiceReportDateSyncDataArr(a.store, prefsAt(day));
+    for (let i = 0; i < 5; i++) {
+      a.release();
+      b.release();
+      await new Promise((go) => setTimeout(go, 0));
+    }
+    expect(await firstOfA).toBeNull();
+    expect(keys((await secondOfA) ?? [])).toHaveLength(8);
+    expect(keys((await onlyOfB) ?? [])).toHaveLength(6);
+  });
+
+  it('a month waits only for the months asked before it on the same topic', async () => {
+    const other = createEventTopics();
+    const stuck = { getSleepModelsOfDay: () => new Promise<never>(() => {}) };
+    const free = { getSleepModelsOfDay: async () => [] };
+    const seen: string[] = [];
+    const sub = other.monthlyAverageDataEventBus.on((list) => seen.push(list[0].day));
+    void DateConvert.getChoiceMonthReportDataSyncDataArr(stuck, prefsAt(at(2024, 2, 1)), topics);
+    await DateConvert.getChoiceMonthReportDataSyncDataArr(free, prefsAt(at(2024, 4, 1)), other);
+    await flushEvents();
+    sub.cancel();
+    expect(seen).toEqual(['240401']);
+  });
+});

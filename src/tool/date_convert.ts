@@ -53,10 +53,12 @@ function readSources(store: ReportStore, days: readonly string[]): Promise<DaySo
 }
 
 // Only the newest selection yields the report day's records, whatever order
-// the store answers in.
-let latestSelection = 0;
-// Month results go out in the order they were asked for.
-let monthQueue: Promise<unknown> = Promise.resolve();
+// the store answers in. Counted per store, which is per run: two runs side by
+// side must not make each other's selections stale.
+const latestSelection = new WeakMap<ReportStore, number>();
+// Month results go out on a topic in the order they were asked for; one queue
+// per topic, so one run's month never waits for another's.
+const monthQueues = new WeakMap<object, Promise<unknown>>();
 
 export class DateConvert {
   private constructor() {}
@@ -129,7 +131,8 @@ export class DateConvert {
    * reportDayRecords); null when a newer selection started meanwhile.
    */
   static async getChoiceReportDateSyncDataArr(store: ReportStore, prefs: Pick<SpTools, 'getInt'>): Promise<SleepModel[] | null> {
-    const call = ++latestSelection;
+    const call = (latestSelection.get(store) ?? 0) + 1;
+    latestSelection.set(store, call);
     const reportDay = prefs.getInt('choiceReportDateInt');
     const { beforeText, dayText, afterText } = DateConvert.reportDayTexts(reportDay);
     const [before, own, after] = await readSources(store, [beforeText, dayText, afterText]);
@@ -140,7 +143,7 @@ export class DateConvert {
       afterNeeded && 'figures' in after ? readDay(store, afterText) : null,
     ]);
     const night = await nightOfDayFromSources(before, day, afterRead ? { records: afterRead } : after, () => readDay(store, afterText));
-    if (call !== latestSelection) return null;
+    if (call !== latestSelection.get(store)) return null;
     // The day before (the chooser's step back) and the one after the next, so either step finds its days decoded.
     store.readAhead?.([beforeText, DateConvert.dayTextOf(DateConvert.addLocalDays(reportDay, 2))]);
     return night;
@@ -189,13 +192,14 @@ export class DateConvert {
       (days) => readSources(store, days),
       (day) => readDay(store, day),
     );
-    const published = monthQueue.then(async () => {
+    const topic = topics.monthlyAverageDataEventBus;
+    const published = (monthQueues.get(topic) ?? Promise.resolve()).then(async () => {
       const list: DaySummary[] = await summaries;
-      topics.monthlyAverageDataEventBus.fire(list);
+      topic.fire(list);
     });
-    monthQueue = published.catch((error: unknown) => {
+    monthQueues.set(topic, published.catch((error: unknown) => {
       Logs.prints('month report not built: ', String(error));
-    });
+    }));
     return published;
   }
 }
