@@ -54,7 +54,11 @@ export function monthStartOf(at: Date): Date {
   return new Date(at.getFullYear(), at.getMonth(), 1, 0, 0, 0, 0);
 }
 
-/** Steps 2 to 15; the caller makes the composition of the run from what it returns, then shows the app. */
+/**
+ * The start-up sequence from the orientation lock to the keyboard listener:
+ * everything that must be in place before the first drawing. The caller makes
+ * the composition of the run from what it returns, then shows the app.
+ */
 export async function startUp(deps: StartUpDeps): Promise<StartedRun> {
   const now = deps.now ?? (() => new Date());
 
@@ -65,7 +69,7 @@ export async function startUp(deps: StartUpDeps): Promise<StartedRun> {
 
   deps.ble.setVerboseLogging();
 
-  // The preferences are read from step 4 on; the link only reads them once a pillow answers.
+  // The start-up preferences below read these at once; the link only reads them once a pillow answers.
   const prefs = new SpTools(deps.preferences);
   // The run's topics: the link publishes on them, the composition hands them to the screens.
   const topics = createEventTopics();
