@@ -207,9 +207,12 @@ describe('monitor journey', () => {
       await screenshot(page, `monitor-status-strip-${liveMode}-${locale}`);
 
       // The link drops: traces and history cleared, rates "--", the status word stays.
-      const lastWord = (await monitor(page)).word;
-      await page.evaluate(() => {
+      // The word is read in the task that drops the link: a frame arriving between
+      // a separate read and the drop would change it for a reason of its own.
+      const lastWord = await page.evaluate(() => {
+        const word = document.querySelector('[data-testid="monitor-page"] [data-testid="sleep-status-cell-value"]')?.textContent ?? '';
         (window as unknown as { __velunorWorld: { pillows: Array<{ dropLink(reason?: string): void }> } }).__velunorWorld.pillows[0].dropLink();
+        return word;
       });
       // (The two waveforms are redrawn in turns, one per animation frame.)
       await expect
