@@ -12,6 +12,8 @@ export const ARTIFACTS_DIR = join(here, 'artifacts');
 
 interface ChromiumModule {
   launchChromium(options?: Record<string, unknown>): Promise<Browser>;
+  clockOffsetMs(): number;
+  movedDateScript(by: number): string;
 }
 
 /**
@@ -33,6 +35,7 @@ export async function launch(): Promise<Browser> {
   const path = '../scripts/chromium.mjs';
   const mod = (await import(/* @vite-ignore */ path)) as ChromiumModule;
   let current = await mod.launchChromium();
+  const clock = mod.clockOffsetMs();
   let closed = false;
   let relaunching: Promise<Browser> | null = null;
   const live = async (): Promise<Browser> => {
@@ -55,10 +58,18 @@ export async function launch(): Promise<Browser> {
         return async (...args: Parameters<Browser['newContext']>) => {
           const context = await (await live()).newContext(...args);
           context.setDefaultTimeout(STATE_WAIT_MS);
+          // Under a set clock (scripts/test_at_moments.sh) the page tells the same time as the test.
+          if (clock) await context.addInitScript(mod.movedDateScript(clock));
           return context;
         };
       }
-      if (property === 'newPage') return async (...args: Parameters<Browser['newPage']>) => (await live()).newPage(...args);
+      if (property === 'newPage') {
+        return async (...args: Parameters<Browser['newPage']>) => {
+          const page = await (await live()).newPage(...args);
+          if (clock) await page.context().addInitScript(mod.movedDateScript(clock));
+          return page;
+        };
+      }
       if (property === 'newBrowserCDPSession') return async () => (await live()).newBrowserCDPSession();
       if (property === 'close') {
         return async (...args: Parameters<Browser['close']>) => {

@@ -59,20 +59,25 @@ async function newApp(): Promise<{ context: BrowserContext; page: Page; logs: st
 }
 
 interface ChromiumModule {
-  findChromium(): Promise<{ executablePath: string; args: string[] }>;
+  findChromium(): Promise<{ executablePath: string; args: string[]; env: Record<string, string> }>;
+  clockOffsetMs(): number;
+  movedDateScript(by: number): string;
 }
 
 async function launchProfile(dir: string): Promise<BrowserContext> {
   const path = '../scripts/chromium.mjs';
-  const { findChromium } = (await import(/* @vite-ignore */ path)) as ChromiumModule;
+  const { findChromium, clockOffsetMs, movedDateScript } = (await import(/* @vite-ignore */ path)) as ChromiumModule;
   const { chromium } = await import('playwright-core');
   const found = await findChromium();
-  return chromium.launchPersistentContext(dir, {
+  const context = await chromium.launchPersistentContext(dir, {
     executablePath: found.executablePath,
     args: found.args,
+    env: found.env,
     headless: true,
     viewport: { width: 360, height: 690 },
   });
+  if (clockOffsetMs()) await context.addInitScript(movedDateScript(clockOffsetMs()));
+  return context;
 }
 
 /** Resolves once a worker is active for the page, i.e. the precache is complete. */

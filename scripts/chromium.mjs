@@ -4,6 +4,7 @@
 // Whichever it is, it is launched with a fontconfig file that adds the CJK font
 // the project brings from npm (@expo-google-fonts/noto-sans-sc), so Chinese
 // screens draw glyphs on a machine with no CJK font installed.
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, dirname, join, resolve } from 'node:path';
@@ -68,6 +69,59 @@ export function fontconfigFile() {
   return file;
 }
 
+// The suite can run with the clock set by libfaketime (scripts/test_at_moments.sh).
+// Chromium under that library runs several times slower and times out, so the
+// browser gets the real clock and each page a Date moved by the same offset as
+// this process's; the time zone (TZ) it inherits as it is.
+const underFaketime = (process.env.LD_PRELOAD ?? '').includes('faketime');
+
+/** This process's environment, without libfaketime for the browser. */
+function browserEnv() {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([, v]) => v !== undefined));
+  if (underFaketime) {
+    delete env.LD_PRELOAD;
+    for (const key of Object.keys(env)) if (key.startsWith('FAKETIME')) delete env[key];
+  }
+  return env;
+}
+
+let offset = null;
+/** How far this process's clock is from the real one, in ms (0 unless under libfaketime). */
+export function clockOffsetMs() {
+  if (offset === null) {
+    offset = 0;
+    if (underFaketime) {
+      const real = Number(execFileSync(process.execPath, ['-e', 'process.stdout.write(String(Date.now()))'], { env: browserEnv() }).toString());
+      offset = Date.now() - real;
+    }
+  }
+  return offset;
+}
+
+/**
+ * An init script for a browser context that moves the page's Date by `by` ms:
+ * `new Date()`, `Date()` and `Date.now()` tell the moved time, every other use
+ * of Date is the browser's own. Timers and performance.now() are untouched.
+ */
+export function movedDateScript(by) {
+  return `(() => {
+    const by = ${Number(by)};
+    if (!by) return;
+    const Real = Date;
+    const now = () => Real.now() + by;
+    function MovedDate(...args) {
+      if (!new.target) return new Real(now()).toString();
+      return args.length === 0 ? new Real(now()) : new Real(...args);
+    }
+    MovedDate.prototype = Real.prototype;
+    MovedDate.now = now;
+    MovedDate.parse = Real.parse;
+    MovedDate.UTC = Real.UTC;
+    Object.defineProperty(MovedDate, 'name', { value: 'Date' });
+    globalThis.Date = MovedDate;
+  })();`;
+}
+
 /** @returns {Promise<{ executablePath: string, args: string[], source: string, env: Record<string, string> }>} */
 export async function findChromium() {
   const base = [
@@ -79,7 +133,7 @@ export async function findChromium() {
     '--disable-sync',
   ];
   const fonts = fontconfigFile();
-  const env = { ...Object.fromEntries(Object.entries(process.env).filter(([, v]) => v !== undefined)), ...(fonts ? { FONTCONFIG_FILE: fonts } : {}) };
+  const env = { ...browserEnv(), ...(fonts ? { FONTCONFIG_FILE: fonts } : {}) };
   const npmOnly = process.env.VELUNOR_CHROMIUM === 'npm';
   const fromEnv = npmOnly ? undefined : process.env.CHROME_PATH;
   if (fromEnv && existsSync(fromEnv)) return { executablePath: fromEnv, args: base, source: 'CHROME_PATH', env };

@@ -3,9 +3,11 @@
 # to the moments where date code breaks: New Year's Eve just before midnight,
 # New Year's Day just after it, 29 February of a leap year, and the night the
 # clocks go forward, each in a time zone of its own. The clock is set for the
-# test runner and every browser it starts by libfaketime (Debian's package
-# `faketime`; `apt-get install faketime`); monotonic clocks are left alone so
-# timers and timeouts still run at their real pace.
+# test runner by libfaketime (Debian's package `faketime`; `apt-get install
+# faketime`), monotonic clocks left alone so timers and timeouts run at their
+# real pace; the browsers it starts run on the real clock with each page's Date
+# moved by the same offset (scripts/chromium.mjs), since Chromium under
+# libfaketime runs several times slower.
 #   scripts/test_at_moments.sh            every moment, unit and browser
 #   scripts/test_at_moments.sh unit       unit tests only (seconds per moment)
 set -uo pipefail
