@@ -8,6 +8,7 @@ import { tr } from '../../base/i18n';
 import { Logs } from '../../base/logs';
 import type { SpTools } from '../../tool/sp_tools';
 import { ViewModel } from '../../base/view_model';
+import type { AlertChoice } from '../../tool/dialogs/permission_alert_view';
 
 /** What the cell needs of the link manager. */
 export interface SwitchCellLink {
@@ -16,15 +17,8 @@ export interface SwitchCellLink {
   turnOnAdapter(timeoutMs?: number): Promise<boolean>;
 }
 
-/** The permission alert: a title, a text and two buttons. */
-export interface PermissionAlert {
-  title: string;
-  content: string;
-  cancelText: string;
-  continueText: string;
-  onCancel(): void;
-  onContinue(): void;
-}
+/** The permission alert: a title, a text and two buttons, as the screen kit's alert draws it. */
+export type PermissionAlert = AlertChoice;
 
 export type AlertRender = (alert: PermissionAlert) => unknown;
 
