@@ -314,7 +314,10 @@ describe('export and backup', () => {
     expect(rows[0].slice(0, 3)).toEqual(['start', 'startTime', 'duration']);
     // the header, every record, then the two texts kept aside as unreadable
     expect(rows).toHaveLength(seededCount + 3);
-    expect(rows[1]).toEqual(['2025-01-01T00:00:00+00:00', '2501010000', '120', '55', '0', '12', '0', '0', '1', '1', '2025年01月01日 00:00', 'no', '']);
+    // The record's start in the zone the phone is in (the browser takes the test's).
+    const zone = -new Date(2025, 0, 1, 0, 0).getTimezoneOffset();
+    const offset = `${zone < 0 ? '-' : '+'}${String(Math.floor(Math.abs(zone) / 60)).padStart(2, '0')}:${String(Math.abs(zone) % 60).padStart(2, '0')}`;
+    expect(rows[1]).toEqual([`2025-01-01T00:00:00${offset}`, '2501010000', '120', '55', '0', '12', '0', '0', '1', '1', '2025年01月01日 00:00', 'no', '']);
     expect(rows.slice(-2)).toEqual([
       ['2025-01-01T00:02:00.000Z', '', '', '', '', '', '', '', '', '', 'duration is not a whole number of seconds', 'yes', '2501010002,abc,,,'],
       ['2025-01-02T03:04:00.000Z', '', '', '', '', '', '', '', '', '', 'not a text', 'yes', '{"note":"夜间"}'],
