@@ -19,6 +19,7 @@ import {
   withBluetoothManagerHarness,
   watch,
   writes,
+  cleanConversation,
 } from './bluetooth_manager_fixture';
 
 // Scanning, the device list, the conversation after connecting and the
@@ -102,21 +103,7 @@ describe('the conversation after connecting', () => {
     expect(texts_of('notice')).toEqual([]); // "Device Connected" lasted 1 s
 
     const cmds = writes.map((w) => w.cmd);
-    expect(cmds).toEqual([
-      'check_auth',
-      'set_timestamp',
-      'get_record_num',
-      'get_record',
-      'get_record',
-      'get_record',
-      'get_record',
-      'get_massage',
-      'get_stop_snore',
-      'get_heat',
-      'get_firmware_version',
-      'get_model',
-      'get_pump_test',
-    ]);
+    expect(cmds).toEqual(cleanConversation);
     const at = (i: number) => writes[i].at;
     // The answer to check_auth arrives one 30 ms round trip after it.
     expect(at(1) - at(0)).toBe(130);

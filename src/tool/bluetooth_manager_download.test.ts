@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { firmwareStallMs, syncStallMs } from './bluetooth_manager';
 import { tr } from '../base/i18n';
 import { HiveDatabaseHelper } from '../hive_data/hive_database_helper';
-import { connect, dialogs, disk, manager, nightOf, run, setup, texts_of, withBluetoothManagerHarness, writes } from './bluetooth_manager_fixture';
+import { cleanConversation, connect, dialogs, disk, manager, nightOf, run, setup, texts_of, withBluetoothManagerHarness, writes } from './bluetooth_manager_fixture';
 
 // What the link manager does when a download or a firmware update meets a
 // dropped link, a full store, a lost answer or junk on the air.
@@ -68,21 +68,7 @@ describe('faults during a download', () => {
     const stored = await manager.recordStore.getAllSleepModel();
     expect(stored).toHaveLength(9);
     // The junk set nothing off: the conversation is the clean one and the user is told nothing.
-    expect(writes.map((w) => w.cmd)).toEqual([
-      'check_auth',
-      'set_timestamp',
-      'get_record_num',
-      'get_record',
-      'get_record',
-      'get_record',
-      'get_record',
-      'get_massage',
-      'get_stop_snore',
-      'get_heat',
-      'get_firmware_version',
-      'get_model',
-      'get_pump_test',
-    ]);
+    expect(writes.map((w) => w.cmd)).toEqual(cleanConversation);
     expect(texts_of('notice')).toEqual([]);
     expect(dialogs()).toEqual([]);
   });

@@ -128,6 +128,23 @@ export function watch<T>(topic: { on(cb: (v: T) => void): unknown }): T[] {
   return seen;
 }
 
+/** What the link writes from connecting to the end of the settings' read-back, with four record batches. */
+export const cleanConversation = [
+  'check_auth',
+  'set_timestamp',
+  'get_record_num',
+  'get_record',
+  'get_record',
+  'get_record',
+  'get_record',
+  'get_massage',
+  'get_stop_snore',
+  'get_heat',
+  'get_firmware_version',
+  'get_model',
+  'get_pump_test',
+];
+
 /** Registers the hooks that give every test of the calling file a fresh manager, store, overlay and log. */
 export function withBluetoothManagerHarness(): void {
   beforeEach(async () => {
