@@ -13,22 +13,22 @@ function storageManager(): StorageManagerLike | null {
   return (navigator as Navigator & { storage?: StorageManagerLike }).storage ?? null;
 }
 
-/** Asks for persistent storage; resolves with the answer, never rejects. */
-export async function requestPersistentStorage(manager: StorageManagerLike | null = storageManager()): Promise<PersistenceState> {
-  if (!manager?.persist) return 'unavailable';
+/** The browser's answer to one of its two questions; never rejects. */
+async function answer(ask: (() => Promise<boolean>) | null): Promise<PersistenceState> {
+  if (!ask) return 'unavailable';
   try {
-    return (await manager.persist()) ? 'persisted' : 'notPersisted';
+    return (await ask()) ? 'persisted' : 'notPersisted';
   } catch {
     return 'unavailable';
   }
 }
 
+/** Asks for persistent storage; resolves with the answer, never rejects. */
+export function requestPersistentStorage(manager: StorageManagerLike | null = storageManager()): Promise<PersistenceState> {
+  return answer(manager?.persist ? () => manager.persist!() : null);
+}
+
 /** Whether the storage is persistent now (the person may change it in the browser's settings). */
-export async function persistentStorageState(manager: StorageManagerLike | null = storageManager()): Promise<PersistenceState> {
-  if (!manager?.persisted) return 'unavailable';
-  try {
-    return (await manager.persisted()) ? 'persisted' : 'notPersisted';
-  } catch {
-    return 'unavailable';
-  }
+export function persistentStorageState(manager: StorageManagerLike | null = storageManager()): Promise<PersistenceState> {
+  return answer(manager?.persisted ? () => manager.persisted!() : null);
 }
