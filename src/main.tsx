@@ -20,7 +20,7 @@ import { OverlayService } from './platform/overlay';
 import { scheduleServiceWorker } from './platform/pwa';
 import { startOverIfAsked } from './platform/start_over';
 import { afterStartSettles } from './platform/after_start';
-import { preloadPages } from './lazy_pages';
+import { preloadPagesOnceDrawn } from './lazy_pages';
 import { KeyboardVisibilityProvider } from './tool/ui/keyboard_visibility';
 import type { AppNavigator } from './tool/navigator';
 import { installLinkDialogs } from './tool/dialogs/overlay_link_presenter';
@@ -136,7 +136,7 @@ export async function main(): Promise<void> {
       <StrictMode>
         <AppContext.Provider value={app}>
           <KeyboardVisibilityProvider keyboard={keyboard}>
-            <MyApp />
+            <MyApp onFirstDrawn={preloadPagesOnceDrawn} />
           </KeyboardVisibilityProvider>
         </AppContext.Provider>
       </StrictMode>,
@@ -152,7 +152,6 @@ export async function main(): Promise<void> {
     },
   });
   scheduleServiceWorker(overlay, afterStartSettles);
-  afterStartSettles(() => void preloadPages());
 }
 
 main().catch((error: unknown) => {

@@ -242,12 +242,16 @@ async function measure(ctx, url) {
         await back();
         await page.getByTestId('export-backup-page').waitFor({ state: 'detached' });
       }
-      // Pillow switch: stop-snore on and off, each through the pillow's read-back.
+      // Pillow switch: stop-snore on and off, each through the pillow's read-back, the pillow connected again first.
+      await page.getByRole('switch', { name: 'Device attachment' }).tap();
+      await page.getByRole('button', { name: /KX-BW-01/ }).tap({ timeout: 30_000 });
+      await page.getByRole('dialog', { name: 'Wait for obtain device data' }).waitFor({ state: 'detached', timeout: 120_000 });
+      await page.waitForFunction(() => /\d/.test(document.querySelector('[data-testid="hardware-version-text"]')?.textContent ?? ''), null, { timeout: 60_000 });
       const snore = page.getByTestId('snore-set-cell-switch');
       for (let i = 0; i < TAPS; i++) {
         const was = await snore.getAttribute('aria-checked');
         record('pillow_switch', await tapInp(snore));
-        await page.waitForFunction((w) => document.querySelector('[data-testid="snore-set-cell-switch"]')?.getAttribute('aria-checked') !== w, was, { timeout: 10_000 }).catch(() => ctx.log('the stop-snore switch did not turn: is the pillow connected?'));
+        await page.waitForFunction((w) => document.querySelector('[data-testid="snore-set-cell-switch"]')?.getAttribute('aria-checked') !== w, was, { timeout: 10_000 });
       }
     } finally {
       await app.close();
