@@ -104,7 +104,7 @@ export interface OpenOptions {
   /** Wait for the app root to be drawn (default true). */
   waitForApp?: boolean;
   /** Runs before the app's address is opened (e.g. to route its requests). */
-  beforeStart?: (page: Page) => Promise<void>;
+  beforeStart?: (page: Page) => Promise<unknown>;
 }
 
 export interface AppPage {

@@ -127,12 +127,16 @@ describe('start', () => {
       await page.evaluate(() => new Promise((done) => setTimeout(done, 500)));
       expect(await page.getByTestId('home-page').isVisible()).toBe(true);
       expect(await page.getByTestId(screen).count()).toBe(0);
+      // The tap is answered on screen: the tab bar's new selection, or for a page the line at the top.
+      if (!tap.startsWith('tab-')) expect(await page.getByTestId('page-opening').isVisible()).toBe(true);
+      await screenshot(page, `start-opening-${screen}`);
       const day = page.getByTestId('home-page').getByTestId('day-chooser-text');
       const shownDay = await day.textContent();
       await page.getByTestId('home-page').getByRole('button', { name: 'Previous day' }).click();
       await expect.poll(() => day.textContent()).not.toBe(shownDay);
       release();
       await page.getByTestId(screen).waitFor();
+      await page.getByTestId('page-opening').waitFor({ state: 'detached' });
       if (tap.startsWith('tab-')) expect(await page.getByTestId('home-page').isVisible()).toBe(false);
       expect(await emptyFrames(page)).toBe(0);
     } finally {

@@ -8,6 +8,7 @@ import { currentLocale, onLocaleChange } from './base/i18n';
 import type { AppNavigator, PageEntry } from './tool/navigator';
 import { NavigatorContext } from './tool/ui/navigator_context';
 import { pageIsReady, whenPageReady } from './tool/ui/lazy_page';
+import { afterNextPaint } from './platform/idle';
 import { OverlayHost } from './tool/ui/overlay_host';
 import { LocaleContext } from './tool/ui/use_locale';
 import { useApp } from './app_context';
@@ -37,7 +38,10 @@ const pagesOf = (stack: readonly PageEntry[]) => stack.flatMap((entry) => Routes
 /**
  * The stack drawn. It follows the navigator's once the code of every page on it
  * is there, in a transition: the page below stays on screen and answers until
- * the new one is drawn whole (see tool/ui/lazy_page).
+ * the new one is drawn whole (see tool/ui/lazy_page). The transition begins
+ * after the frame that follows the tap: a tap changes nothing else on screen,
+ * and the page's drawing, once begun, would hold that frame until the page
+ * is drawn.
  */
 function useShownStack(navigator: AppNavigator): readonly PageEntry[] {
   const [shown, setShown] = useState<readonly PageEntry[]>(() => (pagesOf(navigator.stack).every(pageIsReady) ? navigator.stack : []));
@@ -48,7 +52,7 @@ function useShownStack(navigator: AppNavigator): readonly PageEntry[] {
       const mine = ++turn;
       void Promise.all(pagesOf(stack).map(whenPageReady)).then(() => {
         // A later push or pop is followed instead.
-        if (live && mine === turn) startTransition(() => setShown(stack));
+        if (live && mine === turn) afterNextPaint(() => live && mine === turn && startTransition(() => setShown(stack)));
       });
     };
     const unsubscribe = navigator.subscribe(follow);
@@ -81,6 +85,12 @@ export function MyApp({ onFirstDrawn }: { onFirstDrawn?: () => void } = {}) {
   // state copy taken earlier would keep the old locale for the whole run.
   const locale = useSyncExternalStore(onLocaleChange, currentLocale);
   const stack = useShownStack(navigator);
+  // A page pushed whose drawing is still to come: a line at the top answers the tap meanwhile.
+  const wanted = useSyncExternalStore(
+    (onChange) => navigator.subscribe(onChange),
+    () => navigator.stack,
+  );
+  const opening = wanted.length > 0 && wanted.at(-1) !== stack.at(-1) && !stack.includes(wanted.at(-1)!);
 
   useLayoutEffect(() => {
     applyDesignSize(document.documentElement, width);
@@ -115,6 +125,7 @@ export function MyApp({ onFirstDrawn }: { onFirstDrawn?: () => void } = {}) {
                   <RoutePage entry={entry} />
                 </div>
               ))}
+              {opening && <div className="page-opening" data-testid="page-opening" aria-hidden="true" />}
             </div>
           </OverlayHost>
           {link.peersAreDemo && <DemoMark />}
