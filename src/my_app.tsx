@@ -44,7 +44,13 @@ const pagesOf = (stack: readonly PageEntry[]) => stack.flatMap((entry) => Routes
  * is drawn.
  */
 function useShownStack(navigator: AppNavigator): readonly PageEntry[] {
-  const [shown, setShown] = useState<readonly PageEntry[]>(() => (pagesOf(navigator.stack).every(pageIsReady) ? navigator.stack : []));
+  const [shown, setShown] = useState<readonly PageEntry[]>(() => {
+    const pages = pagesOf(navigator.stack);
+    if (pages.every(pageIsReady)) return navigator.stack;
+    // A page named in the address is the first screen: its code is asked for with the first drawing.
+    for (const page of pages) void whenPageReady(page);
+    return [];
+  });
   useEffect(() => {
     let live = true;
     let turn = 0;
@@ -84,13 +90,15 @@ export function MyApp({ onFirstDrawn }: { onFirstDrawn?: () => void } = {}) {
   // while the first tree renders, before any effect could subscribe, and a
   // state copy taken earlier would keep the old locale for the whole run.
   const locale = useSyncExternalStore(onLocaleChange, currentLocale);
-  const stack = useShownStack(navigator);
-  // A page pushed whose drawing is still to come: a line at the top answers the tap meanwhile.
+  const shown = useShownStack(navigator);
   const wanted = useSyncExternalStore(
     (onChange) => navigator.subscribe(onChange),
     () => navigator.stack,
   );
-  const opening = wanted.length > 0 && wanted.at(-1) !== stack.at(-1) && !stack.includes(wanted.at(-1)!);
+  // A page closed goes at once: there is nothing to wait for, the page below is drawn already.
+  const stack = wanted.length < shown.length && wanted.every((entry, i) => entry === shown[i]) ? wanted : shown;
+  // A page pushed and still to be drawn: a line at the top answers the tap meanwhile.
+  const opening = wanted.length > 0 && !stack.includes(wanted[wanted.length - 1]);
 
   useLayoutEffect(() => {
     applyDesignSize(document.documentElement, width);
