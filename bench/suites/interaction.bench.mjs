@@ -13,7 +13,7 @@
 //       its own: a new page of the same profile is a new document with an empty
 //       module map, as when the installed app is opened again. A page of the
 //       User tab is tapped as soon as the User tab is shown, which is the
-//       earliest a person can. Median of RUNS starts.
+//       earliest a person can. Median of RUNS (5) starts.
 //   interaction.first_open.diagnostics_by_address.4x
 //       No screen leads to the diagnostics page; it opens from its address. The
 //       app is started at that address, and the figure runs from the first
@@ -28,7 +28,7 @@ import { buildProduction, serveProduction } from '../lib/production_build.mjs';
 import { slowCpu } from '../lib/slow_cpu.mjs';
 
 const RATE = 4;
-const RUNS = 3;
+const RUNS = 5;
 const NIGHTS = 30;
 const FIRST_OPEN_TARGET_MS = 100;
 const INP_TARGET_MS = 50;
