@@ -70,8 +70,6 @@ export function MainScreen() {
   // The page on screen, and the pages made so far; both trail the bar's selection while a page's code is on its way.
   const [shown, setShown] = useState<TabIndex>(model.currentTab);
   const [made, setMade] = useState<readonly boolean[]>(() => pages.map((_, i) => i === model.currentTab));
-  // Made once: the shell redraws on every tap, and the pages have no reason to redraw with it.
-  const [elements] = useState(() => pages.map((Page, i) => <Page key={i} />));
   const select = (index: TabIndex) => {
     model.selectTab(index);
     void whenPageReady(pages[index]).then(() => {
@@ -86,14 +84,14 @@ export function MainScreen() {
   return (
     <div data-testid="main-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#050A39' }}>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
-        {pages.map((_, i) => (
+        {pages.map((Page, i) => (
           <div
             key={i}
             data-testid={`tab-page-${i}`}
             hidden={shown !== i}
             style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: shown === i ? 'block' : 'none' }}
           >
-            {made[i] ? elements[i] : null}
+            {made[i] ? <Page /> : null}
           </div>
         ))}
       </div>
