@@ -1,5 +1,7 @@
 // Entry: runs the start-up sequence with the real platform pieces, then shows
 // the app. A reload starts it afresh.
+// First: the libraries below may read the browser's locale as they load.
+import './platform/locale_guard';
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
