@@ -19,6 +19,13 @@ function intlTakes(tag: string): boolean {
 describe('a usable locale tag, whatever the platform hands over', () => {
   it.each([
     // tag from the platform, the tag we use, the device text the start-up language is chosen from
+    ['zh-CN', 'zh-CN', 'zh_Hans_CN'],
+    ['zh', 'zh', 'zh_Hans_CN'],
+    ['zh_CN', 'zh-CN', 'zh_Hans_CN'],
+    ['en-US', 'en-US', 'en_US'],
+    ['en-GB', 'en-GB', 'en_GB'],
+    ['en', 'en', 'en'],
+    ['de-Latn-DE', 'de-Latn-DE', 'de_Latn_DE'],
     ['en-US@posix', 'en-US', 'en_US'],
     ['C', 'en-US', 'en_US'],
     ['C.UTF-8', 'en-US', 'en_US'],
@@ -31,6 +38,7 @@ describe('a usable locale tag, whatever the platform hands over', () => {
     ['   ', 'en-US', 'en_US'],
     ['und', 'en-US', 'en_US'],
     ['x-bogus!!', 'en-US', 'en_US'],
+    ['not a tag', 'not', 'not'],
     ['zh-!!', 'zh', 'zh_Hans_CN'],
     ['de-DE-!!', 'de', 'de'],
     ['en_US', 'en-US', 'en_US'],
