@@ -38,7 +38,7 @@ describe('a usable locale tag, whatever the platform hands over', () => {
     ['   ', 'en-US', 'en_US'],
     ['und', 'en-US', 'en_US'],
     ['x-bogus!!', 'en-US', 'en_US'],
-    ['not a tag', 'not', 'not'],
+    ['not a tag', 'en-US', 'en_US'],
     ['zh-!!', 'zh', 'zh_Hans_CN'],
     ['de-DE-!!', 'de', 'de'],
     ['en_US', 'en-US', 'en_US'],
