@@ -128,7 +128,8 @@ export async function main(): Promise<void> {
   });
 
   await nextTask();
-  // A page's error that its boundary caught is React's to print otherwise, on the console of every build.
+  // React would print an error that a page's boundary caught to the console of
+  // every build; it goes to the log instead.
   const root = createRoot(document.getElementById('root')!, { onCaughtError: (error) => Logs.error('a page failed and its boundary took over: ', error) });
   setClosedScreen(() => showClosedScreen(root));
   wireBackKey(app.navigator, overlay);
