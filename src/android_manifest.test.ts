@@ -5,7 +5,7 @@
 // committed manifest to what the app and its plugins ask for at run time.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import config from '../capacitor.config';
 
 const root = join(__dirname, '..');
@@ -102,5 +102,31 @@ describe('Android manifest', () => {
   it('builds the Bluetooth plugin into the app', () => {
     const gradle = readFileSync(join(root, 'android/app/capacitor.build.gradle'), 'utf8');
     expect(gradle).toContain("implementation project(':capacitor-community-bluetooth-le')");
+  });
+});
+
+describe('Capacitor configuration', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  async function configWith(value: string | undefined): Promise<typeof config> {
+    vi.stubEnv('VELUNOR_NATIVE_LOGS', value);
+    vi.resetModules();
+    return (await import('../capacitor.config')).default;
+  }
+
+  // The bridge would log every plugin call with its values (the auth code among
+  // them) into logcat; Android's own setting, when given, wins over the global one.
+  it.each([
+    [undefined, 'none'],
+    ['', 'none'],
+    ['production', 'none'],
+    ['1', 'none'],
+    ['debug', 'debug'],
+  ])('logs natively only when a developer syncs with VELUNOR_NATIVE_LOGS=debug (%s gives %s)', async (value, behaviour) => {
+    const synced = await configWith(value);
+    expect(synced.android?.loggingBehavior ?? synced.loggingBehavior).toBe(behaviour);
   });
 });
