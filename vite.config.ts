@@ -5,6 +5,7 @@ import type { Plugin } from 'vite';
 import { cspPlugin } from './vite_csp_plugin.ts';
 import { startPreloadPlugin } from './vite_start_preload_plugin.ts';
 import { firstScreenPlugin } from './vite_first_screen_plugin.ts';
+import { FLOOR_BUILD_TARGET } from './webview_floor.ts';
 
 // The pages' dark blue (0xFF050A39): the installed app's splash ground and title bar.
 const appColour = '#050A39';
@@ -97,5 +98,8 @@ export default defineConfig({
       'pdf-lib', 'fontkit',
     ],
   },
-  build: { target: 'es2022', sourcemap: false },
+  // Syntax newer than the oldest WebView we let in is lowered to it; what cannot
+  // be lowered (a newer built-in, a newer selector) is caught by the build check
+  // (e2e/webview_floor.e2e.ts).
+  build: { target: FLOOR_BUILD_TARGET, cssTarget: FLOOR_BUILD_TARGET, sourcemap: false },
 });
