@@ -117,6 +117,11 @@ describe(`the oldest WebView let in: Chromium ${WEBVIEW_FLOOR}`, () => {
 
       expect([...app.errors, ...target.errors]).toEqual([]);
       expect(app.logs.filter((line) => /did not answer|could not be loaded/i.test(line))).toEqual([]);
+    } catch (error) {
+      // A step that never came is most often told by an error the page threw before it.
+      const seen = [...app.errors, ...(target?.errors ?? [])];
+      if (seen.length > 0 && error instanceof Error) error.message += `\nthe page's errors on the way:\n${seen.join('\n')}`;
+      throw error;
     } finally {
       await target?.close();
       await app.close();
