@@ -98,8 +98,12 @@ export default defineConfig({
       'pdf-lib', 'fontkit',
     ],
   },
-  // Syntax newer than the oldest WebView we let in is lowered to it; what cannot
-  // be lowered (a newer built-in, a newer selector) is caught by the build check
-  // (e2e/webview_floor.e2e.ts).
-  build: { target: FLOOR_BUILD_TARGET, cssTarget: FLOOR_BUILD_TARGET, sourcemap: false },
+  // Syntax newer than what both the browsers of ES2022 (Chrome 94, Safari 16.4,
+  // Firefox 93: the installed web app opens in them too) and the oldest WebView
+  // we let in understand is lowered, in scripts and stylesheets (prefixes
+  // included) alike. What cannot be lowered (a newer built-in, a newer selector)
+  // is caught by the check of the built code (e2e/webview_floor.e2e.ts). The
+  // floor stays in the list so that a later ES year (es2023 is Chrome 110) never
+  // lifts what the build lowers for above it.
+  build: { target: ['es2022', FLOOR_BUILD_TARGET], cssTarget: ['es2022', FLOOR_BUILD_TARGET], sourcemap: false },
 });
