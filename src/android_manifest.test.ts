@@ -7,6 +7,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import config from '../capacitor.config';
+import { WEBVIEW_FLOOR } from '../webview_floor';
 
 const root = join(__dirname, '..');
 const ANDROID = 'http://schemas.android.com/apk/res/android';
@@ -97,6 +98,19 @@ describe('Android manifest', () => {
     expect(config).toMatchObject({ appId: 'health.velunor.app', appName: 'Velunor health', webDir: 'dist' });
     const strings = readFileSync(join(root, 'android/app/src/main/res/values/strings.xml'), 'utf8');
     expect(strings).toContain(`<string name="app_name">${config.appName}</string>`);
+  });
+
+  it('lets in no WebView older than the one the app is tested in, and shows a page that says so', () => {
+    // Capacitor's own floor is 60; below ours the app would start and fail half-way.
+    expect(config.android?.minWebViewVersion).toBe(WEBVIEW_FLOOR);
+    expect(WEBVIEW_FLOOR).toBeGreaterThanOrEqual(103);
+    // Without an error page Capacitor only logs the old version and starts the app all the same.
+    const page = readFileSync(join(root, 'public', config.server!.errorPath!), 'utf8');
+    expect(page).toContain('Update Android System WebView');
+    expect(page).not.toMatch(/<script/i);
+    // The tested Chromium is the one the floor names.
+    const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+    expect(pkg.devDependencies['chromium-floor']).toBe(`npm:@sparticuz/chromium@${WEBVIEW_FLOOR}.0.0`);
   });
 
   it('builds the Bluetooth plugin into the app', () => {
