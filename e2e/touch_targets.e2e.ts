@@ -6,10 +6,10 @@
 // square, so what counts is what the page does with a tap, not a style. The
 // score rings show that they open the score sheet, and a tap on that mark does.
 // Screenshots land in e2e/artifacts/touch-*.png.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, screenshot, settled, type AppPage } from './harness';
-import { openWithPillow } from './fixtures/report_nights';
+import { fixtureTexts, openWithPillow, pickDay, syncFromPillow } from './fixtures/report_nights';
 
 type Locale = 'en-US' | 'zh-CN';
 
@@ -80,15 +80,25 @@ async function reaches(page: Page): Promise<Reach[]> {
     const width = window.innerWidth;
     const height = window.innerHeight;
     const inside = (x: number, y: number) => x >= 0 && y >= 0 && x < width && y < height;
+    // A tap on a text field's label puts the cursor in the field: it counts as the field's. A
+    // list's label only focuses the list, without opening it, so it does not.
     const takes = (el: HTMLElement, x: number, y: number) => {
       const hit = document.elementFromPoint(x, y);
-      return hit !== null && el.contains(hit);
+      if (hit === null) return false;
+      if (el.contains(hit)) return true;
+      const labels = el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? [...(el.labels ?? [])] : [];
+      return labels.some((label) => label.contains(hit));
     };
     return controls.map((el) => {
       el.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' });
-      const box = el.getBoundingClientRect();
+      // The one exception: seven calendar days side by side in the 310-unit picker have no
+      // 48 px each; a day must take taps over its whole cell, and only the day may.
+      const cell = el.closest('.rdp-day')?.getBoundingClientRect();
+      const box = cell ?? el.getBoundingClientRect();
       const cx = box.left + box.width / 2;
       const cy = box.top + box.height / 2;
+      // (A cell's edge is the neighbour's edge: a pixel and a half in from it, as the browser places the rows.)
+      const [rx, ry] = cell ? [cell.width / 2 - 0.75, cell.height / 2 - 0.75] : [reach, reach];
       const extent = (dx: number, dy: number) => {
         let d = 0;
         while (d < 80 && inside(cx + dx * (d + 0.5), cy + dy * (d + 0.5)) && takes(el, cx + dx * (d + 0.5), cy + dy * (d + 0.5))) d += 0.5;
@@ -96,11 +106,11 @@ async function reaches(page: Page): Promise<Reach[]> {
       };
       const strays: string[] = [];
       let points = 0;
-      const edge = reach - 0.25;
       for (let i = 0; i <= 12; i++) {
         for (let j = 0; j <= 12; j++) {
-          const x = cx - edge + (2 * edge * i) / 12;
-          const y = cy - edge + (2 * edge * j) / 12;
+          // Three quarters of a pixel in from the edge: the browser rounds a point to the pixel.
+          const x = cx - (rx - 0.75) + (2 * (rx - 0.75) * i) / 12;
+          const y = cy - (ry - 0.75) + (2 * (ry - 0.75) * j) / 12;
           if (!inside(x, y)) continue;
           points++;
           if (!takes(el, x, y)) strays.push(`${(x - cx).toFixed(0)},${(y - cy).toFixed(0)} → ${name(document.elementFromPoint(x, y))}`);
@@ -118,7 +128,7 @@ async function expectFingerSized(page: Page, screen: string, atLeast = 1): Promi
   for (const r of found) measured.push(`${screen}: ${r.control} ${r.span[0]}×${r.span[1]}${r.strays.length ? ` (${r.strays.length}/${r.points} points miss)` : ''}`);
   expect(found.length, `${screen}: controls found`).toBeGreaterThanOrEqual(atLeast);
   const short = found.filter((r) => r.strays.length > 0).map((r) => `${r.control} takes ${r.span[0]}×${r.span[1]}; ${r.strays.length}/${r.points} points miss, e.g. ${r.strays.slice(0, 3).join('; ')}`);
-  expect(short, `${screen}: controls a finger misses`).toEqual([]);
+  if (short.length > 0) throw new Error(`${screen}: controls a finger misses:\n${short.join('\n')}`);
 }
 
 /** Each check of the walk, so one short control does not hide the screens after it. */
@@ -140,10 +150,17 @@ async function storedCount(page: Page): Promise<number> {
 async function openDialogAndCheck(app: AppPage, failures: string[], screen: string, open: () => Promise<void>, close: () => Promise<void>): Promise<void> {
   const { page } = app;
   await open();
-  await page.locator('.overlay-layer[data-overlay-kind="dialog"]').last().waitFor();
+  const layer = page.locator('.overlay-layer[data-overlay-kind="dialog"]').last();
+  await layer.waitFor();
   await check(failures, page, screen);
   await close();
   await page.locator('.overlay-layer[data-overlay-kind="dialog"]').waitFor({ state: 'detached' });
+}
+
+/** Taps what opens a date picker and waits for the calendar (its code arrives on its first showing). */
+async function openPicker(page: Page, opener: Locator): Promise<void> {
+  await opener.tap();
+  await page.getByTestId('date-picker').waitFor();
 }
 
 /** The mark on a score ring that says a tap opens the score sheet: shown, and inside the ring's button. */
@@ -211,6 +228,8 @@ describe('tap areas on a touch phone', () => {
         await (cell.startsWith('.') ? page.locator(cell) : page.getByTestId(cell)).tap();
         const layer = page.locator('.route-layer');
         await layer.waitFor();
+        // The page's code arrives on its first showing.
+        await layer.locator('.page-back').waitFor();
         if (testId) await page.getByTestId(testId).waitFor();
         await check(failures, page, `page of ${cell}`);
         if (cell === 'export-backup-cell') {
@@ -218,7 +237,7 @@ describe('tap areas on a touch phone', () => {
           await page.getByTestId('backup-range-from').waitFor();
           await check(failures, page, 'export page, a range of days');
           await screenshot(page, `touch-export-${short(locale)}`);
-          await openDialogAndCheck(app, failures, 'export page, day picker', () => page.getByTestId('backup-range-from').tap(), () => page.getByTestId('date-picker').getByRole('button').last().tap());
+          await openDialogAndCheck(app, failures, 'export page, day picker', () => openPicker(page, page.getByTestId('backup-range-from')), () => page.getByTestId('date-picker').getByRole('button').last().tap());
         }
         await page.getByRole('button', { name: en ? 'Back' : '返回', exact: true }).tap();
         await layer.waitFor({ state: 'detached' });
@@ -236,7 +255,7 @@ describe('tap areas on a touch phone', () => {
         app,
         failures,
         'day picker',
-        () => page.getByTestId('day-chooser').getByRole('button').nth(1).tap(),
+        () => openPicker(page, page.getByTestId('day-chooser').getByRole('button').nth(1)),
         async () => {
           await screenshot(page, `touch-day-picker-${short(locale)}`);
           await page.getByTestId('date-picker').getByRole('button').last().tap();
@@ -257,7 +276,7 @@ describe('tap areas on a touch phone', () => {
         app,
         failures,
         'month picker',
-        () => page.getByTestId('month-chooser').getByRole('button').nth(1).tap(),
+        () => openPicker(page, page.getByTestId('month-chooser').getByRole('button').nth(1)),
         () => page.getByTestId('date-picker').getByRole('button').last().tap(),
       );
       await page.getByRole('button', { name: en ? 'Back' : '返回', exact: true }).tap();
@@ -271,11 +290,33 @@ describe('tap areas on a touch phone', () => {
       await page.getByTestId('tab-user').tap();
       await openDialogAndCheck(app, failures, 'disconnect question', () => page.getByRole('switch').first().tap(), () => page.getByRole('dialog').getByRole('button').first().tap());
 
-      expect(failures).toEqual([]);
+      expect(failures.join('\n\n')).toBe('');
       expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     } finally {
+      if (failures.length > 0) console.log(failures.join('\n\n'));
       console.log(`[touch ${locale}] tap areas measured (width × height through the middle, CSS px = dp):\n${measured.join('\n')}`);
       await app.close();
     }
   }, 170_000);
+
+  it('the cycle arrows of a day with two cycles take a 48 x 48 tap, and only their own', async () => {
+    const app = await openWithPillow(browser, { records: fixtureTexts, isMobile: true });
+    const failures: string[] = [];
+    measured.length = 0;
+    try {
+      const { page } = app;
+      await syncFromPillow(app, fixtureTexts.length);
+      await pickDay(page, 2025, 3, 10);
+      await page.getByTestId('cycle-header').filter({ hasText: /1\/2$/ }).waitFor();
+      await page.getByRole('button', { name: 'Next monitoring cycle' }).tap();
+      await page.getByTestId('cycle-header').filter({ hasText: /2\/2$/ }).waitFor();
+      await page.getByRole('button', { name: 'Previous monitoring cycle' }).waitFor();
+      await check(failures, page, 'home, second of two cycles');
+      expect(measured.filter((line) => / "(Previous|Next) (day|monitoring cycle)" /.test(line))).toHaveLength(3);
+      expect(failures.join('\n\n')).toBe('');
+    } finally {
+      console.log(`[touch cycles] tap areas measured:\n${measured.join('\n')}`);
+      await app.close();
+    }
+  });
 });

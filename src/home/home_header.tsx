@@ -34,8 +34,8 @@ export function HomeHeader({ texts, actions }: { texts: HomeHeaderTexts; actions
   return (
     // Three columns, the outer two of equal width: the title stays centred over the report below
     // although Sync and Monthly differ in width (and differ again in Chinese).
-    // The 7 units below leave Sync's and Monthly's 48-px tap areas clear of the day arrows'.
-    <header style={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', gap: u(6), padding: `${u(10)} ${u(10)} ${u(7)}` }}>
+    // The 9 units below leave Sync's and Monthly's 48-px tap areas clear of the day chooser's.
+    <header style={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', gap: u(6), padding: `${u(10)} ${u(10)} ${u(9)}` }}>
       <button
         type="button"
         data-testid={live ? 'home-sync' : undefined}

@@ -61,6 +61,7 @@ function DaySelect({ value, days, onPick, testId }: { value: number; days: numbe
           width: 'max(100%, 48px)',
           height: 'max(100%, 48px)',
           transform: 'translate(-50%, -50%)',
+          borderRadius: 0,
           opacity: 0,
           zIndex: 1,
         }}
@@ -93,8 +94,9 @@ export function DiaryExportCell({ chooser }: { chooser: TimeShowChoiceMonthCellM
       style={{ padding: `${u(15)} ${u(15)} 0`, display: 'flex', flexDirection: 'column', gap: u(10) }}
     >
       <h3 style={{ margin: 0, fontSize: u(15), fontWeight: 700 }}>{tr('diary_title')}</h3>
-      {/* 38 units high at least: this line's tap areas and the button's stay apart. */}
-      <div style={{ display: 'flex', alignItems: 'center', gap: u(10), flexWrap: 'wrap', fontSize: u(14), minHeight: u(38) }}>
+      {/* Its lines 50 units apart and 38 units high at least, with 3 more below: the
+          tap areas of the controls here and of the button below stay apart. */}
+      <div style={{ display: 'flex', alignItems: 'center', columnGap: u(10), rowGap: u(20), flexWrap: 'wrap', fontSize: u(14), minHeight: u(38), paddingBottom: u(3) }}>
         <label className="tap-target" style={{ display: 'flex', alignItems: 'center', gap: u(6) }}>
           <input type="checkbox" data-testid="diary-whole-month" checked={whole} onChange={(e) => setWhole(e.target.checked)} />
           {tr('diary_whole_month')}

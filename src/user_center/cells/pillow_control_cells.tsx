@@ -12,9 +12,9 @@ import type { NeckSoftTestCellModel, SwitchTitleCellModel, TimeInputCellModel } 
 function LevelSwitchBody({ model, title, testId }: { model: LevelSwitchCellModel; title: string; testId: string }) {
   const levels = [tr('low'), tr('middle'), tr('high')];
   return (
-    // 100 units high: the switch line and the level line, 30 each, 48 apart
+    // 100 units high: the switch line and the level line, 30 each, 49 apart
     // middle to middle, so both lines' 48-pixel tap areas stay apart.
-    <Row testId={testId} style={{ flexDirection: 'column', justifyContent: 'center', alignItems: 'stretch', padding: `${u(11)} ${u(15)}`, gap: u(18), minHeight: u(100) }}>
+    <Row testId={testId} style={{ flexDirection: 'column', justifyContent: 'center', alignItems: 'stretch', padding: `${u(10.5)} ${u(15)}`, gap: u(19), minHeight: u(100) }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <span style={{ flex: 1, ...ellipsis }}>{title}</span>
         <SwitchButton on={model.on} label={title} onTap={() => model.tapSwitch()} testId={`${testId}-switch`} />
