@@ -116,6 +116,8 @@ export interface OpenOptions {
   preferences?: Record<string, string | number | boolean>;
   /** Wait for the app root to be drawn (default true). */
   waitForApp?: boolean;
+  /** Emulate a phone's browser (the meta viewport is honoured, touch events are sent). */
+  isMobile?: boolean;
 }
 
 export interface AppPage {
@@ -165,6 +167,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     locale: options.locale ?? 'en-US',
     deviceScaleFactor: 2,
     hasTouch: true,
+    isMobile: options.isMobile ?? false,
   });
   // A dev-server page fetches hundreds of modules; the default buffer of 250
   // resource entries would drop the late ones that journeys look for (the
