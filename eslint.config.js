@@ -68,6 +68,14 @@ export default tseslint.config(
     settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })] },
   },
   {
+    // Log lines go through base/logs.ts, whose console sink only a development
+    // build adds: a console call anywhere else would reach a user's console
+    // (logcat on Android) with whatever it was handed.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...testFiles, 'src/platform/console_log.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: base,
     ignores: testFiles,
     rules: {

@@ -5,6 +5,7 @@ import type { Plugin } from 'vite';
 import { cspPlugin } from './vite_csp_plugin.ts';
 import { startPreloadPlugin } from './vite_start_preload_plugin.ts';
 import { firstScreenPlugin } from './vite_first_screen_plugin.ts';
+import { FLOOR_BUILD_TARGET } from './webview_floor.ts';
 
 // The pages' dark blue (0xFF050A39): the installed app's splash ground and title bar.
 const appColour = '#050A39';
@@ -97,5 +98,12 @@ export default defineConfig({
       'pdf-lib', 'fontkit',
     ],
   },
-  build: { target: 'es2022', sourcemap: false },
+  // Syntax newer than what both the browsers of ES2022 (Chrome 94, Safari 16.4,
+  // Firefox 93: the installed web app opens in them too) and the oldest WebView
+  // we let in understand is lowered, in scripts and stylesheets (prefixes
+  // included) alike. What cannot be lowered (a newer built-in, a newer selector)
+  // is caught by the check of the built code (e2e/webview_floor.e2e.ts). The
+  // floor stays in the list so that a later ES year (es2023 is Chrome 110) never
+  // lifts what the build lowers for above it.
+  build: { target: ['es2022', FLOOR_BUILD_TARGET], cssTarget: ['es2022', FLOOR_BUILD_TARGET], sourcemap: false },
 });

@@ -6,7 +6,7 @@ const jsonDir = process.env.VITEST_JSON;
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'bench/**/*.test.mjs'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'bench/**/*.test.mjs', 'scripts/**/*.test.mjs'],
     environment: 'node',
     setupFiles: ['src/test_setup.ts'],
     testTimeout: 20000,

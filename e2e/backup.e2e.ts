@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { parseCsv } from '../src/hive_data/backup/csv_read_back';
 /* eslint-disable @typescript-eslint/no-explicit-any -- the app's modules, reached in the page, are not typed here */
 import { ARTIFACTS_DIR, launch, openApp, screenshot, type AppPage } from './harness';
+import { makeBackup, openBackupPage, restoreFrom } from './backup_steps';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -125,41 +126,6 @@ async function digest(page: Page): Promise<StoreDigest> {
     const keptAside = JSON.stringify(await store.keptAsideRecords());
     return { count, days: out, reports, keptAside };
   });
-}
-
-async function openBackupPage(page: Page): Promise<void> {
-  await page.getByTestId('export-backup-cell').click();
-  await page.getByTestId('export-backup-page').waitFor();
-}
-
-/** Taps through a backup and saves the downloaded file; returns its path. */
-async function makeBackup(page: Page, name: string, passphrase?: string): Promise<string> {
-  await page.getByTestId('backup-make').click();
-  await page.getByTestId('backup-passphrase-dialog').waitFor();
-  if (passphrase) {
-    await page.getByTestId('backup-passphrase').fill(passphrase);
-    await page.getByTestId('backup-passphrase-repeat').fill(passphrase);
-    await page.getByTestId('backup-protect').click();
-  } else {
-    await page.getByTestId('backup-no-passphrase').click();
-  }
-  await page.getByTestId('backup-ready-dialog').waitFor({ timeout: 60_000 });
-  const download = page.waitForEvent('download');
-  await page.getByTestId('backup-share').click();
-  const file = join(ARTIFACTS_DIR, name);
-  await (await download).saveAs(file);
-  return file;
-}
-
-async function restoreFrom(page: Page, file: string, passphrase?: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('backup-restore').click();
-  await (await chooser).setFiles(file);
-  if (passphrase !== undefined) {
-    await page.getByTestId('restore-passphrase-dialog').waitFor();
-    await page.getByTestId('restore-passphrase').fill(passphrase);
-    await page.getByTestId('restore-passphrase-go').click();
-  }
 }
 
 async function exportCsv(page: Page, which: 'records' | 'nights', name: string): Promise<Buffer> {

@@ -6,12 +6,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
+import { drivableInOlderChromium } from './older_chromium';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const ARTIFACTS_DIR = join(here, 'artifacts');
 
 interface ChromiumModule {
-  launchChromium(options?: Record<string, unknown>): Promise<Browser>;
+  launchChromium(options?: { floor?: boolean }): Promise<Browser>;
   clockOffsetMs(): number;
   movedDateScript(by: number): string;
 }
@@ -30,11 +31,12 @@ export const STATE_WAIT_MS = 120_000;
  * process dies in the middle of the file (a crash, a kill), the next context
  * asked of it comes from a new browser, so one crash fails only the journey it
  * happened in. Each such death is said once, on the test output.
+ * `{ floor: true }`: the oldest Chromium the app lets in (webview_floor.ts).
  */
-export async function launch(): Promise<Browser> {
+export async function launch(options: { floor?: boolean } = {}): Promise<Browser> {
   const path = '../scripts/chromium.mjs';
   const mod = (await import(/* @vite-ignore */ path)) as ChromiumModule;
-  let current = await mod.launchChromium();
+  let current = await mod.launchChromium(options);
   const clock = mod.clockOffsetMs();
   let closed = false;
   let relaunching: Promise<Browser> | null = null;
@@ -44,7 +46,7 @@ export async function launch(): Promise<Browser> {
       const where = expect.getState().currentTestName ?? expect.getState().testPath ?? 'this file';
       console.warn(`[harness] the browser process died (noticed at "${where}"); launching a new one for the journeys that follow`);
       try {
-        current = await mod.launchChromium();
+        current = await mod.launchChromium(options);
         return current;
       } finally {
         relaunching = null;
@@ -58,6 +60,14 @@ export async function launch(): Promise<Browser> {
         return async (...args: Parameters<Browser['newContext']>) => {
           const context = await (await live()).newContext(...args);
           context.setDefaultTimeout(STATE_WAIT_MS);
+          if (options.floor) {
+            const newPage = context.newPage.bind(context);
+            context.newPage = async () => {
+              const page = await newPage();
+              await drivableInOlderChromium(page);
+              return page;
+            };
+          }
           // Under a set clock (scripts/test_at_moments.sh) the page tells the same time as the test.
           if (clock) await context.addInitScript(mod.movedDateScript(clock));
           return context;
@@ -66,6 +76,7 @@ export async function launch(): Promise<Browser> {
       if (property === 'newPage') {
         return async (...args: Parameters<Browser['newPage']>) => {
           const page = await (await live()).newPage(...args);
+          if (options.floor) await drivableInOlderChromium(page);
           if (clock) await page.context().addInitScript(mod.movedDateScript(clock));
           return page;
         };
@@ -88,6 +99,8 @@ export function baseUrl(): string {
 }
 
 export interface OpenOptions {
+  /** Where the app is served, without a trailing slash (default: the journeys' dev server). */
+  base?: string;
   /** Query text without "?", e.g. "ble=simulated". */
   query?: string;
   /** A route to open at once, e.g. "/switchLanguagePage". */
@@ -105,6 +118,8 @@ export interface OpenOptions {
   waitForApp?: boolean;
   /** Runs before the app's address is opened (e.g. to route its requests). */
   beforeStart?: (page: Page) => Promise<unknown>;
+  /** Emulate a phone's browser (the meta viewport is honoured, touch events are sent). */
+  isMobile?: boolean;
 }
 
 export interface AppPage {
@@ -112,6 +127,8 @@ export interface AppPage {
   context: BrowserContext;
   /** Every console line of the page, across reloads, in order. */
   logs: string[];
+  /** The console's error lines and the page's uncaught errors, from the first script on. */
+  errors: string[];
   /** Resolves with the first console line (already logged or still to come) that matches. */
   waitForLog(match: (line: string) => boolean): Promise<string>;
   /** Reloads and waits for the app root again. */
@@ -119,10 +136,10 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
-export function appAddress(options: Pick<OpenOptions, 'query' | 'route'> = {}): string {
+export function appAddress(options: Pick<OpenOptions, 'base' | 'query' | 'route'> = {}): string {
   const query = options.query ? `?${options.query}` : '';
   const hash = options.route ? `#${options.route}` : '';
-  return `${baseUrl()}/${query}${hash}`;
+  return `${options.base ?? baseUrl()}/${query}${hash}`;
 }
 
 export async function waitForApp(page: Page): Promise<void> {
@@ -152,6 +169,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     locale: options.locale ?? 'en-US',
     deviceScaleFactor: 2,
     hasTouch: true,
+    isMobile: options.isMobile ?? false,
   });
   // A dev-server page fetches hundreds of modules; the default buffer of 250
   // resource entries would drop the late ones that journeys look for (the
@@ -174,8 +192,15 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     logs.push(line);
     for (const waiter of [...waiters]) waiter(line);
   };
-  page.on('console', (message) => keep(message.text()));
-  page.on('pageerror', (error) => keep(`pageerror: ${error.message}`));
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    keep(message.text());
+    if (message.type() === 'error') errors.push(`console.error: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => {
+    keep(`pageerror: ${error.message}`);
+    errors.push(`pageerror: ${error.message}`);
+  });
   const waitForLog = (match: (line: string) => boolean): Promise<string> => {
     const seen = logs.find(match);
     if (seen !== undefined) return Promise.resolve(seen);
@@ -200,6 +225,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
     page,
     context,
     logs,
+    errors,
     waitForLog,
     async reload() {
       await page.reload();

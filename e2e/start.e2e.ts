@@ -84,6 +84,37 @@ describe('start', () => {
     }
   });
 
+  it.each([
+    ['en-US', 'This page could not be opened. Tap here to try again.'],
+    ['zh-CN', '页面无法打开，请点击此处重试'],
+  ])('a tab whose code arrives but throws does not blame the network (%s)', async (locale, text) => {
+    // Answered so from the start: the code is fetched ahead as soon as the first screen is drawn.
+    const app = await openApp(browser, {
+      query: 'ble=simulated&simReset=1',
+      agreed: true,
+      locale,
+      beforeStart: (page) =>
+        page.route('**/src/monitor/monitor_page.tsx*', (route) =>
+          route.fulfill({ contentType: 'text/javascript', body: "throw new TypeError('the page code threw'); export const MonitorPage = null;" }),
+        ),
+    });
+    try {
+      const { page } = app;
+      await page.getByTestId('tab-monitor').click();
+      const retry = page.getByTestId('page-load-retry');
+      await retry.waitFor();
+      expect(await retry.textContent()).toBe(text);
+      await screenshot(page, `start-page-open-failed-${locale}`);
+      await app.waitForLog((line) => line.startsWith('page failed as it opened: MonitorPage TypeError'));
+      expect(app.logs.filter((line) => line.startsWith('page code could not be fetched'))).toEqual([]);
+      // The rest of the app goes on.
+      await page.getByTestId('tab-home').click();
+      await page.getByTestId('home-page').waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+
   /** Counts, from now on, the frames in which none of the screens `ids` is visible. */
   const countEmptyFrames = (page: Page, ids: string[]) =>
     page.evaluate((testIds) => {

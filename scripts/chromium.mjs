@@ -1,11 +1,13 @@
 // Finds a Chromium for browser tests and benchmarks: CHROME_PATH, then one on
 // PATH, then the Chromium that comes from the npm registry (@sparticuz/chromium).
 // VELUNOR_CHROMIUM=npm skips the first two, so CI runs what a fresh machine runs.
+// The oldest Chromium the app lets in (webview_floor.ts) also comes from npm, as
+// `chromium-floor`, for the journey that runs the app in it.
 // Whichever it is, it is launched with a fontconfig file that adds the CJK font
 // the project brings from npm (@expo-google-fonts/noto-sans-sc), so Chinese
 // screens draw glyphs on a machine with no CJK font installed.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -122,16 +124,27 @@ export function movedDateScript(by) {
   })();`;
 }
 
+const base = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+// That package's own flags are made for serverless hosts: --single-process
+// makes closing one browser context close the whole browser, and it turns web
+// security and site isolation off. Only the software-GL flags it needs to draw
+// without a GPU are kept.
+function npmChromiumArgs(packageArgs) {
+  const keep = ['--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--font-render-hinting=none'];
+  const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  return [...keep.filter((flag) => packageArgs.includes(flag)), ...sandbox, ...base];
+}
+
 /** @returns {Promise<{ executablePath: string, args: string[], source: string, env: Record<string, string> }>} */
 export async function findChromium() {
-  const base = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
   const fonts = fontconfigFile();
   const env = { ...browserEnv(), ...(fonts ? { FONTCONFIG_FILE: fonts } : {}) };
   const npmOnly = process.env.VELUNOR_CHROMIUM === 'npm';
@@ -141,18 +154,49 @@ export async function findChromium() {
   if (found) return { executablePath: found, args: base, source: 'PATH', env };
   const { default: sparticuz } = await import('@sparticuz/chromium');
   const executablePath = await sparticuz.executablePath();
-  // That package's own flags are made for serverless hosts: --single-process
-  // makes closing one browser context close the whole browser, and it turns
-  // web security and site isolation off. Only the software-GL flags it needs
-  // to draw without a GPU are kept.
-  const keep = ['--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--ignore-gpu-blocklist', '--font-render-hinting=none'];
-  const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-  return { executablePath, args: [...keep.filter((flag) => sparticuz.args.includes(flag)), ...sandbox, ...base], source: '@sparticuz/chromium', env };
+  return { executablePath, args: npmChromiumArgs(sparticuz.args), source: '@sparticuz/chromium', env };
 }
 
-/** Launches it headless with playwright-core. */
-export async function launchChromium(options = {}) {
+/**
+ * The oldest Chromium the app lets in, from the npm package `chromium-floor`
+ * (whatever the machine has besides). That package always unpacks to
+ * /tmp/chromium, where the current one is unpacked too (and the first one there
+ * is reused for both), so its own unpacker runs in a child process with its
+ * temporary folder moved into node_modules/.cache; the unpacked files are kept
+ * for the next run.
+ * @returns {Promise<{ executablePath: string, args: string[], source: string, env: Record<string, string> }>}
+ */
+export async function findFloorChromium() {
+  const require = createRequire(join(root, 'package.json'));
+  const packageDir = dirname(require.resolve('chromium-floor/package.json'));
+  const { version } = require('chromium-floor/package.json');
+  const dir = join(root, 'node_modules', '.cache', `velunor-chromium-floor-${version}`);
+  const executablePath = join(dir, 'chromium');
+  if (!existsSync(executablePath)) {
+    const partial = `${dir}.partial-${process.pid}`;
+    rmSync(partial, { recursive: true, force: true });
+    mkdirSync(partial, { recursive: true });
+    const unpack = `const fs = require(${JSON.stringify(join(packageDir, 'build', 'lambdafs.js'))});
+      const bin = ${JSON.stringify(join(packageDir, 'bin'))};
+      Promise.all([fs.inflate(bin + '/chromium.br'), fs.inflate(bin + '/swiftshader.tar.br')]).catch((e) => { console.error(e); process.exit(1); });`;
+    execFileSync(process.execPath, ['-e', unpack], { env: { ...process.env, TMPDIR: partial }, stdio: ['ignore', 'ignore', 'inherit'] });
+    try {
+      renameSync(partial, dir);
+    } catch (error) {
+      // Another run unpacked it first.
+      rmSync(partial, { recursive: true, force: true });
+      if (!existsSync(executablePath)) throw error;
+    }
+  }
+  const fonts = fontconfigFile();
+  const env = { ...browserEnv(), ...(fonts ? { FONTCONFIG_FILE: fonts } : {}) };
+  const { args } = require('chromium-floor');
+  return { executablePath, args: npmChromiumArgs(args), source: `chromium-floor (@sparticuz/chromium ${version})`, env };
+}
+
+/** Launches it headless with playwright-core; `{ floor: true }` launches the oldest Chromium the app lets in. */
+export async function launchChromium({ floor = false, ...options } = {}) {
   const { chromium } = await import('playwright-core');
-  const found = await findChromium();
+  const found = floor ? await findFloorChromium() : await findChromium();
   return chromium.launch({ executablePath: found.executablePath, args: found.args, env: found.env, headless: true, ...options });
 }

@@ -5,8 +5,9 @@
 // committed manifest to what the app and its plugins ask for at run time.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import config from '../capacitor.config';
+import { WEBVIEW_FLOOR } from '../webview_floor';
 
 const root = join(__dirname, '..');
 const ANDROID = 'http://schemas.android.com/apk/res/android';
@@ -99,8 +100,47 @@ describe('Android manifest', () => {
     expect(strings).toContain(`<string name="app_name">${config.appName}</string>`);
   });
 
+  it('lets in no WebView older than the one the app is tested in, and shows a page that says so', () => {
+    // Capacitor's own floor is 60; below ours the app would start and fail half-way.
+    expect(config.android?.minWebViewVersion).toBe(WEBVIEW_FLOOR);
+    expect(WEBVIEW_FLOOR).toBeGreaterThanOrEqual(103);
+    // Without an error page Capacitor only logs the old version and starts the app all the same.
+    const page = readFileSync(join(root, 'public', config.server!.errorPath!), 'utf8');
+    expect(page).toContain('Update Android System WebView');
+    expect(page).not.toMatch(/<script/i);
+    // The tested Chromium is the one the floor names.
+    const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+    expect(pkg.devDependencies['chromium-floor']).toBe(`npm:@sparticuz/chromium@${WEBVIEW_FLOOR}.0.0`);
+  });
+
   it('builds the Bluetooth plugin into the app', () => {
     const gradle = readFileSync(join(root, 'android/app/capacitor.build.gradle'), 'utf8');
     expect(gradle).toContain("implementation project(':capacitor-community-bluetooth-le')");
+  });
+});
+
+describe('Capacitor configuration', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  async function configWith(value: string | undefined): Promise<typeof config> {
+    vi.stubEnv('VELUNOR_NATIVE_LOGS', value);
+    vi.resetModules();
+    return (await import('../capacitor.config')).default;
+  }
+
+  // The bridge would log every plugin call with its values (the auth code among
+  // them) into logcat; Android's own setting, when given, wins over the global one.
+  it.each([
+    [undefined, 'none'],
+    ['', 'none'],
+    ['production', 'none'],
+    ['1', 'none'],
+    ['debug', 'debug'],
+  ])('logs natively only when a developer syncs with VELUNOR_NATIVE_LOGS=debug (%s gives %s)', async (value, behaviour) => {
+    const synced = await configWith(value);
+    expect(synced.android?.loggingBehavior ?? synced.loggingBehavior).toBe(behaviour);
   });
 });

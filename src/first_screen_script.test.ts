@@ -63,6 +63,13 @@ describe('the first screen script', () => {
     [null, 'en-GB'],
     [null, 'en-US'],
     [null, 'not a tag!'],
+    // as a browser on a POSIX system hands them over
+    [null, 'zh-CN.UTF-8'],
+    [null, 'zh_CN.UTF-8'],
+    [null, 'zh-!!'],
+    [null, 'en-US@posix'],
+    [null, 'C.UTF-8'],
+    [null, ''],
     ['"zh"', 'en-US'],
     ['"en"', 'zh-CN'],
     ['"fr"', 'zh-CN'],

@@ -49,12 +49,17 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
   var chinese;
   if (stored !== '') chinese = stored === 'zh';
   else {
+    // As platform/locale reads it: no POSIX encoding or modifier, else the language alone.
+    var bare = String(navigator.language || '').trim().replace(/[.@].*$/, '').replace(/_/g, '-');
+    var tag = null;
     try {
-      var tag = new Intl.Locale(String(navigator.language).replace(/_/g, '-')).maximize();
-      chinese = tag.language === 'zh' && tag.script === 'Hans' && tag.region === 'CN';
+      tag = new Intl.Locale(bare).maximize();
     } catch (e) {
-      chinese = false;
+      try {
+        tag = new Intl.Locale(bare.split('-')[0]).maximize();
+      } catch (e2) {}
     }
+    chinese = tag !== null && tag.language === 'zh' && tag.script === 'Hans' && tag.region === 'CN';
   }
   var zh = document.getElementById('${CHINESE_FIRST_SCREEN_ID}');
   var root = document.getElementById('root');

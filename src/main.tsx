@@ -1,5 +1,7 @@
 // Entry: runs the start-up sequence with the real platform pieces, then shows
 // the app. A reload starts it afresh.
+// First: the libraries below may read the browser's locale as they load.
+import './platform/locale_guard';
 import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
@@ -25,6 +27,7 @@ import { KeyboardVisibilityProvider } from './tool/ui/keyboard_visibility';
 import type { AppNavigator } from './tool/navigator';
 import { installLinkDialogs } from './tool/dialogs/overlay_link_presenter';
 import { Logs } from './base/logs';
+import { consoleSink } from './platform/console_log';
 import { createComposition } from './composition';
 import { AppContext } from './app_context';
 import { homeLogicDeps } from './home/main_screen';
@@ -34,6 +37,10 @@ import { tr } from './base/i18n';
 import { showStartFailure } from './startup_failure';
 import { requestPersistentStorage } from './platform/storage_persistence';
 import { nextTask } from './platform/task_queue';
+
+// Log lines reach the console while developing only: a build for users keeps
+// every reading, record, identifier and nickname off it (and off logcat).
+if (import.meta.env.DEV) Logs.addSink(consoleSink);
 
 function showClosedScreen(root: ReturnType<typeof createRoot>): void {
   root.unmount();
@@ -94,6 +101,7 @@ export async function main(): Promise<void> {
   // apart from the sleeper's own: a demo never writes over a real record.
   const demo = ble.demo === true;
   const run = await startUp({
+    developmentLogs: import.meta.env.DEV,
     orientation: new CapacitorOrientationLock(),
     ble,
     preferences: demo ? new DemoScopedPreferenceBackend(new CapacitorPreferenceBackend()) : new CapacitorPreferenceBackend(),
@@ -122,7 +130,9 @@ export async function main(): Promise<void> {
   });
 
   await nextTask();
-  const root = createRoot(document.getElementById('root')!);
+  // React would print an error that a page's boundary caught to the console of
+  // every build; it goes to the log instead.
+  const root = createRoot(document.getElementById('root')!, { onCaughtError: (error) => Logs.error('a page failed and its boundary took over: ', error) });
   setClosedScreen(() => showClosedScreen(root));
   wireBackKey(app.navigator, overlay);
   if (import.meta.env.DEV) {

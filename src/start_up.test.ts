@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startUp, FIRMWARE_ASSET_VERSION, type StartUpDeps } from './start_up';
 import { Logs } from './base/logs';
 import { MemoryPreferenceBackend } from './platform/preferences';
-import type { AdapterState, BleClient } from './platform/ble';
+import type { AdapterState, BleClient, BleLogDetail } from './platform/ble';
 import { IdbRecordStore } from './platform/record_store_idb';
 
 /** An adapter the test switches on and off; every other client call is a fault here. */
@@ -10,7 +10,7 @@ class FakeAdapter {
   state: AdapterState = 'on';
   private listeners: Array<(s: AdapterState) => void> = [];
   supported = true;
-  verbose = false;
+  logging: BleLogDetail | null = null;
   set(state: AdapterState): void {
     this.state = state;
     for (const l of this.listeners) l(state);
@@ -19,8 +19,8 @@ class FakeAdapter {
     const partial = {
       kind: 'fake',
       isSupported: async () => this.supported,
-      setVerboseLogging: () => {
-        this.verbose = true;
+      setLogging: (detail: BleLogDetail) => {
+        this.logging = detail;
       },
       onAdapterState: (listener: (s: AdapterState) => void) => {
         this.listeners.push(listener);
@@ -116,6 +116,16 @@ describe('start-up', () => {
     expect(lines).toEqual(expect.arrayContaining(['state = on', '蓝牙打开了', 'state = off', '蓝牙没打开', 'state = turningOff']));
   });
 
+  it.each([
+    [true, 'verbose'],
+    [false, 'off'],
+    [undefined, 'off'],
+  ] as const)('sets the Bluetooth client\'s own logging for a development build (%s) to %s', async (developmentLogs, detail) => {
+    const adapter = new FakeAdapter();
+    await startUp({ ...deps(new MemoryPreferenceBackend(), adapter), developmentLogs });
+    expect(adapter.logging).toBe(detail);
+  });
+
   it('runs the steps in order, sets the link start values and starts without Bluetooth', async () => {
     let releaseImage: (bytes: Uint8Array) => void = () => {};
     const adapter = new FakeAdapter();
@@ -123,7 +133,6 @@ describe('start-up', () => {
     const d = { ...deps(new MemoryPreferenceBackend(), adapter), assetLoader: () => new Promise<Uint8Array>((resolve) => (releaseImage = resolve)) };
     const { link: manager } = await startUp(d);
     expect(d.calls).toEqual(['orientation', 'keyboard']);
-    expect(adapter.verbose).toBe(true);
     expect(lines).toContain('Bluetooth not supported by this device');
     expect(lines.indexOf('Bluetooth not supported by this device')).toBeLessThan(lines.findIndex((l) => l.startsWith('dateNowMonthDateInt')));
     expect([manager.isConnected, manager.connectedMac, manager.massageManualOn, manager.massageDuration]).toEqual([false, '------', false, 0]);

@@ -21,6 +21,8 @@ import { StartUpError } from './startup_failure';
 export const FIRMWARE_ASSET_VERSION = '1.2.2408260922';
 
 export interface StartUpDeps {
+  /** A development build: the Bluetooth client logs all it can. Left out, it logs nothing of its own. */
+  developmentLogs?: boolean;
   orientation: OrientationLock;
   ble: BleClient;
   preferences: PreferenceBackend;
@@ -67,7 +69,8 @@ export async function startUp(deps: StartUpDeps): Promise<StartedRun> {
   const supported = await deps.ble.isSupported().catch(() => false);
   Logs.prints(supported ? 'Bluetooth supported by this device' : 'Bluetooth not supported by this device');
 
-  deps.ble.setVerboseLogging();
+  // The client's own lines (native ones go to logcat) are for a developer's build only.
+  deps.ble.setLogging(deps.developmentLogs === true ? 'verbose' : 'off');
 
   // The start-up preferences below read these at once; the link only reads them once a pillow answers.
   const prefs = new SpTools(deps.preferences);

@@ -13,7 +13,7 @@ afterEach(() => {
 describe('a start that cannot finish', () => {
   it('stops when the record store cannot open, naming the store', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const ble = { kind: 'fake', isSupported: async () => true, setVerboseLogging: () => {}, onAdapterState: () => ({ cancel: () => {} }) } as unknown as BleClient;
+    const ble = { kind: 'fake', isSupported: async () => true, setLogging: () => {}, onAdapterState: () => ({ cancel: () => {} }) } as unknown as BleClient;
     const failing = { open: () => Promise.reject(new Error('QuotaExceededError')), readDay: async () => undefined, updateDays: async () => {}, close: () => {} };
     const started = startUp({ orientation: { lockPortrait: async () => {} }, ble, preferences: new MemoryPreferenceBackend(), recordStore: () => failing, keyboard: { hide: async () => {} }, assetLoader: async () => new Uint8Array(16) });
     await expect(started).rejects.toBeInstanceOf(StartUpError);

@@ -2,6 +2,7 @@
 // to try, instead of an empty page. Drawn with plain DOM, since React or a
 // chunk of the app may be what failed.
 import { ExtraTranslations } from './extra_translations';
+import { isModuleFetchFailure } from './platform/module_retry';
 
 export type StartFailureKind = 'store' | 'chunk' | 'other';
 
@@ -16,15 +17,10 @@ export class StartUpError extends Error {
   }
 }
 
-const chunkMessages = [/dynamically imported module/i, /importing a module script failed/i, /failed to fetch/i, /loading chunk/i, /module script/i];
-
 /** Which kind of failure the error is. */
 export function startFailureKind(error: unknown): StartFailureKind {
   if (error instanceof StartUpError) return error.kind;
-  const e = error as { name?: unknown; message?: unknown } | null;
-  const text = `${String(e?.name ?? '')} ${String(e?.message ?? error)}`;
-  if (/ChunkLoadError/.test(text) || chunkMessages.some((re) => re.test(text))) return 'chunk';
-  return 'other';
+  return isModuleFetchFailure(error) ? 'chunk' : 'other';
 }
 
 type Locale = 'en_US' | 'zh_CN';

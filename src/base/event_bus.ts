@@ -6,6 +6,8 @@
 // run's values can only come between a run's own, never reorder them, and one
 // flushEvents() settles every run on the page.
 
+import { Logs } from './logs';
+
 export type Listener<T> = (value: T) => void;
 
 export interface Subscription {
@@ -25,7 +27,7 @@ function drain(): void {
         next();
       } catch (error) {
         // One faulty subscriber must not starve the others.
-        console.error('event subscriber failed', error);
+        Logs.error('event subscriber failed: ', error);
       }
     }
   } finally {

@@ -1,11 +1,23 @@
-// Plain developer console output. Lines carry no level and are never shown
-// to the user. Secrets registered here are masked in every line, so no caller
-// can leak the auth code by accident.
+// Developer log lines, never shown to the user. A line goes only to the sinks
+// added here, and there are none until someone adds one: the entry point adds
+// the console's in development builds only, so a build for users writes no
+// line (and with it no reading, record, identifier or nickname) to the
+// console, which on Android is logcat. Nothing is rendered either while no
+// sink would take the line: a notification's bytes cost nothing to "log" then.
+// Secrets registered here are masked in every line, so no caller can leak the
+// auth code by accident.
 
-type Sink = (line: string) => void;
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+
+export type LogSink = (line: string, level: LogLevel) => void;
+
+const rank: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 };
 
 const secrets = new Set<string>();
-const sinks = new Set<Sink>();
+/** Each sink with the lowest level it takes. */
+const sinks = new Map<LogSink, number>();
+/** The lowest level any sink takes; above every level while there is none. */
+let lowest = Infinity;
 
 function mask(line: string): string {
   let out = line;
@@ -53,6 +65,8 @@ function render(part: unknown): string {
   if (typeof part === 'string') return part;
   if (secrets.size > 0 && isByteList(part)) return JSON.stringify(maskBytes(Array.from(part)));
   if (part === undefined) return 'null';
+  // JSON would give "{}" for an error.
+  if (part instanceof Error) return `${part.name}: ${part.message}`;
   try {
     return JSON.stringify(part) ?? String(part);
   } catch {
@@ -60,20 +74,58 @@ function render(part: unknown): string {
   }
 }
 
+function write(level: LogLevel, parts: unknown[]): void {
+  if (rank[level] < lowest) return;
+  const line = mask(parts.map(render).join(''));
+  for (const [sink, min] of sinks) {
+    if (rank[level] < min) continue;
+    try {
+      sink(line, level);
+    } catch {
+      // A receiver that fails must not break the code that logged.
+    }
+  }
+}
+
+function updateLowest(): void {
+  lowest = Math.min(Infinity, ...sinks.values());
+}
+
 export const Logs = {
-  /** Writes the parts, joined, as one console line. */
+  /** The free-form developer line: the parts, joined, as one line at the debug level. */
   prints(...parts: unknown[]): void {
-    const line = mask(parts.map(render).join(''));
-    for (const sink of sinks) sink(line);
-    console.log(line);
+    write('debug', parts);
+  },
+  debug(...parts: unknown[]): void {
+    write('debug', parts);
+  },
+  info(...parts: unknown[]): void {
+    write('info', parts);
+  },
+  warn(...parts: unknown[]): void {
+    write('warn', parts);
+  },
+  error(...parts: unknown[]): void {
+    write('error', parts);
+  },
+  /**
+   * Whether a line of this level would reach any sink: a caller that must do
+   * real work to build its parts (a hex dump, a list of scan results) asks first.
+   */
+  wanted(level: LogLevel = 'debug'): boolean {
+    return rank[level] >= lowest;
   },
   /** Marks a text that must never reach a log line. */
   registerSecret(secret: string): void {
     if (secret) secrets.add(secret);
   },
-  /** Extra receivers of every line (tests collect lines here). */
-  addSink(sink: Sink): () => void {
-    sinks.add(sink);
-    return () => sinks.delete(sink);
+  /** A receiver of every line of `min` and above (the console while developing; tests collect lines here). */
+  addSink(sink: LogSink, min: LogLevel = 'debug'): () => void {
+    sinks.set(sink, rank[min]);
+    updateLowest();
+    return () => {
+      sinks.delete(sink);
+      updateLowest();
+    };
   },
 };

@@ -34,10 +34,10 @@ export function HomeHeader({ texts, actions }: { texts: HomeHeaderTexts; actions
   return (
     // Three columns, the outer two of equal width: the title stays centred over the report below
     // although Sync and Monthly differ in width (and differ again in Chinese).
-    <header style={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', gap: u(6), padding: `${u(10)} ${u(10)} 0` }}>
+    // The 9 units below leave Sync's and Monthly's 48-px tap areas clear of the day chooser's.
+    <header style={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', gap: u(6), padding: `${u(10)} ${u(10)} ${u(9)}` }}>
       <button
         type="button"
-        className="tap-target"
         data-testid={live ? 'home-sync' : undefined}
         tabIndex={live ? undefined : -1}
         onClick={actions?.sync}
@@ -49,7 +49,6 @@ export function HomeHeader({ texts, actions }: { texts: HomeHeaderTexts; actions
       <h1 style={{ margin: 0, fontSize: u(18), fontWeight: 700 }}>{texts.title}</h1>
       <button
         type="button"
-        className="tap-target"
         data-testid={live ? 'home-monthly' : undefined}
         tabIndex={live ? undefined : -1}
         onClick={actions?.monthly}

@@ -45,14 +45,19 @@ export interface ConnectOptions {
   mtu: number;
 }
 
+export type BleLogDetail = 'verbose' | 'off';
+
 export interface BleClient {
   /** Which backend this is, for logs and README ("simulated", "capacitor"). */
   readonly kind: string;
   /** True when the pillows behind this client are simulated ones (the demo): their records and binding are kept apart. */
   readonly demo?: boolean;
   isSupported(): Promise<boolean>;
-  /** Most detailed logging, without colours. */
-  setVerboseLogging(): void;
+  /**
+   * How much the client logs of its own: 'verbose' is the most detailed level,
+   * without colours (development builds); 'off' the least (builds for users).
+   */
+  setLogging(detail: BleLogDetail): void;
   /** Reports the current adapter state at once, then every change. */
   onAdapterState(listener: (state: AdapterState) => void): Subscription;
   adapterState(): AdapterState;

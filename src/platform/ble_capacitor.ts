@@ -35,6 +35,7 @@ import type {
   BleCharacteristic,
   BleClient,
   BleDevice,
+  BleLogDetail,
   BleService,
   ConnectOptions,
   ConnectionState,
@@ -202,8 +203,10 @@ export class CapacitorBleClient implements BleClient {
     return this.init();
   }
 
-  setVerboseLogging(): void {
-    // The plugin logs natively on its own; nothing to switch.
+  setLogging(_detail: BleLogDetail): void {
+    // The plugin has no switch of its own: it logs natively through Capacitor's
+    // logger, which capacitor.config.ts's loggingBehavior keeps silent unless a
+    // developer syncs the Android project asking for native logs.
   }
 
   adapterState(): AdapterState {

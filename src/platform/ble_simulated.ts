@@ -9,6 +9,7 @@ import type {
   BleCharacteristic,
   BleClient,
   BleDevice,
+  BleLogDetail,
   BleService,
   ConnectOptions,
   ConnectionState,
@@ -39,7 +40,7 @@ interface Advertiser {
 export class SimulatedBleClient implements BleClient {
   readonly kind = 'simulated';
   readonly demo = true;
-  /** Set by setVerboseLogging: every write and notification is logged (sizes only, never contents). */
+  /** Set by setLogging('verbose'): every write and notification is logged (sizes only, never contents). */
   verbose = false;
   private links = new Map<string, Link>();
   private adapterOverride: AdapterState | null = null;
@@ -64,8 +65,8 @@ export class SimulatedBleClient implements BleClient {
     return this.world.adapterState() !== 'unavailable';
   }
 
-  setVerboseLogging(): void {
-    this.verbose = true;
+  setLogging(detail: BleLogDetail): void {
+    this.verbose = detail === 'verbose';
   }
 
   adapterState(): AdapterState {

@@ -99,11 +99,15 @@ export default function DatePicker({ view, initial, onCancel, onConfirm, width, 
             } as React.CSSProperties
           }
           // The library's own sizes are keywords of the browser's default font size.
+          // The month arrows stand 50 units apart middle to middle, and the month
+          // and year lists (unseen selects over their labels) are 48 px high, so
+          // each takes a finger's tap and only its own.
           styles={{
             month_caption: { fontSize: u(17) },
             caption_label: { fontSize: u(17) },
-            dropdown: { fontSize: u(17) },
+            dropdown: { fontSize: u(17), top: '50%', bottom: 'auto', height: 'max(100%, 48px)', transform: 'translateY(-50%)' },
             dropdowns: { gap: u(8) },
+            nav: { gap: u(18) },
             weekday: { fontSize: u(12) },
           }}
           modifiersStyles={{ selected: { fontSize: u(17) } }}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failedModuleAddress, freshAddress, retryingImport } from './module_retry';
+import { failedModuleAddress, freshAddress, isModuleFetchFailure, retryingImport } from './module_retry';
 
 describe('retryingImport', () => {
   it('asks for a module that failed under a fresh address each time, until it arrives', async () => {
@@ -43,5 +43,23 @@ describe('retryingImport', () => {
 
   it('keeps the query the address had', () => {
     expect(freshAddress('http://h:1/src/x.ts?import', 3)).toBe('http://h:1/src/x.ts?import&retry=3');
+  });
+});
+
+describe('a module that did not arrive, told from one that threw', () => {
+  it.each<[string, unknown, boolean]>([
+    ['Chromium', new TypeError('Failed to fetch dynamically imported module: http://h:1/assets/monitor_page-1a.js'), true],
+    ['Firefox', new TypeError('error loading dynamically imported module: http://h:1/assets/monitor_page-1a.js'), true],
+    ['Safari', new TypeError('Importing a module script failed.'), true],
+    ['a server that answers with a page', new TypeError("Failed to load module script: Expected a JavaScript module script but the server responded with a MIME type of 'text/html'."), true],
+    ["Vite's style preload", new Error('Unable to preload CSS for /assets/monitor_page-1a.css'), true],
+    ['a bundle chunk loader', Object.assign(new Error('Loading chunk 7 failed.'), { name: 'ChunkLoadError' }), true],
+    ['a module that threw as it ran', new RangeError('Invalid language tag: en-US@posix'), false],
+    ['a page that threw as it drew', new TypeError("Cannot read properties of undefined (reading 'length')"), false],
+    ['code that does not parse', new SyntaxError("Unexpected token '<'"), false],
+    ['a thrown text', 'boom', false],
+    ['nothing', undefined, false],
+  ])('%s', (_where, error, fetchFailure) => {
+    expect(isModuleFetchFailure(error)).toBe(fetchFailure);
   });
 });

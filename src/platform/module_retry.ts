@@ -5,6 +5,26 @@
 // the page is reloaded. The retry asks for the same file under a fresh
 // address, which the module map has not seen, so the browser fetches it anew.
 
+// What each browser (and Vite's preloading, and a bundler's chunk loader) says
+// when a module's code did not arrive. A module that arrived and threw as it
+// ran rejects with its own error instead.
+const fetchFailureMessages = [
+  /dynamically imported module/i,
+  /importing a module script failed/i,
+  /failed to load module script/i,
+  /unable to preload css/i,
+  /failed to fetch/i,
+  /networkerror/i,
+  /loading (css )?chunk/i,
+];
+
+/** Whether the error says a module's code could not be fetched (offline, a dropped link), as opposed to code that ran and threw. */
+export function isModuleFetchFailure(error: unknown): boolean {
+  const e = error as { name?: unknown; message?: unknown } | null;
+  const text = `${String(e?.name ?? '')} ${String(e?.message ?? error)}`;
+  return /ChunkLoadError/.test(text) || fetchFailureMessages.some((re) => re.test(text));
+}
+
 /** The address of the module a failed dynamic import names, when the browser names one. */
 export function failedModuleAddress(error: unknown): string | null {
   const text = error instanceof Error ? error.message : String(error);

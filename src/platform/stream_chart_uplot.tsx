@@ -4,6 +4,8 @@
 // times a second needs; the transition between lines is ours
 // (stream_transition.ts), one uPlot redraw per animation frame while it runs.
 import { useLayoutEffect, useRef } from 'react';
+// uPlot makes its number format from navigator.language as it loads.
+import './locale_guard';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { StreamChartProps, StreamChartView, StreamGradient, StreamLine } from './stream_chart';

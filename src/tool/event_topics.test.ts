@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createEventTopics } from './const';
 import { EventBus, flushEvents } from '../base/event_bus';
+import { Logs } from '../base/logs';
 
 describe('event topics', () => {
   it('are the 27 named topics, each named after its member, and every set is a new one', () => {
@@ -64,15 +65,17 @@ describe('event topics', () => {
       throw new Error('faulty subscriber');
     });
     topic.on((v) => seen.push(v));
-    const originalError = console.error;
-    console.error = () => {};
+    const errors: string[] = [];
+    const stop = Logs.addSink((line) => errors.push(line), 'error');
     try {
       topic.fire(1);
       topic.fire(2);
       await flushEvents();
     } finally {
-      console.error = originalError;
+      stop();
     }
     expect(seen).toEqual([1, 2]);
+    // Logged, at the error level, not thrown to the page.
+    expect(errors).toEqual(['event subscriber failed: Error: faulty subscriber', 'event subscriber failed: Error: faulty subscriber']);
   });
 });

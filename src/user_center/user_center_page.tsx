@@ -96,9 +96,10 @@ function NickName({ logic }: { logic: UserCenterLogic }) {
       data-testid="nick-name"
       aria-label={`${tr('set_nick_name')}: ${logic.shownNickname}`}
       onClick={open}
-      style={{ maxWidth: '100%', fontSize: u(22), fontWeight: 600, color: '#FFFFFF', padding: `0 ${u(10)}`, ...ellipsis }}
+      // The ellipsis is the text's: a clipping button would clip its own tap area.
+      style={{ maxWidth: '100%', minHeight: u(28), fontSize: u(22), fontWeight: 600, color: '#FFFFFF', padding: `0 ${u(10)}` }}
     >
-      {logic.shownNickname}
+      <span style={{ display: 'block', ...ellipsis }}>{logic.shownNickname}</span>
     </button>
   );
 }

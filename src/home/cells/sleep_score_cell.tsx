@@ -9,6 +9,7 @@ import { tr } from '../../base/i18n';
 import type { SleepScoreCellModel } from './sleep_score_cell_model';
 import { CircularRingView } from '../../report_widgets/circular_ring_view';
 import { iconButton, mutedText } from '../../report_widgets/report_styles';
+import { ScoreSheetCue } from '../../report_widgets/score_sheet_cue';
 
 function CycleArrow({ visible, icon, label, onTap }: { visible: boolean; icon: string; label: string; onTap(): void }) {
   // A hidden arrow keeps its width so the header text stays put, but has no height and no tap.
@@ -52,7 +53,10 @@ export function SleepScoreCell({ model }: { model: SleepScoreCellModel }) {
           <span data-testid="score-text" style={{ fontSize: u(36), fontWeight: 700, lineHeight: 1 }}>
             {model.scoreText}
           </span>
-          <span style={{ marginTop: u(10), fontSize: u(12), color: mutedText }}>{tr('sleep_score')}</span>
+          <span style={{ marginTop: u(10), fontSize: u(12), color: mutedText, display: 'flex', alignItems: 'center', gap: u(4) }}>
+            {tr('sleep_score')}
+            {model.currentCycle.length > 0 ? <ScoreSheetCue /> : null}
+          </span>
         </CircularRingView>
       </button>
       <div data-testid="period-text" style={{ marginTop: u(10), height: u(20), lineHeight: u(20), fontSize: u(14) }}>

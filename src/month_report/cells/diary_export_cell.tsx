@@ -34,6 +34,47 @@ async function makeAndShare(overlay: OverlayService, source: DiarySource, year: 
 
 const selectStyle = { height: u(30), fontSize: u(14), borderRadius: u(6), padding: `0 ${u(4)}` } as const;
 
+/**
+ * A day list a finger can hit. A select cannot widen its tap area with a layer
+ * of its own, and a label beside it only focuses it; so the list drawn is a
+ * picture (the same native control, showing the same day), and over it lies
+ * the real list, unseen, taking taps over at least 48 x 48 px. The real one
+ * comes first, so the label around both stands for it.
+ */
+function DaySelect({ value, days, onPick, testId }: { value: number; days: number[]; onPick(day: number): void; testId: string }) {
+  const options = days.map((d) => (
+    <option key={d} value={d}>
+      {d}
+    </option>
+  ));
+  return (
+    <span className="diary-day-select" style={{ position: 'relative', display: 'inline-flex' }}>
+      <select
+        data-testid={testId}
+        value={value}
+        onChange={(e) => onPick(Number(e.target.value))}
+        style={{
+          ...selectStyle,
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          width: 'max(100%, 48px)',
+          height: 'max(100%, 48px)',
+          transform: 'translate(-50%, -50%)',
+          borderRadius: 0,
+          opacity: 0,
+          zIndex: 1,
+        }}
+      >
+        {options}
+      </select>
+      <select aria-hidden="true" tabIndex={-1} value={value} onChange={() => undefined} style={{ ...selectStyle, pointerEvents: 'none' }}>
+        {options}
+      </select>
+    </span>
+  );
+}
+
 export function DiaryExportCell({ chooser }: { chooser: TimeShowChoiceMonthCellModel }) {
   const { prefs, link, overlay } = useApp();
   useViewModel(chooser);
@@ -53,8 +94,10 @@ export function DiaryExportCell({ chooser }: { chooser: TimeShowChoiceMonthCellM
       style={{ padding: `${u(15)} ${u(15)} 0`, display: 'flex', flexDirection: 'column', gap: u(10) }}
     >
       <h3 style={{ margin: 0, fontSize: u(15), fontWeight: 700 }}>{tr('diary_title')}</h3>
-      <div style={{ display: 'flex', alignItems: 'center', gap: u(10), flexWrap: 'wrap', fontSize: u(14) }}>
-        <label style={{ display: 'flex', alignItems: 'center', gap: u(6) }}>
+      {/* Its lines 50 units apart and 38 units high at least, with 3 more below: the
+          tap areas of the controls here and of the button below stay apart. */}
+      <div style={{ display: 'flex', alignItems: 'center', columnGap: u(10), rowGap: u(20), flexWrap: 'wrap', fontSize: u(14), minHeight: u(38), paddingBottom: u(3) }}>
+        <label className="tap-target" style={{ display: 'flex', alignItems: 'center', gap: u(6) }}>
           <input type="checkbox" data-testid="diary-whole-month" checked={whole} onChange={(e) => setWhole(e.target.checked)} />
           {tr('diary_whole_month')}
         </label>
@@ -62,23 +105,11 @@ export function DiaryExportCell({ chooser }: { chooser: TimeShowChoiceMonthCellM
           <>
             <label style={{ display: 'flex', alignItems: 'center', gap: u(4) }}>
               {tr('diary_from_day')}
-              <select data-testid="diary-from" style={selectStyle} value={from} onChange={(e) => setRange({ from: Number(e.target.value), to: Math.max(Number(e.target.value), to) })}>
-                {options.map((d) => (
-                  <option key={d} value={d}>
-                    {d}
-                  </option>
-                ))}
-              </select>
+              <DaySelect testId="diary-from" value={from} days={options} onPick={(day) => setRange({ from: day, to: Math.max(day, to) })} />
             </label>
             <label style={{ display: 'flex', alignItems: 'center', gap: u(4) }}>
               {tr('diary_to_day')}
-              <select data-testid="diary-to" style={selectStyle} value={to} onChange={(e) => setRange({ from, to: Number(e.target.value) })}>
-                {options.filter((d) => d >= from).map((d) => (
-                  <option key={d} value={d}>
-                    {d}
-                  </option>
-                ))}
-              </select>
+              <DaySelect testId="diary-to" value={to} days={options.filter((d) => d >= from)} onPick={(day) => setRange({ from, to: day })} />
             </label>
           </>
         )}

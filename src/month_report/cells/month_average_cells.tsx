@@ -6,6 +6,7 @@ import { u } from '../../base/design_size';
 import { tr } from '../../base/i18n';
 import { CircularRingView } from '../../report_widgets/circular_ring_view';
 import { iconButton, mutedText } from '../../report_widgets/report_styles';
+import { ScoreSheetCue } from '../../report_widgets/score_sheet_cue';
 import { openMonthScoreSheet } from '../month_score_sheet';
 import {
   scoreBands,
@@ -47,7 +48,10 @@ export function MonthAverageScoreCell({ model }: { model: MonthAverageScoreCellM
           <span data-testid="month-score-text" style={{ fontSize: u(32), fontWeight: 700, lineHeight: 1 }}>
             {model.scoreText}
           </span>
-          <span style={{ marginTop: u(6), fontSize: u(12), color: mutedText }}>{tr('average_score')}</span>
+          <span style={{ marginTop: u(6), fontSize: u(12), color: mutedText, display: 'flex', alignItems: 'center', gap: u(4) }}>
+            {tr('average_score')}
+            {model.average === null ? null : <ScoreSheetCue />}
+          </span>
         </CircularRingView>
       </button>
       <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: u(6), fontSize: u(12) }}>

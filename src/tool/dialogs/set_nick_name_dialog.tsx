@@ -24,36 +24,39 @@ export function SetNickNameDialog({ actions, close }: { actions: NickNameActions
   const button = (color: string) => ({ flex: 1, height: u(46), color, fontSize: u(16) }) as const;
   const title = tr('set_nick_name');
   return (
-    <div data-testid="nick-name-dialog" style={{ width: u(290), background: '#FFFFFF', borderRadius: u(12), color: '#222222', overflow: 'hidden' }}>
+    <div data-testid="nick-name-dialog" style={{ width: u(290), background: '#FFFFFF', borderRadius: u(12), color: '#222222' }}>
       <div style={{ padding: `${u(18)} ${u(18)} ${u(8)}`, fontSize: u(17), fontWeight: 600, textAlign: 'center' }}>{title}</div>
       <div style={{ padding: `${u(8)} ${u(18)} ${u(18)}` }}>
-        <input
-          ref={field}
-          data-testid="nick-name-field"
-          aria-label={title}
-          defaultValue={actions.initial}
-          placeholder={tr('please_input_nick_name')}
-          enterKeyHint="done"
-          onChange={(event) => actions.onEdit(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key !== 'Enter') return;
-            event.preventDefault();
-            const text = event.currentTarget.value;
-            close();
-            event.currentTarget.blur();
-            actions.onDone(text);
-          }}
-          style={{
-            width: '100%',
-            height: u(40),
-            border: '1px solid #D0D0D8',
-            borderRadius: u(8),
-            padding: `0 ${u(10)}`,
-            fontSize: u(15),
-            color: '#222222',
-            background: '#F6F6FA',
-          }}
-        />
+        {/* A tap a little beside the field still puts the cursor in it. */}
+        <label className="tap-target" style={{ display: 'block' }}>
+          <input
+            ref={field}
+            data-testid="nick-name-field"
+            aria-label={title}
+            defaultValue={actions.initial}
+            placeholder={tr('please_input_nick_name')}
+            enterKeyHint="done"
+            onChange={(event) => actions.onEdit(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter') return;
+              event.preventDefault();
+              const text = event.currentTarget.value;
+              close();
+              event.currentTarget.blur();
+              actions.onDone(text);
+            }}
+            style={{
+              width: '100%',
+              height: u(40),
+              border: '1px solid #D0D0D8',
+              borderRadius: u(8),
+              padding: `0 ${u(10)}`,
+              fontSize: u(15),
+              color: '#222222',
+              background: '#F6F6FA',
+            }}
+          />
+        </label>
       </div>
       <div style={{ display: 'flex', borderTop: '1px solid #E4E4EA' }}>
         <button

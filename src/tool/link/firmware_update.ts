@@ -173,7 +173,8 @@ export class FirmwareUpdate {
   onFirmwareFrame(frame: readonly number[]): void {
     const read = readFirmwareFrame(frame);
     const a = read.ok ? read.value.a : 0;
-    Logs.prints('我来处理165165数据了 ', hexParts(frame), ' ', a);
+    // A frame per chunk of the transfer: its hex text is made only for a receiver.
+    if (Logs.wanted()) Logs.prints('我来处理165165数据了 ', hexParts(frame), ' ', a);
     if (!read.ok) {
       // Cut short on the air: without all of A and B the offset would be a guess.
       Logs.prints('固件请求帧太短, 已丢弃');

@@ -4,12 +4,15 @@
 // `whenPageReady` has settled: the screen before stays, and the new one is drawn
 // whole, never an empty screen behind a Suspense fallback. A page whose code
 // has arrived is drawn directly, with nothing to suspend on.
-// A fetch that fails (no network before the service worker kept the code)
-// shows a line to try again instead of taking the whole app down.
+// A page that fails shows a line to try again instead of taking the whole app
+// down: a fetch that failed (no network before the service worker kept the
+// code) asks to check the network; code that arrived and threw (as it loaded
+// or as it drew) does not, since the network is not what failed.
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { Logs } from '../../base/logs';
 import { tr } from '../../base/i18n';
 import { u } from '../../base/design_size';
+import { isModuleFetchFailure } from '../../platform/module_retry';
 
 export interface LazyPage {
   (): React.JSX.Element;
@@ -44,30 +47,51 @@ interface BoundaryProps {
   children: ReactNode;
 }
 
-class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
-  state = { failed: false };
+type PageFailure = 'fetch' | 'script';
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
+/** Where the error was thrown: code locations only. Its message may quote a value the page held, so it stays out of a production log. */
+function thrownAt(error: unknown): string {
+  const stack = error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
+  const frames = stack
+    .split('\n')
+    .map((line) => line.trim().replace(/^at /, ''))
+    .filter((line) => /:\d+:\d+\)?$/.test(line))
+    .slice(0, 3);
+  return frames.join(' | ');
+}
+
+class LoadBoundary extends Component<BoundaryProps, { failed: PageFailure | null }> {
+  state: { failed: PageFailure | null } = { failed: null };
+
+  static getDerivedStateFromError(error: unknown): { failed: PageFailure } {
+    return { failed: isModuleFetchFailure(error) ? 'fetch' : 'script' };
   }
 
   componentDidCatch(error: unknown): void {
-    Logs.prints('page code could not be fetched: ', this.props.name, ' ', String(error));
+    if (isModuleFetchFailure(error)) {
+      Logs.prints('page code could not be fetched: ', this.props.name, ' ', String(error));
+      return;
+    }
+    const name = error instanceof Error ? error.name : typeof error;
+    const message = import.meta.env.DEV && error instanceof Error ? `: ${error.message}` : '';
+    Logs.prints('page failed as it opened: ', this.props.name, ' ', name, message, ' at ', thrownAt(error));
   }
 
   render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
+    const { failed } = this.state;
+    if (failed === null) return this.props.children;
     return (
       <button
         type="button"
         data-testid="page-load-retry"
+        data-failure={failed}
         onClick={() => {
-          this.setState({ failed: false });
+          this.setState({ failed: null });
           this.props.onRetry();
         }}
         style={{ display: 'block', margin: `${u(80)} auto 0`, padding: u(16), maxWidth: u(300), background: 'none', border: 'none', color: '#FFFFFF', fontSize: u(15), lineHeight: 1.5, textAlign: 'center' }}
       >
-        {tr('page_load_failed')}
+        {tr(failed === 'fetch' ? 'page_load_failed' : 'page_open_failed')}
       </button>
     );
   }

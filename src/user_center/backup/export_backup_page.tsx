@@ -115,7 +115,8 @@ function ExportBackupBody({ model }: { model: ExportBackupModel }) {
             <Choice selected={!model.allDays} label={tr('backup_range_days')} onTap={() => model.chooseAllDays(false)} testId="backup-range-days" />
           </div>
           {model.allDays ? null : (
-            <div style={{ display: 'flex', gap: u(8), marginTop: u(8) }}>
+            // 12 units down: the choices' and the day fields' 48-px tap areas stay apart.
+            <div style={{ display: 'flex', gap: u(8), marginTop: u(12) }}>
               <DayField label={tr('backup_range_from')} date={model.from} onPick={(d) => model.setFrom(d)} testId="backup-range-from" />
               <DayField label={tr('backup_range_to')} date={model.to} onPick={(d) => model.setTo(d)} testId="backup-range-to" />
             </div>

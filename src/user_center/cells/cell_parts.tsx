@@ -46,7 +46,6 @@ export function SwitchButton({ on, label, onTap, testId }: { on: boolean; label:
       aria-checked={on}
       aria-label={label}
       data-testid={testId}
-      className="tap-target"
       onClick={onTap}
       style={{ width: u(60), height: u(30), flex: 'none' }}
     >
@@ -80,7 +79,6 @@ export function LevelButton({
       aria-pressed={selected}
       data-testid={testId}
       data-dimmed={selected && dimmed ? '1' : undefined}
-      className="tap-target"
       onClick={onTap}
       style={{
         flex: 1,

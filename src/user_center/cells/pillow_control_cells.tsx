@@ -12,9 +12,9 @@ import type { NeckSoftTestCellModel, SwitchTitleCellModel, TimeInputCellModel } 
 function LevelSwitchBody({ model, title, testId }: { model: LevelSwitchCellModel; title: string; testId: string }) {
   const levels = [tr('low'), tr('middle'), tr('high')];
   return (
-    // 100 units high: the switch line and the level line, 30 each, with room
-    // between them for both lines' 44-pixel tap areas.
-    <Row testId={testId} style={{ flexDirection: 'column', justifyContent: 'center', alignItems: 'stretch', padding: `${u(12)} ${u(15)}`, gap: u(16), minHeight: u(100) }}>
+    // 100 units high: the switch line and the level line, 30 each, 49 apart
+    // middle to middle, so both lines' 48-pixel tap areas stay apart.
+    <Row testId={testId} style={{ flexDirection: 'column', justifyContent: 'center', alignItems: 'stretch', padding: `${u(10.5)} ${u(15)}`, gap: u(19), minHeight: u(100) }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <span style={{ flex: 1, ...ellipsis }}>{title}</span>
         <SwitchButton on={model.on} label={title} onTap={() => model.tapSwitch()} testId={`${testId}-switch`} />
@@ -55,7 +55,6 @@ export function SwitchTitleCell({ model }: { model: SwitchTitleCellModel }) {
       <button
         type="button"
         data-testid="massage-mode"
-        className="tap-target"
         aria-label={`${title}: ${model.modeLabel}`}
         onClick={() => model.tapMode()}
         style={{
@@ -111,35 +110,38 @@ export function TimeInputCell({ model }: { model: TimeInputCellModel }) {
       <label htmlFor="massage-duration" style={{ flex: 1, ...ellipsis }}>
         {label}
       </label>
-      <input
-        id="massage-duration"
-        data-testid="massage-duration"
-        inputMode="numeric"
-        enterKeyHint="done"
-        autoComplete="off"
-        aria-label={`${label} (${hint})`}
-        placeholder={hint}
-        value={model.durationText}
-        onChange={(event) => {
-          event.target.value = model.onChanged(event.target.value);
-        }}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') event.currentTarget.blur();
-        }}
-        style={{
-          // Wide enough for the whole hint "Up to 30 minutes" in the app's type.
-          width: u(150),
-          flex: 'none',
-          height: u(30),
-          borderRadius: u(6),
-          border: '1px solid rgba(255,255,255,0.45)',
-          background: 'rgba(0,0,0,0.2)',
-          color: '#FFFFFF',
-          fontSize: u(14),
-          padding: `0 ${u(8)}`,
-          textAlign: 'center',
-        }}
-      />
+      {/* The field's second label: a tap a little beside the field still puts the cursor in it. */}
+      <label className="tap-target" style={{ display: 'flex', flex: 'none' }}>
+        <input
+          id="massage-duration"
+          data-testid="massage-duration"
+          inputMode="numeric"
+          enterKeyHint="done"
+          autoComplete="off"
+          aria-label={`${label} (${hint})`}
+          placeholder={hint}
+          value={model.durationText}
+          onChange={(event) => {
+            event.target.value = model.onChanged(event.target.value);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') event.currentTarget.blur();
+          }}
+          style={{
+            // Wide enough for the whole hint "Up to 30 minutes" in the app's type.
+            width: u(150),
+            flex: 'none',
+            height: u(30),
+            borderRadius: u(6),
+            border: '1px solid rgba(255,255,255,0.45)',
+            background: 'rgba(0,0,0,0.2)',
+            color: '#FFFFFF',
+            fontSize: u(14),
+            padding: `0 ${u(8)}`,
+            textAlign: 'center',
+          }}
+        />
+      </label>
     </Row>
   );
 }
