@@ -54,16 +54,17 @@ function useShownStack(navigator: AppNavigator): readonly PageEntry[] {
   useEffect(() => {
     let live = true;
     let turn = 0;
-    const follow = (stack: readonly PageEntry[]) => {
+    const follow = (stack: readonly PageEntry[], afterTap = true) => {
       const mine = ++turn;
+      const show = () => live && mine === turn && startTransition(() => setShown(stack));
       void Promise.all(pagesOf(stack).map(whenPageReady)).then(() => {
         // A later push or pop is followed instead.
-        if (live && mine === turn) afterNextPaint(() => live && mine === turn && startTransition(() => setShown(stack)));
+        if (live && mine === turn) (afterTap ? afterNextPaint : queueMicrotask)(show);
       });
     };
-    const unsubscribe = navigator.subscribe(follow);
-    // The stack may have moved between the first drawing and this effect.
-    follow(navigator.stack);
+    const unsubscribe = navigator.subscribe((stack) => follow(stack));
+    // The stack may have moved between the first drawing and this effect (a page named in the address): no tap to answer first.
+    follow(navigator.stack, false);
     return () => {
       live = false;
       unsubscribe();
