@@ -8,7 +8,6 @@ import { currentLocale, onLocaleChange } from './base/i18n';
 import type { AppNavigator, PageEntry } from './tool/navigator';
 import { NavigatorContext } from './tool/ui/navigator_context';
 import { pageIsReady, whenPageReady } from './tool/ui/lazy_page';
-import { afterNextPaint } from './platform/idle';
 import { OverlayHost } from './tool/ui/overlay_host';
 import { LocaleContext } from './tool/ui/use_locale';
 import { useApp } from './app_context';
@@ -38,10 +37,7 @@ const pagesOf = (stack: readonly PageEntry[]) => stack.flatMap((entry) => Routes
 /**
  * The stack drawn. It follows the navigator's once the code of every page on it
  * is there, in a transition: the page below stays on screen and answers until
- * the new one is drawn whole (see tool/ui/lazy_page). The transition begins
- * after the frame that follows the tap: a tap changes nothing else on screen,
- * and the page's drawing, once begun, would hold that frame until the page
- * is drawn.
+ * the new one is drawn whole (see tool/ui/lazy_page).
  */
 function useShownStack(navigator: AppNavigator): readonly PageEntry[] {
   const [shown, setShown] = useState<readonly PageEntry[]>(() => {
@@ -54,17 +50,16 @@ function useShownStack(navigator: AppNavigator): readonly PageEntry[] {
   useEffect(() => {
     let live = true;
     let turn = 0;
-    const follow = (stack: readonly PageEntry[], afterTap = true) => {
+    const follow = (stack: readonly PageEntry[]) => {
       const mine = ++turn;
-      const show = () => live && mine === turn && startTransition(() => setShown(stack));
       void Promise.all(pagesOf(stack).map(whenPageReady)).then(() => {
         // A later push or pop is followed instead.
-        if (live && mine === turn) (afterTap ? afterNextPaint : queueMicrotask)(show);
+        if (live && mine === turn) startTransition(() => setShown(stack));
       });
     };
-    const unsubscribe = navigator.subscribe((stack) => follow(stack));
-    // The stack may have moved between the first drawing and this effect (a page named in the address): no tap to answer first.
-    follow(navigator.stack, false);
+    const unsubscribe = navigator.subscribe(follow);
+    // The stack may have moved between the first drawing and this effect (a page named in the address).
+    follow(navigator.stack);
     return () => {
       live = false;
       unsubscribe();
@@ -98,7 +93,8 @@ export function MyApp({ onFirstDrawn }: { onFirstDrawn?: () => void } = {}) {
   );
   // A page closed goes at once: there is nothing to wait for, the page below is drawn already.
   const stack = wanted.length < shown.length && wanted.every((entry, i) => entry === shown[i]) ? wanted : shown;
-  // A page pushed and still to be drawn: a line at the top answers the tap meanwhile.
+  // A page pushed and still to be drawn: a line at the top answers the tap meanwhile. Without
+  // it a tap changed nothing on screen, and its next paint waited for the whole page.
   const opening = wanted.length > 0 && !stack.includes(wanted[wanted.length - 1]);
 
   useLayoutEffect(() => {
