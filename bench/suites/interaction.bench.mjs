@@ -52,6 +52,12 @@ const instrument = `
       for (const e of list.getEntries()) if (e.interactionId) window.__interactions.push({ id: e.interactionId, name: e.name, start: e.startTime, duration: e.duration });
     }).observe({ type: 'event', durationThreshold: ${EVENT_THRESHOLD_MS}, buffered: true });
   } catch {}
+  // When the app's first drawing is committed (its ready mark); the script runs before there is an <html> to observe.
+  new MutationObserver((_, observer) => {
+    if (document.documentElement?.dataset.appReady !== '1') return;
+    observer.disconnect();
+    window.__readyAt = performance.now();
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-app-ready'] });
   /** Resolves window.__shown[testId] with the time of the first frame that paints it visible. */
   window.__shown = {};
   window.__watchShown = (testId) => {
@@ -127,8 +133,6 @@ async function measure(ctx, url) {
     });
   };
 
-  const sinceStart = (page) => page.evaluate(() => performance.now());
-
   const userPage = (row, testId) => async (page) => {
     await page.getByTestId('tab-user').tap();
     await page.getByTestId('user-center-page').waitFor();
@@ -156,8 +160,9 @@ async function measure(ctx, url) {
       const app = await start();
       try {
         await app.page.waitForTimeout(TAP_AFTER_READY_MS);
-        (tapAt[name] ??= []).push(await sinceStart(app.page));
-        (firstOpen[name] ??= []).push(await open(app.page));
+        const opened = await open(app.page);
+        (firstOpen[name] ??= []).push(opened);
+        (tapAt[name] ??= []).push(await app.page.evaluate(() => ({ ready: window.__readyAt, tap: window.__taps.at(-1) })));
       } finally {
         await app.close();
       }
@@ -171,9 +176,7 @@ async function measure(ctx, url) {
         new MutationObserver((_, observer) => {
           if (document.documentElement?.dataset.appReady !== '1') return;
           observer.disconnect();
-          window.__readyAt = performance.now();
           window.__watchShown('error-data-page');
-          // The script runs before the page's HTML is parsed: there may be no <html> yet to observe.
         }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-app-ready'] });
       });
       await page.goto(`${url}/?${query}#/errorDataListPage`);
@@ -184,7 +187,9 @@ async function measure(ctx, url) {
     }
     ctx.log(`round ${round + 1}: ${Object.entries(firstOpen).map(([k, v]) => `${k} ${v.at(-1).toFixed(0)}`).join(', ')} ms`);
   }
-  ctx.log(`taps came at ${Object.values(tapAt).flat().map((t) => Math.round(t)).sort((a, b) => a - b).filter((_, i, all) => i === 0 || i === all.length - 1).join('–')} ms after the navigation`);
+  const range = (values) => `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}`;
+  const times = Object.values(tapAt).flat();
+  ctx.log(`first drawing committed ${range(times.map((t) => t.ready))} ms after the navigation; the measured taps ${range(times.map((t) => t.tap))} ms`);
 
   // INP: one app at 4×, started and settled, ten taps on each control.
   const inp = {};
