@@ -12,7 +12,8 @@ import { startUp } from './start_up';
 import { loadBle, storeBackend, type BluetoothBackend } from './platform/ble_select';
 import { CapacitorOrientationLock } from './platform/orientation';
 import { CapacitorPreferenceBackend, DemoScopedPreferenceBackend } from './platform/preferences';
-import { IdbRecordStore, demoDatabaseName } from './platform/record_store_idb';
+import { IdbRecordStore, defaultDatabaseName, demoDatabaseName } from './platform/record_store_idb';
+import { IdbRestoreMarks } from './platform/restore_marker';
 import { offerDemoWhereNoBluetooth } from './tool/dialogs/demo_offer';
 import { LocalStorageRecordJournal } from './platform/record_journal';
 import { createSoftKeyboard } from './platform/keyboard';
@@ -126,7 +127,8 @@ export async function main(): Promise<void> {
     overlay,
     home: homeLogicDeps(run.prefs, overlay, deviceLocale),
     userCenter: userCenterDeps(overlay, bluetooth.permissions),
-    exportBackup: exportBackupDeps,
+    // a restore under way is marked beside the store it writes (the sleeper's or the demo's)
+    exportBackup: (...deps) => ({ ...exportBackupDeps(...deps), restoreMarks: new IdbRestoreMarks(demo ? demoDatabaseName : defaultDatabaseName) }),
   });
 
   await nextTask();
@@ -161,6 +163,8 @@ export async function main(): Promise<void> {
       window.location.assign(url.toString());
     },
   });
+  // a restore the app was killed in is told, with the file it still needs
+  void app.exportBackup?.offerUnfinishedRestore(() => app.navigator.pushNamed('/exportBackupPage'));
   scheduleServiceWorker(overlay, afterStartSettles);
   afterStartSettles(() => void preloadPages());
 }
