@@ -66,14 +66,9 @@ async function pageDigest(page: Page): Promise<{ count: number; sum: string; day
   return { count: lines.lines.length, sum: hash.digest('hex'), days: lines.days };
 }
 
-/** Records the page's store holds now (the days written so far). */
-function storedCount(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const store = (window as unknown as { __velunor: { manager: { recordStore: BackupRecordStore } } }).__velunor.manager.recordStore;
-    let n = 0;
-    for (const day of store.getDayTexts()) n += (await store.getSleepModelsOfDay(day)).length;
-    return n;
-  });
+/** Days the page's store holds now: cheap to ask while the restore writes, a day at a time. */
+function storedDays(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __velunor: { manager: { recordStore: BackupRecordStore } } }).__velunor.manager.recordStore.getDayTexts().length);
 }
 
 async function launchProfile(dir: string): Promise<BrowserContext> {
@@ -151,8 +146,8 @@ describe('a restore killed half-way', () => {
       await openBackupPage(page);
       await restoreFrom(page, file);
       // killed once the writing is under way and well before its end
-      await expect.poll(() => storedCount(page), { interval: 20 }).toBeGreaterThan(0);
-      written = await storedCount(page);
+      await expect.poll(() => storedDays(page), { interval: 20 }).toBeGreaterThan(0);
+      written = (await storedDays(page)) * perDay;
       process.kill(await browserPid(profile), 'SIGKILL');
     } finally {
       await first.close().catch(() => undefined);
