@@ -12,7 +12,10 @@ import { startUp } from './start_up';
 import { loadBle, storeBackend, type BluetoothBackend } from './platform/ble_select';
 import { CapacitorOrientationLock } from './platform/orientation';
 import { CapacitorPreferenceBackend, DemoScopedPreferenceBackend } from './platform/preferences';
-import { IdbRecordStore, demoDatabaseName } from './platform/record_store_idb';
+import { IdbRecordStore, defaultDatabaseName, demoDatabaseName } from './platform/record_store_idb';
+import { IdbRestoreMarks } from './platform/restore_marker';
+import { moveOldDemoNightsOnce } from './platform/demo_nights_move';
+import { moveDemoNights } from './hive_data/demo_nights';
 import { offerDemoWhereNoBluetooth } from './tool/dialogs/demo_offer';
 import { LocalStorageRecordJournal } from './platform/record_journal';
 import { createSoftKeyboard } from './platform/keyboard';
@@ -91,6 +94,8 @@ export async function main(): Promise<void> {
   if (!Capacitor.isNativePlatform() && (await startOverIfAsked({ location, history, storage: localStorage, indexedDB }))) {
     Logs.prints('started over: agreement, profile, records and pillows cleared');
   }
+  // Nights an earlier build's demo left in the sleeper's store go to the demo's, once.
+  await moveOldDemoNightsOnce(moveDemoNights).catch((error: unknown) => Logs.prints('demo nights not moved (tried again at the next start): ', String(error)));
   const keyboard = createSoftKeyboard();
   // Asked before anything is stored; the diagnostics page shows the answer.
   void requestPersistentStorage().then((state) => Logs.prints('persistent storage: ', state));
@@ -126,7 +131,8 @@ export async function main(): Promise<void> {
     overlay,
     home: homeLogicDeps(run.prefs, overlay, deviceLocale),
     userCenter: userCenterDeps(overlay, bluetooth.permissions),
-    exportBackup: exportBackupDeps,
+    // a restore under way is marked beside the store it writes (the sleeper's or the demo's)
+    exportBackup: (...deps) => ({ ...exportBackupDeps(...deps), restoreMarks: new IdbRestoreMarks(demo ? demoDatabaseName : defaultDatabaseName) }),
   });
 
   await nextTask();
@@ -161,6 +167,8 @@ export async function main(): Promise<void> {
       window.location.assign(url.toString());
     },
   });
+  // a restore the app was killed in is told, with the file it still needs
+  void app.exportBackup?.offerUnfinishedRestore(() => app.navigator.pushNamed('/exportBackupPage'));
   scheduleServiceWorker(overlay, afterStartSettles);
 }
 
