@@ -113,7 +113,6 @@ async function measure(ctx, url) {
       const problems = [];
       page.on('pageerror', (error) => problems.push(String(error)));
       await page.addInitScript(longTaskRecorder + drawnWatcher);
-      const restore = await slowCpu(page, RATE);
       let cdp = null;
       if (trace) {
         cdp = await context.newCDPSession(page);
@@ -125,6 +124,8 @@ async function measure(ctx, url) {
           transferMode: 'ReturnAsStream',
         });
       }
+      // After the tracing started, which would otherwise lift the throttling.
+      const restore = await slowCpu(page, RATE);
       await page.goto(`${url}/`);
       await page.waitForFunction(() => window.__coldStart.drawnAt !== undefined, null, { timeout: 60_000, polling: 100 });
       await page.waitForTimeout(SETTLE_MS);
@@ -153,17 +154,19 @@ async function measure(ctx, url) {
     }
   };
 
+  const told = (label, one) =>
+    ctx.log(
+      `${label}: score ${one.scoreAt.toFixed(0)} ms, drawn ${one.drawnAt.toFixed(0)} ms, ` +
+        `long tasks ${one.tasks.map((t) => `${t.duration.toFixed(0)}@${t.start.toFixed(0)}`).join(' ') || 'none'}${one.sw ? '' : ' (no service worker)'}`,
+    );
   await startOnce();
   const starts = [];
   for (let i = 0; i < STARTS; i++) {
     const one = await startOnce();
-    ctx.log(
-      `start ${i + 1}: score ${one.scoreAt.toFixed(0)} ms, drawn ${one.drawnAt.toFixed(0)} ms, ` +
-        `long tasks ${one.tasks.map((t) => `${t.duration.toFixed(0)}@${t.start.toFixed(0)}`).join(' ') || 'none'}${one.sw ? '' : ' (no service worker)'}`,
-    );
+    told(`start ${i + 1}`, one);
     starts.push(one);
   }
-  if (process.env.VELUNOR_COLD_TRACE) await startOnce({ trace: process.env.VELUNOR_COLD_TRACE });
+  if (process.env.VELUNOR_COLD_TRACE) told('traced start (not counted)', await startOnce({ trace: process.env.VELUNOR_COLD_TRACE }));
 
   // The observer itself, in the same setup: a task of 120 ms made on purpose must be seen.
   {
