@@ -11,6 +11,7 @@
 import { useSyncExternalStore } from 'react';
 import { Logs } from '../base/logs';
 import { retryingImport } from './module_retry';
+import { inATaskOfItsOwn } from './task_queue';
 import type * as echarts from 'echarts/core';
 import type { LineSeriesOption, ScatterSeriesOption } from 'echarts/charts';
 import type { GridComponentOption, MarkLineComponentOption, TooltipComponentOption } from 'echarts/components';
@@ -70,8 +71,11 @@ const waiting = new Set<() => void>();
 function loadChart(): void {
   loading ??= importChart().then(
     (module) => {
-      loaded = module.default;
-      for (const wake of [...waiting]) wake();
+      // The charts drawn in a task of their own, not in the one that evaluated the library.
+      inATaskOfItsOwn(() => {
+        loaded = module.default;
+        for (const wake of [...waiting]) wake();
+      });
     },
     (error: unknown) => {
       // The boxes stay empty; the next chart that mounts asks again (under a fresh address).
