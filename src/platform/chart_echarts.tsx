@@ -38,6 +38,11 @@ function withAnimation(option: ChartOption, animation: ChartAnimation | undefine
 
 type AxisOption = { axisLabel?: { show?: boolean } };
 
+function seriesOf(option: ChartOption): unknown[] {
+  const { series } = option as { series?: unknown };
+  return series === undefined ? [] : Array.isArray(series) ? series : [series];
+}
+
 /** The option with its axes' labels shown (as far as they are shown in it) or hidden. */
 function withAxisLabels(option: ChartOption, shown: boolean): ChartOption {
   const axis = (one: AxisOption): AxisOption => ({ ...one, axisLabel: { ...one.axisLabel, show: shown && (one.axisLabel?.show ?? true) } });
@@ -93,6 +98,7 @@ export default function EChart(props: ChartProps) {
     if (!box) return;
     // Set when the first drawing found the box without a size (display: none): the resize observer starts it again.
     let waitingForSize = false;
+    const seriesSteps = Math.max(1, seriesOf(latestRef.current.option).length);
     const firstDrawing: (() => void)[] = [
       () => {
         if (box.clientWidth === 0 || box.clientHeight === 0) {
@@ -106,14 +112,18 @@ export default function EChart(props: ChartProps) {
         // The plot without its series here, the series in the next step.
         chart.setOption(withAnimation({ ...current.option, series: [] }, current.animation), { notMerge: true });
       },
-      () => {
+      // The series one more each step, each step's list replacing the one before; the last hands them all.
+      ...Array.from({ length: seriesSteps }, (_, i) => () => {
         const chart = chartRef.current;
         if (!chart || appliedRef.current !== null) return;
         const current = latestRef.current;
-        chart.setOption({ series: current.option.series } as ChartOption);
+        const last = i === seriesSteps - 1;
+        const series = seriesOf(current.option);
+        chart.setOption({ series: last ? series : series.slice(0, i + 1) } as ChartOption, { replaceMerge: ['series'] });
+        if (!last) return;
         appliedRef.current = current.option;
         appliedOverlayRef.current = current.overlay;
-      },
+      }),
       () => {
         const current = latestRef.current;
         const back = backRef.current;
