@@ -5,7 +5,9 @@
 // the service worker the first start installed. Each start is a fresh browser
 // on that profile opening the app, as a phone opens an installed app whose
 // process was gone; the first start after seeding is not counted (it fills
-// the caches a returning user's phone already has).
+// the caches a returning user's phone already has). The bench's Chromium has no
+// Web Bluetooth, so each start also offers the demo pillow over the report, as
+// the app does in such a browser.
 //
 // "Drawn" is the first frame that shows the whole Home report: the score ring's
 // number (a score, not the first screen's placeholder), the sleep strip's canvas,
