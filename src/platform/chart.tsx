@@ -79,7 +79,7 @@ function loadChart(): void {
     },
     (error: unknown) => {
       // The boxes stay empty; the next chart that mounts asks again (under a fresh address).
-      Logs.prints('chart library could not be loaded: ', String(error));
+      Logs.warn('chart library could not be loaded: ', String(error));
       loading = null;
     },
   );
