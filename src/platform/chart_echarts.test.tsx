@@ -2,8 +2,7 @@
 // The chart's first drawing in steps: each step is one job of the task queue,
 // run here one at a time, against a recording stand-in for ECharts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import type { ChartOption, ChartProps } from './chart';
 
 const jobs: (() => void)[] = [];
@@ -44,14 +43,21 @@ vi.mock('echarts/charts', () => ({ LineChart: {}, ScatterChart: {} }));
 vi.mock('echarts/components', () => ({ GridComponent: {}, MarkLineComponent: {}, TooltipComponent: {} }));
 vi.mock('echarts/renderers', () => ({ CanvasRenderer: {} }));
 
-const { default: EChart } = await import('./chart_echarts');
+// Each test loads the module afresh: it remembers whether a chart has drawn on the page.
+let act: typeof import('react').act;
+let createRoot: typeof import('react-dom/client').createRoot;
+let EChart: typeof import('./chart_echarts').default;
 
 let sized = true;
 let resizeObservers: (() => void)[] = [];
 let root: Root;
 let host: HTMLElement;
 
-beforeEach(() => {
+beforeEach(async () => {
+  vi.resetModules();
+  ({ act } = await import('react'));
+  ({ createRoot } = await import('react-dom/client'));
+  ({ default: EChart } = await import('./chart_echarts'));
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   jobs.length = 0;
   calls.length = 0;
@@ -142,14 +148,32 @@ describe('the first drawing of a chart', () => {
     expect(host.querySelector('[data-testid="marks"]')?.textContent).toBe('a');
   });
 
+  it('once a chart has drawn on the page, draws the next in two tasks: the chart, then the backdrop and the overlay', () => {
+    draw({ option: optionOf('a') });
+    while (jobs.length > 0) step();
+    act(() => root.unmount());
+    root = createRoot(host);
+    calls.length = 0;
+    draw({ option: optionOf('b') });
+    expect(jobs).toHaveLength(2);
+    step();
+    expect(calls.map((call) => call.chart)).toEqual(['chart', 'chart', 'chart']);
+    expect(wrapper().style.visibility).toBe('hidden');
+    step();
+    expect(calls.map((call) => call.chart)).toEqual(['chart', 'chart', 'chart', 'backdrop', 'backdrop']);
+    expect(wrapper().style.visibility).toBe('');
+    expect(host.querySelector('[data-testid="marks"]')?.textContent).toBe('b');
+  });
+
   it('draws an option given between its steps, and no step after brings back the older one', () => {
     draw({ option: optionOf('a') });
     step();
+    const changedAt = calls.length;
     draw({ option: optionOf('b') });
     while (jobs.length > 0) step();
-    const chartCalls = calls.filter((call) => call.chart === 'chart' && call.option.series !== undefined && (call.option.series as unknown[]).length > 0);
+    const chartCalls = calls.slice(changedAt).filter((call) => call.chart === 'chart' && call.option.series !== undefined && (call.option.series as unknown[]).length > 0);
     expect(seriesData(chartCalls[chartCalls.length - 1])).toEqual(['b', 'b']);
-    expect(chartCalls.slice(1).some((call) => seriesData(call).includes('a'))).toBe(false);
+    expect(chartCalls.some((call) => seriesData(call).includes('a'))).toBe(false);
     expect(host.querySelector('[data-testid="marks"]')?.textContent).toBe('b');
     expect(wrapper().style.visibility).toBe('');
   });
