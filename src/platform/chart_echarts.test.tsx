@@ -2,7 +2,8 @@
 // The chart's first drawing in steps: each step is one job of the task queue,
 // run here one at a time, against a recording stand-in for ECharts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Root } from 'react-dom/client';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import type { ChartOption, ChartProps } from './chart';
 
 const jobs: (() => void)[] = [];
@@ -43,21 +44,14 @@ vi.mock('echarts/charts', () => ({ LineChart: {}, ScatterChart: {} }));
 vi.mock('echarts/components', () => ({ GridComponent: {}, MarkLineComponent: {}, TooltipComponent: {} }));
 vi.mock('echarts/renderers', () => ({ CanvasRenderer: {} }));
 
-// Each test loads the module afresh: it remembers whether a chart has drawn on the page.
-let act: typeof import('react').act;
-let createRoot: typeof import('react-dom/client').createRoot;
-let EChart: typeof import('./chart_echarts').default;
+const { default: EChart } = await import('./chart_echarts');
 
 let sized = true;
 let resizeObservers: (() => void)[] = [];
 let root: Root;
 let host: HTMLElement;
 
-beforeEach(async () => {
-  vi.resetModules();
-  ({ act } = await import('react'));
-  ({ createRoot } = await import('react-dom/client'));
-  ({ default: EChart } = await import('./chart_echarts'));
+beforeEach(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   jobs.length = 0;
   calls.length = 0;
@@ -146,23 +140,6 @@ describe('the first drawing of a chart', () => {
     // The last step shows the chart and its overlay at once.
     expect(wrapper().style.visibility).toBe('');
     expect(host.querySelector('[data-testid="marks"]')?.textContent).toBe('a');
-  });
-
-  it('once a chart has drawn on the page, draws the next in two tasks: the chart, then the backdrop and the overlay', () => {
-    draw({ option: optionOf('a') });
-    while (jobs.length > 0) step();
-    act(() => root.unmount());
-    root = createRoot(host);
-    calls.length = 0;
-    draw({ option: optionOf('b') });
-    expect(jobs).toHaveLength(2);
-    step();
-    expect(calls.map((call) => call.chart)).toEqual(['chart', 'chart', 'chart']);
-    expect(wrapper().style.visibility).toBe('hidden');
-    step();
-    expect(calls.map((call) => call.chart)).toEqual(['chart', 'chart', 'chart', 'backdrop', 'backdrop']);
-    expect(wrapper().style.visibility).toBe('');
-    expect(host.querySelector('[data-testid="marks"]')?.textContent).toBe('b');
   });
 
   it('draws an option given between its steps, and no step after brings back the older one', () => {

@@ -12,9 +12,7 @@
 // task for the first night chart, 30 ms for the next). So it is made in steps
 // of a task each (see task_queue.ts), none over 45 ms there: the plot without
 // its series, the series, the backdrop without its axis labels, the labels,
-// then the overlay. Once a chart has drawn on the page that code has run, and
-// a later chart's first drawing takes two tasks: the chart, then the backdrop
-// and the overlay. The chart stays hidden (its box empty, as before the
+// then the overlay. The chart stays hidden (its box empty, as before the
 // library arrived) until the last step, so no frame shows part of the picture.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -67,8 +65,6 @@ interface HeldUpdate {
   animation: ChartAnimation | undefined;
   overlay: React.ReactNode;
 }
-
-let warmedUp = false;
 
 export default function EChart(props: ChartProps) {
   const { option, backdrop, overlay, notMerge = false, lazyUpdate = false, animation, style, className, testId } = props;
@@ -152,17 +148,13 @@ export default function EChart(props: ChartProps) {
           if (appliedOverlayRef.current !== undefined) setDrawnOverlay(appliedOverlayRef.current);
           setComplete(true);
         });
-        warmedUp = true;
         latestRef.current.onReady?.(chart);
       },
     ];
     // Its steps wait their turn behind the other charts' (see task_queue.ts).
     let cancelFirstDrawing: (() => void)[] = [];
     const queueFirstDrawing = () => {
-      // Once a chart has drawn on the page, ECharts' code has run: two tasks do (the chart, then the backdrop and the overlay).
-      const split = 1 + seriesSteps;
-      const groups = warmedUp ? [firstDrawing.slice(0, split), firstDrawing.slice(split)] : firstDrawing.map((step) => [step]);
-      cancelFirstDrawing = groups.map((steps) => inATaskOfItsOwn(() => steps.forEach((step) => step())));
+      cancelFirstDrawing = firstDrawing.map((step) => inATaskOfItsOwn(step));
     };
     const resized = () => {
       const existing = chartRef.current;
