@@ -3,7 +3,15 @@
 // is drawn (platform/chart_echarts.tsx), so the app starts without it; until
 // it arrives the chart's box stands empty at its final size. A chart whose box
 // is out of view draws a new option when it is scrolled to.
-import { lazy, Suspense } from 'react';
+//
+// The library is waited for as an external store, not behind Suspense: React
+// reveals a Suspense boundary's content no sooner than 300 ms after its
+// fallback was shown, and on a returning user's start that held the charts of
+// the first screen back for a quarter of a second after their code was there.
+import { useSyncExternalStore } from 'react';
+import { Logs } from '../base/logs';
+import { retryingImport } from './module_retry';
+import { inATaskOfItsOwn } from './task_queue';
 import type * as echarts from 'echarts/core';
 import type { LineSeriesOption, ScatterSeriesOption } from 'echarts/charts';
 import type { GridComponentOption, MarkLineComponentOption, TooltipComponentOption } from 'echarts/components';
@@ -53,18 +61,46 @@ export interface ChartProps {
   onReady?: (chart: ChartInstance) => void;
 }
 
-const EChart = lazy(() => import('./chart_echarts'));
+type EChartComponent = (props: ChartProps) => React.ReactNode;
+
+const importChart = retryingImport(() => import('./chart_echarts'));
+let loaded: EChartComponent | null = null;
+let loading: Promise<void> | null = null;
+const waiting = new Set<() => void>();
+
+function loadChart(): void {
+  loading ??= importChart().then(
+    (module) => {
+      // The charts drawn in a task of their own, not in the one that evaluated the library.
+      inATaskOfItsOwn(() => {
+        loaded = module.default;
+        for (const wake of [...waiting]) wake();
+      });
+    },
+    (error: unknown) => {
+      // The boxes stay empty; the next chart that mounts asks again (under a fresh address).
+      Logs.warn('chart library could not be loaded: ', String(error));
+      loading = null;
+    },
+  );
+}
+
+function subscribe(wake: () => void): () => void {
+  waiting.add(wake);
+  loadChart();
+  return () => waiting.delete(wake);
+}
+
+const loadedChart = () => loaded;
 
 /** Starts loading the chart library ahead of the first chart (e.g. when the app is idle). */
 export function preloadChart(): void {
-  void import('./chart_echarts');
+  loadChart();
 }
 
 export function Chart(props: ChartProps) {
+  const EChart = useSyncExternalStore(subscribe, loadedChart, loadedChart);
   const { style, className, testId } = props;
-  return (
-    <Suspense fallback={<div className={className} style={style} data-testid={testId} data-chart-pending="1" />}>
-      <EChart {...props} />
-    </Suspense>
-  );
+  if (!EChart) return <div className={className} style={style} data-testid={testId} data-chart-pending="1" />;
+  return <EChart {...props} />;
 }

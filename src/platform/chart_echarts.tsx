@@ -6,6 +6,14 @@
 // A chart scrolled out of view keeps the option it is given and draws it when
 // any part of its box comes back into view, so a page of charts redraws only
 // what a person can see.
+//
+// The first drawing is the costly one: the first chart of a page runs ECharts'
+// code for the first time (a returning user's start at 4× CPU: 120 ms in one
+// task for the first night chart, 30 ms for the next). So it is made in steps
+// of a task each (see task_queue.ts), none over 45 ms there: the plot without
+// its series, the series, the backdrop without its axis labels, the labels,
+// then the overlay. The chart stays hidden (its box empty, as before the
+// library arrived) until the last step, so no frame shows part of the picture.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import * as echarts from 'echarts/core';
@@ -26,6 +34,21 @@ function withAnimation(option: ChartOption, animation: ChartAnimation | undefine
   if (animation.durationUpdate !== undefined) root.animationDurationUpdate = animation.durationUpdate;
   if (animation.easingUpdate !== undefined) root.animationEasingUpdate = animation.easingUpdate;
   return { ...option, ...root } as ChartOption;
+}
+
+type AxisOption = { axisLabel?: { show?: boolean } };
+
+function seriesOf(option: ChartOption): unknown[] {
+  const { series } = option as { series?: unknown };
+  return series === undefined ? [] : Array.isArray(series) ? series : [series];
+}
+
+/** The option with its axes' labels shown (as far as they are shown in it) or hidden. */
+function withAxisLabels(option: ChartOption, shown: boolean): ChartOption {
+  const axis = (one: AxisOption): AxisOption => ({ ...one, axisLabel: { ...one.axisLabel, show: shown && (one.axisLabel?.show ?? true) } });
+  const axes = (value: unknown) => (value === undefined ? undefined : Array.isArray(value) ? (value as AxisOption[]).map(axis) : axis(value as AxisOption));
+  const { xAxis, yAxis } = option as { xAxis?: unknown; yAxis?: unknown };
+  return { ...option, ...(xAxis !== undefined && { xAxis: axes(xAxis) }), ...(yAxis !== undefined && { yAxis: axes(yAxis) }) } as ChartOption;
 }
 
 // The drawing loop of a chart that has drawn and has nothing moving stops after
@@ -61,6 +84,10 @@ export default function EChart(props: ChartProps) {
   const resizeHeldRef = useRef(false);
   // The overlay of the option the chart shows, drawn with it (none before the first drawing).
   const [drawnOverlay, setDrawnOverlay] = useState<React.ReactNode>(null);
+  // The overlay of the option last handed to the instance, shown with the first drawing's last step.
+  const appliedOverlayRef = useRef<React.ReactNode>(undefined);
+  // Whether the first drawing is complete: the chart is hidden until then.
+  const [complete, setComplete] = useState(false);
 
   useEffect(() => {
     latestRef.current = props;
@@ -69,37 +96,84 @@ export default function EChart(props: ChartProps) {
   useEffect(() => {
     const box = boxRef.current;
     if (!box) return;
-    const sync = () => {
-      // A hidden box (display: none) has no size: keep the last drawing and
-      // catch up when it shows again.
-      if (box.clientWidth === 0 || box.clientHeight === 0) return;
-      const existing = chartRef.current;
-      if (existing) {
-        if (!inViewRef.current) {
-          resizeHeldRef.current = true;
+    // Set when the first drawing found the box without a size (display: none): the resize observer starts it again.
+    let waitingForSize = false;
+    const seriesSteps = Math.max(1, seriesOf(latestRef.current.option).length);
+    const firstDrawing: (() => void)[] = [
+      () => {
+        if (box.clientWidth === 0 || box.clientHeight === 0) {
+          waitingForSize = true;
           return;
         }
-        backChartRef.current?.resize();
-        existing.resize();
-        return;
-      }
-      const current = latestRef.current;
-      const back = backRef.current;
-      if (back && current.backdrop) {
+        const current = latestRef.current;
+        const chart = echarts.init(box, undefined, { renderer: 'canvas' });
+        chart.getZr().setSleepAfterStill(stillFramesBeforeSleep);
+        chartRef.current = chart;
+        // The plot without its series here, the series in the next step.
+        chart.setOption(withAnimation({ ...current.option, series: [] }, current.animation), { notMerge: true });
+      },
+      // The series one more each step, each step's list replacing the one before; the last hands them all.
+      ...Array.from({ length: seriesSteps }, (_, i) => () => {
+        const chart = chartRef.current;
+        if (!chart || appliedRef.current !== null) return;
+        const current = latestRef.current;
+        const last = i === seriesSteps - 1;
+        const series = seriesOf(current.option);
+        chart.setOption({ series: last ? series : series.slice(0, i + 1) } as ChartOption, { replaceMerge: ['series'] });
+        if (!last) return;
+        appliedRef.current = current.option;
+        appliedOverlayRef.current = current.overlay;
+      }),
+      () => {
+        const current = latestRef.current;
+        const back = backRef.current;
+        if (!chartRef.current || !back || !current.backdrop || backChartRef.current) return;
         const backChart = echarts.init(back, undefined, { renderer: 'canvas' });
         backChart.getZr().setSleepAfterStill(stillFramesBeforeSleep);
         backChartRef.current = backChart;
-        backChart.setOption(withAnimation(current.backdrop, { enabled: false }), { notMerge: true });
-        appliedBackdropRef.current = current.backdrop;
+        backChart.setOption(withAnimation(withAxisLabels(current.backdrop, false), { enabled: false }), { notMerge: true });
+      },
+      () => {
+        const backChart = backChartRef.current;
+        const backdrop = latestRef.current.backdrop;
+        if (!backChart || !backdrop || appliedBackdropRef.current !== null) return;
+        backChart.setOption(withAnimation(withAxisLabels(backdrop, true), { enabled: false }));
+        appliedBackdropRef.current = backdrop;
+      },
+      () => {
+        const chart = chartRef.current;
+        if (!chart) return;
+        // In one commit, so the chart, its backdrop and its overlay show in the same frame.
+        flushSync(() => {
+          if (appliedOverlayRef.current !== undefined) setDrawnOverlay(appliedOverlayRef.current);
+          setComplete(true);
+        });
+        latestRef.current.onReady?.(chart);
+      },
+    ];
+    // Its steps wait their turn behind the other charts' (see task_queue.ts).
+    let cancelFirstDrawing: (() => void)[] = [];
+    const queueFirstDrawing = () => {
+      cancelFirstDrawing = firstDrawing.map((step) => inATaskOfItsOwn(step));
+    };
+    const resized = () => {
+      const existing = chartRef.current;
+      if (!existing) {
+        if (waitingForSize && box.clientWidth > 0 && box.clientHeight > 0) {
+          waitingForSize = false;
+          queueFirstDrawing();
+        }
+        return;
       }
-      const chart = echarts.init(box, undefined, { renderer: 'canvas' });
-      chart.getZr().setSleepAfterStill(stillFramesBeforeSleep);
-      chartRef.current = chart;
-      chart.setOption(withAnimation(current.option, current.animation), { notMerge: true });
-      appliedRef.current = current.option;
-      // In the same task as the chart's drawing, so no frame shows one without the other.
-      if (current.overlay !== undefined) flushSync(() => setDrawnOverlay(current.overlay));
-      current.onReady?.(chart);
+      // A hidden box (display: none) has no size: keep the last drawing and
+      // catch up when it shows again.
+      if (box.clientWidth === 0 || box.clientHeight === 0) return;
+      if (!inViewRef.current) {
+        resizeHeldRef.current = true;
+        return;
+      }
+      backChartRef.current?.resize();
+      existing.resize();
     };
     // What was held while out of view, drawn in the task after the frame that
     // brings the box into view, so the next frame shows it.
@@ -130,15 +204,11 @@ export default function EChart(props: ChartProps) {
         });
       }
       appliedRef.current = held[last].option;
+      appliedOverlayRef.current = held[last].overlay;
       if (held[last].overlay !== undefined) flushSync(() => setDrawnOverlay(held[last].overlay));
     };
-    // The first drawing waits its turn behind the other charts' (see task_queue.ts); a resize before it changes nothing.
-    let drawn = false;
-    const cancelFirstDrawing = inATaskOfItsOwn(() => {
-      drawn = true;
-      sync();
-    });
-    const observer = new ResizeObserver(() => drawn && sync());
+    queueFirstDrawing();
+    const observer = new ResizeObserver(resized);
     observer.observe(box);
     const visibility = new IntersectionObserver((entries) => {
       const entry = entries[entries.length - 1];
@@ -148,7 +218,7 @@ export default function EChart(props: ChartProps) {
     });
     visibility.observe(box);
     return () => {
-      cancelFirstDrawing();
+      for (const cancel of cancelFirstDrawing) cancel();
       observer.disconnect();
       visibility.disconnect();
       heldRef.current = [];
@@ -183,17 +253,19 @@ export default function EChart(props: ChartProps) {
     }
     chart.setOption(withAnimation(option, animation), { notMerge, lazyUpdate });
     appliedRef.current = option;
+    appliedOverlayRef.current = overlay;
     // Set in a layout effect, the overlay is drawn before the browser paints the chart's new frame.
     if (overlay !== undefined) setDrawnOverlay(overlay);
     // The overlay comes with its option (see ChartProps), so the option alone says when to draw.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [option, notMerge, lazyUpdate, animation]);
 
-  if (!backdrop && overlay === undefined) return <div ref={boxRef} className={className} style={style} data-testid={testId} />;
+  const hidden: React.CSSProperties | undefined = complete ? undefined : { visibility: 'hidden' };
+  if (!backdrop && overlay === undefined) return <div ref={boxRef} className={className} style={{ ...style, ...hidden }} data-testid={testId} />;
   // The chart's own canvas is transparent where it draws nothing, so the backdrop
   // shows through; pointer events go to the chart, which has the tooltip, through the overlay.
   return (
-    <div className={className} style={{ ...style, position: 'relative' }}>
+    <div className={className} style={{ ...style, position: 'relative', ...hidden }}>
       {backdrop && <div ref={backRef} aria-hidden="true" style={{ ...layer, pointerEvents: 'none' }} />}
       <div ref={boxRef} style={layer} data-testid={testId} />
       {drawnOverlay}
