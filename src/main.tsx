@@ -14,7 +14,7 @@ import { CapacitorOrientationLock } from './platform/orientation';
 import { CapacitorPreferenceBackend, DemoScopedPreferenceBackend } from './platform/preferences';
 import { IdbRecordStore, demoDatabaseName } from './platform/record_store_idb';
 import { offerDemoWhereNoBluetooth } from './tool/dialogs/demo_offer';
-import { LocalStorageRecordJournal } from './platform/record_journal';
+import { IdbRecordJournal } from './platform/record_journal_idb';
 import { createSoftKeyboard } from './platform/keyboard';
 import { loadDeviceLocale } from './platform/locale';
 import { setClosedScreen, exitApp } from './platform/app_exit';
@@ -106,7 +106,7 @@ export async function main(): Promise<void> {
     ble,
     preferences: demo ? new DemoScopedPreferenceBackend(new CapacitorPreferenceBackend()) : new CapacitorPreferenceBackend(),
     recordStore: () => (demo ? new IdbRecordStore(demoDatabaseName) : new IdbRecordStore()),
-    journal: new LocalStorageRecordJournal(demo ? 'velunor.demo.pendingRecords' : undefined),
+    journal: new IdbRecordJournal(demo ? 'velunor.demo.pendingRecords' : undefined),
     keyboard,
     inBackground: afterStartSettles,
   });
