@@ -9,7 +9,7 @@ import { App } from '@capacitor/app';
 import './styles.css';
 import { MyApp } from './my_app';
 import { startUp } from './start_up';
-import { loadBle, storeBackend, type BluetoothBackend } from './platform/ble_select';
+import { BLE_SETTING_KEY, loadBle, storeBackend, type BluetoothBackend } from './platform/ble_select';
 import { CapacitorOrientationLock } from './platform/orientation';
 import { CapacitorPreferenceBackend, DemoScopedPreferenceBackend } from './platform/preferences';
 import { IdbRecordStore, demoDatabaseName } from './platform/record_store_idb';
@@ -37,10 +37,19 @@ import { tr } from './base/i18n';
 import { showStartFailure } from './startup_failure';
 import { requestPersistentStorage } from './platform/storage_persistence';
 import { nextTask } from './platform/task_queue';
+import { durablePreferenceLocalKeys, restoreDurablePreferences } from './platform/durable_preferences';
 
 // Log lines reach the console while developing only: a build for users keeps
 // every reading, record, identifier and nickname off it (and off logcat).
 if (import.meta.env.DEV) Logs.addSink(consoleSink);
+
+function localStorageOrNull(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
 
 function showClosedScreen(root: ReturnType<typeof createRoot>): void {
   root.unmount();
@@ -91,6 +100,8 @@ export async function main(): Promise<void> {
   if (!Capacitor.isNativePlatform() && (await startOverIfAsked({ location, history, storage: localStorage, indexedDB }))) {
     Logs.prints('started over: agreement, profile, records and pillows cleared');
   }
+  // Before anything reads a preference: what a killed browser lost from localStorage.
+  await restoreDurablePreferences(localStorageOrNull(), Capacitor.isNativePlatform() ? [BLE_SETTING_KEY] : [...durablePreferenceLocalKeys, BLE_SETTING_KEY]);
   const keyboard = createSoftKeyboard();
   // Asked before anything is stored; the diagnostics page shows the answer.
   void requestPersistentStorage().then((state) => Logs.prints('persistent storage: ', state));
@@ -155,10 +166,10 @@ export async function main(): Promise<void> {
   void offerDemoWhereNoBluetooth(ble, {
     overlay,
     startDemo: () => {
-      storeBackend('simulated');
       const url = new URL(window.location.href);
       url.searchParams.set('ble', 'simulated');
-      window.location.assign(url.toString());
+      // The choice is on disk before the page goes.
+      void storeBackend('simulated').then(() => window.location.assign(url.toString()));
     },
   });
   scheduleServiceWorker(overlay, afterStartSettles);
