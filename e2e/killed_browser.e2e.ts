@@ -116,14 +116,18 @@ async function connect(page: Page): Promise<void> {
   await page.getByRole('dialog', { name: 'Device list(1)' }).getByRole('button', { name: /Velunor KX-BW-01/ }).click();
 }
 
+async function agreeOnce(page: Page): Promise<void> {
+  const agree = page.getByTestId('user-protocol-agree');
+  await expect.poll(() => agree.textContent(), { timeout: 15_000 }).toBe('Got it');
+  await agree.click();
+  await page.getByTestId('user-protocol').waitFor({ state: 'detached' });
+}
+
 describe('the browser process killed', () => {
   it('keeps the agreement, the nickname and every record the pillow sent, once each', async () => {
     // A new user: the agreement, then a nickname; killed three seconds later.
     let run = await start();
-    const agree = run.page.getByTestId('user-protocol-agree');
-    await expect.poll(() => agree.textContent(), { timeout: 15_000 }).toBe('Got it');
-    await agree.click();
-    await run.page.getByTestId('user-protocol').waitFor({ state: 'detached' });
+    await agreeOnce(run.page);
     await run.page.getByTestId('tab-user').click();
     await run.page.getByTestId('nick-name').click();
     await run.page.getByTestId('nick-name-field').fill('Ann');
@@ -133,11 +137,14 @@ describe('the browser process killed', () => {
     await kill(run);
 
     run = await start();
-    // Not asked again: the app's own dialog would be up by now.
+    // Not asked again: the app's own dialog would be up by now. (Soft, so a
+    // build that loses these goes on to show what else it loses.)
     await pause(1500);
-    expect(await run.page.getByTestId('user-protocol').count()).toBe(0);
+    const asked = await run.page.getByTestId('user-protocol').count();
+    expect.soft(asked, 'the agreement asked again').toBe(0);
+    if (asked > 0) await agreeOnce(run.page);
     await run.page.getByTestId('tab-user').click();
-    expect(await run.page.getByTestId('nick-name').textContent()).toBe('Ann');
+    expect.soft(await run.page.getByTestId('nick-name').textContent(), 'the nickname').toBe('Ann');
 
     // A download, killed a few seconds in, once the pillow has sent batches.
     await connect(run.page);
@@ -163,7 +170,7 @@ describe('the browser process killed', () => {
     console.info(
       `[killed browser] sent before the kill: ${sent.length} (${sha(sent)}); stored before: ${before.records.length} records (${sha(before.records)}) + ${before.keptAside.length} kept aside (${sha(before.keptAside)}); after: ${after.records.length} records (${sha(after.records)}) + ${after.keptAside.length} kept aside (${sha(after.keptAside)})`,
     );
-    expect(after).toEqual(before);
+    expect.soft(after, 'the store after the kill').toEqual(before);
 
     // The rest of the night comes with the next connection (the pillow talks again), nothing doubled.
     await connect(run.page);
