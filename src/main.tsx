@@ -35,7 +35,7 @@ import { userCenterDeps } from './user_center/user_center_controller';
 import { exportBackupDeps } from './user_center/backup/export_backup_controller';
 import { tr } from './base/i18n';
 import { showStartFailure } from './startup_failure';
-import { requestPersistentStorage } from './platform/storage_persistence';
+import { requestPersistentStorage, storageUsage } from './platform/storage_persistence';
 import { nextTask } from './platform/task_queue';
 import { durablePreferenceLocalKeys, restoreDurablePreferences } from './platform/durable_preferences';
 
@@ -118,6 +118,7 @@ export async function main(): Promise<void> {
     preferences: demo ? new DemoScopedPreferenceBackend(new CapacitorPreferenceBackend()) : new CapacitorPreferenceBackend(),
     recordStore: () => (demo ? new IdbRecordStore(demoDatabaseName) : new IdbRecordStore()),
     journal: new IdbRecordJournal(demo ? 'velunor.demo.pendingRecords' : undefined),
+    storageUsage: () => storageUsage(),
     keyboard,
     inBackground: afterStartSettles,
   });
