@@ -118,6 +118,8 @@ export interface OpenOptions {
   waitForApp?: boolean;
   /** Emulate a phone's browser (the meta viewport is honoured, touch events are sent). */
   isMobile?: boolean;
+  /** Runs once the page exists, before it opens the app (a quota set through CDP before any storage is touched). */
+  beforeOpen?: (page: Page) => Promise<void>;
 }
 
 export interface AppPage {
@@ -216,6 +218,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
       waiters.add(waiter);
     });
   };
+  await options.beforeOpen?.(page);
   await page.goto(appAddress(options));
   if (options.waitForApp !== false) await waitForApp(page);
   return {
