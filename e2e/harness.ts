@@ -116,10 +116,10 @@ export interface OpenOptions {
   preferences?: Record<string, string | number | boolean>;
   /** Wait for the app root to be drawn (default true). */
   waitForApp?: boolean;
+  /** Runs before the app's address is opened (e.g. to route its requests). */
+  beforeStart?: (page: Page) => Promise<unknown>;
   /** Emulate a phone's browser (the meta viewport is honoured, touch events are sent). */
   isMobile?: boolean;
-  /** Runs once the page exists, before it opens the app (a quota set through CDP before any storage is touched). */
-  beforeOpen?: (page: Page) => Promise<void>;
 }
 
 export interface AppPage {
@@ -218,7 +218,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
       waiters.add(waiter);
     });
   };
-  await options.beforeOpen?.(page);
+  await options.beforeStart?.(page);
   await page.goto(appAddress(options));
   if (options.waitForApp !== false) await waitForApp(page);
   return {

@@ -69,7 +69,7 @@ describe('a full disk during a download', () => {
       agreed: true,
       locale,
       initScript: standInInitScript({ world, chooserDelayMs: 50 }),
-      beforeOpen: async (page) => {
+      beforeStart: async (page) => {
         cdp = await page.context().newCDPSession(page);
         await quota(cdp, quotaBytes);
       },

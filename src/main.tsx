@@ -12,7 +12,10 @@ import { startUp } from './start_up';
 import { BLE_SETTING_KEY, loadBle, storeBackend, type BluetoothBackend } from './platform/ble_select';
 import { CapacitorOrientationLock } from './platform/orientation';
 import { CapacitorPreferenceBackend, DemoScopedPreferenceBackend } from './platform/preferences';
-import { IdbRecordStore, demoDatabaseName } from './platform/record_store_idb';
+import { IdbRecordStore, defaultDatabaseName, demoDatabaseName } from './platform/record_store_idb';
+import { IdbRestoreMarks } from './platform/restore_marker';
+import { moveOldDemoNightsOnce } from './platform/demo_nights_move';
+import { moveDemoNights } from './hive_data/demo_nights';
 import { offerDemoWhereNoBluetooth } from './tool/dialogs/demo_offer';
 import { IdbRecordJournal } from './platform/record_journal_idb';
 import { createSoftKeyboard } from './platform/keyboard';
@@ -22,7 +25,7 @@ import { OverlayService } from './platform/overlay';
 import { scheduleServiceWorker } from './platform/pwa';
 import { startOverIfAsked } from './platform/start_over';
 import { afterStartSettles } from './platform/after_start';
-import { preloadPages } from './lazy_pages';
+import { preloadPagesOnceDrawn } from './lazy_pages';
 import { KeyboardVisibilityProvider } from './tool/ui/keyboard_visibility';
 import type { AppNavigator } from './tool/navigator';
 import { installLinkDialogs } from './tool/dialogs/overlay_link_presenter';
@@ -102,6 +105,8 @@ export async function main(): Promise<void> {
   }
   // Before anything reads a preference: what a killed browser lost from localStorage.
   await restoreDurablePreferences(localStorageOrNull(), Capacitor.isNativePlatform() ? [BLE_SETTING_KEY] : [...durablePreferenceLocalKeys, BLE_SETTING_KEY]);
+  // Nights an earlier build's demo left in the sleeper's store go to the demo's, once.
+  await moveOldDemoNightsOnce(moveDemoNights).catch((error: unknown) => Logs.prints('demo nights not moved (tried again at the next start): ', String(error)));
   const keyboard = createSoftKeyboard();
   // Asked before anything is stored; the diagnostics page shows the answer.
   void requestPersistentStorage().then((state) => Logs.prints('persistent storage: ', state));
@@ -138,7 +143,8 @@ export async function main(): Promise<void> {
     overlay,
     home: homeLogicDeps(run.prefs, overlay, deviceLocale),
     userCenter: userCenterDeps(overlay, bluetooth.permissions),
-    exportBackup: exportBackupDeps,
+    // a restore under way is marked beside the store it writes (the sleeper's or the demo's)
+    exportBackup: (...deps) => ({ ...exportBackupDeps(...deps), restoreMarks: new IdbRestoreMarks(demo ? demoDatabaseName : defaultDatabaseName) }),
   });
 
   await nextTask();
@@ -158,7 +164,7 @@ export async function main(): Promise<void> {
       <StrictMode>
         <AppContext.Provider value={app}>
           <KeyboardVisibilityProvider keyboard={keyboard}>
-            <MyApp />
+            <MyApp onFirstDrawn={preloadPagesOnceDrawn} />
           </KeyboardVisibilityProvider>
         </AppContext.Provider>
       </StrictMode>,
@@ -173,8 +179,9 @@ export async function main(): Promise<void> {
       void storeBackend('simulated').then(() => window.location.assign(url.toString()));
     },
   });
+  // a restore the app was killed in is told, with the file it still needs
+  void app.exportBackup?.offerUnfinishedRestore(() => app.navigator.pushNamed('/exportBackupPage'));
   scheduleServiceWorker(overlay, afterStartSettles);
-  afterStartSettles(() => void preloadPages());
 }
 
 main().catch((error: unknown) => {

@@ -169,10 +169,11 @@ export class RecordDownload {
     // this one is durable (in the store, and in the journal as well, so a page
     // killed while the store writes loses none of it). When the store refuses
     // it, it stays held and nothing more is asked for until it is stored.
+    // A record of a minute already stored (a clock turned back) is kept aside by the store, not put over it.
     if (batch.length > 0 || keptAside.length > 0) {
       this.hold(batch, keptAside);
       const journaled = this.writeJournal();
-      const [records, aside] = await Promise.allSettled([this.store().addSleepModels(batch), this.store().keepAside(keptAside)]);
+      const [records, aside] = await Promise.allSettled([this.store().addSleepModels(batch, { fromPillow: true }), this.store().keepAside(keptAside)]);
       await journaled;
       if (records.status === 'fulfilled') this.release(batch, []);
       if (aside.status === 'fulfilled') this.release([], keptAside);
@@ -323,7 +324,7 @@ export class RecordDownload {
   private async storeHeld(): Promise<void> {
     const records = [...this.journaled.values()];
     const aside = [...this.journaledAside];
-    const [stored, kept] = await Promise.allSettled([this.store().addSleepModels(records), this.store().keepAside(aside)]);
+    const [stored, kept] = await Promise.allSettled([this.store().addSleepModels(records, { fromPillow: true }), this.store().keepAside(aside)]);
     if (stored.status === 'fulfilled') this.release(records, []);
     if (kept.status === 'fulfilled') this.release([], aside);
     await this.writeJournal();
