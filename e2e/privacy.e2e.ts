@@ -210,13 +210,15 @@ describe('privacy', () => {
       expect(await page.content()).not.toContain(code);
       expect(copied).not.toContain(code);
 
-      // Not in any file or record the app stored, except its own preference and
-      // what the simulated pillows remember of the phone bound to them.
+      // Not in any file or record the app stored, except its own preference (and
+      // that preference's durable mirror) and what the simulated pillows remember
+      // of the phone bound to them.
       const stored = await storedEverything(page);
       expect(stored.some((s) => s.where.startsWith('indexedDB'))).toBe(true);
       const holders = stored.filter((s) => s.text.includes(code)).map((s) => s.where);
-      expect(holders.filter((where) => where !== 'localStorage CapacitorStorage.demo.authCode' && !where.startsWith('localStorage velunor.sim.'))).toEqual([]);
-      expect(holders).toContain('localStorage CapacitorStorage.demo.authCode');
+      const ownPreference = ['localStorage CapacitorStorage.demo.authCode', 'indexedDB velunor-durable/preferences/CapacitorStorage.demo.authCode'];
+      expect(holders.filter((where) => !ownPreference.includes(where) && !where.startsWith('localStorage velunor.sim.'))).toEqual([]);
+      expect(holders).toEqual(expect.arrayContaining(ownPreference));
 
       // No request left the app's origin.
       expect(requests.length).toBeGreaterThan(10);

@@ -200,3 +200,24 @@ export async function launchChromium({ floor = false, ...options } = {}) {
   const found = floor ? await findFloorChromium() : await findChromium();
   return chromium.launch({ executablePath: found.executablePath, args: found.args, env: found.env, headless: true, ...options });
 }
+
+/**
+ * A persistent context on the profile folder `userDataDir`, as a phone's
+ * browser keeps its profile across kills, with the pid of its browser process
+ * (for a journey that kills it the way Android ends a web view).
+ * @returns {Promise<{ context: import('playwright-core').BrowserContext, pid: number }>}
+ */
+export async function launchPersistentChromium(userDataDir, options = {}) {
+  const { chromium } = await import('playwright-core');
+  const found = await findChromium();
+  const context = await chromium.launchPersistentContext(userDataDir, { executablePath: found.executablePath, args: found.args, env: found.env, headless: true, ...options });
+  return { context, pid: browserPidOf(userDataDir) };
+}
+
+/** The browser process (not a renderer or helper) started with this profile folder. */
+export function browserPidOf(userDataDir) {
+  const lines = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n');
+  const own = lines.filter((line) => line.includes(`--user-data-dir=${userDataDir}`) && !line.includes('--type='));
+  if (own.length !== 1) throw new Error(`expected one browser process on ${userDataDir}, found ${own.length}`);
+  return Number(own[0].trim().split(/\s+/)[0]);
+}

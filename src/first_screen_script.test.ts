@@ -22,13 +22,15 @@ interface PageSetup {
   consent?: boolean;
   /** The stored `isKnowUserProtocol`, as the preference store writes it. */
   agreement?: string | null;
+  /** The page's IndexedDB; none unless given. */
+  indexedDB?: IDBFactory;
 }
 
 const consentMarkup = (language: string, gotIt: string) =>
   `<div class="overlay-layer" ${FIRST_CONSENT_ATTRIBUTE}="" data-got-it="${gotIt}" style="display:none" data-lang="${language}">` +
   `<button data-testid="user-protocol-agree">${gotIt}(5s)</button></div>`;
 
-function page({ stored, deviceTag, visibility = 'visible', withStart = true, consent = false, agreement = null }: PageSetup): Page {
+function page({ stored, deviceTag, visibility = 'visible', withStart = true, consent = false, agreement = null, indexedDB }: PageSetup): Page {
   const start = withStart
     ? `<template id="${APP_START_ID}"><link rel="modulepreload" crossorigin href="/assets/runtime.js"><script type="module" crossorigin src="/assets/index.js"></script></template>`
     : '';
@@ -43,8 +45,8 @@ function page({ stored, deviceTag, visibility = 'visible', withStart = true, con
   const localStorage = { getItem: (key: string) => storage[key] ?? null };
   const navigator = { language: deviceTag };
   // This page paints nothing and reports no paints.
-  const run = new Function('document', 'localStorage', 'navigator', 'PerformanceObserver', 'requestAnimationFrame', FIRST_SCREEN_SCRIPT);
-  return { document, run: () => run(document, localStorage, navigator, undefined, undefined) };
+  const run = new Function('document', 'localStorage', 'navigator', 'PerformanceObserver', 'requestAnimationFrame', 'indexedDB', FIRST_SCREEN_SCRIPT);
+  return { document, run: () => run(document, localStorage, navigator, undefined, undefined, indexedDB) };
 }
 
 const added = ({ document }: Page) => [...document.head.querySelectorAll('script, link')].map((tag) => `${tag.localName} ${tag.getAttribute('src') ?? tag.getAttribute('href')}`);
@@ -201,5 +203,25 @@ describe('the first screen script', () => {
       expect(layer.querySelector('button')!.textContent).toBe('Got it(5s)');
       expect(vi.getTimerCount()).toBe(0);
     });
+  });
+
+  it('shows no consent dialog where the agreement was lost from localStorage but its mirror holds it', async () => {
+    // A first visit: no mirror, and the script's look makes none (the app creates it with its boxes).
+    page({ stored: null, deviceTag: 'en-US', consent: true, indexedDB: globalThis.indexedDB }).run();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await indexedDB.databases()).map((d) => d.name)).not.toContain('velunor-durable');
+    const { DurableTexts } = await import('./platform/durable_idb');
+    const { mirrorLocalValue } = await import('./platform/durable_preferences');
+    const texts = new DurableTexts();
+    await mirrorLocalValue('CapacitorStorage.isKnowUserProtocol', 'true', texts);
+    texts.close();
+    const shown = page({ stored: null, deviceTag: 'en-US', consent: true, indexedDB: globalThis.indexedDB });
+    shown.run();
+    await vi.waitFor(() => expect(added(shown)).toEqual(['link /assets/runtime.js', 'script /assets/index.js']), { timeout: 900 });
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const dialog = shown.document.querySelector<HTMLElement>(`#root [${FIRST_CONSENT_ATTRIBUTE}]`)!;
+    expect(dialog.style.display).toBe('none');
+    expect(added(shown)).toHaveLength(2);
+    indexedDB.deleteDatabase('velunor-durable');
   });
 });

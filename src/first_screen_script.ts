@@ -25,7 +25,9 @@
 //   app loads underneath while Agree is still locked, then takes the dialog
 //   over in place, counting on from the time written on it. Where the page
 //   is hidden before that second, the script is added at once and the app
-//   shows the dialog itself.
+//   shows the dialog itself. Where the agreement's IndexedDB mirror holds it
+//   (a killed browser lost it from localStorage), the dialog is not shown and
+//   the app is added at once.
 //
 // Its exact text is hashed into the Content-Security-Policy (vite_csp_plugin.ts),
 // so any change to it changes the policy with it.
@@ -96,6 +98,14 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
   var types = typeof PerformanceObserver === 'function' ? PerformanceObserver.supportedEntryTypes || [] : [];
   var consent = agreed || !root ? null : root.querySelector('[${FIRST_CONSENT_ATTRIBUTE}]');
   if (consent) {
+    agreedBefore(function () {
+      // Agreed before: a killed browser lost it from localStorage, its mirror
+      // kept it (platform/durable_preferences.ts). The app puts it back.
+      if (consentTimer === null) return;
+      clearTimeout(consentTimer);
+      consentTimer = null;
+      add();
+    });
     consentTimer = setTimeout(function () {
       consentTimer = null;
       var shownAt = showConsent(consent);
@@ -133,6 +143,31 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
     requestAnimationFrame(function () {
       requestAnimationFrame(add);
     });
+  }
+
+  // Calls back when the agreement's IndexedDB mirror holds it; never creates the database.
+  function agreedBefore(then) {
+    try {
+      var open = indexedDB.open('velunor-durable');
+      open.onupgradeneeded = function () {
+        open.transaction.abort();
+      };
+      open.onsuccess = function () {
+        var db = open.result;
+        try {
+          var get = db.transaction('preferences', 'readonly').objectStore('preferences').get('CapacitorStorage.isKnowUserProtocol');
+          get.onsuccess = function () {
+            db.close();
+            if (get.result === 'true') then();
+          };
+          get.onerror = function () {
+            db.close();
+          };
+        } catch (e) {
+          db.close();
+        }
+      };
+    } catch (e) {}
   }
 
   // Shows the dialog and counts its five seconds down until the app, which

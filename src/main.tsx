@@ -9,7 +9,7 @@ import { App } from '@capacitor/app';
 import './styles.css';
 import { MyApp } from './my_app';
 import { startUp } from './start_up';
-import { loadBle, storeBackend, type BluetoothBackend } from './platform/ble_select';
+import { BLE_SETTING_KEY, loadBle, storeBackend, type BluetoothBackend } from './platform/ble_select';
 import { CapacitorOrientationLock } from './platform/orientation';
 import { CapacitorPreferenceBackend, DemoScopedPreferenceBackend } from './platform/preferences';
 import { IdbRecordStore, defaultDatabaseName, demoDatabaseName } from './platform/record_store_idb';
@@ -17,7 +17,7 @@ import { IdbRestoreMarks } from './platform/restore_marker';
 import { moveOldDemoNightsOnce } from './platform/demo_nights_move';
 import { moveDemoNights } from './hive_data/demo_nights';
 import { offerDemoWhereNoBluetooth } from './tool/dialogs/demo_offer';
-import { LocalStorageRecordJournal } from './platform/record_journal';
+import { IdbRecordJournal } from './platform/record_journal_idb';
 import { createSoftKeyboard } from './platform/keyboard';
 import { loadDeviceLocale } from './platform/locale';
 import { setClosedScreen, exitApp } from './platform/app_exit';
@@ -38,12 +38,21 @@ import { userCenterDeps } from './user_center/user_center_controller';
 import { exportBackupDeps } from './user_center/backup/export_backup_controller';
 import { tr } from './base/i18n';
 import { showStartFailure } from './startup_failure';
-import { requestPersistentStorage } from './platform/storage_persistence';
+import { requestPersistentStorage, storageUsage } from './platform/storage_persistence';
 import { nextTask } from './platform/task_queue';
+import { durablePreferenceLocalKeys, restoreDurablePreferences } from './platform/durable_preferences';
 
 // Log lines reach the console while developing only: a build for users keeps
 // every reading, record, identifier and nickname off it (and off logcat).
 if (import.meta.env.DEV) Logs.addSink(consoleSink);
+
+function localStorageOrNull(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
 
 function showClosedScreen(root: ReturnType<typeof createRoot>): void {
   root.unmount();
@@ -94,6 +103,8 @@ export async function main(): Promise<void> {
   if (!Capacitor.isNativePlatform() && (await startOverIfAsked({ location, history, storage: localStorage, indexedDB }))) {
     Logs.prints('started over: agreement, profile, records and pillows cleared');
   }
+  // Before anything reads a preference: what a killed browser lost from localStorage.
+  await restoreDurablePreferences(localStorageOrNull(), Capacitor.isNativePlatform() ? [BLE_SETTING_KEY] : [...durablePreferenceLocalKeys, BLE_SETTING_KEY]);
   // Nights an earlier build's demo left in the sleeper's store go to the demo's, once.
   await moveOldDemoNightsOnce(moveDemoNights).catch((error: unknown) => Logs.prints('demo nights not moved (tried again at the next start): ', String(error)));
   const keyboard = createSoftKeyboard();
@@ -111,7 +122,8 @@ export async function main(): Promise<void> {
     ble,
     preferences: demo ? new DemoScopedPreferenceBackend(new CapacitorPreferenceBackend()) : new CapacitorPreferenceBackend(),
     recordStore: () => (demo ? new IdbRecordStore(demoDatabaseName) : new IdbRecordStore()),
-    journal: new LocalStorageRecordJournal(demo ? 'velunor.demo.pendingRecords' : undefined),
+    journal: new IdbRecordJournal(demo ? 'velunor.demo.pendingRecords' : undefined),
+    storageUsage: () => storageUsage(),
     keyboard,
     inBackground: afterStartSettles,
   });
@@ -161,10 +173,10 @@ export async function main(): Promise<void> {
   void offerDemoWhereNoBluetooth(ble, {
     overlay,
     startDemo: () => {
-      storeBackend('simulated');
       const url = new URL(window.location.href);
       url.searchParams.set('ble', 'simulated');
-      window.location.assign(url.toString());
+      // The choice is on disk before the page goes.
+      void storeBackend('simulated').then(() => window.location.assign(url.toString()));
     },
   });
   // a restore the app was killed in is told, with the file it still needs

@@ -33,6 +33,8 @@ export interface StartUpDeps {
   now?: () => Date;
   /** Where the link manager keeps a batch until it is durable (localStorage in the app). */
   journal?: RecordJournal;
+  /** How much the app holds on the phone (bytes), told when the store is full. */
+  storageUsage?: () => Promise<number | null>;
   /**
    * When background work that nothing on the first screen needs may begin (the
    * firmware image read); at once unless the caller defers it.
@@ -80,6 +82,7 @@ export async function startUp(deps: StartUpDeps): Promise<StartedRun> {
     topics,
     client: deps.ble,
     journal: deps.journal,
+    storageUsage: deps.storageUsage,
     presenter: deps.presenter,
     assetLoader: deps.assetLoader,
     preferences: prefs,

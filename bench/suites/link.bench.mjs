@@ -6,7 +6,8 @@
 //                         the floor of the round trips alone
 //   link.notification.us  the app's own time per notification, without latency
 // The app's TypeScript is loaded through Vite's SSR loader, so it runs exactly
-// as the unit tests run it. Records go to IndexedDB (fake-indexeddb in Node).
+// as the unit tests run it. Records and the download journal go to IndexedDB
+// (fake-indexeddb in Node).
 import 'fake-indexeddb/auto';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
@@ -52,6 +53,8 @@ export default async function run(ctx) {
     const { MemoryPreferenceBackend } = await load('/src/platform/preferences.ts');
     const { HiveDatabaseHelper } = await load('/src/hive_data/hive_database_helper.ts');
     const { IdbRecordStore } = await load('/src/platform/record_store_idb.ts');
+    const { IdbRecordJournal } = await load('/src/platform/record_journal_idb.ts');
+    const { DurableTexts } = await load('/src/platform/durable_idb.ts');
     const { SimulatedBleClient } = await load('/src/platform/ble_simulated.ts');
     const { SimulatedWorld } = await load('/src/simulator/simulated_world.ts');
     const { SimulatedPillow } = await load('/src/simulator/simulated_pillow.ts');
@@ -68,7 +71,9 @@ export default async function run(ctx) {
     await manager.recordStore.initHive();
     const pillow = new SimulatedPillow({ name: 'Velunor KX-BW-01', records: [], latencyMs: roundTripMs });
     const world = new SimulatedWorld({ pillows: [pillow], bystanders: false, connectDelayMs: 20 });
-    manager.configure({ client: new SimulatedBleClient(world), assetLoader: async () => image });
+    // The app's journal: every batch is written to it (strict) beside the store's put.
+    const journal = new IdbRecordJournal('velunor.pendingRecords', new DurableTexts(`link-bench-journal-${Date.now()}`), () => null);
+    manager.configure({ client: new SimulatedBleClient(world), assetLoader: async () => image, journal });
     await manager.loadBandNBedData();
     await manager.calculateFileMd5();
     const msg = manager.commands;

@@ -38,11 +38,11 @@ describe('backend choice', () => {
     expect(chooseBackend()).toBe('real');
   });
 
-  it('storeBackend writes and clears the setting', () => {
+  it('storeBackend writes and clears the setting', async () => {
     const store = page('');
-    storeBackend('real');
+    await storeBackend('real');
     expect(store.get(BLE_SETTING_KEY)).toBe('real');
-    storeBackend(null);
+    await storeBackend(null);
     expect(store.has(BLE_SETTING_KEY)).toBe(false);
   });
 

@@ -13,6 +13,7 @@ import type { BleClient, PermissionService } from './ble';
 import { CapacitorBleClient } from './ble_capacitor';
 import { CapacitorPermissionService } from './permissions';
 import { retryingImport } from './module_retry';
+import { mirrorLocalValue } from './durable_preferences';
 import type { SimulatedWorld } from '../simulator/simulated_world';
 
 export type BleBackend = 'simulated' | 'real';
@@ -56,14 +57,16 @@ export function realBluetoothPossible(): boolean {
   return bluetoothExists();
 }
 
-/** Stores the backend for the next start (the URL parameter still wins). */
-export function storeBackend(backend: BleBackend | null): void {
+/** Stores the backend for the next start (the URL parameter still wins); resolves once the mirror of it is on disk. */
+export async function storeBackend(backend: BleBackend | null): Promise<void> {
   try {
     if (backend === null) localStorage.removeItem(BLE_SETTING_KEY);
     else localStorage.setItem(BLE_SETTING_KEY, backend);
   } catch {
     // No storage (private mode): the default rules apply.
+    return;
   }
+  await mirrorLocalValue(BLE_SETTING_KEY, backend);
 }
 
 /** The Bluetooth backend of one run: its client, the permission service before a scan, and the simulated world behind it. */

@@ -1,6 +1,8 @@
 // The persistent key-value store behind SpTools. Values are kept as JSON
 // texts so a boolean, an integer and a text stay distinguishable.
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { capacitorStorageKey, durablePreferenceKeys, mirrorLocalValue } from './durable_preferences';
 
 export interface PreferenceBackend {
   /** Every stored key with its raw JSON text. */
@@ -9,7 +11,11 @@ export interface PreferenceBackend {
   write(key: string, raw: string): Promise<void>;
 }
 
-/** Capacitor Preferences: SharedPreferences on Android, localStorage in a browser. */
+/**
+ * Capacitor Preferences: SharedPreferences on Android, localStorage in a
+ * browser, where the keys a person would miss are mirrored into IndexedDB as
+ * well (durable_preferences.ts).
+ */
 export class CapacitorPreferenceBackend implements PreferenceBackend {
   async loadAll(): Promise<Map<string, string>> {
     const { keys } = await Preferences.keys();
@@ -24,7 +30,8 @@ export class CapacitorPreferenceBackend implements PreferenceBackend {
   }
 
   async write(key: string, raw: string): Promise<void> {
-    await Preferences.set({ key, value: raw });
+    const mirrored = !Capacitor.isNativePlatform() && durablePreferenceKeys.includes(key) ? mirrorLocalValue(capacitorStorageKey(key), raw) : null;
+    await Promise.all([Preferences.set({ key, value: raw }), mirrored]);
   }
 }
 

@@ -1,43 +1,28 @@
-// A small store written synchronously, for what must outlive the page being
-// killed the next moment: the records of a batch from their arrival until the
-// record store has put them durably (its puts are asynchronous). The pillow
-// marks records sent as it sends them, so a batch that arrived is nowhere else.
+// Where the download keeps a batch from its arrival until the record store
+// has it on disk, and keeps it on when the store refuses it (a full disk):
+// the pillow marks records sent as it sends them, so a batch that arrived is
+// nowhere else. record_journal_idb.ts is the app's (IndexedDB with strict
+// durability, localStorage where that refuses).
 
 export interface RecordJournal {
-  /** The text last written, or null. */
-  read(): string | null;
-  /** Keeps the text (null forgets it) before returning. */
-  write(text: string | null): void;
+  /** Every text held, oldest first (a journal an older build left included); [] when none. */
+  read(): Promise<string[]>;
+  /**
+   * Keeps the text in place of every text held (null forgets them all).
+   * Resolves once it is kept; rejects when no store would take it.
+   */
+  write(text: string | null): Promise<void>;
 }
 
 export class MemoryRecordJournal implements RecordJournal {
   private text: string | null = null;
-  read(): string | null {
-    return this.text;
+  /** Writes from now on fail, as a full disk's would. */
+  refusing = false;
+  async read(): Promise<string[]> {
+    return this.text === null ? [] : [this.text];
   }
-  write(text: string | null): void {
+  async write(text: string | null): Promise<void> {
+    if (this.refusing) throw new DOMException('the journal is full', 'QuotaExceededError');
     this.text = text;
-  }
-}
-
-/** localStorage: synchronous, and kept by a browser or Android's web view across a reload or a killed app. */
-export class LocalStorageRecordJournal implements RecordJournal {
-  constructor(readonly key = 'velunor.pendingRecords') {}
-
-  read(): string | null {
-    try {
-      return globalThis.localStorage?.getItem(this.key) ?? null;
-    } catch {
-      return null;
-    }
-  }
-
-  write(text: string | null): void {
-    try {
-      if (text === null) globalThis.localStorage?.removeItem(this.key);
-      else globalThis.localStorage?.setItem(this.key, text);
-    } catch {
-      // Storage full or refused: the record store's own put still runs.
-    }
   }
 }

@@ -6,6 +6,7 @@ export type PersistenceState = 'persisted' | 'notPersisted' | 'unavailable';
 interface StorageManagerLike {
   persist?: () => Promise<boolean>;
   persisted?: () => Promise<boolean>;
+  estimate?: () => Promise<{ usage?: number }>;
 }
 
 function storageManager(): StorageManagerLike | null {
@@ -31,4 +32,14 @@ export function requestPersistentStorage(manager: StorageManagerLike | null = st
 /** Whether the storage is persistent now (the person may change it in the browser's settings). */
 export function persistentStorageState(manager: StorageManagerLike | null = storageManager()): Promise<PersistenceState> {
   return answer(manager?.persisted ? () => manager.persisted!() : null);
+}
+
+/** How many bytes this origin (the app) holds, as the browser counts them; null where it cannot tell. Never rejects. */
+export async function storageUsage(manager: StorageManagerLike | null = storageManager()): Promise<number | null> {
+  try {
+    const usage = (await manager?.estimate?.())?.usage;
+    return typeof usage === 'number' && Number.isFinite(usage) ? usage : null;
+  } catch {
+    return null;
+  }
 }

@@ -19,7 +19,7 @@ import { FirmwareUpdate } from './link/firmware_update';
 import { BlueSendMsgManager } from './blue_send_msg_manager';
 import { globalTimers, type LinkContext, type LinkPreferences, type LinkTimers } from './link/link_context';
 import { LinkConnection, type AuthState, type BleClientSource } from './link/link_connection';
-import { RecordDownload } from './link/record_download';
+import { RecordDownload, type StorageUsage } from './link/record_download';
 import { NotificationRouter } from './link/notification_router';
 import { SettingsReadBack } from './link/settings_read_back';
 import { createEventTopics, type EventTopics } from './const';
@@ -36,6 +36,8 @@ export interface LinkManagerConfig {
   assetLoader?: AssetLoader;
   /** Keeps the records of a batch until they are durable (a killed page loses none of them). */
   journal?: RecordJournal;
+  /** How much the app holds on the phone, told when the store is full. */
+  storageUsage?: StorageUsage;
 }
 
 /** What a composition root builds the link from; the optional pieces get the app's default. */
@@ -102,6 +104,7 @@ export class BlueToothManager {
     };
     this.connection = new LinkConnection(ctx, { onNotification: (value) => this.onNotification(value), onLinkLost: () => this.onLinkLost() }, deps.client);
     this.download = new RecordDownload(ctx, () => this.recordStore, { readBack: () => this.settings.readBackSettings() }, deps.journal);
+    if (deps.storageUsage) this.download.storageUsage = deps.storageUsage;
     this.firmware = new FirmwareUpdate(ctx, deps.assetLoader, () => this.settings.readVersion());
     this.settings = new SettingsReadBack(ctx);
     this.router = new NotificationRouter(ctx, this);
@@ -113,6 +116,7 @@ export class BlueToothManager {
     if (config.presenter) this.linkPresenter = config.presenter;
     if (config.assetLoader) this.firmware.assetLoader = config.assetLoader;
     if (config.journal) this.download.journal = config.journal;
+    if (config.storageUsage) this.download.storageUsage = config.storageUsage;
   }
 
   get presenter(): LinkPresenter {

@@ -42,7 +42,7 @@ export class MemoryRecordStore implements RecordStoreBackend {
   }
   async updateDays(days: readonly string[], merge: (day: string, current: Uint8Array | undefined) => Uint8Array): Promise<void> {
     if (this.dying) return new Promise(() => undefined);
-    if (this.full) throw new Error('quota exceeded');
+    if (this.full) throw new DOMException('quota exceeded', 'QuotaExceededError');
     const next = days.map((day) => [day, merge(day, this.days.get(day))] as const);
     for (const [day, bytes] of next) this.days.set(day, bytes);
   }

@@ -58,7 +58,7 @@ describe('a page killed in the middle of a batch', () => {
     const resynced = manager.topics.updateChoiceSyncDataEventBus.on((v) => synced.push(v));
     cleanups.push(() => resynced.cancel());
     expect(await manager.replayJournal()).toBe(sent.length - 3 * (k - 1));
-    expect(journal.read()).toBeNull();
+    expect(await journal.read()).toEqual([]);
     expect(await storedStarts()).toEqual(sent);
     // Durable, not only held by this store: the next start reads them from the disk.
     const after = new HiveDatabaseHelper(disk);
@@ -66,28 +66,29 @@ describe('a page killed in the middle of a batch', () => {
     expect((await after.getAllSleepModel()).map((m) => m.startTime)).toEqual(sent);
 
     await reconnectAndFinish(sim);
-    expect(journal.read()).toBeNull();
+    expect(await journal.read()).toEqual([]);
   });
 
-  it('keeps records the store refuses at start-up in the journal, through the next download, until it takes them', async () => {
+  it("keeps an older build's journal the store refuses at start-up, and stores it before the next download asks for more", async () => {
     const journal = new MemoryRecordJournal();
     const kept = [night[0], night[1]].map((text) => {
       const f = text.split(',');
       return { startTime: f[0], duration: f[1], heartRate: f[2], sleepStatus: f[3], breathRate: f[4], stopSnore: f[5], snoreCount: f[6], snoreConditionState: f[7], bodyMoveCount: f[8], timeText: 't' };
     });
-    journal.write(JSON.stringify(kept));
+    // An older build journaled the list of records alone.
+    await journal.write(JSON.stringify(kept));
     const sim = setup(night.slice(2));
     manager.configure({ journal });
     disk.full = true;
     await expect(manager.replayJournal()).rejects.toThrow(/quota/);
-    expect(JSON.parse(journal.read()!)).toHaveLength(2);
+    const held = JSON.parse((await journal.read())[0]) as { records: Array<{ startTime: string }> };
+    expect(held.records.map((m) => m.startTime)).toEqual(kept.map((m) => m.startTime));
+    expect(manager.download.isWaitingForStore).toBe(true);
     disk.full = false;
-    // A download meanwhile (its batches are stored) leaves the two in the journal.
     await connect();
     expect(sim.pendingRecords()).toEqual([]);
-    expect(JSON.parse(journal.read()!).map((m: { startTime: string }) => m.startTime)).toEqual(kept.map((m) => m.startTime));
-    expect(await manager.replayJournal()).toBe(2);
-    expect(journal.read()).toBeNull();
+    expect(manager.download.isWaitingForStore).toBe(false);
+    expect(await journal.read()).toEqual([]);
     expect(await storedStarts()).toEqual(night.map(startOf));
   });
 
@@ -97,12 +98,12 @@ describe('a page killed in the middle of a batch', () => {
     manager.configure({ journal });
     await connect();
     expect(await storedStarts()).toEqual(night.map(startOf));
-    expect(journal.read()).toBeNull();
-    journal.write('{"not": "a list"');
+    expect(await journal.read()).toEqual([]);
+    await journal.write('{"not": "a list"');
     expect(await manager.replayJournal()).toBe(0);
-    journal.write(JSON.stringify([{ startTime: '2408262400', duration: '120' }, null, 7]));
+    await journal.write(JSON.stringify([{ startTime: '2408262400', duration: '120' }, null, 7]));
     expect(await manager.replayJournal()).toBe(0);
-    expect(journal.read()).toBeNull();
+    expect(await journal.read()).toEqual([]);
     expect(await storedStarts()).toEqual(night.map(startOf));
   });
 });

@@ -41,6 +41,11 @@ export interface ReconnectCallbacks {
   onButton(which: '1' | '2'): void;
 }
 
+export interface StoreFailedCallbacks {
+  /** "1" for the left (Later) button, "2" for the right (Try again) button. */
+  onButton(which: '1' | '2'): void;
+}
+
 export type ProgressKind = 'sync' | 'firmware';
 
 export interface NoticeOptions {
@@ -59,6 +64,8 @@ export interface LinkPresenter {
   showCloseDevice(mac: string, callbacks: CloseDeviceCallbacks): void;
   /** The question whether to connect again to a pillow that did not answer. */
   showReconnect(text: string, callbacks: ReconnectCallbacks): void;
+  /** Says the records received could not be stored (the text says why), with Later and Try again. */
+  showStoreFailed(text: string, callbacks: StoreFailedCallbacks): void;
   /** Closes the progress dialog of this kind if it is still open. */
   closeProgress(kind: ProgressKind): void;
   /** The loading indicator of a scan. */
@@ -97,6 +104,7 @@ export interface LinkDialogRenders {
   firmwareProgress(redraw: RedrawSignal): unknown;
   closeDevice(mac: string, callbacks: CloseDeviceCallbacks): unknown;
   reconnect(text: string, callbacks: ReconnectCallbacks): unknown;
+  storeFailed(text: string, callbacks: StoreFailedCallbacks): unknown;
 }
 
 const headlessRenders: LinkDialogRenders = {
@@ -105,6 +113,7 @@ const headlessRenders: LinkDialogRenders = {
   firmwareProgress: () => null,
   closeDevice: () => null,
   reconnect: () => null,
+  storeFailed: () => null,
 };
 
 export class OverlayLinkPresenter implements LinkPresenter {
@@ -147,6 +156,11 @@ export class OverlayLinkPresenter implements LinkPresenter {
 
   showReconnect(text: string, callbacks: ReconnectCallbacks): void {
     const content = this.renders.reconnect(text, callbacks);
+    this.overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: text });
+  }
+
+  showStoreFailed(text: string, callbacks: StoreFailedCallbacks): void {
+    const content = this.renders.storeFailed(text, callbacks);
     this.overlay.showDialog(() => content, { dismissOnTapOutside: false, maskOpacity: 0.5, label: text });
   }
 

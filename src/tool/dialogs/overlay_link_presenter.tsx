@@ -26,6 +26,7 @@ export const linkDialogRenders = (manager: BlueToothManager): LinkDialogRenders 
   firmwareProgress: (redraw) => <UpdateHardwareInsideWidget redraw={redraw} manager={manager} />,
   closeDevice: (mac, callbacks) => <CloseDeviceContainer mac={mac} leftText={tr('cancel')} rightText={tr('confirm')} onButton={callbacks.onButton} />,
   reconnect: (text, callbacks) => <ReconnectContainer text={text} leftText={tr('cancel')} rightText={tr('reconnect')} onButton={callbacks.onButton} />,
+  storeFailed: (text, callbacks) => <ReconnectContainer text={text} leftText={tr('storage_later')} rightText={tr('storage_try_again')} onButton={callbacks.onButton} />,
 });
 
 /** Makes the link manager draw its dialogs with React. */

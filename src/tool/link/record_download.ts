@@ -4,11 +4,13 @@
 import { SleepModel, type SleepModelFields } from '../../hive_data/sleep_model';
 import type { HiveDatabaseHelper } from '../../hive_data/hive_database_helper';
 import { MemoryRecordJournal, type RecordJournal } from '../../platform/record_journal';
+import type { KeptAsideRecord } from '../../platform/record_store';
 import { recordsPerBatch, type BlueSendMsgManager } from '../blue_send_msg_manager';
 import { tr, type TranslationKey } from '../../base/i18n';
 import { Logs } from '../../base/logs';
+import { isStorageFull, storageFailureReason, storageFullText } from '../../base/storage_full';
 import { parseRecordText, type RecordBatchAnswer, type RecordCountAnswer, type ResponseMessage } from '../protocol';
-import { errorText, StallWatch, type LinkContext } from './link_context';
+import { StallWatch, type LinkContext } from './link_context';
 
 /** Silence after which a download is given up: the pillow answers a get_record within a round trip. */
 export const syncStallMs = 10000;
@@ -24,6 +26,18 @@ export interface DownloadEvents {
   readBack(): void;
 }
 
+/** How many bytes the app holds on this phone, or null where the platform cannot tell. */
+export type StorageUsage = () => Promise<number | null>;
+
+/** A journal's text: what arrived and is not yet stored. An older build's was the list of records alone. */
+interface JournalText {
+  records: SleepModelFields[];
+  keptAside: KeptAsideRecord[];
+}
+
+/** What a download whose batch the store refused does once the batch is stored. */
+type Resume = 'ask-more' | 'finish';
+
 export class RecordDownload {
   recordsReceived = 0;
   recordsPending = 0;
@@ -34,8 +48,19 @@ export class RecordDownload {
   private downloading = false;
   /** get_record requests written in the current download, or chained by answers outside one. */
   private requests = 0;
+  /** Records arrived and not yet stored, by key: in the journal as well. */
   private readonly journaled = new Map<string, SleepModel>();
+  /** Texts kept aside that arrived and are not yet stored: in the journal as well. */
+  private readonly journaledAside = new Set<KeptAsideRecord>();
+  /**
+   * Set when the store refused what arrived (a full disk): nothing more is
+   * asked of the pillow until what is held is stored, and then the download
+   * goes on as this says (null: the link that brought it is gone).
+   */
+  private waitingForStore: { resume: Resume | null } | null = null;
+  private retrying: Promise<boolean> | null = null;
   private readonly stall: StallWatch;
+  storageUsage: StorageUsage = async () => null;
 
   constructor(
     private readonly ctx: LinkContext,
@@ -51,6 +76,11 @@ export class RecordDownload {
 
   get isDownloading(): boolean {
     return this.downloading;
+  }
+
+  /** True while records that arrived wait for room in the store. */
+  get isWaitingForStore(): boolean {
+    return this.waitingForStore !== null;
   }
 
   private get msg(): BlueSendMsgManager {
@@ -82,6 +112,14 @@ export class RecordDownload {
       // A second count (repeated on the air, or Sync tapped again) while a download runs
       // must not open a second dialog nor start a second chain of requests.
       Logs.prints('同步进行中, 忽略记录总数');
+      return;
+    }
+    if (this.waitingForStore) {
+      // What the pillow sent before is stored first: until then it is asked for nothing more.
+      this.waitingForStore.resume = null;
+      void this.retryStore().then((stored) => {
+        if (stored) this.onRecordCount(answer, message);
+      });
       return;
     }
     this.recordsReceived = 0;
@@ -128,19 +166,25 @@ export class RecordDownload {
         }),
     );
     // The pillow never sends a record twice: ask for the next batch only once
-    // this one is durable, and stop when it cannot be stored. Until then the
-    // batch is in the journal, so a page killed meanwhile loses none of it.
+    // this one is durable (in the store, and in the journal as well, so a page
+    // killed while the store writes loses none of it). When the store refuses
+    // it, it stays held and nothing more is asked for until it is stored.
     // A record of a minute already stored (a clock turned back) is kept aside by the store, not put over it.
     if (batch.length > 0 || keptAside.length > 0) {
-      this.journalPut(batch);
-      try {
-        await Promise.all([this.store().addSleepModels(batch, { fromPillow: true }), this.store().keepAside(keptAside)]);
-        this.journalDone(batch);
-      } catch (error) {
-        Logs.prints('保存睡眠记录失败, 停止同步: ', errorText(error));
-        this.stop('link_store_failed_notice');
+      this.hold(batch, keptAside);
+      const journaled = this.writeJournal();
+      const [records, aside] = await Promise.allSettled([this.store().addSleepModels(batch, { fromPillow: true }), this.store().keepAside(keptAside)]);
+      await journaled;
+      if (records.status === 'fulfilled') this.release(batch, []);
+      if (aside.status === 'fulfilled') this.release([], keptAside);
+      const failed = records.status === 'rejected' ? records : aside.status === 'rejected' ? aside : null;
+      if (failed) {
+        this.recordsReceived = Math.min(Number.MAX_SAFE_INTEGER, this.recordsReceived + answer.count);
+        void this.writeJournal();
+        this.refused(failed.reason, this.downloading ? (answer.more ? 'ask-more' : 'finish') : null);
         return;
       }
+      void this.writeJournal();
     }
     this.recordsReceived = Math.min(Number.MAX_SAFE_INTEGER, this.recordsReceived + answer.count);
     this.syncProgressCallback?.();
@@ -168,6 +212,11 @@ export class RecordDownload {
       }
       return;
     }
+    this.finish();
+  }
+
+  /** The end of a download: the progress dialog closes, the screens read the store again, the settings are read back. */
+  private finish(): void {
     // The end of a download closes its progress dialog, not a dialog the user has
     // open under it (a nickname being typed); a stray "0" closes nothing.
     this.downloading = false;
@@ -178,8 +227,67 @@ export class RecordDownload {
     this.events.readBack();
   }
 
+  /** The store refused what arrived: the download waits, and says why. */
+  private refused(error: unknown, resume: Resume | null): void {
+    const full = isStorageFull(error);
+    Logs.prints('保存睡眠记录失败, 同步暂停: ', storageFailureReason(error), '; held records ', this.journaled.size, ', kept-aside texts ', this.journaledAside.size);
+    this.waitingForStore = { resume };
+    this.downloading = false;
+    this.stall.clear();
+    this.ctx.presenter.closeProgress('sync');
+    if (!full) {
+      this.ctx.presenter.notice(tr('link_store_failed_notice'), 2500);
+      return;
+    }
+    void this.storageUsage()
+      .catch(() => null)
+      .then((usage) => {
+        this.ctx.presenter.showStoreFailed(storageFullText('link_storage_full', usage), {
+          onButton: (which) => {
+            this.ctx.presenter.closeTopDialog();
+            if (which === '2') void this.retryStore();
+          },
+        });
+      });
+  }
+
+  /**
+   * Stores what the store refused before; on success the download goes on
+   * where it paused (while its link lasts). Resolves true once nothing is held.
+   */
+  retryStore(): Promise<boolean> {
+    this.retrying ??= this.storeHeld()
+      .then(
+        () => {
+          const resume = this.waitingForStore?.resume ?? null;
+          this.waitingForStore = null;
+          Logs.prints('held records stored, sync goes on');
+          if (resume === 'ask-more') {
+            this.downloading = true;
+            this.syncProgressCallback = this.ctx.presenter.showSyncProgress();
+            this.request();
+          } else if (resume === 'finish') {
+            this.finish();
+          } else {
+            this.ctx.topics.updateChoiceSyncDataEventBus.fire('123');
+          }
+          return true;
+        },
+        (error: unknown) => {
+          this.refused(error, this.waitingForStore?.resume ?? null);
+          return false;
+        },
+      )
+      .finally(() => {
+        this.retrying = null;
+      });
+    return this.retrying;
+  }
+
   /** The link is gone; true when a download was under way. */
   linkLost(): boolean {
+    // A paused download cannot go on over the next link: that link's count starts it again.
+    if (this.waitingForStore) this.waitingForStore.resume = null;
     const lost = this.downloading;
     this.downloading = false;
     this.requests = 0;
@@ -188,53 +296,96 @@ export class RecordDownload {
     return lost;
   }
 
-  private journalPut(batch: readonly SleepModel[]): void {
-    for (const model of batch) this.journaled.set(model.startTime, model);
-    this.journal.write(JSON.stringify([...this.journaled.values()]));
+  private hold(records: readonly SleepModel[], aside: readonly KeptAsideRecord[]): void {
+    for (const model of records) this.journaled.set(model.startTime, model);
+    for (const entry of aside) this.journaledAside.add(entry);
   }
 
-  private journalDone(batch: readonly SleepModel[]): void {
-    for (const model of batch) {
+  private release(records: readonly SleepModel[], aside: readonly KeptAsideRecord[]): void {
+    for (const model of records) {
       // A later batch may have journaled a newer version of the same record meanwhile.
       if (this.journaled.get(model.startTime) === model) this.journaled.delete(model.startTime);
     }
-    this.journal.write(this.journaled.size > 0 ? JSON.stringify([...this.journaled.values()]) : null);
+    for (const entry of aside) this.journaledAside.delete(entry);
+  }
+
+  /** Writes what is held to the journal; resolves when it is kept, or when no store would keep it (memory still holds it). */
+  private async writeJournal(): Promise<void> {
+    const empty = this.journaled.size === 0 && this.journaledAside.size === 0;
+    const text: JournalText = { records: [...this.journaled.values()].map((m) => ({ ...m })), keptAside: [...this.journaledAside] };
+    try {
+      await this.journal.write(empty ? null : JSON.stringify(text));
+    } catch (error) {
+      Logs.prints('journal not written, held in memory only: ', storageFailureReason(error));
+    }
+  }
+
+  /** Stores everything held; what is stored leaves the journal, what is refused stays. */
+  private async storeHeld(): Promise<void> {
+    const records = [...this.journaled.values()];
+    const aside = [...this.journaledAside];
+    const [stored, kept] = await Promise.allSettled([this.store().addSleepModels(records, { fromPillow: true }), this.store().keepAside(aside)]);
+    if (stored.status === 'fulfilled') this.release(records, []);
+    if (kept.status === 'fulfilled') this.release([], aside);
+    await this.writeJournal();
+    if (stored.status === 'rejected') throw stored.reason;
+    if (kept.status === 'rejected') throw kept.reason;
   }
 
   /**
-   * Puts the records a killed page received but had not yet stored; start-up
-   * runs it once the record store is open. Resolves with their number; when
-   * the store refuses them they stay in the journal for the next start.
+   * Puts what a killed page (of this build or an older one) received but had
+   * not yet stored; start-up runs it once the record store is open. Resolves
+   * with the number of records and texts put; when the store refuses them they
+   * stay held and in the journal, and the next download stores them first.
    */
   async replayJournal(): Promise<number> {
-    const text = this.journal.read();
-    if (text === null) return 0;
+    const texts = await this.journal.read();
+    if (texts.length === 0) return 0;
     const models: SleepModel[] = [];
-    try {
-      const parsed: unknown = JSON.parse(text);
-      for (const entry of Array.isArray(parsed) ? parsed : []) {
+    const aside: KeptAsideRecord[] = [];
+    for (const text of texts) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        continue; // unreadable: nothing in it can be stored
+      }
+      const journal = parsed as Partial<JournalText> | null;
+      const records: unknown = Array.isArray(parsed) ? parsed : journal?.records;
+      for (const entry of Array.isArray(records) ? records : []) {
         const f = entry as Partial<SleepModelFields> | null;
         if (!f || typeof f.timeText !== 'string') continue;
         const fields = parseRecordText([f.startTime, f.duration, f.heartRate, f.sleepStatus, f.breathRate, f.stopSnore, f.snoreCount, f.snoreConditionState, f.bodyMoveCount].join(','));
         if (fields) models.push(new SleepModel(f as SleepModelFields));
       }
-    } catch {
-      // Unreadable: nothing in it can be stored.
+      const entries: unknown = Array.isArray(parsed) ? [] : journal?.keptAside;
+      for (const entry of Array.isArray(entries) ? entries : []) {
+        const e = entry as Partial<KeptAsideRecord> | null;
+        if (e && typeof e.text === 'string' && typeof e.reason === 'string' && typeof e.receivedAt === 'number') aside.push({ text: e.text, reason: e.reason, receivedAt: e.receivedAt });
+      }
     }
-    if (models.length === 0) {
-      this.journal.write(null);
+    // A page killed after the store took a text but before the journal let it
+    // go: that text is stored already, and is not kept twice.
+    const stored = aside.length > 0 ? new Set((await this.store().keptAsideRecords()).map(asideKey)) : new Set<string>();
+    const fresh = aside.filter((entry) => !stored.has(asideKey(entry)));
+    for (const model of models) if (!this.journaled.has(model.startTime)) this.journaled.set(model.startTime, model);
+    const held = new Set([...this.journaledAside].map(asideKey));
+    for (const entry of fresh) if (!held.has(asideKey(entry))) this.journaledAside.add(entry);
+    if (models.length === 0 && fresh.length === 0) {
+      await this.writeJournal();
       return 0;
     }
-    // Held here too, so a batch journaled before the replay succeeds does not write them out.
-    const held = models.map((model) => {
-      const earlier = this.journaled.get(model.startTime);
-      if (earlier) return earlier;
-      this.journaled.set(model.startTime, model);
-      return model;
-    });
-    await this.store().addSleepModels(held, { fromPillow: true });
-    this.journalDone(held);
-    Logs.prints('恢复了未保存的睡眠记录 ', models.length);
-    return models.length;
+    try {
+      await this.storeHeld();
+    } catch (error) {
+      this.waitingForStore ??= { resume: null };
+      throw error;
+    }
+    Logs.prints('恢复了未保存的睡眠记录 ', models.length, ', 另存的记录 ', fresh.length);
+    return models.length + fresh.length;
   }
+}
+
+function asideKey(entry: KeptAsideRecord): string {
+  return JSON.stringify([entry.text, entry.reason, entry.receivedAt]);
 }

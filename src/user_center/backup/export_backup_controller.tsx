@@ -15,6 +15,7 @@ import type { UserCenterLogic } from '../user_center_logic';
 import { SwitchLanguagePageModel } from '../pages/switch_language_page_model';
 import type { ExportBackupDeps } from './export_backup_model';
 import { backupDialogs } from './backup_dialogs';
+import { storageUsage } from '../../platform/storage_persistence';
 
 export function exportBackupDeps(topics: EventTopics, userCenter: UserCenterLogic, link: BlueToothManager, prefs: SpTools, overlay: OverlayService): ExportBackupDeps {
   return {
@@ -44,6 +45,7 @@ export function exportBackupDeps(topics: EventTopics, userCenter: UserCenterLogi
     onRestored: () => topics.updateChoiceSyncDataEventBus.fire('123'),
     // a download may bring the first records, and with them the reminder
     onRecordsChanged: (listener) => void topics.updateChoiceSyncDataEventBus.on(() => listener()),
+    storageUsage: () => storageUsage(),
     ui: backupDialogs(overlay),
   };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HiveDatabaseHelper } from '../../hive_data/hive_database_helper';
 import { IdbRecordStore } from '../../platform/record_store_idb';
 import { rec } from '../../tool/sleep_analysis/test_records';
@@ -12,19 +12,23 @@ import { run } from '../../tool/sleep_analysis/test_records';
 
 let dbCount = 0;
 
-function harness(outcome: ShareOutcome, picked: Blob | null = null, restoreMarks?: RestoreMarks, store = new HiveDatabaseHelper(new IdbRecordStore(`backup-model-${++dbCount}`))) {
+function harness(outcome: ShareOutcome, picked: Blob | null = null, restoreMarks?: RestoreMarks, store = new HiveDatabaseHelper(new IdbRecordStore(`backup-model-${++dbCount}`)), storageUsage?: () => Promise<number | null>) {
   const notices: string[] = [];
   const offers: string[] = [];
   const results: string[][] = [];
   const applied: BackupProfile[] = [];
   const opened: string[] = [];
   const ready: Array<() => Promise<void>> = [];
+  const files: ShareableFile[] = [];
   let last = 0;
   const parts: Uint8Array[] = [];
   const ui: BackupUi = {
     progress: () => ({ set: () => undefined, close: () => undefined }),
     askPassphrase: async () => '',
-    ready: (_file, _details, share) => void ready.push(share),
+    ready: (file, _details, share) => {
+      files.push(file);
+      ready.push(share);
+    },
     result: (title, lines) => void results.push([title, ...lines]),
     notice: (text) => void notices.push(text),
     offerFinish: async (details) => {
@@ -51,9 +55,10 @@ function harness(outcome: ShareOutcome, picked: Blob | null = null, restoreMarks
     now: () => new Date(Date.UTC(2026, 11, 20, 12)),
     onRestored: () => undefined,
     restoreMarks,
+    storageUsage,
     ui,
   });
-  return { store, model, ui, notices, ready, offers, results, applied, opened, last: () => last };
+  return { store, model, ui, notices, ready, files, offers, results, applied, opened, last: () => last };
 }
 
 describe('export and backup page', () => {
@@ -90,6 +95,35 @@ describe('export and backup page', () => {
     expect(h.notices).toEqual([tr('backup_store_unavailable')]);
     await h.store.initHive();
     expect(h.model.reminderText).toBe('');
+  });
+
+  it('a restore that meets a full disk says so with what the app holds, and a second restore completes it, nothing doubled', async () => {
+    const source = harness('downloaded');
+    await source.store.initHive();
+    const starts = Array.from({ length: 90 }, (_, i) => `2512${String(1 + Math.floor(i / 30)).padStart(2, '0')}${String(Math.floor((i % 30) / 2) + 8).padStart(2, '0')}${i % 2 ? '30' : '00'}`);
+    await source.store.addSleepModels(starts.map((start) => rec(start)));
+    await source.model.makeBackup();
+    const file = source.files[0].blob;
+
+    const h = harness('downloaded', file, undefined, undefined, async () => 2.5 * 1024 * 1024 * 1024);
+    await h.store.initHive();
+    // The disk fills after the first day is written.
+    const put = IDBObjectStore.prototype.put;
+    let buckets = 0;
+    const full = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
+      if (this.name === 'sleepModelBox' && ++buckets > 1) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.apply(this, args);
+    });
+    await h.model.restore();
+    expect(h.notices).toEqual([
+      "The phone's storage is full: the records could not all be saved. The records written until then stay. Velunor health holds 2.5 GB on this phone. Free some space on the phone, then restore the backup again: the records already restored are not doubled.",
+    ]);
+    const partly = (await h.store.getAllSleepModel()).map((r) => r.startTime);
+    expect(partly.length).toBeLessThan(starts.length);
+    full.mockRestore();
+    await h.model.restore();
+    expect(h.notices).toHaveLength(1);
+    expect((await h.store.getAllSleepModel()).map((r) => r.startTime)).toEqual(starts);
   });
 
   it('a restore stopped while writing is offered at the next start; finishing it ends at the same records and applies the profile', async () => {

@@ -4,6 +4,7 @@
 import { ViewModel } from '../../base/view_model';
 import { tr, type TranslationKey } from '../../base/i18n';
 import { Logs } from '../../base/logs';
+import { isStorageFull, storageFailureReason, storageFullText } from '../../base/storage_full';
 import {
   BackupError,
   RestoreCancelled,
@@ -57,6 +58,8 @@ export interface ExportBackupDeps {
   onRestored(): void;
   /** Calls back whenever records changed elsewhere (a download), for the reminder. */
   onRecordsChanged?(listener: () => void): void;
+  /** How many bytes the app holds on the phone, told when the storage is full; null where unknown. */
+  storageUsage?(): Promise<number | null>;
   /** Where a restore under way is marked, so the next start knows one was not finished. */
   restoreMarks?: RestoreMarks;
   ui: BackupUi;
@@ -326,9 +329,15 @@ export class ExportBackupModel extends ViewModel {
       } else if (error instanceof BackupError && error.problem === 'cancelled') {
         // stopped while checking: nothing was written
       } else if (writing) {
-        Logs.prints('restore failed while writing: ', error instanceof Error ? error.message : String(error));
+        // The reason without the message, which may name records.
+        Logs.prints('restore failed while writing: ', storageFailureReason(error));
         this.deps.onRestored();
-        this.deps.ui.notice(tr('backup_restore_failed'));
+        if (isStorageFull(error)) {
+          const usage = await (this.deps.storageUsage?.() ?? Promise.resolve(null)).catch(() => null);
+          this.deps.ui.notice(storageFullText('backup_restore_storage_full', usage));
+        } else {
+          this.deps.ui.notice(tr('backup_restore_failed'));
+        }
       } else {
         this.refuse(error);
       }
