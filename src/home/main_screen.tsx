@@ -11,7 +11,8 @@ import { HomePage } from './home_page';
 import { LazyPages } from '../lazy_pages';
 import { setLocale, tr } from '../base/i18n';
 import { useViewModel } from '../tool/ui/use_view_model';
-import { whenPageReady } from '../tool/ui/lazy_page';
+import { pageIsReady, whenPageReady } from '../tool/ui/lazy_page';
+import { afterNextPaint } from '../platform/idle';
 import type { OverlayService } from '../platform/overlay';
 import { setStatusBarStyle } from '../platform/status_bar';
 import { exitApp } from '../platform/app_exit';
@@ -70,15 +71,25 @@ export function MainScreen() {
   // The page on screen, and the pages made so far; both trail the bar's selection while a page's code is on its way.
   const [shown, setShown] = useState<TabIndex>(model.currentTab);
   const [made, setMade] = useState<readonly boolean[]>(() => pages.map((_, i) => i === model.currentTab));
+  const show = (index: TabIndex) => {
+    setShown(index);
+    setMade((before) => (before[index] ? before : before.map((was, i) => was || i === index)));
+  };
   const select = (index: TabIndex) => {
     model.selectTab(index);
+    // Code already here: the bar's new selection is painted first, so the tap
+    // answers at once, and the page is drawn in the task after that frame, in
+    // one go (a transition would slice it over several frames for nothing).
+    if (pageIsReady(pages[index])) {
+      afterNextPaint(() => {
+        if (model.currentTab === index) show(index);
+      });
+      return;
+    }
     void whenPageReady(pages[index]).then(() => {
       // A later tap took the bar elsewhere meanwhile: that tap's page is shown instead.
       if (model.currentTab !== index) return;
-      startTransition(() => {
-        setShown(index);
-        setMade((before) => (before[index] ? before : before.map((was, i) => was || i === index)));
-      });
+      startTransition(() => show(index));
     });
   };
   return (

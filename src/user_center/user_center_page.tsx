@@ -1,7 +1,7 @@
 // The User tab: the profile card above the column of cells. The controller
 // lives for the whole run; the cells are made the first time the page is drawn
 // and kept, with their subscriptions, from then on.
-import { useEffect, useReducer, useState } from 'react';
+import { startTransition, useEffect, useReducer, useState } from 'react';
 import { tr } from '../base/i18n';
 import { u } from '../base/design_size';
 import { Logs } from '../base/logs';
@@ -148,6 +148,13 @@ export function UserCenterPage() {
   const app = useApp();
   const { userCenter: logic, navigator } = app;
   const [c] = useState(() => userCenterCells(app));
+  // The cells below the first screen are drawn in the frame after it: the tab
+  // then answers its first tap with half the page to build.
+  const [belowFold, setBelowFold] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => startTransition(() => setBelowFold(true)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <div
       data-testid="user-center-page"
@@ -177,6 +184,14 @@ export function UserCenterPage() {
       <MacAddressCell logic={logic} />
       <SwitchTitleCell model={c.massage} />
       <TimeInputCell model={c.duration} />
+      {belowFold ? <BelowFold c={c} navigator={navigator} logic={logic} /> : null}
+    </div>
+  );
+}
+
+function BelowFold({ c, navigator, logic }: { c: UserCenterCells; navigator: AppComposition['navigator']; logic: UserCenterLogic }) {
+  return (
+    <>
       <SnoreSetCell model={c.snore} />
       <NeckSoftTestCell model={c.cd} />
       <NeckWarmSetCell model={c.warm} />
@@ -199,6 +214,6 @@ export function UserCenterPage() {
       />
       <ArrowRow label={tr('log_out')} icon="images/set.png" testId="logout-cell" onTap={() => logic.tapLogout()} />
       <VersionNumberCell />
-    </div>
+    </>
   );
 }
