@@ -8,11 +8,13 @@ import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import './styles.css';
 import { MyApp } from './my_app';
-import { startUp } from './start_up';
+import { startUp, type StartedRun } from './start_up';
 import { loadBle, storeBackend, type BluetoothBackend } from './platform/ble_select';
 import { CapacitorOrientationLock } from './platform/orientation';
 import { CapacitorPreferenceBackend, DemoScopedPreferenceBackend } from './platform/preferences';
-import { IdbRecordStore, demoDatabaseName } from './platform/record_store_idb';
+import { IdbRecordStore, demoDatabaseName, type StoreTabEvents } from './platform/record_store_idb';
+import { TabPillowLock } from './platform/pillow_lock';
+import { showClosedForAnotherTab, showStoreBlocked } from './tab_notices';
 import { offerDemoWhereNoBluetooth } from './tool/dialogs/demo_offer';
 import { LocalStorageRecordJournal } from './platform/record_journal';
 import { createSoftKeyboard } from './platform/keyboard';
@@ -100,16 +102,33 @@ export async function main(): Promise<void> {
   // The simulated pillow's nights, and the auth code and binding it knows, live
   // apart from the sleeper's own: a demo never writes over a real record.
   const demo = ble.demo === true;
+  // One tab at a time uses the pillow; a second one waits for it (and says so when asked to connect).
+  const pillowLock = new TabPillowLock(demo ? 'velunor-demo.pillow' : 'velunor.pillow');
+  pillowLock.request();
+  let link: StartedRun['link'] | null = null;
+  let unblocked: (() => void) | null = null;
+  const storeTabs: StoreTabEvents = {
+    blocked: () => (unblocked ??= showStoreBlocked()),
+    opened: () => unblocked?.(),
+    closedForAnotherTab: () => {
+      // Nothing more can be stored here: the pillow goes to the tab that holds the store now.
+      pillowLock.release();
+      void link?.closeConnectedBlueDevice();
+      showClosedForAnotherTab();
+    },
+  };
   const run = await startUp({
     developmentLogs: import.meta.env.DEV,
     orientation: new CapacitorOrientationLock(),
     ble,
     preferences: demo ? new DemoScopedPreferenceBackend(new CapacitorPreferenceBackend()) : new CapacitorPreferenceBackend(),
-    recordStore: () => (demo ? new IdbRecordStore(demoDatabaseName) : new IdbRecordStore()),
+    recordStore: () => (demo ? new IdbRecordStore(demoDatabaseName, undefined, storeTabs) : new IdbRecordStore(undefined, undefined, storeTabs)),
+    pillowClaim: pillowLock,
     journal: new LocalStorageRecordJournal(demo ? 'velunor.demo.pendingRecords' : undefined),
     keyboard,
     inBackground: afterStartSettles,
   });
+  link = run.link;
   const deviceLocale = await loadDeviceLocale();
   await nextTask();
   // A sync from the Home tab shows the download dialog before the User tab was ever opened.
@@ -161,7 +180,8 @@ export async function main(): Promise<void> {
       window.location.assign(url.toString());
     },
   });
-  scheduleServiceWorker(overlay, afterStartSettles);
+  // A new build never reloads the page while one of these runs (nor under an open dialog, which pwa.ts sees itself).
+  scheduleServiceWorker(overlay, afterStartSettles, () => run.link.download.isDownloading || run.link.firmware.isUpdating || app.exportBackup?.busy === true);
   afterStartSettles(() => void preloadPages());
 }
 
