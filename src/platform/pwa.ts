@@ -86,17 +86,19 @@ export async function watchForUpdates(source: UpdateSource, actions: UpdateActio
 }
 
 /**
- * Whether the person has used the page since it loaded: the browser's own
- * record of a tap or a key (user activation), or any touch, wheel turn or key seen
- * since this was called.
+ * Whether the person has used the page since this was called: a touch, a
+ * pointer press, a key or a wheel turn. (The browser's user activation is no
+ * guide: Chromium keeps it across a reload of the same origin.)
  */
-export function watchTouches(target: Pick<Window, 'addEventListener'> = window): () => boolean {
+export function watchTouches(target: Pick<Window, 'addEventListener'>): () => boolean {
   let touched = false;
   const mark = () => (touched = true);
   for (const type of ['pointerdown', 'keydown', 'wheel', 'touchstart']) target.addEventListener(type, mark, { capture: true, passive: true, once: true });
-  const activation = typeof navigator === 'undefined' ? undefined : (navigator as { userActivation?: { hasBeenActive: boolean } }).userActivation;
-  return () => touched || activation?.hasBeenActive === true;
+  return () => touched;
 }
+
+// Watched from the moment the app's script runs, long before the worker is registered.
+const touchedSinceStart = typeof window === 'undefined' ? () => false : watchTouches(window);
 
 function shouldRegister(): boolean {
   if (!import.meta.env.PROD) return false;
@@ -113,8 +115,7 @@ function shouldRegister(): boolean {
  */
 export function scheduleServiceWorker(overlay: OverlayService, later: (task: () => void) => void, busy: () => boolean = () => false): void {
   if (!shouldRegister()) return;
-  const touched = watchTouches();
-  const activity: PageActivity = { busy: () => busy() || hasDialog(overlay), touched };
+  const activity: PageActivity = { busy: () => busy() || hasDialog(overlay), touched: touchedSinceStart };
   if (navigator.serviceWorker.controller) void registerServiceWorker(overlay, activity);
   else later(() => void registerServiceWorker(overlay, activity));
 }
@@ -124,7 +125,7 @@ function hasDialog(overlay: OverlayService): boolean {
 }
 
 /** Registers the app's service worker in a production build in a browser. */
-export async function registerServiceWorker(overlay: OverlayService, activity: PageActivity = { busy: () => hasDialog(overlay), touched: watchTouches() }): Promise<void> {
+export async function registerServiceWorker(overlay: OverlayService, activity: PageActivity = { busy: () => hasDialog(overlay), touched: touchedSinceStart }): Promise<void> {
   if (!shouldRegister()) return;
   try {
     const { Workbox } = await import('workbox-window');
