@@ -116,6 +116,8 @@ export interface OpenOptions {
   preferences?: Record<string, string | number | boolean>;
   /** Wait for the app root to be drawn (default true). */
   waitForApp?: boolean;
+  /** Runs before the app's address is opened (e.g. to route its requests). */
+  beforeStart?: (page: Page) => Promise<unknown>;
   /** Emulate a phone's browser (the meta viewport is honoured, touch events are sent). */
   isMobile?: boolean;
 }
@@ -216,6 +218,7 @@ export async function openApp(browser: Browser, options: OpenOptions = {}): Prom
       waiters.add(waiter);
     });
   };
+  await options.beforeStart?.(page);
   await page.goto(appAddress(options));
   if (options.waitForApp !== false) await waitForApp(page);
   return {

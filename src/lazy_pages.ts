@@ -2,6 +2,7 @@
 // the first screen, so it is in the start bundle.
 import { lazyPage } from './tool/ui/lazy_page';
 import { retryingImport } from './platform/module_retry';
+import { afterNextPaint, whenIdle } from './platform/idle';
 
 /** A page's code, asked for under a fresh address after a failed fetch (see platform/module_retry). */
 function page<M, C>(load: () => Promise<M>, pick: (module: M) => C): () => Promise<C> {
@@ -20,7 +21,38 @@ export const LazyPages = {
   switchLanguage: lazyPage('SwitchLanguagePage', page(() => import('./user_center/pages/switch_language_page'), (m) => m.SwitchLanguagePage)),
 };
 
-/** Fetches the code of every page ahead, so no tap waits for the network. */
-export function preloadPages(): Promise<void> {
-  return Promise.all(Object.values(LazyPages).map((page) => page.preload())).then(() => undefined);
+/** Fetched ahead in this order: the tabs first, then the pages a tap opens, the likelier first. */
+const preloadOrder = [
+  LazyPages.monitor,
+  LazyPages.userCenter,
+  LazyPages.monthReport,
+  LazyPages.exportBackup,
+  LazyPages.switchLanguage,
+  LazyPages.privacyStatement,
+  LazyPages.disclaimer,
+  LazyPages.errorDataList,
+];
+
+/** The longest a page's fetch waits for an idle moment. */
+const PRELOAD_IDLE_TIMEOUT_MS = 500;
+
+let preloading = false;
+
+/**
+ * Fetches the code of every page ahead, so that a first tap on a tab or a row
+ * seldom waits for it: once the first screen has been painted, one page at a
+ * time, each in an idle moment of its own, so that the start's own tasks (the
+ * report filling in) never wait behind a pile of module evaluations. A tap on
+ * a page still on the list fetches that page at once (see tool/ui/lazy_page).
+ */
+export function preloadPagesOnceDrawn(): void {
+  // Once per run (a development build's strict mode draws the first screen twice).
+  if (preloading) return;
+  preloading = true;
+  const queue = [...preloadOrder];
+  const next = (): void => {
+    const page = queue.shift();
+    if (page) whenIdle(() => void page.preload().then(next), PRELOAD_IDLE_TIMEOUT_MS);
+  };
+  afterNextPaint(next);
 }

@@ -12,9 +12,12 @@ import { startUp, type StartedRun } from './start_up';
 import { loadBle, storeBackend, type BluetoothBackend } from './platform/ble_select';
 import { CapacitorOrientationLock } from './platform/orientation';
 import { CapacitorPreferenceBackend, DemoScopedPreferenceBackend } from './platform/preferences';
-import { IdbRecordStore, demoDatabaseName, type StoreTabEvents } from './platform/record_store_idb';
+import { IdbRecordStore, defaultDatabaseName, demoDatabaseName, type StoreTabEvents } from './platform/record_store_idb';
 import { TabPillowLock } from './platform/pillow_lock';
 import { showClosedForAnotherTab, showStoreBlocked } from './tab_notices';
+import { IdbRestoreMarks } from './platform/restore_marker';
+import { moveOldDemoNightsOnce } from './platform/demo_nights_move';
+import { moveDemoNights } from './hive_data/demo_nights';
 import { offerDemoWhereNoBluetooth } from './tool/dialogs/demo_offer';
 import { LocalStorageRecordJournal } from './platform/record_journal';
 import { createSoftKeyboard } from './platform/keyboard';
@@ -24,7 +27,7 @@ import { OverlayService } from './platform/overlay';
 import { scheduleServiceWorker } from './platform/pwa';
 import { startOverIfAsked } from './platform/start_over';
 import { afterStartSettles } from './platform/after_start';
-import { preloadPages } from './lazy_pages';
+import { preloadPagesOnceDrawn } from './lazy_pages';
 import { KeyboardVisibilityProvider } from './tool/ui/keyboard_visibility';
 import type { AppNavigator } from './tool/navigator';
 import { installLinkDialogs } from './tool/dialogs/overlay_link_presenter';
@@ -93,6 +96,8 @@ export async function main(): Promise<void> {
   if (!Capacitor.isNativePlatform() && (await startOverIfAsked({ location, history, storage: localStorage, indexedDB }))) {
     Logs.prints('started over: agreement, profile, records and pillows cleared');
   }
+  // Nights an earlier build's demo left in the sleeper's store go to the demo's, once.
+  await moveOldDemoNightsOnce(moveDemoNights).catch((error: unknown) => Logs.prints('demo nights not moved (tried again at the next start): ', String(error)));
   const keyboard = createSoftKeyboard();
   // Asked before anything is stored; the diagnostics page shows the answer.
   void requestPersistentStorage().then((state) => Logs.prints('persistent storage: ', state));
@@ -145,7 +150,8 @@ export async function main(): Promise<void> {
     overlay,
     home: homeLogicDeps(run.prefs, overlay, deviceLocale),
     userCenter: userCenterDeps(overlay, bluetooth.permissions),
-    exportBackup: exportBackupDeps,
+    // a restore under way is marked beside the store it writes (the sleeper's or the demo's)
+    exportBackup: (...deps) => ({ ...exportBackupDeps(...deps), restoreMarks: new IdbRestoreMarks(demo ? demoDatabaseName : defaultDatabaseName) }),
   });
 
   await nextTask();
@@ -165,7 +171,7 @@ export async function main(): Promise<void> {
       <StrictMode>
         <AppContext.Provider value={app}>
           <KeyboardVisibilityProvider keyboard={keyboard}>
-            <MyApp />
+            <MyApp onFirstDrawn={preloadPagesOnceDrawn} />
           </KeyboardVisibilityProvider>
         </AppContext.Provider>
       </StrictMode>,
@@ -180,9 +186,10 @@ export async function main(): Promise<void> {
       window.location.assign(url.toString());
     },
   });
+  // a restore the app was killed in is told, with the file it still needs
+  void app.exportBackup?.offerUnfinishedRestore(() => app.navigator.pushNamed('/exportBackupPage'));
   // A new build never reloads the page while one of these runs (nor under an open dialog, which pwa.ts sees itself).
   scheduleServiceWorker(overlay, afterStartSettles, () => run.link.download.isDownloading || run.link.firmware.isUpdating || app.exportBackup?.busy === true);
-  afterStartSettles(() => void preloadPages());
 }
 
 main().catch((error: unknown) => {

@@ -15,7 +15,7 @@
 // four parts under store/, each with its own state: the write path (the
 // overlay and the writes), the read cache, the figures index and the
 // kept-aside store. store/store_parts.ts is the contract between them.
-import type { SleepModel } from './sleep_model';
+import { sleepModelFieldOrder, type SleepModel } from './sleep_model';
 import { SleepModelAdapter } from './sleep_model_adapter';
 import { dayOf } from './day_bucket';
 import type { RecordStoreBackend } from '../platform/record_store';
@@ -30,6 +30,24 @@ import { FiguresIndex, figuresToStore } from './store/figures_index';
 import { KeptAsideStore } from './store/kept_aside';
 
 export { decodedDaysKept } from './store/read_cache';
+
+/** Why a record the pillow sent is kept aside rather than stored: its minute holds a different record. */
+export const sameMinuteReason = 'same minute as a stored record: the clock was turned back?';
+
+export interface PutOptions {
+  /** The records came from the pillow: they never replace a different record of their minute. */
+  fromPillow?: boolean;
+  /** The clock that stamps a record kept aside (ms since the epoch). */
+  now?: () => number;
+}
+
+/** A record as the pillow's text of nine fields. */
+function pillowText(model: SleepModel): string {
+  return sleepModelFieldOrder
+    .filter((name) => name !== 'timeText')
+    .map((name) => model[name])
+    .join(',');
+}
 export { dayOf };
 
 const dayLength = 6;
@@ -121,10 +139,32 @@ export class HiveDatabaseHelper {
    * Puts the records, each under its startTime, replacing a record with the
    * same key. Reads see them at once; the promise resolves once they are
    * durably stored and rejects, naming the keys, when the write fails.
+   *
+   * Records the pillow sent (`fromPillow`) never replace a different record of
+   * their minute, stored or on its way: a pillow whose clock went back sends
+   * the repeated hour again under the same start texts. Such a record is kept
+   * aside with `sameMinuteReason` (it resolves once that is durable too); one
+   * with the same fields as the stored record adds nothing.
    */
-  addSleepModels(models: readonly SleepModel[]): Promise<void> {
-    this.ensureOpen();
-    return this.writePath.add(models);
+  addSleepModels(models: readonly SleepModel[], options: PutOptions = {}): Promise<void> {
+    const backend = this.ensureOpen();
+    const put = this.writePath.add(models, options.fromPillow === true);
+    return put.then((twins) => (twins.length === 0 ? undefined : this.keepTwins(backend, twins, options.now ?? Date.now)));
+  }
+
+  private async keepTwins(backend: RecordStoreBackend, twins: readonly SleepModel[], now: () => number): Promise<void> {
+    const receivedAt = now();
+    // a batch put again after a kill (the journal) finds its twins kept aside already
+    const held = new Set((await this.kept.all(backend)).filter((e) => e.reason === sameMinuteReason).map((e) => e.text));
+    const fresh: KeptAsideRecord[] = [];
+    for (const twin of twins) {
+      const text = pillowText(twin);
+      if (held.has(text)) continue;
+      held.add(text);
+      fresh.push({ text, reason: sameMinuteReason, receivedAt });
+    }
+    Logs.prints('同一分钟已有不同的记录, 已另存: ', fresh.length);
+    await this.kept.keep(backend, fresh);
   }
 
   addSleepModel(model: SleepModel): Promise<void> {

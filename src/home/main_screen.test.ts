@@ -125,15 +125,6 @@ describe('MainScreenModel tab switching', () => {
   }
   const sent = () => writes.map((w) => `${w.cmd}:${w.enable}`);
 
-  it('builds a page the first time its tab is shown and keeps it', () => {
-    const m = shell();
-    expect(m.built).toEqual([true, false, false]);
-    m.selectTab(2);
-    m.selectTab(0);
-    expect(m.built).toEqual([true, false, true]);
-    expect(m.currentTab).toBe(0);
-  });
-
   it('asks for live data one second after Monitor and stops it on Home and User', () => {
     const m = shell();
     m.selectTab(1);

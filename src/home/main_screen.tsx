@@ -1,13 +1,17 @@
 // The tab shell: Home, Monitor and User under a bottom bar. Each page is built
 // the first time its tab is shown and then stays mounted (hidden), so its state
 // and subscriptions live on; only the bar switches pages (no swiping).
-import { useState } from 'react';
+// A tap moves the bar's selection at once; the page follows in a transition
+// once its code is there, so the page before stays on screen and answers until
+// the new one is drawn whole (see tool/ui/lazy_page).
+import { startTransition, useState } from 'react';
 import type { SpTools } from '../tool/sp_tools';
 import { useApp } from '../app_context';
 import { HomePage } from './home_page';
 import { LazyPages } from '../lazy_pages';
 import { setLocale, tr } from '../base/i18n';
 import { useViewModel } from '../tool/ui/use_view_model';
+import { whenPageReady } from '../tool/ui/lazy_page';
 import type { OverlayService } from '../platform/overlay';
 import { setStatusBarStyle } from '../platform/status_bar';
 import { exitApp } from '../platform/app_exit';
@@ -63,6 +67,20 @@ export function MainScreen() {
   const { topics, link, overlay } = useApp();
   const [model] = useState(() => new MainScreenModel(defaultMainScreenDeps(topics, link, overlay, (style) => void setStatusBarStyle(style))));
   useViewModel(model);
+  // The page on screen, and the pages made so far; both trail the bar's selection while a page's code is on its way.
+  const [shown, setShown] = useState<TabIndex>(model.currentTab);
+  const [made, setMade] = useState<readonly boolean[]>(() => pages.map((_, i) => i === model.currentTab));
+  const select = (index: TabIndex) => {
+    model.selectTab(index);
+    void whenPageReady(pages[index]).then(() => {
+      // A later tap took the bar elsewhere meanwhile: that tap's page is shown instead.
+      if (model.currentTab !== index) return;
+      startTransition(() => {
+        setShown(index);
+        setMade((before) => (before[index] ? before : before.map((was, i) => was || i === index)));
+      });
+    });
+  };
   return (
     <div data-testid="main-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#050A39' }}>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
@@ -70,14 +88,14 @@ export function MainScreen() {
           <div
             key={i}
             data-testid={`tab-page-${i}`}
-            hidden={model.currentTab !== i}
-            style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: model.currentTab === i ? 'block' : 'none' }}
+            hidden={shown !== i}
+            style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: shown === i ? 'block' : 'none' }}
           >
-            {model.built[i] ? <Page /> : null}
+            {made[i] ? <Page /> : null}
           </div>
         ))}
       </div>
-      <TabBar items={model.tabItems} current={model.currentTab} onSelect={(i) => model.selectTab(i as TabIndex)} />
+      <TabBar items={model.tabItems} current={model.currentTab} onSelect={(i) => select(i as TabIndex)} />
     </div>
   );
 }

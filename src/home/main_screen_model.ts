@@ -1,5 +1,4 @@
-// The tab shell's state: the selected tab, which pages have been built, the tab
-// labels, and the live-data switch that follows the Monitor tab.
+// The tab shell's state: the selected tab, the tab labels, and the live-data switch that follows the Monitor tab.
 import { ViewModel } from '../base/view_model';
 import { Logs } from '../base/logs';
 import { tr } from '../base/i18n';
@@ -75,8 +74,6 @@ export function defaultMainScreenDeps(topics: EventTopics, link: BlueToothManage
 
 export class MainScreenModel extends ViewModel {
   currentTab: TabIndex = 0;
-  /** A page is built the first time its tab is shown and kept from then on. */
-  readonly built: [boolean, boolean, boolean] = [true, false, false];
   tabItems: TabItem[];
   private pendingLiveOn: unknown = null;
 
@@ -127,7 +124,6 @@ export class MainScreenModel extends ViewModel {
       this.deps.setStatusBar({ color: 'transparent', lightIcons: true });
     }
     this.currentTab = index;
-    this.built[index] = true;
     this.redraw();
   }
 

@@ -22,8 +22,9 @@ export interface RecordStoreBackend {
   /**
    * Rewrites the buckets of the given days in one transaction: for each day the
    * current bucket (or undefined) is handed to `merge`, and its result is
-   * stored. Resolves only once the transaction is durable; rejects when any
-   * part of it fails, and then nothing of it is stored.
+   * stored (an empty result removes the day). Resolves only once the
+   * transaction is durable; rejects when any part of it fails, and then
+   * nothing of it is stored.
    */
   updateDays(
     days: readonly string[],

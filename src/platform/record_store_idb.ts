@@ -193,7 +193,8 @@ export class IdbRecordStore implements RecordStoreBackend {
       const current = await Promise.all(days.map((day) => store.get(day)));
       days.forEach((day, i) => {
         const bucket = merge(day, current[i] === undefined ? undefined : asBytes(current[i], day));
-        writes.push(store.put(bucket, day));
+        // an empty bucket is no day: the entry goes, so the day is not listed
+        writes.push(bucket.length === 0 ? store.delete(day) : store.put(bucket, day));
         const made = figuresOf?.(day, bucket);
         writes.push(made === undefined ? figures.delete(day) : figures.put(made, day));
       });

@@ -5,7 +5,7 @@
 // memory, starts and stops the live stream and hands an update to the
 // firmware receiver, but never touches the link itself.
 import { md5 } from '@noble/hashes/legacy.js';
-import { freshRecords, recordsWithoutProgress, withNoise, type PillowFaults } from './faults';
+import { freshRecords, recordsWithoutProgress, startMovedBack, withNoise, type PillowFaults } from './faults';
 import type { FirmwareReceiver } from './firmware_receiver';
 import type { LiveStream } from './live_stream';
 import type { PillowMemory } from './pillow_memory';
@@ -215,7 +215,9 @@ export class Conversation {
     // Marked sent as the answer leaves, whether or not it arrives.
     const batch = memory.takeUnsent(asked);
     const first = memory.sentCount - batch.length;
-    this.reply(m, 'ok', { count: String(batch.length), data: this.host.noisyRecords ? batch.map((text, i) => withNoise(text, first + i)) : batch });
+    const back = f.clockTurnedBack;
+    const stamped = back ? batch.map((text, i) => (first + i >= back.afterRecords ? startMovedBack(text, back.minutes) : text)) : batch;
+    this.reply(m, 'ok', { count: String(batch.length), data: this.host.noisyRecords ? stamped.map((text, i) => withNoise(text, first + i)) : stamped });
     if (batch.length > 0) {
       this.batchesThisLink++;
       const k = this.host.faults.disconnectAfterBatch;

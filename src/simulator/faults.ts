@@ -46,6 +46,15 @@ export interface PillowFaults {
   reorderedDuplicates?: number[];
   /** After refusing a phone's auth code, sends its records and its version anyway, unasked. */
   leaksWhenRefused?: boolean;
+  /**
+   * The pillow's wall clock went back `minutes` after its first `afterRecords`
+   * records (the night the clocks go back, for a pillow that stamps local
+   * time): every later record goes out with a start text that many minutes
+   * earlier, so the repeated span is sent twice under the same start texts.
+   * A negative `minutes` is a clock that jumped forward. The pillow's
+   * `records` and `sentRecords` keep the texts as made.
+   */
+  clockTurnedBack?: { afterRecords: number; minutes: number };
 }
 
 /**
@@ -89,6 +98,17 @@ export function freshRecords(held: number, n: number): string[] {
     out.push(`${p(d.getFullYear() % 100)}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())},120,60,1,15,0,0,0,0`);
   }
   return out;
+}
+
+/** The record text with its start text (yyMMddHHmm, wall-clock time) moved `minutes` earlier. */
+export function startMovedBack(text: string, minutes: number): string {
+  const start = text.slice(0, 10);
+  if (!/^\d{10}$/.test(start)) return text;
+  const [yy, mo, dd, hh, mi] = [0, 2, 4, 6, 8].map((i) => Number(start.slice(i, i + 2)));
+  // wall-clock arithmetic: the text has no zone, so it is worked out as if in UTC
+  const d = new Date(Date.UTC(2000 + yy, mo - 1, dd, hh, mi) - minutes * 60_000);
+  const p = (v: number) => String(v).padStart(2, '0');
+  return `${p(d.getUTCFullYear() % 100)}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${text.slice(10)}`;
 }
 
 /** A record text as a pillow's serial line may hand it over: the same fields, with blanks and line ends around. */

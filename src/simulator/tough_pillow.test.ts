@@ -100,7 +100,8 @@ describe('the knobs', () => {
     ['simLatency=5&simJitter=50&simMtu=185', { latencyMs: 5, latencyJitterMs: 50, mtu: 185 }],
     ['simOrder=writeFirst&simQuickAuth=1&simNoisy=1', { discoveryOrder: 'writeFirst', immediateAuthAnswer: true, noisyRecords: true }],
     ['simFwPause=100:2500&simReboot=3000', { firmwarePause: { everyPackets: 100, ms: 2500 }, rebootAfterFirmwareMs: 3000 }],
-    ['simMtu=9&simOrder=sideways&simFwPause=0:10&simLatency=-1', {}],
+    ['simClockBack=60:60', { faults: { clockTurnedBack: { afterRecords: 60, minutes: 60 } } }],
+    ['simMtu=9&simOrder=sideways&simFwPause=0:10&simLatency=-1&simClockBack=60:0', {}],
   ])('the setting %s', (query, expected) => {
     expect(tuningFromParams(new URLSearchParams(query))).toEqual(expected);
   });

@@ -9,6 +9,8 @@
 //   simFwPause=<every>:<ms> a pause of <ms> before every <every>-th packet request
 //   simReboot=<ms>         a reboot (link dropped, away <ms>) after the finish frame
 //   simNights=<n>          the demo pillows hold n generated nights (default 7)
+//   simClockBack=<after>:<min>  the pillow's clock goes back <min> minutes after its
+//                          first <after> records (the night the clocks go back)
 //   simTough=1             all of them at once: 40 ms + 80 ms jitter, MTU 247,
 //                          writeFirst with a quick auth answer, noisy texts,
 //                          a 3 s pause every 200 packets, a 2 s reboot
@@ -16,7 +18,7 @@ import type { PillowOptions } from './simulated_pillow';
 
 type Tuning = Pick<
   PillowOptions,
-  'latencyMs' | 'latencyJitterMs' | 'mtu' | 'discoveryOrder' | 'immediateAuthAnswer' | 'noisyRecords' | 'firmwarePause' | 'rebootAfterFirmwareMs' | 'nights'
+  'latencyMs' | 'latencyJitterMs' | 'mtu' | 'discoveryOrder' | 'immediateAuthAnswer' | 'noisyRecords' | 'firmwarePause' | 'rebootAfterFirmwareMs' | 'nights' | 'faults'
 >;
 
 export const toughPillow: Readonly<Tuning> = {
@@ -55,5 +57,7 @@ export function tuningFromParams(params: URLSearchParams): Tuning {
   if (reboot !== undefined) out.rebootAfterFirmwareMs = reboot;
   const nights = whole(params.get('simNights'), 1, 60);
   if (nights !== undefined) out.nights = nights;
+  const back = /^(\d{1,5}):(\d{1,4})$/.exec(params.get('simClockBack') ?? '');
+  if (back && Number(back[2]) > 0) out.faults = { clockTurnedBack: { afterRecords: Number(back[1]), minutes: Number(back[2]) } };
   return out;
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { parseRecordText } from './bluetooth_manager';
+import { sameMinuteReason } from '../hive_data/hive_database_helper';
 import { flushEvents } from '../base/event_bus';
 import { setLocale } from '../base/i18n';
 import type { EventTopics } from './const';
@@ -111,13 +112,14 @@ describe('monitorDataDeal and routing', () => {
     expect((await manager.recordStore.keptAsideRecords()).map((k) => k.text)).toEqual(['2408262300,120', '2408,120,60,1,15,0,0,0,0', '7']);
   });
 
-  it('stores a record sent twice once, with the later fields', async () => {
+  it('stores a minute sent twice once, with the first fields, and keeps the later record aside', async () => {
     deal({ cmd: 'get_record', errmsg: 'ok', count: '1', data: [record('2408262300', 60)] });
     await run(10);
     deal({ cmd: 'get_record', errmsg: 'ok', count: '1', data: [record('2408262300', 61)] });
     await run(10);
     const stored = await manager.recordStore.getAllSleepModel();
-    expect(stored.map((m) => m.heartRate)).toEqual(['61']);
+    expect(stored.map((m) => m.heartRate)).toEqual(['60']);
+    expect((await manager.recordStore.keptAsideRecords()).map((k) => [k.text, k.reason])).toEqual([[record('2408262300', 61), sameMinuteReason]]);
   });
 
   it('makes the time text in the interface language', () => {

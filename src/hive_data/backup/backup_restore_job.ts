@@ -162,8 +162,8 @@ export const restoreBatchRecords = 720;
 export interface RestoreOptions extends ReadBackupOptions {
   /** Records put in one go through the store; each batch is durable before the next. */
   batchRecords?: number;
-  /** Called between the check and the writing: from here the store changes. */
-  onWriting?(): void;
+  /** Called between the check and the writing, and waited for: from here the store changes. */
+  onWriting?(): void | Promise<void>;
 }
 
 /**
@@ -177,7 +177,7 @@ export async function restoreBackup(store: BackupRecordStore, source: ByteSource
   const progress = options.onProgress;
   const checked = await checkBackup(source, { ...options, onProgress: (f) => progress?.(f * 0.3) });
   checkCancel(options.signal);
-  options.onWriting?.();
+  await options.onWriting?.();
 
   const batchRecords = options.batchRecords ?? restoreBatchRecords;
   const existingDays = new Set(store.getDayTexts());

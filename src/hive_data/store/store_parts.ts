@@ -14,6 +14,11 @@
 //   later write has begun on. Only after that are the batch's puts taken out
 //   of the overlay and the callers resolved, so a read never misses a record
 //   that is on its way.
+// - A guarded put (the pillow's) whose key the bucket already holds is left
+//   out of the merge in the same transaction, so it never replaces what is
+//   stored; it leaves the overlay with its batch and is handed back to its
+//   caller once the batch is durable. The figures and the written-bucket memo
+//   are made without it.
 // - A write that fails tells nothing more: its puts are taken out of the
 //   overlay, its days stay as stored (or absent), and every caller is rejected
 //   naming its keys. Nothing of it reached the read cache or the figures

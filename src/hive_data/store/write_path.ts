@@ -15,7 +15,11 @@ const writtenDaysKept = 2;
 
 interface Waiter {
   keys: string[];
-  resolve: () => void;
+  /** The copies this put made: the twins the merge finds are handed back to the put that made them. */
+  models: Set<SleepModel>;
+  /** Twins found before the write (a different record of the key already on its way). */
+  twins: SleepModel[];
+  resolve: (twins: SleepModel[]) => void;
   reject: (error: Error) => void;
 }
 
@@ -25,6 +29,18 @@ interface Batch {
   /** What each key put into the overlay, to take back out once settled. */
   entries: Array<[day: string, key: string, model: SleepModel]>;
   waiters: Waiter[];
+  /** Keys, by day, whose put must not replace a different stored record. */
+  keepStored: Map<string, Set<string>>;
+  /** Puts the merge left out, by day: a different record of the key was stored (twins) or the same one was. */
+  leftOut: Map<string, Set<SleepModel>>;
+  /** Puts the merge left out because a different record of their key is stored. */
+  twins: SleepModel[];
+}
+
+/** The pillow's nine fields of a record: what makes two records of a minute the same (the time text is the phone's). */
+function samePillowFields(a: SleepModel, b: SleepModel): boolean {
+  for (const name of sleepModelFieldOrder) if (name !== 'timeText' && a[name] !== b[name]) return false;
+  return true;
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -37,7 +53,8 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 function withPuts(records: readonly SleepModel[], day: string, batch: Batch): SleepModel[] {
   const byKey = new Map<string, SleepModel>();
   for (const record of records) byKey.set(record.startTime, record);
-  for (const [entryDay, key, model] of batch.entries) if (entryDay === day) byKey.set(key, model);
+  const leftOut = batch.leftOut.get(day);
+  for (const [entryDay, key, model] of batch.entries) if (entryDay === day && !leftOut?.has(model)) byKey.set(key, model);
   return [...byKey.keys()].sort(compareKeys).map((key) => byKey.get(key)!);
 }
 
@@ -128,9 +145,15 @@ export class WritePath implements StoredDays {
    * Puts copies of the records into the overlay at once and gathers them into
    * this turn's transaction; resolves once it is durable, rejects naming the
    * keys when it fails (or at once, storing nothing, when a field is no text).
+   *
+   * With `keepStored` a put never replaces a different record of its key,
+   * stored or on its way: it is left out and handed back in the answer (its
+   * twins); one with the same pillow fields as the stored record is left out
+   * as having nothing to add. Without it a put replaces and the answer is empty.
    */
-  add(models: readonly SleepModel[]): Promise<void> {
+  add(models: readonly SleepModel[], keepStored = false): Promise<SleepModel[]> {
     const encoded: Array<[string, string, SleepModel, Uint8Array]> = [];
+    const twins: SleepModel[] = [];
     for (const model of models) {
       const bad = sleepModelFieldOrder.find((name) => typeof model?.[name] !== 'string');
       if (bad !== undefined) {
@@ -140,9 +163,18 @@ export class WritePath implements StoredDays {
       }
       // a copy, so a caller changing its object later changes neither the overlay nor the stored body
       const copy = new SleepModel(model);
-      encoded.push([dayOf(copy.startTime), copy.startTime, copy, this.adapter.write(copy)]);
+      const day = dayOf(copy.startTime);
+      if (keepStored) {
+        // a record of the key on its way (earlier in this download, or in this very put) is the stored one
+        const earlier = this.overlay.get(day)?.get(copy.startTime) ?? encoded.find((e) => e[1] === copy.startTime)?.[2];
+        if (earlier) {
+          if (!samePillowFields(earlier, copy)) twins.push(copy);
+          continue;
+        }
+      }
+      encoded.push([day, copy.startTime, copy, this.adapter.write(copy)]);
     }
-    if (encoded.length === 0) return Promise.resolve();
+    if (encoded.length === 0 && twins.length === 0) return Promise.resolve([]);
 
     const batch = this.currentBatch();
     for (const [day, key, model, body] of encoded) {
@@ -156,15 +188,55 @@ export class WritePath implements StoredDays {
       if (!bodies) batch.bodies.set(day, (bodies = new Map()));
       bodies.set(key, body);
       batch.entries.push([day, key, model]);
+      // the last put of a key in a batch decides whether it may replace
+      let guarded = batch.keepStored.get(day);
+      if (keepStored) {
+        if (!guarded) batch.keepStored.set(day, (guarded = new Set()));
+        guarded.add(key);
+      } else {
+        guarded?.delete(key);
+      }
     }
-    return new Promise<void>((resolve, reject) => {
-      batch.waiters.push({ keys: encoded.map((e) => e[1]), resolve, reject });
+    return new Promise<SleepModel[]>((resolve, reject) => {
+      batch.waiters.push({ keys: encoded.map((e) => e[1]), models: new Set(encoded.map((e) => e[2])), twins, resolve, reject });
     });
+  }
+
+  /**
+   * The batch's bodies of a day that go into its bucket: a guarded put whose
+   * key the bucket already holds is left out (a twin when its pillow fields differ).
+   */
+  private bodiesToMerge(day: string, current: Uint8Array | undefined, batch: Batch): ReadonlyMap<string, Uint8Array> {
+    const bodies = batch.bodies.get(day)!;
+    const guarded = batch.keepStored.get(day);
+    if (!current || !guarded || guarded.size === 0) return bodies;
+    const stored = new Map<string, Uint8Array>();
+    for (const frame of parseBucket(current).frames) if (guarded.has(frame.key)) stored.set(frame.key, frame.body);
+    if (stored.size === 0) return bodies;
+    const kept = new Map(bodies);
+    const leftOut = new Set<SleepModel>();
+    // the last entry of a key is the one its body stands for
+    const lastOf = new Map<string, SleepModel>();
+    for (const [entryDay, key, model] of batch.entries) if (entryDay === day) lastOf.set(key, model);
+    for (const [key, storedBody] of stored) {
+      const model = lastOf.get(key)!;
+      kept.delete(key);
+      for (const [entryDay, entryKey, entry] of batch.entries) if (entryDay === day && entryKey === key) leftOut.add(entry);
+      let storedModel: SleepModel | null = null;
+      try {
+        storedModel = this.adapter.read(storedBody);
+      } catch {
+        // a stored body that cannot be read is kept as it is, and the put beside it
+      }
+      if (!storedModel || !samePillowFields(storedModel, model)) batch.twins.push(model);
+    }
+    batch.leftOut.set(day, leftOut);
+    return kept;
   }
 
   private currentBatch(): Batch {
     if (!this.batch) {
-      this.batch = { bodies: new Map(), entries: [], waiters: [] };
+      this.batch = { bodies: new Map(), entries: [], waiters: [], keepStored: new Map(), leftOut: new Map(), twins: [] };
       queueMicrotask(() => this.flush());
     }
     return this.batch;
@@ -189,10 +261,11 @@ export class WritePath implements StoredDays {
         days,
         (day, current) => {
           const kept = this.written.get(day);
+          const bodies = this.bodiesToMerge(day, current, batch);
           // a new day holds just the batch's records, which need no decoding (a restore writes nothing but new days)
           if (!current) merged.set(day, withPuts([], day, batch));
           else if (kept && sameBytes(kept.bucket, current)) merged.set(day, withPuts(kept.records, day, batch));
-          return mergeBucket(current, batch.bodies.get(day)!);
+          return mergeBucket(current, bodies);
         },
         (day, bucket) => {
           const records = merged.get(day) ?? this.decodeQuietly(bucket);
@@ -214,7 +287,7 @@ export class WritePath implements StoredDays {
             if (this.writes.get(day) === writesNow[i] && madeFigures.has(day)) this.watchers.durable(day, madeFigures.get(day));
           });
           this.settle(batch);
-          for (const waiter of batch.waiters) waiter.resolve();
+          for (const waiter of batch.waiters) waiter.resolve([...waiter.twins, ...batch.twins.filter((twin) => waiter.models.has(twin))]);
         },
         (error: unknown) => {
           this.settle(batch);

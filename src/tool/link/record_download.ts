@@ -130,10 +130,11 @@ export class RecordDownload {
     // The pillow never sends a record twice: ask for the next batch only once
     // this one is durable, and stop when it cannot be stored. Until then the
     // batch is in the journal, so a page killed meanwhile loses none of it.
+    // A record of a minute already stored (a clock turned back) is kept aside by the store, not put over it.
     if (batch.length > 0 || keptAside.length > 0) {
       this.journalPut(batch);
       try {
-        await Promise.all([this.store().addSleepModels(batch), this.store().keepAside(keptAside)]);
+        await Promise.all([this.store().addSleepModels(batch, { fromPillow: true }), this.store().keepAside(keptAside)]);
         this.journalDone(batch);
       } catch (error) {
         Logs.prints('保存睡眠记录失败, 停止同步: ', errorText(error));
@@ -231,7 +232,7 @@ export class RecordDownload {
       this.journaled.set(model.startTime, model);
       return model;
     });
-    await this.store().addSleepModels(held);
+    await this.store().addSleepModels(held, { fromPillow: true });
     this.journalDone(held);
     Logs.prints('恢复了未保存的睡眠记录 ', models.length);
     return models.length;

@@ -2,7 +2,7 @@
 import { act, type ComponentType } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lazyPage } from './lazy_page';
+import { lazyPage, pageIsReady, whenPageReady } from './lazy_page';
 import { Logs } from '../../base/logs';
 import { setLocale, type AppLocale } from '../../base/i18n';
 
@@ -87,5 +87,35 @@ describe('a page that fails', () => {
     expect(retry()).toBeNull();
     expect(host.querySelector('[data-testid="drawn"]')).not.toBeNull();
     expect(attempts).toBe(2);
+  });
+});
+
+describe('a page whose code is fetched ahead', () => {
+  it('is drawn in the first commit once its code is there, with nothing to wait for', async () => {
+    let fetches = 0;
+    const Page = lazyPage('SomePage', () => {
+      fetches++;
+      return Promise.resolve(Drawn);
+    });
+    expect(pageIsReady(Page)).toBe(false);
+    await whenPageReady(Page);
+    expect(pageIsReady(Page)).toBe(true);
+    // Drawn synchronously: no Suspense fallback is committed first.
+    act(() => root.render(<Page />));
+    expect(host.querySelector('[data-testid="drawn"]')).not.toBeNull();
+    expect(fetches).toBe(1);
+  });
+
+  it('settles when the fetch fails, so the page is drawn and offers to try again', async () => {
+    const Page = lazyPage('SomePage', () => Promise.reject(fetchFailure()));
+    await expect(whenPageReady(Page)).resolves.toBeUndefined();
+    expect(pageIsReady(Page)).toBe(false);
+    await show(Page);
+    expect(retry()?.dataset.failure).toBe('fetch');
+  });
+
+  it('is ready at once when it is in the start bundle', async () => {
+    expect(pageIsReady(Drawn)).toBe(true);
+    await expect(whenPageReady(Drawn)).resolves.toBeUndefined();
   });
 });

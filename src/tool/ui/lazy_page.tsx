@@ -1,6 +1,9 @@
-// A page whose code is fetched when it is first drawn, so the start bundle holds
-// only what the first screen needs. `preload` fetches it ahead of time, once
-// the start has settled, so the first tap on a tab or a row does not wait.
+// A page whose code is fetched apart from the start bundle, so the start bundle
+// holds only what the first screen needs. `preload` fetches it ahead of time
+// (see lazy_pages), and the tab shell and the route stack show a page only once
+// `whenPageReady` has settled: the screen before stays, and the new one is drawn
+// whole, never an empty screen behind a Suspense fallback. A page whose code
+// has arrived is drawn directly, with nothing to suspend on.
 // A page that fails shows a line to try again instead of taking the whole app
 // down: a fetch that failed (no network before the service worker kept the
 // code) asks to check the network; code that arrived and threw (as it loaded
@@ -14,7 +17,28 @@ import { isModuleFetchFailure } from '../../platform/module_retry';
 export interface LazyPage {
   (): React.JSX.Element;
   displayName: string;
+  /** Fetches the page's code; settles (never rejects) once it is there or the fetch failed. */
   preload(): Promise<void>;
+  /** The code has arrived: drawing the page suspends on nothing. */
+  readonly ready: boolean;
+}
+
+function isLazyPage(page: ComponentType): page is ComponentType & LazyPage {
+  return typeof (page as Partial<LazyPage>).preload === 'function';
+}
+
+/**
+ * Settles when `page` can be drawn: at once for a page in the start bundle (or
+ * whose code has arrived), after the fetch for a lazy one. A failed fetch
+ * settles too: the page is then drawn and shows its line to try again.
+ */
+export function whenPageReady(page: ComponentType): Promise<void> {
+  return isLazyPage(page) && !page.ready ? page.preload() : Promise.resolve();
+}
+
+/** Whether `page` can be drawn without waiting. */
+export function pageIsReady(page: ComponentType): boolean {
+  return !isLazyPage(page) || page.ready;
 }
 
 interface BoundaryProps {
@@ -75,11 +99,15 @@ class LoadBoundary extends Component<BoundaryProps, { failed: PageFailure | null
 
 export function lazyPage(name: string, load: () => Promise<ComponentType>): LazyPage {
   let loading: Promise<ComponentType> | null = null;
+  let loaded: ComponentType | null = null;
   const fetchOnce = () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
+    loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
     return loading;
   };
   // React keeps a lazy component's failure for good, so a retry makes a new one.
@@ -88,6 +116,9 @@ export function lazyPage(name: string, load: () => Promise<ComponentType>): Lazy
 
   const Page = () => {
     const [Inner, setInner] = useState(() => shared);
+    // Chosen once, when the page is made: switching from the lazy path to the
+    // direct one later would make the page anew and lose its state.
+    const [Loaded] = useState(() => loaded);
     return (
       <LoadBoundary
         name={name}
@@ -96,17 +127,16 @@ export function lazyPage(name: string, load: () => Promise<ComponentType>): Lazy
           setInner(() => shared);
         }}
       >
-        <Suspense fallback={null}>
-          <Inner />
-        </Suspense>
+        <Suspense fallback={null}>{Loaded ? <Loaded /> : <Inner />}</Suspense>
       </LoadBoundary>
     );
   };
   Page.displayName = name;
+  Object.defineProperty(Page, 'ready', { get: () => loaded !== null });
   Page.preload = () =>
     fetchOnce().then(
       () => undefined,
       (error: unknown) => Logs.prints('page code not fetched ahead: ', name, ' ', String(error)),
     );
-  return Page;
+  return Page as LazyPage;
 }

@@ -247,4 +247,34 @@ export const backupDialogs = (overlay: OverlayService): BackupUi => ({
   notice(text) {
     overlay.showNotice(text, 2500);
   },
+
+  offerFinish(details) {
+    return new Promise((resolve) => {
+      let id = 0;
+      const done = (finish: boolean) => {
+        overlay.close(id);
+        resolve(finish);
+      };
+      id = overlay.showDialog(
+        () => (
+          <div data-testid="restore-unfinished-dialog" style={panel}>
+            <div style={titleStyle}>{tr('backup_unfinished_title')}</div>
+            <div data-testid="restore-unfinished-details" style={bodyStyle}>
+              {details}
+            </div>
+            <div style={buttonRow}>
+              <button type="button" data-testid="restore-unfinished-later" style={button('#666666')} onClick={() => done(false)}>
+                {tr('backup_unfinished_later')}
+              </button>
+              {divider}
+              <button type="button" data-testid="restore-unfinished-finish" style={button('#C43E12')} onClick={() => done(true)}>
+                {tr('backup_unfinished_finish')}
+              </button>
+            </div>
+          </div>
+        ),
+        { label: tr('backup_unfinished_title') },
+      );
+    });
+  },
 });

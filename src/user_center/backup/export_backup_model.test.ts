@@ -5,12 +5,19 @@ import { rec } from '../../tool/sleep_analysis/test_records';
 import { setLocale, tr } from '../../base/i18n';
 import type { ShareableFile, ShareableFileWriter, ShareOutcome } from '../../platform/share';
 import { ExportBackupModel, type BackupUi } from './export_backup_model';
+import { ArraySink, writeBackup, type BackupProfile } from '../../hive_data/backup';
+import { MemoryRestoreMarks, type RestoreMarks } from '../../platform/restore_marker';
+import type { SleepModel } from '../../hive_data/sleep_model';
+import { run } from '../../tool/sleep_analysis/test_records';
 
 let dbCount = 0;
 
-function harness(outcome: ShareOutcome, picked: Blob | null = null) {
-  const store = new HiveDatabaseHelper(new IdbRecordStore(`backup-model-${++dbCount}`));
+function harness(outcome: ShareOutcome, picked: Blob | null = null, restoreMarks?: RestoreMarks, store = new HiveDatabaseHelper(new IdbRecordStore(`backup-model-${++dbCount}`))) {
   const notices: string[] = [];
+  const offers: string[] = [];
+  const results: string[][] = [];
+  const applied: BackupProfile[] = [];
+  const opened: string[] = [];
   const ready: Array<() => Promise<void>> = [];
   let last = 0;
   const parts: Uint8Array[] = [];
@@ -18,8 +25,12 @@ function harness(outcome: ShareOutcome, picked: Blob | null = null) {
     progress: () => ({ set: () => undefined, close: () => undefined }),
     askPassphrase: async () => '',
     ready: (_file, _details, share) => void ready.push(share),
-    result: () => undefined,
+    result: (title, lines) => void results.push([title, ...lines]),
     notice: (text) => void notices.push(text),
+    offerFinish: async (details) => {
+      offers.push(details);
+      return true;
+    },
   };
   const writer = (name: string, mimeType: string): ShareableFileWriter => ({
     write: async (bytes) => void parts.push(bytes.slice()),
@@ -29,7 +40,7 @@ function harness(outcome: ShareOutcome, picked: Blob | null = null) {
   const model = new ExportBackupModel({
     store: () => store,
     readProfile: async () => ({ nickName: 'n', language: 'en', avatar: null }),
-    applyProfile: async () => undefined,
+    applyProfile: async (profile) => void applied.push(profile),
     openFile: writer,
     share: async () => outcome,
     pickFile: async () => picked,
@@ -39,9 +50,10 @@ function harness(outcome: ShareOutcome, picked: Blob | null = null) {
     },
     now: () => new Date(Date.UTC(2026, 11, 20, 12)),
     onRestored: () => undefined,
+    restoreMarks,
     ui,
   });
-  return { store, model, notices, ready, last: () => last };
+  return { store, model, ui, notices, ready, offers, results, applied, opened, last: () => last };
 }
 
 describe('export and backup page', () => {
@@ -78,5 +90,77 @@ describe('export and backup page', () => {
     expect(h.notices).toEqual([tr('backup_store_unavailable')]);
     await h.store.initHive();
     expect(h.model.reminderText).toBe('');
+  });
+
+  it('a restore stopped while writing is offered at the next start; finishing it ends at the same records and applies the profile', async () => {
+    const records: SleepModel[] = run('2512010000', '2512022358');
+    const source = new HiveDatabaseHelper(new IdbRecordStore(`backup-model-${++dbCount}`));
+    await source.initHive();
+    await source.addSleepModels(records);
+    const sink = new ArraySink();
+    await writeBackup(source, { nickName: '小明', language: 'zh', avatar: null }, sink);
+    const file = new File([sink.bytes() as BlobPart], 'velunor-backup.vlnbak');
+    const marks = new MemoryRestoreMarks();
+
+    // the first run writes one batch and then never hears from its store again, as when the app is killed
+    const name = `backup-model-${++dbCount}`;
+    const target = new HiveDatabaseHelper(new IdbRecordStore(name));
+    await target.initHive();
+    let puts = 0;
+    const killed = new Promise<void>((killedNow) => {
+      const put = target.addSleepModels.bind(target);
+      target.addSleepModels = (models) => (++puts === 1 ? put(models) : (killedNow(), new Promise<void>(() => undefined)));
+    });
+    const first = harness('downloaded', file, marks, target);
+    void first.model.restore();
+    await killed;
+    expect(marks.mark).toMatchObject({ fileName: 'velunor-backup.vlnbak', size: file.size });
+    expect(first.applied).toEqual([]);
+
+    // the next start: a fresh page over the same store and marks
+    const store = new HiveDatabaseHelper(new IdbRecordStore(name));
+    await store.initHive();
+    const partial = (await store.getAllSleepModel()).length;
+    expect(partial).toBeGreaterThan(0);
+    expect(partial).toBeLessThan(records.length);
+    const next = harness('downloaded', file, marks, store);
+    await next.model.offerUnfinishedRestore(() => void next.opened.push('page'));
+    expect(next.offers).toHaveLength(1);
+    expect(next.offers[0]).toContain('velunor-backup.vlnbak');
+    expect(next.opened).toEqual(['page']);
+    expect((await store.getAllSleepModel()).map((r) => ({ ...r }))).toEqual(records.map((r) => ({ ...r })));
+    expect(next.applied.map((p) => p.nickName)).toEqual(['小明']);
+    expect(marks.mark).toBeNull();
+    // nothing more to offer
+    const after = harness('downloaded', file, marks, store);
+    await after.model.offerUnfinishedRestore(() => void after.opened.push('page'));
+    expect(after.offers).toEqual([]);
+  });
+
+  it('a restore the person cancels while it writes leaves no offer behind', async () => {
+    const source = new HiveDatabaseHelper(new IdbRecordStore(`backup-model-${++dbCount}`));
+    await source.initHive();
+    await source.addSleepModels(run('2512010000', '2512022358'));
+    const sink = new ArraySink();
+    await writeBackup(source, { nickName: '', language: 'en', avatar: null }, sink);
+    const marks = new MemoryRestoreMarks();
+    const h = harness('downloaded', new Blob([sink.bytes() as BlobPart]), marks);
+    await h.store.initHive();
+    let cancel = () => undefined as void;
+    const put = h.store.addSleepModels.bind(h.store);
+    // the person taps Cancel while the first batch is written
+    h.store.addSleepModels = (models) => {
+      cancel();
+      return put(models);
+    };
+    h.ui.progress = (_title, onCancel) => {
+      cancel = onCancel;
+      return { set: () => undefined, close: () => undefined };
+    };
+    await h.model.restore();
+    expect(h.results[0][0]).toBe(tr('backup_restore_cancelled'));
+    expect(marks.mark).toBeNull();
+    await h.model.offerUnfinishedRestore(() => void h.opened.push('page'));
+    expect(h.offers).toEqual([]);
   });
 });

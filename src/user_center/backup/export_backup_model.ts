@@ -21,6 +21,7 @@ import {
   type KeptAsideSource,
 } from '../../hive_data/backup';
 import type { ShareableFile, ShareableFileWriter, ShareOutcome } from '../../platform/share';
+import type { RestoreMark, RestoreMarks } from '../../platform/restore_marker';
 
 export interface ProgressHandle {
   set(fraction: number): void;
@@ -37,6 +38,8 @@ export interface BackupUi {
   /** A dialog with a title, lines and OK. */
   result(title: string, lines: string[]): void;
   notice(text: string): void;
+  /** Says a restore was not finished and that its file is still needed; true when the person chose to finish it now. */
+  offerFinish(details: string): Promise<boolean>;
 }
 
 export interface ExportBackupDeps {
@@ -54,6 +57,8 @@ export interface ExportBackupDeps {
   onRestored(): void;
   /** Calls back whenever records changed elsewhere (a download), for the reminder. */
   onRecordsChanged?(listener: () => void): void;
+  /** Where a restore under way is marked, so the next start knows one was not finished. */
+  restoreMarks?: RestoreMarks;
   ui: BackupUi;
 }
 
@@ -298,7 +303,9 @@ export class ExportBackupModel extends ViewModel {
         passphrase,
         signal: controller.signal,
         onProgress: (f) => progress.set(writing ? (f - 0.3) / 0.7 : f / 0.3),
-        onWriting: () => {
+        onWriting: async () => {
+          // on disk before the first record is written: a restore killed from here on is told at the next start
+          await this.deps.restoreMarks?.set({ fileName: typeof (picked as File).name === 'string' ? (picked as File).name : '', size: picked.size, startedAt: this.deps.now().getTime() });
           writing = true;
           progress.close();
           progress = this.deps.ui.progress(tr('backup_progress_restore'), () => controller.abort());
@@ -306,11 +313,14 @@ export class ExportBackupModel extends ViewModel {
       });
       progress.close();
       await this.deps.applyProfile(result.profile).catch((error: unknown) => Logs.prints('profile not restored: ', String(error)));
+      await this.clearMark();
       this.deps.onRestored();
       this.deps.ui.result(tr('backup_restored_title'), [tr('backup_restored_added') + result.added, tr('backup_restored_replaced') + result.replaced]);
     } catch (error) {
       progress.close();
       if (error instanceof RestoreCancelled) {
+        // stopped by the person, who is told how far it got: nothing to offer at the next start
+        await this.clearMark();
         this.deps.onRestored();
         this.deps.ui.result(tr('backup_restore_cancelled'), [tr('backup_restored_added') + error.added, tr('backup_restored_replaced') + error.replaced]);
       } else if (error instanceof BackupError && error.problem === 'cancelled') {
@@ -325,5 +335,31 @@ export class ExportBackupModel extends ViewModel {
     } finally {
       this.setBusy(false);
     }
+  }
+
+  private async clearMark(): Promise<void> {
+    await this.deps.restoreMarks?.clear().catch((error: unknown) => Logs.prints('restore mark not cleared: ', String(error)));
+  }
+
+  /**
+   * At start: when a restore was marked and never ended (the app was killed
+   * while it wrote), says so and offers to finish it; finishing opens the page
+   * and the file picker, as the file is still needed. The mark stays until a
+   * restore ends, so "Later" asks again at the next start.
+   */
+  async offerUnfinishedRestore(openPage: () => void): Promise<void> {
+    let mark: RestoreMark | null = null;
+    try {
+      mark = (await this.deps.restoreMarks?.read()) ?? null;
+    } catch (error) {
+      Logs.prints('restore mark not read: ', String(error));
+    }
+    if (!mark) return;
+    const file = mark.fileName !== '' ? `${mark.fileName} (${sizeText(mark.size)})` : sizeText(mark.size);
+    const started = new Date(mark.startedAt);
+    const details = tr('backup_unfinished_detail').replace('{file}', file).replace('{time}', `${localDateText(started)} ${two(started.getHours())}:${two(started.getMinutes())}`);
+    if (!(await this.deps.ui.offerFinish(details))) return;
+    openPage();
+    await this.restore();
   }
 }
