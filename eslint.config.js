@@ -19,7 +19,7 @@ const domain = ['src/tool/**', 'src/hive_data/**'];
 const screenKit = [...toolScreenKit, 'src/report_widgets/**'];
 const screens = [
   'src/{home,monitor,month_report,user_center}/**',
-  'src/{my_app.tsx,main.tsx,start_up.ts,routes.ts,lazy_pages.ts,composition.ts,app_context.ts,first_screen.tsx,startup_failure.ts}',
+  'src/{my_app.tsx,main.tsx,start_up.ts,routes.ts,lazy_pages.ts,composition.ts,app_context.ts,first_screen.tsx,startup_failure.ts,tab_notices.ts}',
 ];
 
 // Platform modules the domain may load: interfaces, memory stand-ins and our

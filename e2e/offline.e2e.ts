@@ -2,7 +2,7 @@
 // locally, opened once, then opened again with no network at all. It must
 // start, show its tabs and pictures, carry its firmware image, and still talk
 // to the (simulated) pillow. A new build served later is announced and taken
-// over on the next start. Chromium must also find the manifest installable.
+// over on the next start the person has not touched yet. Chromium must also find the manifest installable.
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -216,6 +216,47 @@ describe('installable app', () => {
       expect(loads).toBe(2);
       const servedBy = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
       expect(servedBy).toBe(`${url}/sw.js`);
+    } finally {
+      swBuild = 0;
+      await context.close();
+    }
+  });
+
+  it('does not take a waiting build over under a page already touched; the next untouched start does', async () => {
+    const { context, page } = await newApp();
+    try {
+      await page.goto(`${url}/?ble=simulated`);
+      await waitForApp(page);
+      await workerActive(page);
+      await page.reload();
+      await waitForApp(page);
+      swBuild = 2;
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+      await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting != null), undefined, { timeout: 20_000 });
+
+      // The person is already tapping as the page comes up (a pointer press before the worker is registered).
+      let loads = 0;
+      page.on('load', () => loads++);
+      await page.evaluate(() => sessionStorage.setItem('e2e.tapEarly', '1'));
+      await context.addInitScript(() => {
+        if (sessionStorage.getItem('e2e.tapEarly') !== '1') return;
+        sessionStorage.removeItem('e2e.tapEarly');
+        const tapping = setInterval(() => window.dispatchEvent(new PointerEvent('pointerdown')), 5);
+        setTimeout(() => clearInterval(tapping), 8000);
+      });
+      await page.reload();
+      await waitForApp(page);
+      await page.getByRole('status').filter({ hasText: 'A new version of the app is ready' }).waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(1500);
+      expect(loads).toBe(1);
+      expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting != null))).toBe(true);
+
+      // Started again without a touch: now it takes over, with one reload of its own.
+      loads = 0;
+      await page.reload();
+      await expect.poll(() => loads, { timeout: 20_000 }).toBe(2);
+      await waitForApp(page);
+      expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting === null && r.active !== null))).toBe(true);
     } finally {
       swBuild = 0;
       await context.close();

@@ -8,11 +8,13 @@ import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import './styles.css';
 import { MyApp } from './my_app';
-import { startUp } from './start_up';
+import { startUp, type StartedRun } from './start_up';
 import { BLE_SETTING_KEY, loadBle, storeBackend, type BluetoothBackend } from './platform/ble_select';
 import { CapacitorOrientationLock } from './platform/orientation';
 import { CapacitorPreferenceBackend, DemoScopedPreferenceBackend } from './platform/preferences';
-import { IdbRecordStore, defaultDatabaseName, demoDatabaseName } from './platform/record_store_idb';
+import { IdbRecordStore, defaultDatabaseName, demoDatabaseName, type StoreTabEvents } from './platform/record_store_idb';
+import { TabPillowLock } from './platform/pillow_lock';
+import { showClosedForAnotherTab, showStoreBlocked } from './tab_notices';
 import { IdbRestoreMarks } from './platform/restore_marker';
 import { moveOldDemoNightsOnce } from './platform/demo_nights_move';
 import { moveDemoNights } from './hive_data/demo_nights';
@@ -116,17 +118,34 @@ export async function main(): Promise<void> {
   // The simulated pillow's nights, and the auth code and binding it knows, live
   // apart from the sleeper's own: a demo never writes over a real record.
   const demo = ble.demo === true;
+  // One tab at a time uses the pillow; a second one waits for it (and says so when asked to connect).
+  const pillowLock = new TabPillowLock(demo ? 'velunor-demo.pillow' : 'velunor.pillow');
+  pillowLock.request();
+  let link: StartedRun['link'] | null = null;
+  let unblocked: (() => void) | null = null;
+  const storeTabs: StoreTabEvents = {
+    blocked: () => (unblocked ??= showStoreBlocked()),
+    opened: () => unblocked?.(),
+    closedForAnotherTab: () => {
+      // Nothing more can be stored here: the pillow goes to the tab that holds the store now.
+      pillowLock.release();
+      void link?.closeConnectedBlueDevice();
+      showClosedForAnotherTab();
+    },
+  };
   const run = await startUp({
     developmentLogs: import.meta.env.DEV,
     orientation: new CapacitorOrientationLock(),
     ble,
     preferences: demo ? new DemoScopedPreferenceBackend(new CapacitorPreferenceBackend()) : new CapacitorPreferenceBackend(),
-    recordStore: () => (demo ? new IdbRecordStore(demoDatabaseName) : new IdbRecordStore()),
+    recordStore: () => (demo ? new IdbRecordStore(demoDatabaseName, undefined, storeTabs) : new IdbRecordStore(undefined, undefined, storeTabs)),
+    pillowClaim: pillowLock,
     journal: new IdbRecordJournal(demo ? 'velunor.demo.pendingRecords' : undefined),
     storageUsage: () => storageUsage(),
     keyboard,
     inBackground: afterStartSettles,
   });
+  link = run.link;
   const deviceLocale = await loadDeviceLocale();
   await nextTask();
   // A sync from the Home tab shows the download dialog before the User tab was ever opened.
@@ -181,7 +200,8 @@ export async function main(): Promise<void> {
   });
   // a restore the app was killed in is told, with the file it still needs
   void app.exportBackup?.offerUnfinishedRestore(() => app.navigator.pushNamed('/exportBackupPage'));
-  scheduleServiceWorker(overlay, afterStartSettles);
+  // A new build never reloads the page while one of these runs (nor under an open dialog, which pwa.ts sees itself).
+  scheduleServiceWorker(overlay, afterStartSettles, () => run.link.download.isDownloading || run.link.firmware.isUpdating || app.exportBackup?.busy === true);
 }
 
 main().catch((error: unknown) => {

@@ -9,6 +9,7 @@ import type { RecordJournal } from './platform/record_journal';
 import type { RecordStoreFactory } from './platform/record_store';
 import type { AssetLoader } from './tool/firmware_transfer';
 import type { LinkPresenter } from './tool/link_presenter';
+import type { PillowClaim } from './tool/link/pillow_claim';
 import { BlueToothManager } from './tool/bluetooth_manager';
 import { createEventTopics, type EventTopics } from './tool/const';
 import { HiveDatabaseHelper } from './hive_data/hive_database_helper';
@@ -44,6 +45,8 @@ export interface StartUpDeps {
   presenter?: LinkPresenter;
   /** Reads the app's assets (the firmware image); fetch by default. */
   assetLoader?: AssetLoader;
+  /** Whether this tab may use the pillow (one tab of the app at a time); always, left out. */
+  pillowClaim?: PillowClaim;
 }
 
 /** What the start-up sequence made: the event topics, the preferences and the link of this run. */
@@ -87,7 +90,9 @@ export async function startUp(deps: StartUpDeps): Promise<StartedRun> {
     assetLoader: deps.assetLoader,
     preferences: prefs,
     recordStore: new HiveDatabaseHelper(deps.recordStore()),
+    pillowClaim: deps.pillowClaim,
   });
+  followOtherTabs(manager.recordStore, topics);
   manager.isConnected = false;
   manager.connectedMac = '------';
   (deps.inBackground ?? ((task) => task()))(() => startFirmwareLoad(manager));
@@ -140,6 +145,20 @@ export async function startUp(deps: StartUpDeps): Promise<StartedRun> {
 
   await deps.keyboard.hide();
   return { topics, prefs, link: manager };
+}
+
+/** Time over which the writes of another tab (a restore makes many) are answered by one redraw. */
+export const otherTabsRefreshMs = 400;
+
+/** Records another tab of the app stored refresh the reports shown here, as this tab's own download does. */
+function followOtherTabs(store: HiveDatabaseHelper, topics: EventTopics): void {
+  let pending: ReturnType<typeof setTimeout> | null = null;
+  store.onChangedElsewhere(() => {
+    pending ??= setTimeout(() => {
+      pending = null;
+      topics.updateChoiceSyncDataEventBus.fire('records changed in another tab');
+    }, otherTabsRefreshMs);
+  });
 }
 
 /** Reads the firmware image and then its MD5; start-up never waits for it. */

@@ -3,8 +3,9 @@
 // chunk of the app may be what failed.
 import { ExtraTranslations } from './extra_translations';
 import { isModuleFetchFailure } from './platform/module_retry';
+import { isNewerStoreError } from './platform/record_store';
 
-export type StartFailureKind = 'store' | 'chunk' | 'other';
+export type StartFailureKind = 'store' | 'newer_store' | 'chunk' | 'other';
 
 /** A start-up step that failed, named so the screen can say which. */
 export class StartUpError extends Error {
@@ -19,7 +20,8 @@ export class StartUpError extends Error {
 
 /** Which kind of failure the error is. */
 export function startFailureKind(error: unknown): StartFailureKind {
-  if (error instanceof StartUpError) return error.kind;
+  // An older build over a store a newer one laid out: reopening cannot help, updating does.
+  if (error instanceof StartUpError) return error.kind === 'store' && isNewerStoreError(error.cause) ? 'newer_store' : error.kind;
   return isModuleFetchFailure(error) ? 'chunk' : 'other';
 }
 

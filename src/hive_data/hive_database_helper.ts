@@ -64,6 +64,8 @@ export class HiveDatabaseHelper {
   private readonly reads: ReadCache;
   private readonly figures: FiguresIndex;
   private readonly kept = new KeptAsideStore();
+  private readonly changedElsewhere = new Set<() => void>();
+  private stopHearing: (() => void) | null = null;
 
   constructor(private readonly givenBackend: RecordStoreBackend) {
     const adapter = new SleepModelAdapter();
@@ -100,6 +102,11 @@ export class HiveDatabaseHelper {
     this.writePath.opened(days);
     this.backend = backend;
     this.opened = true;
+    this.stopHearing = backend.onChangedElsewhere?.((changed) => {
+      if (!this.opened || this.backend !== backend) return;
+      this.writePath.storedElsewhere(changed);
+      for (const listener of [...this.changedElsewhere]) listener();
+    }) ?? null;
     this.figures.preload(backend);
   }
 
@@ -107,6 +114,8 @@ export class HiveDatabaseHelper {
   async close(): Promise<void> {
     if (!this.opened) return;
     await this.writePath.drain();
+    this.stopHearing?.();
+    this.stopHearing = null;
     this.backend?.close();
     this.backend = null;
     this.reads.clear();
@@ -114,6 +123,16 @@ export class HiveDatabaseHelper {
     this.figures.clear();
     this.opened = false;
     this.opening = null;
+  }
+
+  /**
+   * Called once another tab of the app has stored records (or texts kept
+   * aside) in the same store: reads from now on see them, and a report shown
+   * should read again.
+   */
+  onChangedElsewhere(listener: () => void): () => void {
+    this.changedElsewhere.add(listener);
+    return () => this.changedElsewhere.delete(listener);
   }
 
   /**

@@ -24,6 +24,7 @@ export function createSimulatedBackend(storage: Storage | null, reset: boolean, 
     try {
       if (reset) for (const k of Object.keys(storage)) if (k.startsWith('velunor.sim.')) storage.removeItem(k);
       world.persistIn(storage);
+      if (typeof window !== 'undefined') world.followOtherPages(storage, window);
     } catch {
       // No storage: the pillows live in memory only.
     }

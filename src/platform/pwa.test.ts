@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLocale } from '../base/i18n';
 import { ExtraTranslations } from '../extra_translations';
-import { UPDATE_NOTICE_MS, watchForUpdates, type UpdateSource } from './pwa';
+import { UPDATE_NOTICE_MS, updateDecision, watchForUpdates, type UpdateSource } from './pwa';
 
 // A stand-in for workbox-window's Workbox that lets the test play the worker's events.
 class FakeWorkbox implements UpdateSource {
@@ -21,11 +21,11 @@ class FakeWorkbox implements UpdateSource {
   }
 }
 
-function watch() {
+function watch(page = { busy: false, touched: false }) {
   const source = new FakeWorkbox();
   const notices: Array<[string, number]> = [];
   let reloads = 0;
-  const done = watchForUpdates(source, { showNotice: (text, ms) => notices.push([text, ms]), reload: () => reloads++ });
+  const done = watchForUpdates(source, { showNotice: (text, ms) => notices.push([text, ms]), reload: () => reloads++ }, { busy: () => page.busy, touched: () => page.touched });
   return { source, notices, reloads: () => reloads, done };
 }
 
@@ -54,4 +54,36 @@ describe('service worker updates', () => {
     expect(notices).toEqual([]);
   });
 
+  it.each([
+    ['waiting-at-start', false, false, 'take-over'],
+    ['waiting-at-start', true, false, 'wait'],
+    ['waiting-at-start', false, true, 'wait'],
+    ['waiting-at-start', true, true, 'wait'],
+    ['arrived-during-use', false, false, 'wait'],
+    ['arrived-during-use', true, true, 'wait'],
+  ] as const)('a build %s, busy %s, touched %s: %s', (moment, busy, touched, decision) => {
+    expect(updateDecision(moment, { busy, touched })).toBe(decision);
+  });
+
+  it('leaves a build that was waiting at start waiting while a download (or a dialog) runs', async () => {
+    const page = { busy: true, touched: false };
+    const { source, notices, reloads, done } = watch(page);
+    await done;
+    source.fire('waiting', { wasWaitingBeforeRegister: true });
+    source.fire('controlling', { isUpdate: true });
+    expect(source.skipWaitingAsked).toBe(0);
+    expect(reloads()).toBe(0);
+    expect(notices.map(([text]) => text)).toEqual([ExtraTranslations.keys.en_US.pwa_update_ready]);
+  });
+
+  it('does not reload when the person tapped while the new worker was taking over', async () => {
+    const page = { busy: false, touched: false };
+    const { source, reloads, done } = watch(page);
+    await done;
+    source.fire('waiting', { wasWaitingBeforeRegister: true });
+    expect(source.skipWaitingAsked).toBe(1);
+    page.touched = true;
+    source.fire('controlling', { isUpdate: true });
+    expect(reloads()).toBe(0);
+  });
 });

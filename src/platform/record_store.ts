@@ -49,8 +49,19 @@ export interface RecordStoreBackend {
   addKeptAside?(entries: readonly KeptAsideRecord[]): Promise<void>;
   /** Every kept-aside record text, oldest first. */
   readKeptAside?(): Promise<KeptAsideRecord[]>;
+  /**
+   * Called with the day texts another tab of the app has just stored (none
+   * when it kept texts aside), while this backend is open. A backend that
+   * only this page uses has none.
+   */
+  onChangedElsewhere?(listener: (days: readonly string[]) => void): () => void;
   /** Releases the store; the backend can be opened again afterwards. */
   close(): void;
+}
+
+/** Whether the store could not be opened because a newer build already laid it out (IndexedDB's VersionError: it holds a higher version). */
+export function isNewerStoreError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'VersionError';
 }
 
 export type RecordStoreFactory = () => RecordStoreBackend;

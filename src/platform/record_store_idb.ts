@@ -1,6 +1,14 @@
 // IndexedDB backend of the record store, through idb. One object store (the
 // box) maps a day text to that day's bucket bytes. IndexedDB orders string keys
 // code unit by code unit, the order the record keys need.
+//
+// Tabs. Every tab of the app opens the same database. A tab whose connection
+// stands in the way of a newer layout (another tab started a newer build, or
+// started over) closes it at once and is told to reload, so the other tab is
+// never kept waiting; a tab that must wait (an older build's tab holds on)
+// says so. After each durable write a "records changed" signal with the days
+// written goes to the other tabs on a BroadcastChannel, so their screens
+// follow what this one stored.
 import { openDB, type IDBPDatabase } from 'idb';
 import type { KeptAsideRecord, RecordStoreBackend } from './record_store';
 import { Logs } from '../base/logs';
@@ -23,6 +31,21 @@ function asBytes(value: unknown, day: string): Uint8Array {
   throw new Error(`day ${day} holds a value that is not bytes`);
 }
 
+/** What the app is told of the other tabs while the store is open or opening. */
+export interface StoreTabEvents {
+  /** Opening waits for a connection of another tab that does not let go (an older build's tab). */
+  blocked?(): void;
+  /** The store is open (after a wait, if there was one). */
+  opened?(): void;
+  /** Another tab needs the store closed (a newer build, or a start over): it is, and this tab must reload. */
+  closedForAnotherTab?(): void;
+}
+
+/** The message a tab posts after a durable write: the day texts written (none for kept-aside texts). */
+interface ChangedMessage {
+  days: string[];
+}
+
 interface PendingRead {
   day: string;
   resolve: (bytes: Uint8Array | undefined) => void;
@@ -31,14 +54,46 @@ interface PendingRead {
 
 export class IdbRecordStore implements RecordStoreBackend {
   private db: IDBPDatabase | null = null;
+  private channel: BroadcastChannel | null = null;
+  private readonly changedListeners = new Set<(days: readonly string[]) => void>();
 
   readonly figuresBoxName: string;
 
   constructor(
     readonly databaseName: string = defaultDatabaseName,
     readonly boxName: string = defaultBoxName,
+    private readonly tabEvents: StoreTabEvents = {},
   ) {
     this.figuresBoxName = boxName + figuresBoxSuffix;
+  }
+
+  /** Called with the days another tab of the app has just stored (none when it kept texts aside). */
+  onChangedElsewhere(listener: (days: readonly string[]) => void): () => void {
+    this.changedListeners.add(listener);
+    return () => this.changedListeners.delete(listener);
+  }
+
+  private openChannel(): void {
+    if (this.channel || typeof BroadcastChannel === 'undefined') return;
+    const channel = new BroadcastChannel(`${this.databaseName}.records`);
+    // Node's channel would keep a test process alive; a browser's has no such method.
+    (channel as { unref?: () => void }).unref?.();
+    channel.onmessage = (event: MessageEvent<unknown>) => {
+      const days = (event.data as Partial<ChangedMessage> | null)?.days;
+      if (!Array.isArray(days)) return;
+      const texts = days.filter((day): day is string => typeof day === 'string');
+      for (const listener of [...this.changedListeners]) listener(texts);
+    };
+    this.channel = channel;
+  }
+
+  private tellOtherTabs(days: readonly string[]): void {
+    try {
+      this.channel?.postMessage({ days: [...days] } satisfies ChangedMessage);
+    } catch (error) {
+      // The other tabs refresh on their next read of the day; this tab's write stands.
+      Logs.prints('record store ', this.databaseName, ': other tabs not told of a write: ', String(error));
+    }
   }
 
   private get open_(): IDBPDatabase {
@@ -50,20 +105,31 @@ export class IdbRecordStore implements RecordStoreBackend {
     const box = this.boxName;
     const figuresBox = this.figuresBoxName;
     const name = this.databaseName;
-    this.db = await openDB(name, schemaVersion, {
+    const events = this.tabEvents;
+    const db = await openDB(name, schemaVersion, {
       upgrade(db) {
         if (!db.objectStoreNames.contains(box)) db.createObjectStore(box);
         if (!db.objectStoreNames.contains(keptAsideBoxName)) db.createObjectStore(keptAsideBoxName, { autoIncrement: true });
         if (!db.objectStoreNames.contains(figuresBox)) db.createObjectStore(figuresBox);
       },
       blocked() {
-        Logs.prints('record store ', name, ': opening waits for an older connection to close');
+        Logs.prints('record store ', name, ': opening waits for another tab to close the store');
+        events.blocked?.();
+      },
+      blocking: () => {
+        // Holding on would leave the other tab on an empty screen for as long as this one lives.
+        Logs.prints('record store ', name, ': another tab needs the store; closed, this tab must reload');
+        this.close();
+        events.closedForAnotherTab?.();
       },
       terminated() {
         Logs.prints('record store ', name, ': the browser closed the database unexpectedly');
       },
     });
-    const keys = await this.db.getAllKeys(box);
+    this.db = db;
+    this.openChannel();
+    events.opened?.();
+    const keys = await db.getAllKeys(box);
     return keys.filter((key): key is string => typeof key === 'string');
   }
 
@@ -133,6 +199,7 @@ export class IdbRecordStore implements RecordStoreBackend {
         writes.push(made === undefined ? figures.delete(day) : figures.put(made, day));
       });
       await Promise.all([...writes, tx.done]);
+      this.tellOtherTabs(days);
     } catch (error) {
       // the abort fails the puts already made; their rejections are this one
       for (const write of writes) write.catch(() => undefined);
@@ -151,6 +218,7 @@ export class IdbRecordStore implements RecordStoreBackend {
     const tx = this.open_.transaction(keptAsideBoxName, 'readwrite', { durability: 'strict' });
     const store = tx.objectStore(keptAsideBoxName);
     await Promise.all([...entries.map((entry) => store.add({ ...entry })), tx.done]);
+    this.tellOtherTabs([]);
   }
 
   async readKeptAside(): Promise<KeptAsideRecord[]> {
@@ -188,5 +256,7 @@ export class IdbRecordStore implements RecordStoreBackend {
   close(): void {
     this.db?.close();
     this.db = null;
+    this.channel?.close();
+    this.channel = null;
   }
 }

@@ -100,13 +100,7 @@ export class SimulatedWorld {
     for (const p of this.pillows) {
       const stateKey = `${prefix}${p.id}`;
       const recordsKey = `${prefix}${p.id}.records`;
-      try {
-        const state = storage.getItem(stateKey);
-        const records = storage.getItem(recordsKey);
-        if (state && records) p.restore({ ...(JSON.parse(state) as Omit<PillowSnapshot, 'records'>), records: JSON.parse(records) as string[] });
-      } catch {
-        // An unreadable snapshot: start that pillow afresh.
-      }
+      restoreFrom(storage, p, prefix);
       // The record list only grows and is large: written again only when it changed.
       let savedRecords = '';
       const save = () => {
@@ -127,8 +121,40 @@ export class SimulatedWorld {
     }
   }
 
+  /**
+   * Reads again what the pillows remember, as another page on the same
+   * storage (a second tab of the demo) saved it: each tab builds its own copy
+   * of the pillows, and one that another tab has since downloaded from must
+   * not send the same records again. A pillow linked here keeps its own state.
+   */
+  refreshFrom(storage: Pick<Storage, 'getItem'>, prefix = 'velunor.sim.'): void {
+    for (const p of this.pillows) if (!p.isLinked()) restoreFrom(storage, p, prefix);
+  }
+
+  /** Calls refreshFrom whenever another page saves pillows into `storage` (a moment later, as saves come in bursts). */
+  followOtherPages(storage: Storage, events: Pick<Window, 'addEventListener'>, prefix = 'velunor.sim.'): void {
+    let pending: ReturnType<typeof setTimeout> | null = null;
+    events.addEventListener('storage', (event) => {
+      if (event.storageArea !== storage || !(event.key ?? '').startsWith(prefix)) return;
+      pending ??= setTimeout(() => {
+        pending = null;
+        this.refreshFrom(storage, prefix);
+      }, 200);
+    });
+  }
+
   onAdapter(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+}
+
+function restoreFrom(storage: Pick<Storage, 'getItem'>, p: SimulatedPillow, prefix: string): void {
+  try {
+    const state = storage.getItem(`${prefix}${p.id}`);
+    const records = storage.getItem(`${prefix}${p.id}.records`);
+    if (state && records) p.restore({ ...(JSON.parse(state) as Omit<PillowSnapshot, 'records'>), records: JSON.parse(records) as string[] });
+  } catch {
+    // An unreadable snapshot: start that pillow afresh.
   }
 }

@@ -200,6 +200,7 @@ export function installWebBluetoothStandIn(options: StandInOptions = window.__ve
   if (options.persist !== false) {
     try {
       world.persistIn(localStorage);
+      world.followOtherPages(localStorage, window);
     } catch {
       // No storage: the pillows live in memory only.
     }

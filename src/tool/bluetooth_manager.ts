@@ -24,6 +24,7 @@ import { NotificationRouter } from './link/notification_router';
 import { SettingsReadBack } from './link/settings_read_back';
 import { createEventTopics, type EventTopics } from './const';
 import { FirmwareManifestReader } from './firmware_manifest';
+import type { PillowClaim } from './link/pillow_claim';
 
 export { classifyNotification, firmwareRequestLength, isStartText, parseRecordText, parseResponse, type NotificationKind } from './protocol';
 export { connectTimeoutMs, pillowNameFragment, requestedMtu, scanDurationMs, authAnswerMs, type AuthState } from './link/link_connection';
@@ -40,6 +41,8 @@ export interface LinkManagerConfig {
   storageUsage?: StorageUsage;
 }
 
+export type { PillowClaim } from './link/pillow_claim';
+
 /** What a composition root builds the link from; the optional pieces get the app's default. */
 export interface LinkManagerDeps extends LinkManagerConfig {
   /** The preferences: this phone's auth code, the bound pillow's MAC. */
@@ -52,6 +55,8 @@ export interface LinkManagerDeps extends LinkManagerConfig {
   now?: () => number;
   /** The topics of the run the link belongs to; a link built on its own gets a set of its own. */
   topics?: EventTopics;
+  /** Whether this tab may use the pillow (one tab of the app at a time); always, left out. */
+  pillowClaim?: PillowClaim;
 }
 
 /** The store of a link built without one: it will not open, so a download never takes records it has nowhere to keep. */
@@ -102,7 +107,7 @@ export class BlueToothManager {
       now,
       write: (bytes) => this.writeCommand(bytes),
     };
-    this.connection = new LinkConnection(ctx, { onNotification: (value) => this.onNotification(value), onLinkLost: () => this.onLinkLost() }, deps.client);
+    this.connection = new LinkConnection(ctx, { onNotification: (value) => this.onNotification(value), onLinkLost: () => this.onLinkLost() }, deps.client, deps.pillowClaim);
     this.download = new RecordDownload(ctx, () => this.recordStore, { readBack: () => this.settings.readBackSettings() }, deps.journal);
     if (deps.storageUsage) this.download.storageUsage = deps.storageUsage;
     this.firmware = new FirmwareUpdate(ctx, deps.assetLoader, () => this.settings.readVersion());

@@ -87,6 +87,23 @@ export class WritePath implements StoredDays {
     this.sortedDays = null;
   }
 
+  /**
+   * Another tab of the app stored these days: each holds a bucket now, and
+   * what the readers hold of it stands for nothing (as when a write of this
+   * tab begins; counted as one, so a read under way keeps nothing either).
+   */
+  storedElsewhere(days: readonly string[]): void {
+    for (const day of days) {
+      this.writes.set(day, (this.writes.get(day) ?? 0) + 1);
+      this.written.delete(day);
+      this.watchers.begun(day);
+      if (!this.durableDays.has(day)) {
+        this.durableDays.add(day);
+        this.sortedDays = null;
+      }
+    }
+  }
+
   /** Sends what is gathered and settles once every write under way has (resolved or rejected). */
   async drain(): Promise<void> {
     this.flush();

@@ -9,6 +9,7 @@ import { Logs } from '../../base/logs';
 import { MacConvert, noMacText } from '../mac_convert';
 import { neededMtu, smallMtuText } from '../link_capacity';
 import { errorText, type LinkContext } from './link_context';
+import { alwaysHeld, type PillowClaim } from './pillow_claim';
 
 /** The advertised name fragment of a pillow; matched case-sensitively. */
 export const pillowNameFragment = 'KX-BW';
@@ -61,6 +62,7 @@ export class LinkConnection {
     private readonly ctx: LinkContext,
     private readonly events: ConnectionEvents,
     client?: BleClientSource,
+    private readonly claim: PillowClaim = alwaysHeld,
   ) {
     if (client) this.setClient(client);
   }
@@ -108,10 +110,19 @@ export class LinkConnection {
     });
   }
 
+  /** False, with a notice, while another tab of the app holds the pillow: this one then neither scans nor connects. */
+  private mayUsePillow(): boolean {
+    if (this.claim.held) return true;
+    Logs.prints('the pillow is in use in another tab of the app: not scanning or connecting here');
+    this.ctx.presenter.notice(tr('pillow_in_other_tab'), 3000);
+    return false;
+  }
+
   // ---- scan ------------------------------------------------------------------------
 
   /** Scans for 5 seconds, then shows the device list; the caller does not wait. */
   async scanBlueToothDevice(showList: (results: readonly ScanResult[]) => void): Promise<void> {
+    if (!this.mayUsePillow()) return;
     const client = await this.ensureClient();
     const presenter = this.ctx.presenter;
     const timers = this.ctx.timers;
@@ -196,6 +207,7 @@ export class LinkConnection {
 
   /** Connects and authenticates; returns when the characteristics have been handled. */
   async connectBlue(result: ScanResult): Promise<void> {
+    if (!this.mayUsePillow()) return;
     const client = await this.ensureClient();
     const device = result.device;
     const attempt = ++this.attempt;
