@@ -113,6 +113,8 @@ describe('installable app', () => {
 
       // The pillow is reached over Bluetooth, not the network: connect and download offline.
       await page.getByTestId('tab-user').click();
+      // The tab's last row is drawn a frame after its first screen: every image is in the page then.
+      await page.getByTestId('logout-cell').waitFor();
       await page.waitForFunction(() => document.images.length > 0 && [...document.images].every((img) => img.complete));
       const broken = await page.evaluate(() => [...document.images].filter((img) => img.naturalWidth === 0).map((img) => img.src));
       expect(broken).toEqual([]);
