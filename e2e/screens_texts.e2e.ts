@@ -55,6 +55,15 @@ async function switchLanguage(page: Page, from: Locale, to: Locale): Promise<voi
   await page.getByTestId('switch-language-page').waitFor({ state: 'detached' });
 }
 
+/**
+ * Scrolls the element into view in one step in the page: a chart box that
+ * React replaces between Playwright's look-up and its scroll would otherwise
+ * fail the scroll as "not attached".
+ */
+async function scrollTo(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).evaluate((element) => element.scrollIntoView({ block: 'nearest' }));
+}
+
 describe('a language switch', () => {
   it.each([
     ['en-US', 'zh-CN', true],
@@ -291,15 +300,15 @@ describe('report charts', () => {
       await pickDay(page, 2025, 3, 10);
       await page.getByTestId('period-text').filter({ hasText: '22:00 ~ 22:20' }).waitFor();
       await chartsDrawn(page);
-      await page.getByTestId('night-chart-heart').scrollIntoViewIfNeeded();
+      await scrollTo(page, 'night-chart-heart');
       expect(await tooltipAt(page, 'night-chart-heart', [1.5, 66])).toBe('22:06 | 66/min');
       await screenshot(page, 'i17-night-tooltip-en');
       await moveAway(page);
-      await page.getByTestId('night-chart-snore').scrollIntoViewIfNeeded();
+      await scrollTo(page, 'night-chart-snore');
       expect(await tooltipAt(page, 'night-chart-snore', [1.5, 3])).toBe('22:06 | 3 t.');
       await moveAway(page);
       // The line's last point is the cycle's average, at its end.
-      await page.getByTestId('night-chart-breath').scrollIntoViewIfNeeded();
+      await scrollTo(page, 'night-chart-breath');
       expect(await tooltipAt(page, 'night-chart-breath', [5, 15])).toBe('22:20 | Average 15/min');
       await moveAway(page);
 
@@ -308,9 +317,9 @@ describe('report charts', () => {
         await page.getByTestId('period-text').filter({ hasText: '22:00 ~ 22:20' }).waitFor();
         await chartsDrawn(page);
         for (const kind of ['heart', 'breath', 'snore']) await expectMarkLabelsPlaced(page, `night-chart-${kind}`, ['maximum', 'minimum']);
-        await page.getByTestId('night-chart-heart').scrollIntoViewIfNeeded();
+        await scrollTo(page, 'night-chart-heart');
         await screenshot(page, `i17-night-labels-${shot}-en`);
-        await page.getByTestId('night-chart-snore').scrollIntoViewIfNeeded();
+        await scrollTo(page, 'night-chart-snore');
         await screenshot(page, `i17-night-snore-labels-${shot}-en`);
       }
 
@@ -320,14 +329,14 @@ describe('report charts', () => {
       await page.getByTestId('month-score-text').filter({ hasText: '80' }).waitFor();
       expect(await text(page, 'month-cell-score-value')).toBe('80');
       await chartsDrawn(page);
-      await page.getByTestId('month-chart-score').scrollIntoViewIfNeeded();
+      await scrollTo(page, 'month-chart-score');
       expect(await tooltipAt(page, 'month-chart-score', [9, 80])).toBe('10 | 80');
       await moveAway(page);
-      await page.getByTestId('month-chart-heart').scrollIntoViewIfNeeded();
+      await scrollTo(page, 'month-chart-heart');
       expect(await tooltipAt(page, 'month-chart-heart', [11, 70])).toBe('12 | 70/min');
       await screenshot(page, 'i17-month-tooltip-en');
       await moveAway(page);
-      await page.getByTestId('month-chart-sleepTime').scrollIntoViewIfNeeded();
+      await scrollTo(page, 'month-chart-sleepTime');
       expect(await tooltipAt(page, 'month-chart-sleepTime', [9, 0.7])).toBe('10 | 0h 40m');
       await moveAway(page);
 
@@ -335,12 +344,12 @@ describe('report charts', () => {
       await page.getByTestId('month-chart-snore-box').and(page.locator('[data-maximum="734"]')).waitFor();
       await chartsDrawn(page);
       for (const kind of monthKinds) await expectMarkLabelsPlaced(page, `month-chart-${kind}`, ['maximum']);
-      await page.getByTestId('month-chart-snore').scrollIntoViewIfNeeded();
+      await scrollTo(page, 'month-chart-snore');
       // The true count above the drawing cap, also in the tooltip.
       expect(await tooltipAt(page, 'month-chart-snore', [4, 600])).toBe('5 | 734 t.');
       await screenshot(page, 'i17-month-snore-en');
       await moveAway(page);
-      await page.getByTestId('month-chart-heart').scrollIntoViewIfNeeded();
+      await scrollTo(page, 'month-chart-heart');
       await screenshot(page, 'i17-month-labels-en');
       await page.getByRole('button', { name: 'Back' }).click();
 
@@ -350,14 +359,14 @@ describe('report charts', () => {
       await pickDay(page, 2025, 3, 10);
       await page.getByTestId('period-text').filter({ hasText: '22:00 ~ 22:20' }).waitFor();
       await chartsDrawn(page);
-      await page.getByTestId('night-chart-heart').scrollIntoViewIfNeeded();
+      await scrollTo(page, 'night-chart-heart');
       expect(await tooltipAt(page, 'night-chart-heart', [1.5, 66])).toBe('22:06 | 66次/分钟');
       await screenshot(page, 'i17-night-tooltip-zh');
       await moveAway(page);
       await pickDay(page, 2025, 4, 6);
       await chartsDrawn(page);
       for (const kind of ['heart', 'breath', 'snore']) await expectMarkLabelsPlaced(page, `night-chart-${kind}`, ['maximum', 'minimum']);
-      await page.getByTestId('night-chart-snore').scrollIntoViewIfNeeded();
+      await scrollTo(page, 'night-chart-snore');
       await screenshot(page, 'i17-night-snore-labels-close-zh');
 
       await page.getByTestId('home-monthly').click();
@@ -366,7 +375,7 @@ describe('report charts', () => {
       await page.getByTestId('month-cell-score-value').filter({ hasText: '80分' }).waitFor();
       await chartsDrawn(page);
       await screenshot(page, 'i17-month-score-zh');
-      await page.getByTestId('month-chart-score').scrollIntoViewIfNeeded();
+      await scrollTo(page, 'month-chart-score');
       expect(await tooltipAt(page, 'month-chart-score', [9, 80])).toBe('10号 | 80分');
       await screenshot(page, 'i17-month-tooltip-zh');
       await moveAway(page);
@@ -378,7 +387,7 @@ describe('report charts', () => {
       const snore = await probeChart(page, 'month-chart-snore');
       expect(snore.texts.map((t) => t.text)).toContain('最大');
       expect(snore.texts.map((t) => t.text)).not.toContain('Max');
-      await page.getByTestId('month-chart-snore').scrollIntoViewIfNeeded();
+      await scrollTo(page, 'month-chart-snore');
       await screenshot(page, 'i17-month-snore-zh');
       expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     } finally {
