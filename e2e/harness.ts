@@ -13,8 +13,23 @@ export const ARTIFACTS_DIR = join(here, 'artifacts');
 
 interface ChromiumModule {
   launchChromium(options?: { floor?: boolean }): Promise<Browser>;
+  launchPersistentChromium(dir: string, options?: object): Promise<{ context: BrowserContext; pid: number }>;
   clockOffsetMs(): number;
   movedDateScript(by: number): string;
+}
+
+/**
+ * A browser on a profile folder kept on disk, as a phone keeps the app's
+ * storage, with the pid of its browser process (a journey kills it with
+ * SIGKILL) and the test's clock in its pages. Close the context when done.
+ */
+export async function launchProfile(dir: string, options: object = {}): Promise<{ context: BrowserContext; pid: number }> {
+  const path = '../scripts/chromium.mjs';
+  const mod = (await import(/* @vite-ignore */ path)) as ChromiumModule;
+  const launched = await mod.launchPersistentChromium(dir, { viewport: { width: 360, height: 690 }, ...options });
+  const clock = mod.clockOffsetMs();
+  if (clock) await launched.context.addInitScript(mod.movedDateScript(clock));
+  return launched;
 }
 
 /**

@@ -11,12 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appAddress, STATE_WAIT_MS, waitForApp } from './harness';
+import { appAddress, launchProfile, STATE_WAIT_MS, waitForApp } from './harness';
 import { STAND_IN_QUERY, standInInitScript } from './fixtures/web_bluetooth_stand_in';
-
-interface ChromiumModule {
-  launchPersistentChromium(dir: string, options?: object): Promise<{ context: BrowserContext; pid: number }>;
-}
 
 const two = (n: number) => String(n).padStart(2, '0');
 /** 600 two-minute records over two nights; every 40th text has no heart rate, so it is kept aside as sent. */
@@ -35,11 +31,8 @@ const sha = (lines: readonly string[]) => createHash('sha256').update(lines.join
 /** The pillow's memory (velunor.sim.* in the page), kept here as each write of it is made. */
 const pillowMemory = new Map<string, string>();
 
-let chromium: ChromiumModule;
 let profile: string;
 beforeAll(async () => {
-  const path = '../scripts/chromium.mjs';
-  chromium = (await import(/* @vite-ignore */ path)) as ChromiumModule;
   profile = await mkdtemp(join(tmpdir(), 'velunor-killed-'));
 });
 afterAll(async () => {
@@ -55,7 +48,7 @@ interface Run {
 
 /** Starts the browser on the profile and opens the app, its pillow remembering what this process remembers. */
 async function start(): Promise<Run> {
-  const { context, pid } = await chromium.launchPersistentChromium(profile, { viewport: { width: 360, height: 690 }, locale: 'en-US', deviceScaleFactor: 2, hasTouch: true });
+  const { context, pid } = await launchProfile(profile, { locale: 'en-US', deviceScaleFactor: 2, hasTouch: true });
   context.setDefaultTimeout(STATE_WAIT_MS);
   await context.exposeBinding('__pillowRemembers', (_source, key: string, value: string) => {
     pillowMemory.set(key, value);

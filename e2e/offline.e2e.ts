@@ -11,7 +11,7 @@ import type { Plugin } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveProductionBuild, type ServedBuild } from './production_build';
-import { launch, screenshot, waitForApp } from './harness';
+import { launch, launchProfile, screenshot, waitForApp } from './harness';
 
 let browser: Browser;
 let build: ServedBuild | undefined;
@@ -58,27 +58,6 @@ async function newApp(): Promise<{ context: BrowserContext; page: Page; logs: st
   return { context, page, logs };
 }
 
-interface ChromiumModule {
-  findChromium(): Promise<{ executablePath: string; args: string[]; env: Record<string, string> }>;
-  clockOffsetMs(): number;
-  movedDateScript(by: number): string;
-}
-
-async function launchProfile(dir: string): Promise<BrowserContext> {
-  const path = '../scripts/chromium.mjs';
-  const { findChromium, clockOffsetMs, movedDateScript } = (await import(/* @vite-ignore */ path)) as ChromiumModule;
-  const { chromium } = await import('playwright-core');
-  const found = await findChromium();
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: found.executablePath,
-    args: found.args,
-    env: found.env,
-    headless: true,
-    viewport: { width: 360, height: 690 },
-  });
-  if (clockOffsetMs()) await context.addInitScript(movedDateScript(clockOffsetMs()));
-  return context;
-}
 
 /** Resolves once a worker is active for the page, i.e. the precache is complete. */
 async function workerActive(page: Page): Promise<void> {
@@ -154,7 +133,7 @@ describe('installable app', () => {
   it('has a manifest Chromium accepts for installing, with its icons and colours', async () => {
     // Chromium installs nothing from an incognito profile, which every plain browser context is.
     const profile = await mkdtemp(join(tmpdir(), 'velunor-profile-'));
-    const context = await launchProfile(profile);
+    const { context } = await launchProfile(profile);
     const page = context.pages()[0] ?? (await context.newPage());
     try {
       await page.goto(`${url}/`);

@@ -4,21 +4,15 @@
 // and finishing it with the same file ends at the backup's records exactly
 // (counted and checksummed, nothing doubled), with the backup's profile.
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ArraySink, writeBackup, type BackupRecordStore } from '../src/hive_data/backup';
 import { SleepModel } from '../src/hive_data/sleep_model';
-import { ARTIFACTS_DIR, STATE_WAIT_MS, appAddress, launch, openApp, screenshot, waitForApp } from './harness';
+import { ARTIFACTS_DIR, STATE_WAIT_MS, appAddress, launch, launchProfile, openApp, screenshot, waitForApp } from './harness';
 import { openBackupPage, restoreFrom } from './backup_steps';
-
-interface ChromiumModule {
-  findChromium(): Promise<{ executablePath: string; args: string[]; env: Record<string, string> }>;
-  clockOffsetMs(): number;
-  movedDateScript(by: number): string;
-}
 
 // 60 days of two-minute records round the clock: long enough a restore that a kill lands in its writing
 const days = 60;
@@ -71,38 +65,14 @@ function storedDays(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __velunor: { manager: { recordStore: BackupRecordStore } } }).__velunor.manager.recordStore.getDayTexts().length);
 }
 
-async function launchProfile(dir: string): Promise<BrowserContext> {
-  const path = '../scripts/chromium.mjs';
-  const { findChromium, clockOffsetMs, movedDateScript } = (await import(/* @vite-ignore */ path)) as ChromiumModule;
-  const { chromium } = await import('playwright-core');
-  const found = await findChromium();
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: found.executablePath,
-    args: found.args,
-    env: found.env,
-    headless: true,
-    viewport: { width: 360, height: 690 },
-    locale: 'en-US',
-    deviceScaleFactor: 2,
-    hasTouch: true,
-  });
-  context.setDefaultTimeout(STATE_WAIT_MS);
-  if (clockOffsetMs()) await context.addInitScript(movedDateScript(clockOffsetMs()));
-  // the privacy agreement was given on an earlier day (set again when a kill took localStorage's last writes)
-  await context.addInitScript(() => {
+/** The app's browser on the profile; the privacy agreement given on an earlier day (set again when a kill took localStorage's last writes). */
+async function startProfile(dir: string): Promise<{ context: BrowserContext; pid: number }> {
+  const launched = await launchProfile(dir, { locale: 'en-US', deviceScaleFactor: 2, hasTouch: true });
+  launched.context.setDefaultTimeout(STATE_WAIT_MS);
+  await launched.context.addInitScript(() => {
     if (!window.localStorage.getItem('CapacitorStorage.isKnowUserProtocol')) window.localStorage.setItem('CapacitorStorage.isKnowUserProtocol', 'true');
   });
-  return context;
-}
-
-/** The browser process of a profile: the one started with its folder that is no helper process. */
-async function browserPid(dir: string): Promise<number> {
-  for (const entry of await readdir('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    const args = (await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '')).split('\0');
-    if (args.includes(`--user-data-dir=${dir}`) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
-  }
-  throw new Error(`no browser process for ${dir}`);
+  return launched;
 }
 
 async function openUserTab(context: BrowserContext, query: string): Promise<Page> {
@@ -138,7 +108,7 @@ afterAll(async () => {
 
 describe('a restore killed half-way', () => {
   it('is offered at the next start, and finishing it with the same file ends at the backup, nothing doubled, profile applied', async () => {
-    const first = await launchProfile(profile);
+    const { context: first, pid } = await startProfile(profile);
     let written = 0;
     try {
       const page = await openUserTab(first, 'ble=simulated&simReset=1');
@@ -148,12 +118,12 @@ describe('a restore killed half-way', () => {
       // killed once the writing is under way and well before its end
       await expect.poll(() => storedDays(page), { interval: 20 }).toBeGreaterThan(0);
       written = (await storedDays(page)) * perDay;
-      process.kill(await browserPid(profile), 'SIGKILL');
+      process.kill(pid, 'SIGKILL');
     } finally {
       await first.close().catch(() => undefined);
     }
     expect(written).toBeLessThan(expected.count);
-    const second = await launchProfile(profile);
+    const { context: second } = await startProfile(profile);
     try {
       const page = await openUserTab(second, 'ble=simulated');
       const offer = page.getByTestId('restore-unfinished-dialog');
