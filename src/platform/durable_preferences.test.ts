@@ -1,20 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DurableTexts } from './durable_idb';
 import { durablePreferenceLocalKeys, mirrorLocalValue, restoreDurablePreferences } from './durable_preferences';
-
-function memoryStorage(entries: Record<string, string> = {}): Storage {
-  const items = new Map(Object.entries(entries));
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    key: (i) => [...items.keys()][i] ?? null,
-    removeItem: (key) => void items.delete(key),
-    setItem: (key, value) => void items.set(key, String(value)),
-  };
-}
+import { memoryStorage } from './test_support/memory_storage';
 
 let n = 0;
 const keys = [...durablePreferenceLocalKeys, 'velunor.ble'];

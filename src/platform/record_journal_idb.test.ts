@@ -1,20 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IdbRecordJournal } from './record_journal_idb';
 import { DurableTexts } from './durable_idb';
-
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    key: (i) => [...items.keys()][i] ?? null,
-    removeItem: (key) => void items.delete(key),
-    setItem: (key, value) => void items.set(key, String(value)),
-  };
-}
+import { memoryStorage } from './test_support/memory_storage';
 
 let n = 0;
 
