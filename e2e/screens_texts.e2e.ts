@@ -56,12 +56,14 @@ async function switchLanguage(page: Page, from: Locale, to: Locale): Promise<voi
 }
 
 /**
- * Scrolls the element into view in one step in the page: a chart box that
+ * Scrolls the element into view in one step in the page (a chart box that
  * React replaces between Playwright's look-up and its scroll would otherwise
- * fail the scroll as "not attached".
+ * fail the scroll as "not attached"), then waits for the charts in view.
  */
 async function scrollTo(page: Page, testId: string): Promise<void> {
   await page.getByTestId(testId).evaluate((element) => element.scrollIntoView({ block: 'nearest' }));
+  // A chart held while out of view draws its option (in steps) once scrolled to: wait for it as a person sees it.
+  await chartsDrawn(page);
 }
 
 describe('a language switch', () => {
