@@ -1,8 +1,8 @@
 // Developer log lines, never shown to the user. A line goes only to the sinks
 // added here, and there are none until someone adds one: the entry point adds
-// the console's in development builds only, so a build for users writes no
-// line (and with it no reading, record, identifier or nickname) to the
-// console, which on Android is logcat. Nothing is rendered either while no
+// the developer's output sink in development builds only, so a build for
+// users writes no line (and with it no reading, record, identifier or
+// nickname) anywhere, logcat included. Nothing is rendered either while no
 // sink would take the line: a notification's bytes cost nothing to "log" then.
 // Secrets registered here are masked in every line, so no caller can leak the
 // auth code by accident.
@@ -119,7 +119,7 @@ export const Logs = {
   registerSecret(secret: string): void {
     if (secret) secrets.add(secret);
   },
-  /** A receiver of every line of `min` and above (the console while developing; tests collect lines here). */
+  /** A receiver of every line of `min` and above (the developer's output while developing; tests collect lines here). */
   addSink(sink: LogSink, min: LogLevel = 'debug'): () => void {
     sinks.set(sink, rank[min]);
     updateLowest();
