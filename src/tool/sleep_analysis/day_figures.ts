@@ -12,6 +12,8 @@
 // leading run as the evening before's cycles would take them on, and the
 // first and last records, which decide how the two join: a night's cycle
 // figures then follow from three days' figures without a record being read.
+// For the trends the figures also keep the day's clock minutes asleep and
+// awake as runs, so the regularity of a month is read without a record.
 // This module owns the shape of one day's figures and how they are made from
 // its records; checking stored figures, joining days into a night and reading
 // a month by figures are each in a module of their own.
@@ -20,10 +22,11 @@ import { clockOf, clockText, durationMinutes, expectedStart, hourOf, minuteOf, t
 import { cycleRuns, minCycleEntries } from './cycles';
 import { leadingRun } from './night';
 import { recordFault } from './records';
+import { minuteRunsOf } from './regularity';
 import { emptySums, exactSums, sumsOf, type RunSums } from './run_sums';
 
 /** Raised whenever the rules these figures follow change: figures of another version are rebuilt. */
-export const dayFiguresVersion = 2;
+export const dayFiguresVersion = 3;
 
 export interface DayFigures {
   version: number;
@@ -48,6 +51,8 @@ export interface DayFigures {
   /** The first and last readable records: the gap between an evening's last and a morning's first, and the fillers that close it. */
   firstRecord: SleepModelFields | null;
   lastRecord: SleepModelFields | null;
+  /** The day's clock minutes asleep and awake, as runs (regularity.ts): what the trends read of a night. */
+  minutes: number[];
 }
 
 /** A run of entries as the daily report cuts cycles: its sums and its clock ends. */
@@ -99,6 +104,7 @@ export function dayFiguresOf(records: readonly SleepModel[]): DayFigures | null 
     headRuns: cycleRuns(run.entries).map(reportRunOf),
     firstRecord: readable.length ? fieldsOf(readable[0]) : null,
     lastRecord: readable.length ? fieldsOf(readable[readable.length - 1]) : null,
+    minutes: minuteRunsOf(readable),
   };
   const runsExact = figures.runs.every((r) => exactSums(r.sums)) && figures.headRuns.every((r) => exactSums(r.sums));
   return exactSums(figures.whole) && exactSums(figures.head) && runsExact ? figures : null;
@@ -119,4 +125,5 @@ export const emptyDayFigures: DayFigures = Object.freeze({
   headRuns: [],
   firstRecord: null,
   lastRecord: null,
+  minutes: [],
 }) as DayFigures;
