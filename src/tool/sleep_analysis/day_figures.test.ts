@@ -11,7 +11,7 @@ import type { DaySummary } from '../const';
 import { DateConvert } from '../date_convert';
 import { flushEvents } from '../../base/event_bus';
 import { SpTools } from '../sp_tools';
-import { buildMonthSummaries, cycleFiguresOfRecords, readableRecords, type CycleFigures } from '.';
+import { buildMonthSummaries, cycleFiguresOfRecords, dayFiguresVersion, readableRecords, type CycleFigures } from '.';
 import { byDay, keyAfter, rec, run } from './test_records';
 import { referenceDailyReport } from './reference';
 import { useTimeZone, zones } from './test_env';
@@ -282,6 +282,32 @@ describe('day figures in the store', () => {
     await again.initHive();
     link.recordStore = again;
     expect((await monthOf(months[0])).find((d) => d.day === '240310')!.averageHeartRate).toBe('60');
+    await again.close();
+    const check = new IdbRecordStore(name);
+    await check.open();
+    expect(await check.readFigures(['240310'])).toEqual([fresh]);
+    check.close();
+  });
+
+  it('of the version before the minutes asleep gain them when a report next reads the day', async () => {
+    await freshRun();
+    const name = `figures-without-minutes-${++count}`;
+    const store = new HiveDatabaseHelper(new IdbRecordStore(name));
+    await store.initHive();
+    await store.addSleepModels(night('240310', '60'));
+    await store.close();
+    const backend = new IdbRecordStore(name);
+    await backend.open();
+    const [fresh] = (await backend.readFigures(['240310'])) as Array<{ minutes: number[] }>;
+    expect(fresh.minutes.length).toBeGreaterThan(0);
+    const { minutes: _dropped, ...older } = fresh;
+    await backend.putFigures([['240310', { ...older, version: dayFiguresVersion - 1 }]]);
+    backend.close();
+
+    const again = new HiveDatabaseHelper(new IdbRecordStore(name));
+    await again.initHive();
+    const [source] = await again.getDaySources(['240310']);
+    expect('records' in source).toBe(true);
     await again.close();
     const check = new IdbRecordStore(name);
     await check.open();
