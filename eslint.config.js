@@ -18,7 +18,7 @@ const toolScreenKit = ['src/tool/ui/**', 'src/tool/dialogs/**'];
 const domain = ['src/tool/**', 'src/hive_data/**'];
 const screenKit = [...toolScreenKit, 'src/report_widgets/**'];
 const screens = [
-  'src/{home,monitor,month_report,user_center}/**',
+  'src/{home,monitor,month_report,trends,user_center}/**',
   'src/{my_app.tsx,main.tsx,start_up.ts,routes.ts,lazy_pages.ts,composition.ts,app_context.ts,first_screen.tsx,startup_failure.ts,tab_notices.ts}',
 ];
 

@@ -18,6 +18,7 @@ export const LazyPages = {
   monthReport: lazyPage('MonthReportPage', page(() => import('./month_report/month_report_page'), (m) => m.MonthReportPage)),
   errorDataList: lazyPage('ErrorDataListPage', page(() => import('./user_center/pages/error_data_list_page'), (m) => m.ErrorDataListPage)),
   exportBackup: lazyPage('ExportBackupPage', page(() => import('./user_center/backup/export_backup_page'), (m) => m.ExportBackupPage)),
+  trends: lazyPage('TrendsPage', page(() => import('./trends/trends_page'), (m) => m.TrendsPage)),
   switchLanguage: lazyPage('SwitchLanguagePage', page(() => import('./user_center/pages/switch_language_page'), (m) => m.SwitchLanguagePage)),
 };
 
@@ -26,6 +27,7 @@ const preloadOrder = [
   LazyPages.monitor,
   LazyPages.userCenter,
   LazyPages.monthReport,
+  LazyPages.trends,
   LazyPages.exportBackup,
   LazyPages.switchLanguage,
   LazyPages.privacyStatement,

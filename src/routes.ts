@@ -25,6 +25,7 @@ export const Routes = {
       { name: '/errorDataListPage', page: LazyPages.errorDataList },
       { name: '/switchLanguagePage', page: LazyPages.switchLanguage },
       { name: '/exportBackupPage', page: LazyPages.exportBackup },
+      { name: '/trendsPage', page: LazyPages.trends },
     ] satisfies NamedRoute[]));
   },
 

@@ -22,7 +22,7 @@ import {
 } from './cells/month_curve_chart_cells';
 
 export function MonthReportPage() {
-  const { prefs, link, overlay, topics } = useApp();
+  const { prefs, link, overlay, topics, navigator } = useApp();
   // The page's controller and cells live as long as this page instance.
   const [{ cells }] = useState(() => ({
     logic: new MonthReportLogic(new MonthReportState()),
@@ -34,7 +34,16 @@ export function MonthReportPage() {
     return () => cells.stop();
   }, [cells]);
   return (
-    <PageFrame title={tr('monthly_statement')} background={pageBackground} testId="month-report-page">
+    <PageFrame
+      title={tr('monthly_statement')}
+      background={pageBackground}
+      testId="month-report-page"
+      action={
+        <button type="button" data-testid="month-open-trends" className="page-title-action" onClick={() => navigator.pushNamed('/trendsPage')} style={{ minHeight: u(44), fontSize: u(13) }}>
+          {tr('trends_open')}
+        </button>
+      }
+    >
       <div style={{ ...panel, margin: `${u(10)} ${u(15)} 0` }}>
         <h2 style={{ margin: 0, padding: `${u(15)} ${u(15)} 0`, fontSize: u(16), fontWeight: 700, textAlign: 'center' }}>
           {tr('monthly_report_sleep_statistics')}

@@ -26,6 +26,12 @@ class FakeHistory implements HistoryLike {
     this.index--;
     queueMicrotask(() => this.onPop(this.state));
   }
+  go(delta: number): void {
+    const to = Math.max(0, this.index + delta);
+    if (to === this.index) return;
+    this.index = to;
+    queueMicrotask(() => this.onPop(this.state));
+  }
 }
 
 function attached(hash = '') {
@@ -43,8 +49,8 @@ afterEach(() => vi.restoreAllMocks());
 describe('navigator', () => {
   it('has a route table of the same 8 names, in order, each with a page', () => {
     expect(Routes.routes.map((r) => r.name)).toEqual([...ROUTE_NAMES]);
-    // the eight of the route table and ours, the export and backup page
-    expect(ROUTE_NAMES).toHaveLength(9);
+    // the eight of the route table and ours, the export and backup page and the trends page
+    expect(ROUTE_NAMES).toHaveLength(10);
     for (const route of Routes.routes) expect(typeof route.page).toBe('function');
     expect(Routes.routes).toBe(Routes.routes);
   });
@@ -59,6 +65,20 @@ describe('navigator', () => {
     await settle();
     expect(nav.stack.map((e) => e.name)).toEqual(['/switchLanguagePage']);
     expect(history.url).toBe('/?ble=simulated#/switchLanguagePage');
+  });
+
+  it('closes every page at once, the history going back with them, with or without a browser history', async () => {
+    const { nav, history } = attached();
+    nav.pushNamed('/monthReportPage');
+    nav.pushNamed('/trendsPage');
+    nav.popAll();
+    await settle();
+    expect([nav.stack.length, history.index, history.url]).toEqual([0, 0, '/?ble=simulated']);
+    const bare = new AppNavigator();
+    bare.pushNamed('/monthReportPage');
+    bare.pushNamed('/trendsPage');
+    bare.popAll();
+    expect(bare.stack).toEqual([]);
   });
 
   it('follows the browser back key, and ignores a pop with nothing above the root', async () => {

@@ -16,6 +16,8 @@ export const ROUTE_NAMES = [
   '/switchLanguagePage',
   // ours: export, backup and restore
   '/exportBackupPage',
+  // ours: the trends page
+  '/trendsPage',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
@@ -39,6 +41,7 @@ export interface HistoryLike {
   pushState(data: unknown, unused: string, url?: string): void;
   replaceState(data: unknown, unused: string, url?: string): void;
   back(): void;
+  go?(delta: number): void;
 }
 
 interface NavState {
@@ -114,6 +117,18 @@ export class AppNavigator {
       return;
     }
     this.entries = this.entries.slice(0, -1);
+    this.emit();
+  }
+
+  /** Closes every page above the tab shell; the history goes back with them. */
+  popAll(): void {
+    const depth = this.entries.length;
+    if (depth === 0) return;
+    if (this.history?.go && depthOf(this.history.state) === depth) {
+      this.history.go(-depth);
+      return;
+    }
+    this.entries = [];
     this.emit();
   }
 

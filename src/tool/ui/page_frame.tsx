@@ -13,6 +13,8 @@ export interface PageFrameProps {
   /** Shows the back arrow (pages opened through the navigator). */
   showBack?: boolean;
   testId?: string;
+  /** A control at the right of the title bar (a page's way on to another). */
+  action?: ReactNode;
 }
 
 export function BackArrow({ onClick }: { onClick?: () => void }) {
@@ -32,15 +34,17 @@ export function BackArrow({ onClick }: { onClick?: () => void }) {
   );
 }
 
-export function PageFrame({ title, children, background = '#050A39', showBack = true, testId }: PageFrameProps) {
+export function PageFrame({ title, children, background = '#050A39', showBack = true, testId, action }: PageFrameProps) {
+  // With an action both sides are as wide, so the title stays centred.
+  const side = action ? u(72) : u(44);
   return (
     <div className="page-frame" data-testid={testId} style={{ background }}>
       <header className="page-title-bar" style={{ height: u(56) }}>
-        {showBack ? <BackArrow /> : <span style={{ width: u(44) }} />}
+        <span style={{ width: side, display: 'flex', flex: 'none' }}>{showBack ? <BackArrow /> : null}</span>
         <h1 className="page-title" style={{ fontSize: u(18) }}>
           {title}
         </h1>
-        <span style={{ width: u(44) }} />
+        <span style={{ width: side, display: 'flex', justifyContent: 'flex-end', flex: 'none' }}>{action}</span>
       </header>
       <div className="page-body" tabIndex={0} role="region" aria-label={title}>
         {children}

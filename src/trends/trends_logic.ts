@@ -1,0 +1,138 @@
+// The trends page's view model: reads the nights of the last year once when
+// the page opens (by the day figures the store keeps, records only where a
+// day has none that hold) and gives the page its figures and texts. Texts are
+// made when drawn, so a change of language needs no new read.
+import { ViewModel } from '../base/view_model';
+import { Logs } from '../base/logs';
+import { tr } from '../base/i18n';
+import type { DaySource } from '../tool/sleep_analysis/day_sources';
+import { dayTextOfDate, localDayOf, type CalendarDay } from '../tool/sleep_analysis/calendar';
+import { readableRecords } from '../tool/sleep_analysis/records';
+import type { Regularity } from '../tool/sleep_analysis/regularity';
+import { regularityMinNights } from '../tool/sleep_analysis/regularity';
+import { enoughNights, trendDays, trendNights, trendsOf, type MonthFigure, type Trends, type WeekAverages, type WeekNight } from '../tool/sleep_analysis/trends';
+import type { ReportStore } from '../tool/date_convert';
+import { scoreBandOf } from '../month_report/cells/month_average_models';
+
+export interface TrendsDeps {
+  store: ReportStore;
+  now(): number;
+}
+
+/** "7:05": hours and minutes. */
+export function hoursMinutes(minutes: number): string {
+  const m = Math.round(minutes);
+  return `${Math.trunc(m / 60)}:${String(m % 60).padStart(2, '0')}`;
+}
+
+const fill = (text: string, values: Record<string, string | number>) => text.replace(/\{(\w+)\}/g, (all, name: string) => (name in values ? String(values[name]) : all));
+
+/** The sentence saying how a figure of this week stands against the usual week. */
+function weekSentence(now: number | null, usual: number | null, unit: 'minutes' | 'points'): string {
+  if (now === null) return tr('trends_week_no_nights');
+  if (usual === null) return tr('trends_week_no_usual');
+  const difference = Math.round(now - usual);
+  if (unit === 'minutes') {
+    if (difference === 0) return tr('trends_week_same_sleep');
+    return fill(tr(difference > 0 ? 'trends_week_more_sleep' : 'trends_week_less_sleep'), { n: Math.abs(difference) });
+  }
+  if (difference === 0) return tr('trends_week_same_score');
+  return fill(tr(difference > 0 ? 'trends_week_higher_score' : 'trends_week_lower_score'), { n: Math.abs(difference) });
+}
+
+export interface RegularityTexts {
+  /** The index as a whole number, or null when it needs more nights. */
+  index: string | null;
+  nights: string;
+  meaning: string;
+  onset: string;
+  wake: string;
+}
+
+export class TrendsLogic extends ViewModel {
+  state: 'loading' | 'ready' | 'failed' = 'loading';
+  trends: Trends | null = null;
+  /** yyMMdd of the day the figures were read on. */
+  todayText = '';
+  private stopped = false;
+
+  constructor(private readonly deps: TrendsDeps) {
+    super();
+  }
+
+  async load(): Promise<void> {
+    const now = this.deps.now();
+    this.todayText = dayTextOfDate(localDayOf(now));
+    const days = trendDays(now);
+    const texts = days.map(dayTextOfDate);
+    const store = this.deps.store;
+    const readDay = async (day: string) => readableRecords(await store.getSleepModelsOfDay(day));
+    try {
+      const sources: DaySource[] =
+        typeof store.getDaySources === 'function' ? await store.getDaySources(texts) : await Promise.all(texts.map(async (day) => ({ records: await readDay(day) })));
+      const nights = await trendNights(days, sources, readDay);
+      if (this.stopped) return;
+      this.trends = trendsOf(nights, now);
+      this.state = 'ready';
+    } catch (error) {
+      Logs.prints('trends not read: ', String(error));
+      if (this.stopped) return;
+      this.state = 'failed';
+    }
+    this.redraw();
+  }
+
+  stop(): void {
+    this.stopped = true;
+  }
+
+  // --- the week ---
+
+  get weekNights(): readonly WeekNight[] {
+    return this.trends?.week.nights ?? [];
+  }
+
+  weekdayOf(day: CalendarDay): string {
+    const names = tr('trends_weekdays').split(',');
+    return names[new Date(day.year, day.month - 1, day.day).getDay()] ?? '';
+  }
+
+  get weekSentences(): string[] {
+    const week = this.trends?.week;
+    if (!week) return [];
+    const minutes = (a: WeekAverages) => (a.sleepSeconds === null ? null : a.sleepSeconds / 60);
+    return [weekSentence(minutes(week.week), minutes(week.usual), 'minutes'), weekSentence(week.week.score, week.usual.score, 'points')];
+  }
+
+  get usualNote(): string {
+    return fill(tr('trends_week_note'), { n: this.trends?.week.usual.nights ?? 0 });
+  }
+
+  // --- regularity ---
+
+  regularityTexts(r: Regularity): RegularityTexts {
+    const shown = enoughNights(r);
+    const spread = (value: number | null) => (value === null ? '--' : String(Math.round(value)));
+    return {
+      index: shown && r.index !== null ? String(Math.round(r.index)) : null,
+      nights: shown ? fill(tr('trends_nights_count'), { n: r.nights }) : fill(tr('trends_needs_nights'), { min: regularityMinNights, n: r.nights }),
+      meaning: shown && r.index !== null ? fill(tr('trends_regularity_meaning'), { index: Math.round(r.index) }) : '',
+      onset: fill(tr('trends_onset_spread'), { n: shown ? spread(r.onsetSpread) : '--' }),
+      wake: fill(tr('trends_wake_spread'), { n: shown ? spread(r.wakeSpread) : '--' }),
+    };
+  }
+
+  // --- the months ---
+
+  monthRow(figure: MonthFigure, unit: 'points' | 'minutes'): { current: string; previous: string; difference: string; verdict: string; verdictKind: string } {
+    const text = (v: number | null) => (v === null ? '--' : unit === 'minutes' ? hoursMinutes(v) : String(Math.round(v)));
+    const d = figure.difference;
+    const difference = d === null ? '--' : (d >= 0 ? '+' : '−') + (unit === 'minutes' ? `${Math.round(Math.abs(d))} ${tr('trends_minutes_short')}` : String(Math.round(Math.abs(d))));
+    return { current: text(figure.current), previous: text(figure.previous), difference, verdict: tr(`trends_verdict_${figure.verdict}`), verdictKind: figure.verdict };
+  }
+}
+
+/** The colour of a day of the year calendar: the month report's band of its score. */
+export function dayColor(score: number | null): string | null {
+  return score === null ? null : scoreBandOf(score).color;
+}
