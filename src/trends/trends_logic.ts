@@ -54,13 +54,15 @@ export class TrendsLogic extends ViewModel {
   trends: Trends | null = null;
   /** yyMMdd of the day the figures were read on. */
   todayText = '';
-  private stopped = false;
+  /** Counts loads and stops: a read whose count is no longer the latest is dropped (the page closed, or was drawn again). */
+  private generation = 0;
 
   constructor(private readonly deps: TrendsDeps) {
     super();
   }
 
   async load(): Promise<void> {
+    const generation = ++this.generation;
     const now = this.deps.now();
     this.todayText = dayTextOfDate(localDayOf(now));
     const days = trendDays(now);
@@ -71,19 +73,19 @@ export class TrendsLogic extends ViewModel {
       const sources: DaySource[] =
         typeof store.getDaySources === 'function' ? await store.getDaySources(texts) : await Promise.all(texts.map(async (day) => ({ records: await readDay(day) })));
       const nights = await trendNights(days, sources, readDay);
-      if (this.stopped) return;
+      if (generation !== this.generation) return;
       this.trends = trendsOf(nights, now);
       this.state = 'ready';
     } catch (error) {
       Logs.prints('trends not read: ', String(error));
-      if (this.stopped) return;
+      if (generation !== this.generation) return;
       this.state = 'failed';
     }
     this.redraw();
   }
 
   stop(): void {
-    this.stopped = true;
+    this.generation++;
   }
 
   // --- the week ---
@@ -101,7 +103,8 @@ export class TrendsLogic extends ViewModel {
     const week = this.trends?.week;
     if (!week) return [];
     const minutes = (a: WeekAverages) => (a.sleepSeconds === null ? null : a.sleepSeconds / 60);
-    return [weekSentence(minutes(week.week), minutes(week.usual), 'minutes'), weekSentence(week.week.score, week.usual.score, 'points')];
+    // without nights to compare, both figures say the same
+    return [...new Set([weekSentence(minutes(week.week), minutes(week.usual), 'minutes'), weekSentence(week.week.score, week.usual.score, 'points')])];
   }
 
   get usualNote(): string {

@@ -51,6 +51,7 @@ function MonthTile({ month, todayText, weekdays, openDay, openMonth }: { month: 
             <button
               key={d.day}
               type="button"
+              className="trends-day"
               data-testid={`trends-day-${d.dayText}`}
               data-score={d.score ?? ''}
               disabled={future}
