@@ -46,8 +46,8 @@ const minutesOfHm = (hm: string) => Number(hm.split(':')[0]) * 60 + Number(hm.sp
 const clock = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
 const dateOf = (dayText: string) => `20${dayText.slice(0, 2)}-${dayText.slice(2, 4)}-${dayText.slice(4, 6)}`;
 
-/** The daily report's cycles of the day on show: score, recorded minutes, period and heart average of each. */
-async function dailyCycles(page: Page): Promise<Array<{ score: string; minutes: number; start: string; end: string; heart: string }>> {
+/** The daily report's cycles of the day on show: score, recorded and asleep minutes, period and heart average of each. */
+async function dailyCycles(page: Page): Promise<Array<{ score: string; minutes: number; asleep: number; start: string; end: string; heart: string }>> {
   const out = [];
   await page.getByTestId('score-text').filter({ hasNotText: '--' }).waitFor();
   // the rate headers follow the cycle a moment after its score
@@ -55,7 +55,12 @@ async function dailyCycles(page: Page): Promise<Array<{ score: string; minutes: 
   for (;;) {
     const [h, m] = (await text(page, 'duration-text')).match(/\d+/g)!.map(Number);
     const [start, end] = (await text(page, 'period-text')).split(' ~ ');
-    out.push({ score: await text(page, 'score-text'), minutes: h * 60 + m, start, end, heart: (await text(page, 'night-cell-heart-value')).match(/\d+/)![0] });
+    const stage = async (id: string) => {
+      const [hours, minutes] = (await text(page, id)).match(/\d+/g)!.map(Number);
+      return hours * 60 + minutes;
+    };
+    const asleep = (await stage('deep-time')) + (await stage('light-time'));
+    out.push({ score: await text(page, 'score-text'), minutes: h * 60 + m, asleep, start, end, heart: (await text(page, 'night-cell-heart-value')).match(/\d+/)![0] });
     const next = page.getByRole('button', { name: /Next monitoring cycle|下一个/ });
     if ((await next.count()) === 0 || !(await next.isVisible())) break;
     const period = await text(page, 'period-text');
@@ -91,8 +96,10 @@ describe('trends', () => {
         const cycles = await dailyCycles(page);
         const longest = cycles.reduce((a, c) => (c.minutes > a.minutes ? c : a), cycles[0]);
         expect([night.score, night.heart]).toEqual([longest.score, longest.heart]);
-        expect(minutesOfHm(night.sleep)).toBe(cycles.reduce((a, c) => a + c.minutes, 0));
-        expect(minutesOfHm(night.inBed)).toBe((clock(cycles[cycles.length - 1].end) - clock(cycles[0].start) + 1440) % 1440);
+        expect(minutesOfHm(night.sleep)).toBe(cycles.reduce((a, c) => a + c.asleep, 0));
+        // from the first record to the last: each cycle and each break between two less than a day
+        const inBed = cycles.reduce((a, c, i) => a + ((clock(c.end) - clock(c.start) + 1440) % 1440) + (i > 0 ? (clock(c.start) - clock(cycles[i - 1].end) + 1440) % 1440 : 0), 0);
+        expect(minutesOfHm(night.inBed)).toBe(inBed);
         await openTrends(page);
       }
       // the regularity shows its number, or says how many nights it still needs

@@ -12,6 +12,7 @@ import { MonthReportLogic, MonthReportState } from './month_report_logic';
 import { MonthCells } from './cells/month_cells';
 import { TimeShowChoiceMonthCell } from './cells/time_show_choice_month_cell';
 import { DiaryExportCell } from './cells/diary_export_cell';
+import { TrendsEntry } from './cells/trends_entry';
 import { MonthAverageHeartBreathSleepLengthCell, MonthAverageScoreCell } from './cells/month_average_cells';
 import {
   MonthAverageBreathRateCurveChartCell,
@@ -34,21 +35,13 @@ export function MonthReportPage() {
     return () => cells.stop();
   }, [cells]);
   return (
-    <PageFrame
-      title={tr('monthly_statement')}
-      background={pageBackground}
-      testId="month-report-page"
-      action={
-        <button type="button" data-testid="month-open-trends" className="page-title-action" onClick={() => navigator.pushNamed('/trendsPage')} style={{ minHeight: u(44), fontSize: u(13) }}>
-          {tr('trends_open')}
-        </button>
-      }
-    >
+    <PageFrame title={tr('monthly_statement')} background={pageBackground} testId="month-report-page">
       <div style={{ ...panel, margin: `${u(10)} ${u(15)} 0` }}>
         <h2 style={{ margin: 0, padding: `${u(15)} ${u(15)} 0`, fontSize: u(16), fontWeight: 700, textAlign: 'center' }}>
           {tr('monthly_report_sleep_statistics')}
         </h2>
         <TimeShowChoiceMonthCell model={cells.chooser} />
+        <TrendsEntry open={() => navigator.pushNamed('/trendsPage')} />
         <MonthAverageScoreCell model={cells.score} />
         <MonthAverageHeartBreathSleepLengthCell model={cells.averages} />
         <MonthAverageSleepScoreCurveChartCell curve={cells.curves.score} />

@@ -58,10 +58,14 @@ describe('the nights of the trends', () => {
     const night = week.nights[4];
     // 23:00 to 02:58 with three fillers (120 entries); after the break of 20 minutes the records belong to the 7th, as in the reports
     expect(night).toMatchObject({ hasData: true, sleepSeconds: 120 * 120, inBed: { start: '23:00', end: '03:00', minutes: 240 }, heartRate: 60, outOfBed: 1 });
-    expect(week.nights[5]).toMatchObject({ hasData: true, sleepSeconds: 110 * 120, inBed: { start: '03:20', end: '07:00', minutes: 220 }, heartRate: 70, outOfBed: 0 });
+    // awake all through: in bed, but no sleep
+    expect(week.nights[5]).toMatchObject({ hasData: true, sleepSeconds: 0, inBed: { start: '03:20', end: '07:00', minutes: 220 }, heartRate: 70, outOfBed: 0 });
     const [first] = buildCycles(nightOfDay([], records.filter((r) => r.startTime < '240507'), records.filter((r) => r.startTime >= '240507'))).map(cycleFiguresOfRecords);
     expect(night.score).toBe(first.score.parts.score);
     expect(week.nights.filter((n) => n.hasData)).toHaveLength(2);
+    // a day with a night begun after midnight and one from its evening into the next morning: in bed across both
+    const twice = weekTrend(await nightsOf([...run('2405030030', '2405030258'), ...run('2405032300', '2405040058')], days.slice(-40), 'figures'), today);
+    expect(twice.nights[1].inBed).toEqual({ start: '00:30', end: '01:00', minutes: 150 + 1200 + 120 });
     expect(week.nights[0]).toMatchObject({ hasData: false, score: null, inBed: null, outOfBed: 0 });
   });
 

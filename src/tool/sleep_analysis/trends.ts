@@ -117,7 +117,7 @@ export interface WeekNight {
   hasData: boolean;
   /** The score of the night's longest cycle, as its page of the daily report shows it. */
   score: number | null;
-  /** Recorded time of all the night's cycles, in seconds. */
+  /** Time asleep (light and deep sleep) in all the night's cycles, in seconds, as their stage times on the daily report add up. */
   sleepSeconds: number;
   /** From the start of the first cycle to the end of the last ("HH:MM"), and the minutes between. */
   inBed: { start: string; end: string; minutes: number } | null;
@@ -167,7 +167,12 @@ export function weekNightOf(night: TrendNight, next: TrendNight | undefined): We
   const main = cycles.reduce((best, c) => (c.seconds > best.seconds ? c : best), cycles[0]);
   const start = cycles[0].start;
   const end = cycles[cycles.length - 1].end;
-  const minutes = (clockMinutes(end) - clockMinutes(start) + 1440) % 1440;
+  // each cycle lasts less than a day, and so does each break between two: the night may run past one midnight or more
+  let minutes = 0;
+  cycles.forEach((c, i) => {
+    minutes += (clockMinutes(c.end) - clockMinutes(c.start) + 1440) % 1440;
+    if (i > 0) minutes += (clockMinutes(c.start) - clockMinutes(cycles[i - 1].end) + 1440) % 1440;
+  });
   // a night's first cycle starts on its day, but for a day whose only records continue into the next morning's
   const from = night.runs.length > 0 ? clockMinutes(start) : clockMinutes(start) + 1440;
   const covered = coveredMinutes(night.runs, next?.runs ?? []);
@@ -176,7 +181,7 @@ export function weekNightOf(night: TrendNight, next: TrendNight | undefined): We
     dayText: night.dayText,
     hasData: true,
     score: main.score.parts.score,
-    sleepSeconds: cycles.reduce((a, c) => a + c.seconds, 0),
+    sleepSeconds: cycles.reduce((a, c) => a + c.stages.light + c.stages.deep, 0),
     inBed: { start, end, minutes },
     heartRate: main.averages.heartRate,
     breathRate: main.averages.breathRate,

@@ -13,8 +13,6 @@ export interface PageFrameProps {
   /** Shows the back arrow (pages opened through the navigator). */
   showBack?: boolean;
   testId?: string;
-  /** A control at the right of the title bar (a page's way on to another). */
-  action?: ReactNode;
 }
 
 export function BackArrow({ onClick }: { onClick?: () => void }) {
@@ -34,17 +32,15 @@ export function BackArrow({ onClick }: { onClick?: () => void }) {
   );
 }
 
-export function PageFrame({ title, children, background = '#050A39', showBack = true, testId, action }: PageFrameProps) {
-  // With an action both sides are as wide, so the title stays centred.
-  const side = action ? u(72) : u(44);
+export function PageFrame({ title, children, background = '#050A39', showBack = true, testId }: PageFrameProps) {
   return (
     <div className="page-frame" data-testid={testId} style={{ background }}>
       <header className="page-title-bar" style={{ height: u(56) }}>
-        <span style={{ width: side, display: 'flex', flex: 'none' }}>{showBack ? <BackArrow /> : null}</span>
+        {showBack ? <BackArrow /> : <span style={{ width: u(44) }} />}
         <h1 className="page-title" style={{ fontSize: u(18) }}>
           {title}
         </h1>
-        <span style={{ width: side, display: 'flex', justifyContent: 'flex-end', flex: 'none' }}>{action}</span>
+        <span style={{ width: u(44) }} />
       </header>
       <div className="page-body" tabIndex={0} role="region" aria-label={title}>
         {children}

@@ -62,7 +62,7 @@ export function WeekCell({ model, openDay }: { model: TrendsLogic; openDay: (day
         <tbody>
           {rows.map((row) => (
             <tr key={row.key} data-testid={`trends-week-row-${row.key}`} style={{ borderTop: '1px solid rgba(255,255,255,0.12)' }}>
-              <th scope="row" style={{ ...cell, textAlign: 'left', fontWeight: 400, color: mutedText, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              <th scope="row" style={{ ...cell, textAlign: 'left', fontWeight: 400, color: mutedText, lineHeight: 1.15, overflowWrap: 'anywhere' }}>
                 {row.label}
               </th>
               {nights.map((n) => (
