@@ -22,7 +22,7 @@ import { clockOf, clockText, durationMinutes, expectedStart, hourOf, minuteOf, t
 import { cycleRuns, minCycleEntries } from './cycles';
 import { leadingRun } from './night';
 import { recordFault } from './records';
-import { minuteRunsOf } from './regularity';
+import { encodeMinuteRuns, minuteRunsOf } from './regularity';
 import { emptySums, exactSums, sumsOf, type RunSums } from './run_sums';
 
 /** Raised whenever the rules these figures follow change: figures of another version are rebuilt. */
@@ -51,8 +51,8 @@ export interface DayFigures {
   /** The first and last readable records: the gap between an evening's last and a morning's first, and the fillers that close it. */
   firstRecord: SleepModelFields | null;
   lastRecord: SleepModelFields | null;
-  /** The day's clock minutes asleep and awake, as runs (regularity.ts): what the trends read of a night. */
-  minutes: number[];
+  /** The day's clock minutes asleep and awake, as runs (regularity.ts, encodeMinuteRuns): what the trends read of a night. */
+  minutes: string;
 }
 
 /** A run of entries as the daily report cuts cycles: its sums and its clock ends. */
@@ -104,7 +104,7 @@ export function dayFiguresOf(records: readonly SleepModel[]): DayFigures | null 
     headRuns: cycleRuns(run.entries).map(reportRunOf),
     firstRecord: readable.length ? fieldsOf(readable[0]) : null,
     lastRecord: readable.length ? fieldsOf(readable[readable.length - 1]) : null,
-    minutes: minuteRunsOf(readable),
+    minutes: encodeMinuteRuns(minuteRunsOf(readable)),
   };
   const runsExact = figures.runs.every((r) => exactSums(r.sums)) && figures.headRuns.every((r) => exactSums(r.sums));
   return exactSums(figures.whole) && exactSums(figures.head) && runsExact ? figures : null;
@@ -125,5 +125,5 @@ export const emptyDayFigures: DayFigures = Object.freeze({
   headRuns: [],
   firstRecord: null,
   lastRecord: null,
-  minutes: [],
+  minutes: '',
 }) as DayFigures;

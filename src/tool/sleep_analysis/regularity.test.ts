@@ -5,7 +5,8 @@ import { dayAfter, dayTextOfDate, type CalendarDay } from './calendar';
 import { dayFiguresOf } from './day_figures';
 import { daysBetween } from './nights';
 import { readableRecords } from './records';
-import { minuteRunsOf, regularityOf, type Regularity } from './regularity';
+import { decodeMinuteRuns, encodeMinuteRuns, minuteRunsOf, regularityOf, type Regularity } from './regularity';
+import { isDayFigures } from './stored_figures';
 import { byDay, keyAfter, rec, run, type RecordFields } from './test_records';
 import { useTimeZone, zones } from './test_env';
 
@@ -19,7 +20,8 @@ function fromFigures(records: readonly SleepModel[], first: CalendarDay, nights:
   return regularityOf(
     span.map((d) => {
       const list = days.get(dayTextOfDate(d)) ?? [];
-      return { day: d, runs: dayFiguresOf(list)?.minutes ?? minuteRunsOf(readableRecords(list)) };
+      const figures = dayFiguresOf(list);
+      return { day: d, runs: figures ? decodeMinuteRuns(figures.minutes) : minuteRunsOf(readableRecords(list)) };
     }),
   );
 }
@@ -217,5 +219,18 @@ describe.each(zones)('regularity on generated stores in %s: figures and the minu
       }),
       { numRuns: 40 },
     );
+  });
+});
+
+describe('the minutes the day figures keep', () => {
+  it('stand in for the records only when they are whole runs in order', () => {
+    const figures = dayFiguresOf([...asleep('2405012300', '2405012358'), ...run('2405012200', '2405012210', { sleepStatus: '0' })].sort((a, b) => (a.startTime < b.startTime ? -1 : 1)))!;
+    expect(decodeMinuteRuns(figures.minutes)).toEqual([1320, 12, 0, 1380, 60, 1]);
+    expect(isDayFigures(figures)).toBe(true);
+    for (const minutes of ['x', encodeMinuteRuns([1380, 60, 1, 1320, 12, 0]), encodeMinuteRuns([1439, 62, 1]), encodeMinuteRuns([10, 0, 1])]) {
+      expect(isDayFigures({ ...figures, minutes })).toBe(false);
+    }
+    const { minutes: _none, ...older } = figures;
+    expect(isDayFigures(older)).toBe(false);
   });
 });

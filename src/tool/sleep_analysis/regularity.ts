@@ -69,6 +69,30 @@ export function minuteRunsOf(records: readonly SleepModel[]): number[] {
   return out;
 }
 
+/**
+ * Runs as the day figures keep them: two UTF-16 code units a run, its start
+ * and then its length doubled plus its state (at most 3001, far below the
+ * surrogates). A string is read back from storage in one piece where a list of
+ * numbers is read number by number: every stored day is read at each open.
+ */
+export function encodeMinuteRuns(runs: readonly number[]): string {
+  let out = '';
+  for (let r = 0; r < runs.length; r += 3) out += String.fromCharCode(runs[r], runs[r + 1] * 2 + runs[r + 2]);
+  return out;
+}
+
+/** The runs of encodeMinuteRuns' text. */
+export function decodeMinuteRuns(text: string): number[] {
+  const out: number[] = new Array((text.length / 2) * 3);
+  for (let i = 0, r = 0; i + 1 < text.length; i += 2, r += 3) {
+    const packed = text.charCodeAt(i + 1);
+    out[r] = text.charCodeAt(i);
+    out[r + 1] = packed >> 1;
+    out[r + 2] = packed & 1;
+  }
+  return out;
+}
+
 /** One day's runs, as the figures keep them or as minuteRunsOf makes them from its records. */
 export interface DayMinutes {
   day: CalendarDay;

@@ -4,7 +4,7 @@
 // and so that a new member of the figures shows up here as a check to add.
 import { dayFiguresVersion, type DayFigures, type ReportRun } from './day_figures';
 import type { RunSums } from './run_sums';
-import { maxRecordMinutes } from './regularity';
+import { decodeMinuteRuns, maxRecordMinutes } from './regularity';
 import type { SleepModelFields } from '../../hive_data/sleep_model';
 
 const sumKeys = ['count', 'seconds', 'sleepSeconds', 'latencySeconds', 'moves', 'heart', 'breath', 'snores', 'awake', 'light', 'deep', 'conditioning', 'magnitude'] as const;
@@ -26,17 +26,15 @@ function isFields(f: unknown): f is SleepModelFields | null {
   return f === null || (typeof f === 'object' && (['startTime', 'duration', 'heartRate', 'sleepStatus', 'breathRate', 'stopSnore', 'snoreCount', 'bodyMoveCount'] as const).every((k) => typeof (f as Record<string, unknown>)[k] === 'string'));
 }
 
-/** Runs of clock minutes in order and apart, each inside the day and its hour past midnight, of state 0 or 1. */
-function isMinuteRuns(m: unknown): m is number[] {
-  if (!Array.isArray(m) || m.length % 3 !== 0) return false;
+/** Runs of clock minutes in order and apart, each inside the day and its hour past midnight. */
+function isMinuteRuns(m: unknown): m is string {
+  if (typeof m !== 'string' || m.length % 2 !== 0) return false;
+  const runs = decodeMinuteRuns(m);
   let end = 0;
-  for (let i = 0; i < m.length; i += 3) {
-    const [start, length, state] = [m[i], m[i + 1], m[i + 2]] as unknown[];
-    if (!Number.isInteger(start) || !Number.isInteger(length) || (state !== 0 && state !== 1)) return false;
-    const s = start as number;
-    const n = length as number;
-    if (s < end || s >= 1440 || n < 1 || s + n > 1440 + maxRecordMinutes) return false;
-    end = s + n;
+  for (let i = 0; i < runs.length; i += 3) {
+    const [start, length] = [runs[i], runs[i + 1]];
+    if (start < end || start >= 1440 || length < 1 || start + length > 1440 + maxRecordMinutes) return false;
+    end = start + length;
   }
   return true;
 }

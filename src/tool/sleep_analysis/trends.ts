@@ -15,7 +15,7 @@ import { daySummaryOfFigures, nightCycleFigures } from './night_figures';
 import { daysBetween } from './nights';
 import { readableRecords } from './records';
 import { cycleFiguresOfRecords, type CycleFigures } from './report_figures';
-import { minuteRunsOf, regularityMinNights, regularityOf, type Regularity } from './regularity';
+import { decodeMinuteRuns, minuteRunsOf, regularityMinNights, regularityOf, type Regularity } from './regularity';
 
 /** What the trends know of one night: the night of a day, as both reports see it. */
 export interface TrendNight {
@@ -65,7 +65,7 @@ export async function trendNights(
     const summary = a && b && c ? daySummaryOfFigures(texts[i], a, b, c) : null;
     const cycles = a && b && c ? nightCycleFigures(a, b, c) : null;
     if (summary && cycles && b) {
-      out.push({ day: days[i], dayText: texts[i], summary, cycles, runs: b.minutes });
+      out.push({ day: days[i], dayText: texts[i], summary, cycles, runs: decodeMinuteRuns(b.minutes) });
       continue;
     }
     const [before, day, after] = await Promise.all([recordsAt(i - 1), recordsAt(i), recordsAt(i + 1)]);
@@ -75,7 +75,7 @@ export async function trendNights(
       dayText: texts[i],
       summary: daySummary(texts[i], night),
       cycles: night.length > 0 ? buildCycles(night).map(cycleFiguresOfRecords) : [],
-      runs: b?.minutes ?? minuteRunsOf(day),
+      runs: b ? decodeMinuteRuns(b.minutes) : minuteRunsOf(day),
     });
   }
   return out;
