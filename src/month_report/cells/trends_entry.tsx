@@ -6,7 +6,8 @@ import { mutedText } from '../../report_widgets/report_styles';
 
 export function TrendsEntry({ open }: { open: () => void }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: `0 ${u(15)}` }}>
+    // apart from the chooser above by more than a finger's 48 px between their centres
+    <div style={{ display: 'flex', justifyContent: 'center', padding: `${u(10)} ${u(15)} ${u(4)}` }}>
       <button
         type="button"
         data-testid="month-open-trends"

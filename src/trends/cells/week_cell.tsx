@@ -47,6 +47,7 @@ export function WeekCell({ model, openDay }: { model: TrendsLogic; openDay: (day
               <th key={n.dayText} scope="col" style={{ padding: 0 }}>
                 <button
                   type="button"
+                  className="trends-own-tap"
                   data-testid={`trends-week-night-${n.dayText}`}
                   aria-label={tr('trends_open_day').replace('{date}', dateText(n.day))}
                   onClick={() => openDay(n.day)}

@@ -51,7 +51,7 @@ function MonthTile({ month, todayText, weekdays, openDay, openMonth }: { month: 
             <button
               key={d.day}
               type="button"
-              className="trends-day"
+              className="trends-own-tap"
               data-testid={`trends-day-${d.dayText}`}
               data-score={d.score ?? ''}
               disabled={future}
