@@ -78,6 +78,11 @@ describe('trends', () => {
       const { page } = app;
       await syncFromPillow(app);
       await openTrends(page);
+      await settled(page);
+      await screenshot(page, 'trends-demo-week-360x690-en');
+      await page.getByTestId('trends-months').scrollIntoViewIfNeeded();
+      await settled(page);
+      await screenshot(page, 'trends-demo-regularity-360x690-en');
       const columns = await weekColumns(page);
       expect(columns).toHaveLength(7);
       // the week ends with last night: the day before today
@@ -97,8 +102,8 @@ describe('trends', () => {
         const longest = cycles.reduce((a, c) => (c.minutes > a.minutes ? c : a), cycles[0]);
         expect([night.score, night.heart]).toEqual([longest.score, longest.heart]);
         expect(minutesOfHm(night.sleep)).toBe(cycles.reduce((a, c) => a + c.asleep, 0));
-        // from the first record to the last: each cycle and each break between two less than a day
-        const inBed = cycles.reduce((a, c, i) => a + ((clock(c.end) - clock(c.start) + 1440) % 1440) + (i > 0 ? (clock(c.start) - clock(cycles[i - 1].end) + 1440) % 1440 : 0), 0);
+        // each cycle from its first record to its end
+        const inBed = cycles.reduce((a, c) => a + ((clock(c.end) - clock(c.start) + 1440) % 1440), 0);
         expect(minutesOfHm(night.inBed)).toBe(inBed);
         await openTrends(page);
       }

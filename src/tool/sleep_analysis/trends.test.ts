@@ -63,9 +63,12 @@ describe('the nights of the trends', () => {
     const [first] = buildCycles(nightOfDay([], records.filter((r) => r.startTime < '240507'), records.filter((r) => r.startTime >= '240507'))).map(cycleFiguresOfRecords);
     expect(night.score).toBe(first.score.parts.score);
     expect(week.nights.filter((n) => n.hasData)).toHaveLength(2);
-    // a day with a night begun after midnight and one from its evening into the next morning: in bed across both
-    const twice = weekTrend(await nightsOf([...run('2405030030', '2405030258'), ...run('2405032300', '2405040058')], days.slice(-40), 'figures'), today);
-    expect(twice.nights[1].inBed).toEqual({ start: '00:30', end: '01:00', minutes: 150 + 1200 + 120 });
+    // a day with a night begun after midnight and one from its evening into the next morning: in bed is the two, not the day between
+    const twice = weekTrend(
+      await nightsOf([...run('2405030030', '2405030258'), ...run('2405032300', '2405040020'), ...run('2405040030', '2405040058')], days.slice(-40), 'figures'),
+      today,
+    );
+    expect(twice.nights[1]).toMatchObject({ inBed: { start: '00:30', end: '01:00', minutes: 150 + 120 }, outOfBed: 1 });
     expect(week.nights[0]).toMatchObject({ hasData: false, score: null, inBed: null, outOfBed: 0 });
   });
 

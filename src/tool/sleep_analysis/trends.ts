@@ -119,13 +119,13 @@ export interface WeekNight {
   score: number | null;
   /** Time asleep (light and deep sleep) in all the night's cycles, in seconds, as their stage times on the daily report add up. */
   sleepSeconds: number;
-  /** From the start of the first cycle to the end of the last ("HH:MM"), and the minutes between. */
+  /** The start of the first cycle and the end of the last ("HH:MM"), and the minutes of the cycles from their first record to their end. */
   inBed: { start: string; end: string; minutes: number } | null;
   /** Averages of the longest cycle, as its rate cells show them. */
   heartRate: number | null;
   breathRate: number | null;
   snores: number;
-  /** The times the records stop for two minutes or more and resume while in bed. */
+  /** The times the records stop for two minutes or more and resume inside a cycle. */
   outOfBed: number;
 }
 
@@ -167,15 +167,20 @@ export function weekNightOf(night: TrendNight, next: TrendNight | undefined): We
   const main = cycles.reduce((best, c) => (c.seconds > best.seconds ? c : best), cycles[0]);
   const start = cycles[0].start;
   const end = cycles[cycles.length - 1].end;
-  // each cycle lasts less than a day, and so does each break between two: the night may run past one midnight or more
-  let minutes = 0;
-  cycles.forEach((c, i) => {
-    minutes += (clockMinutes(c.end) - clockMinutes(c.start) + 1440) % 1440;
-    if (i > 0) minutes += (clockMinutes(c.start) - clockMinutes(cycles[i - 1].end) + 1440) % 1440;
-  });
-  // a night's first cycle starts on its day, but for a day whose only records continue into the next morning's
-  const from = night.runs.length > 0 ? clockMinutes(start) : clockMinutes(start) + 1440;
   const covered = coveredMinutes(night.runs, next?.runs ?? []);
+  // Each cycle lasts less than a day, and so does each break between two; a night's first cycle starts on its day
+  // (but for a day whose only records continue into the next morning's). In bed is each cycle from its first
+  // record to its end; out of bed the breaks inside them, as the diary counts them.
+  let at = night.runs.length > 0 ? clockMinutes(start) : clockMinutes(start) + 1440;
+  let minutes = 0;
+  let outOfBed = 0;
+  cycles.forEach((c, i) => {
+    if (i > 0) at += (clockMinutes(c.start) - clockMinutes(cycles[i - 1].end) + 1440) % 1440;
+    const span = (clockMinutes(c.end) - clockMinutes(c.start) + 1440) % 1440;
+    if (at < 2880) outOfBed += breaksIn(covered, at, Math.min(2880, at + span));
+    minutes += span;
+    at += span;
+  });
   return {
     day: night.day,
     dayText: night.dayText,
@@ -186,7 +191,7 @@ export function weekNightOf(night: TrendNight, next: TrendNight | undefined): We
     heartRate: main.averages.heartRate,
     breathRate: main.averages.breathRate,
     snores: cycles.reduce((a, c) => a + c.stages.snores, 0),
-    outOfBed: breaksIn(covered, from, Math.min(2880, from + minutes)),
+    outOfBed,
   };
 }
 
