@@ -185,6 +185,19 @@ const en_US = {
   disconnect_device_question: 'Disconnect the device [{mac}]?',
   copy_failed: 'Could not copy to the clipboard',
   privacy_agree_hint: 'By tapping "Got it" you confirm that you have read and agree to this privacy agreement.',
+  // backups: what is wrong with a damaged file, the passphrase dialogs, restored records kept aside
+  backup_refused_header: "This backup file is damaged: its header does not describe a backup this app writes. Nothing was changed.",
+  backup_refused_protection: "This backup file is damaged: its passphrase protection has settings this app never uses. Nothing was changed.",
+  backup_refused_chunk: "This backup file is damaged: it holds a part this app does not know, or a part out of its place. Nothing was changed.",
+  backup_refused_record: "This backup file is damaged: a record in it cannot be read. Nothing was changed.",
+  backup_refused_order: "This backup file is damaged: its records are out of order or one is there twice. Nothing was changed.",
+  backup_refused_count: "This backup file is damaged: it holds a different number of records than it says. Nothing was changed.",
+  backup_refused_missing: "This backup file is damaged: a part of it cannot be read or lacks something it must hold. Nothing was changed.",
+  backup_refused_seal: "This backup file is damaged: a part of it does not open with the passphrase that opens the rest. Nothing was changed.",
+  backup_refused_trailing: "This backup file is damaged: bytes were added after its end. Nothing was changed.",
+  backup_passphrase_empty: "Enter a passphrase twice, or choose No passphrase.",
+  backup_passphrase_checking: "Checking the passphrase…",
+  backup_restored_kept_aside: "Records kept aside as unreadable: ",
 };
 
 /** A key of the table below; both locales must hold exactly these. */
@@ -378,6 +391,19 @@ export const ExtraTranslations: { keys: Record<'en_US' | 'zh_CN', Record<ExtraTr
       backup_unfinished_detail: "从 {file} 的恢复（开始于 {time}）在完成前中断了：应用被关闭。已写入的记录会保留。要完成恢复，请再次选择同一个备份文件：仍然需要它。",
       backup_unfinished_finish: "选择文件",
       backup_unfinished_later: "稍后",
+      // backups: what is wrong with a damaged file, the passphrase dialogs, restored records kept aside
+      backup_refused_header: "该备份文件已损坏（文件头不是本应用写入的备份格式），未做任何更改。",
+      backup_refused_protection: "该备份文件已损坏（密码保护的参数不是本应用使用的），未做任何更改。",
+      backup_refused_chunk: "该备份文件已损坏（含有本应用不认识的部分，或某部分位置不对），未做任何更改。",
+      backup_refused_record: "该备份文件已损坏（其中有一条记录无法读取），未做任何更改。",
+      backup_refused_order: "该备份文件已损坏（记录顺序错乱或有重复），未做任何更改。",
+      backup_refused_count: "该备份文件已损坏（记录数量与文件所记不符），未做任何更改。",
+      backup_refused_missing: "该备份文件已损坏（某部分无法读取或缺少必需的内容），未做任何更改。",
+      backup_refused_seal: "该备份文件已损坏（有一部分无法用打开其余部分的密码打开），未做任何更改。",
+      backup_refused_trailing: "该备份文件已损坏（文件末尾之后多出了数据），未做任何更改。",
+      backup_passphrase_empty: "请输入两遍密码，或选择“不设密码”。",
+      backup_passphrase_checking: "正在验证密码…",
+      backup_restored_kept_aside: "作为无法读取而另存的记录：",
     },
   },
 };

@@ -188,6 +188,7 @@ export interface RestoreResult {
    */
   coversPhone: boolean;
   profile: BackupProfile;
+  header: BackupHeader;
 }
 
 /**
@@ -312,7 +313,7 @@ export async function restoreBackup(store: BackupRecordStore, source: ByteSource
   progress?.(1);
   const otherDays = [...existingDays].some((day) => !daysSeen.has(day));
   const coversPhone = !otherDays && replaced === storedSeen;
-  return { added, replaced, keptAsideAdded, records: checked.records, recordsKeptAside: checked.refused, coversPhone, profile: checked.profile };
+  return { added, replaced, keptAsideAdded, records: checked.records, recordsKeptAside: checked.refused, coversPhone, profile: checked.profile, header: checked.header };
 }
 
 /** A restore cancelled while writing: these many records were put before it stopped. */
