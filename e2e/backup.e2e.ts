@@ -2,6 +2,7 @@
 // reminder, the page and its dialogs in both languages, a backup downloaded
 // and restored into a fresh profile (with and without a passphrase), files
 // that are refused, and the CSV files parsed back.
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { parseCsv } from '../src/hive_data/backup/csv_read_back';
 /* eslint-disable @typescript-eslint/no-explicit-any -- the app's modules, reached in the page, are not typed here */
 import { ARTIFACTS_DIR, launch, openApp, screenshot, type AppPage } from './harness';
-import { makeBackup, openBackupPage, restoreFrom } from './backup_steps';
+import { buttonLines, makeBackupFile, openBackupPage, restoreFrom } from './backup_steps';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -174,6 +175,15 @@ describe('export and backup', () => {
     await screenshot(page, 'backup-page-en');
     await page.getByTestId('backup-make').click();
     await page.getByTestId('backup-passphrase-dialog').waitFor();
+    // nothing typed: asked for a passphrase, not told two differ
+    await page.getByTestId('backup-protect').click();
+    await expect.poll(() => page.getByTestId('backup-passphrase-mismatch').textContent()).toBe('Enter a passphrase twice, or choose No passphrase.');
+    expect(await buttonLines(page, ['backup-protect', 'backup-no-passphrase'])).toEqual([1, 1]);
+    await screenshot(page, 'backup-passphrase-empty-en');
+    await page.setViewportSize({ width: 412, height: 915 });
+    expect(await buttonLines(page, ['backup-protect', 'backup-no-passphrase'])).toEqual([1, 1]);
+    await screenshot(page, 'backup-passphrase-empty-en-412');
+    await page.setViewportSize({ width: 360, height: 690 });
     await page.getByTestId('backup-passphrase').fill('one');
     await page.getByTestId('backup-passphrase-repeat').fill('two');
     await page.getByTestId('backup-protect').click();
@@ -181,14 +191,17 @@ describe('export and backup', () => {
     await screenshot(page, 'backup-passphrase-dialog-en');
     await page.getByRole('button', { name: 'Cancel' }).click();
 
-    plainFile = await makeBackup(page, 'backup-plain.vlnbak');
+    const plain = await makeBackupFile(page, 'backup-plain.vlnbak');
+    plainFile = plain.path;
     await expect.poll(() => page.getByTestId('backup-last').textContent()).toMatch(/^Last backup: \d{4}-\d\d-\d\d \d\d:\d\d$/);
     await page.getByTestId('export-backup-page').getByRole('button', { name: 'Back', exact: true }).click();
     await expect.poll(() => page.getByTestId('backup-reminder').count()).toBe(0);
-    lockedFile = await (async () => {
-      await openBackupPage(page);
-      return makeBackup(page, 'backup-locked.vlnbak', 'correct horse 电池');
-    })();
+    await openBackupPage(page);
+    const locked = await makeBackupFile(page, 'backup-locked.vlnbak', 'correct horse 电池');
+    lockedFile = locked.path;
+    // made in the same minute or the next: the protected one is named apart from the plain one either way
+    expect(plain.appName).toMatch(/^velunor-backup-\d{8}-\d{4}\.vlnbak$/);
+    expect(locked.appName).toMatch(/^velunor-backup-\d{8}-\d{4}-protected\.vlnbak$/);
     expect(readFileSync(plainFile).subarray(0, 8).toString('latin1')).toBe('VLNRBKP\n');
   });
 
@@ -208,14 +221,17 @@ describe('export and backup', () => {
       const restored = await digest(target.page);
       expect(restored).toEqual(original);
       await target.page.getByRole('button', { name: 'Confirm' }).click();
+      // the phone's nights are all in the file it was filled from: no reminder to back them up
+      await expect.poll(() => target.page.getByTestId('backup-last').textContent()).toMatch(/^Last backup: \d{4}-\d\d-\d\d \d\d:\d\d$/);
       await target.page.getByTestId('export-backup-page').getByRole('button', { name: 'Back', exact: true }).click();
       await expect.poll(() => target.page.getByTestId('nick-name').textContent()).toBe('小明 Ming');
+      expect(await target.page.getByTestId('backup-reminder').count()).toBe(0);
     } finally {
       await target.close();
     }
   });
 
-  it('with a passphrase: a wrong one is refused and changes nothing, the right one restores everything', async () => {
+  it('with a passphrase: a wrong one is told in the dialog, which stays on the chosen file, and the right one restores everything', async () => {
     const target = await openUser('en-US');
     try {
       await openBackupPage(target.page);
@@ -226,9 +242,12 @@ describe('export and backup', () => {
       await screenshot(target.page, 'backup-restore-passphrase-en');
       await target.page.getByTestId('restore-passphrase').fill('not it');
       await target.page.getByTestId('restore-passphrase-go').click();
-      await target.page.getByText('The passphrase is wrong. Nothing was changed.').waitFor({ timeout: 60_000 });
+      await expect.poll(() => target.page.getByTestId('restore-passphrase-wrong').textContent(), { timeout: 60_000 }).toBe('The passphrase is wrong. Nothing was changed.');
+      await screenshot(target.page, 'backup-restore-wrong-passphrase-en');
       expect((await digest(target.page)).count).toBe(0);
-      await restoreFrom(target.page, lockedFile, 'correct horse 电池');
+      // again in the same dialog: no second trip through the file picker
+      await target.page.getByTestId('restore-passphrase').fill('correct horse 电池');
+      await target.page.getByTestId('restore-passphrase-go').click();
       await target.page.getByTestId('backup-result-dialog').waitFor({ timeout: 120_000 });
       expect(await target.page.getByTestId('backup-result-dialog').textContent()).toContain(`Records added: ${seededCount}`);
       expect(await digest(target.page)).toEqual(original);
@@ -237,8 +256,23 @@ describe('export and backup', () => {
     }
   });
 
-  it('a truncated file, a flipped byte, another format and a newer version are each refused with their notice, the store unchanged', async () => {
+  it('a truncated file, a flipped byte, another format, a newer version and whole files with wrong contents are each refused with their own notice, the store unchanged', async () => {
     const bytes = readFileSync(plainFile);
+    const locked = readFileSync(lockedFile);
+    /** The file with its checksum made again: whole, only the change is wrong. */
+    const resealed = (changed: Buffer) => {
+      const out = Buffer.from(changed);
+      createHash('sha256').update(out.subarray(0, out.length - 32)).digest().copy(out, out.length - 32);
+      return out;
+    };
+    // the end chunk's record count, one more (the same number of digits)
+    const endAt = bytes.lastIndexOf(Buffer.from(`{"records":${seededCount},`));
+    const recount = Buffer.from(bytes);
+    recount.write(`{"records":${seededCount + 1},`, endAt, 'latin1');
+    // the first record's first field marked as no text: the record does not decode
+    const firstField = bytes.indexOf(Buffer.from([10, 0, 4]), bytes.indexOf(Buffer.from('"avatar"')));
+    const badRecord = Buffer.from(bytes);
+    badRecord[firstField + 2] = 5;
     const flipped = Buffer.from(bytes);
     flipped[Math.floor(bytes.length / 2)] ^= 0x01;
     const newer = Buffer.from(bytes);
@@ -249,6 +283,11 @@ describe('export and backup', () => {
       ['flipped.vlnbak', flipped, 'This backup file is damaged: its checksum does not match. Nothing was changed.'],
       ['records.csv', Buffer.from('\uFEFFstart,startTime\r\n'), 'This file is not a Velunor health backup. Nothing was changed.'],
       ['newer.vlnbak', newer, 'This backup was made by a newer version of the app. Update the app first. Nothing was changed.'],
+      ['recount.vlnbak', resealed(recount), 'This backup file is damaged: it holds a different number of records than it says. Nothing was changed.'],
+      ['bad-record.vlnbak', resealed(badRecord), 'This backup file is damaged: a record in it cannot be read. Nothing was changed.'],
+      ['appended.vlnbak', Buffer.concat([bytes, Buffer.from([0])]), 'This backup file is damaged: bytes were added after its end. Nothing was changed.'],
+      // asked for no passphrase: it is told as cut short first
+      ['locked-cut.vlnbak', locked.subarray(0, locked.length - 100), 'This backup file is incomplete: it ends early. Nothing was changed.'],
     ];
     const target = await openUser('en-US');
     try {
@@ -261,6 +300,8 @@ describe('export and backup', () => {
         await restoreFrom(target.page, path);
         await target.page.getByText(notice).waitFor({ timeout: 60_000 });
         if (name === 'flipped.vlnbak') await screenshot(target.page, 'backup-refused-en');
+        if (name === 'recount.vlnbak') await screenshot(target.page, 'backup-refused-count-en');
+        expect(await target.page.getByTestId('restore-passphrase-dialog').count()).toBe(0);
         expect(await digest(target.page)).toEqual(before);
         await target.page.getByText(notice).waitFor({ state: 'detached', timeout: 10_000 });
       }
@@ -311,7 +352,13 @@ describe('in Chinese', () => {
       await screenshot(page, 'backup-page-zh');
       await page.getByTestId('backup-make').click();
       await page.getByTestId('backup-passphrase-dialog').waitFor();
+      await page.getByTestId('backup-protect').click();
+      await expect.poll(() => page.getByTestId('backup-passphrase-mismatch').textContent()).toBe('请输入两遍密码，或选择“不设密码”。');
+      expect(await buttonLines(page, ['backup-protect', 'backup-no-passphrase'])).toEqual([1, 1]);
       await screenshot(page, 'backup-passphrase-dialog-zh');
+      await page.setViewportSize({ width: 412, height: 915 });
+      await screenshot(page, 'backup-passphrase-dialog-zh-412');
+      await page.setViewportSize({ width: 360, height: 690 });
       await page.getByTestId('backup-no-passphrase').click();
       await page.getByTestId('backup-ready-dialog').waitFor({ timeout: 60_000 });
       await screenshot(page, 'backup-ready-dialog-zh');
