@@ -362,7 +362,18 @@ describe('in Chinese', () => {
       await page.getByTestId('backup-no-passphrase').click();
       await page.getByTestId('backup-ready-dialog').waitFor({ timeout: 60_000 });
       await screenshot(page, 'backup-ready-dialog-zh');
-      await page.getByRole('button', { name: '关闭' }).click();
+      const download = page.waitForEvent('download');
+      await page.getByTestId('backup-share').click();
+      const made = join(ARTIFACTS_DIR, 'backup-zh.vlnbak');
+      await (await download).saveAs(made);
+      // bytes after its end: told in its own sentence
+      const appended = join(ARTIFACTS_DIR, 'backup-zh-appended.vlnbak');
+      writeFileSync(appended, Buffer.concat([readFileSync(made), Buffer.from([0])]));
+      await restoreFrom(page, appended);
+      await page.getByText('该备份文件已损坏（文件末尾之后多出了数据），未做任何更改。').waitFor({ timeout: 30_000 });
+      await screenshot(page, 'backup-refused-trailing-zh');
+      await page.setViewportSize({ width: 412, height: 915 });
+      await screenshot(page, 'backup-refused-trailing-zh-412');
     } finally {
       await app.close();
     }
