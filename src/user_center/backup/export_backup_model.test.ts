@@ -229,6 +229,20 @@ describe('export and backup page', () => {
     expect(await h.store.getAllSleepModel()).toEqual([]);
   });
 
+  it('a restored record that is no reading is not stored, and the result says how many were kept aside', async () => {
+    // a store of another app's making can hold what a download refuses
+    const days: Record<string, SleepModel[]> = { '251201': [rec('2512010100'), rec('2512010102', { heartRate: '=HYPERLINK("x")' })] };
+    const odd: BackupRecordStore = { getDayTexts: () => ['251201'], getSleepModelsOfDay: async (day) => days[day], addSleepModels: async () => undefined };
+    const sink = new ArraySink();
+    await writeBackup(odd, { nickName: '', language: 'en', avatar: null }, sink);
+    const h = harness('downloaded', new Blob([sink.bytes() as BlobPart]));
+    await h.store.initHive();
+    await h.model.restore();
+    expect(h.results[0]).toEqual([tr('backup_restored_title'), tr('backup_restored_added') + 1, tr('backup_restored_replaced') + 0, tr('backup_restored_kept_aside') + 1]);
+    expect((await h.store.getAllSleepModel()).map((r) => r.startTime)).toEqual(['2512010100']);
+    expect((await h.store.keptAsideRecords()).map((e) => e.text)).toEqual(['2512010102,120,=HYPERLINK("x"),1,15,0,0,0,0']);
+  });
+
   it.each(['en_US', 'zh_CN'] as const)('in %s each kind of damage has a sentence of its own that says nothing was changed', (locale) => {
     setLocale(locale);
     try {
