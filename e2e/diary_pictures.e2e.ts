@@ -86,6 +86,8 @@ describe('sleep diary pictures', () => {
         await viewer.goto(`${baseUrl()}/e2e/pages/pdf_view.html`);
         await viewer.waitForFunction(() => (window as unknown as { pdfReady?: boolean }).pdfReady === true);
         const readBack = async (bytes: Buffer) => {
+          // Only this diary's pages on the viewer, for its pictures.
+          await viewer.evaluate(() => document.querySelectorAll('canvas').forEach((c) => c.remove()));
           const b64 = bytes.toString('base64');
           const text = await viewer.evaluate(
             async (b) => (await (window as unknown as { readPdf(b: string): Promise<{ pages: { text: string }[] }> }).readPdf(b)).pages.map((p) => p.text).join(' '),
@@ -95,6 +97,10 @@ describe('sleep diary pictures', () => {
           return { text: text.replace(/\s+/g, ' '), marks };
         };
         mkdirSync(ARTIFACTS_DIR, { recursive: true });
+        const pictures = async (name: string) => {
+          const canvases = viewer.locator('canvas');
+          for (let i = 0; i < (await canvases.count()); i++) await canvases.nth(i).screenshot({ path: join(ARTIFACTS_DIR, `${name}-p${i + 1}.png`) });
+        };
 
         // This month: the diary runs to today and its file name says so.
         const ym = `${now.getFullYear()}-${two(now.getMonth() + 1)}`;
@@ -108,7 +114,7 @@ describe('sleep diary pictures', () => {
           // no name line without a nickname
           expect(read.text).not.toContain(tag === 'en' ? 'Name:' : '姓名');
           for (const days of drawnDays(read.marks, today)) expect(days).toEqual(thisRecorded);
-          await viewer.screenshot({ path: join(ARTIFACTS_DIR, `diary-current-month-${tag}.png`), fullPage: true });
+          await pictures(`diary-current-month-${tag}`);
         }
 
         // The month before, with the nights of the 5th, 6th and 20th missing.
@@ -117,13 +123,15 @@ describe('sleep diary pictures', () => {
         await page.getByTestId('month-chooser-text').filter({ hasText: pm }).waitFor();
         const missing = await makeDiary(page);
         expect(missing.name).toBe(`sleep-diary-${pm}.pdf`);
+        await page.getByText(missing.name).waitFor();
         const read = await readBack(missing.bytes);
         for (const days of drawnDays(read.marks, pastDays)) expect(days).toEqual(pastRecorded);
         // each average says what it is the mean of: the days of the day table
         expect(read.text).toContain(tag === 'en' ? `mean of ${pastRecorded.length} days` : `${pastRecorded.length}天的平均值`);
-        await viewer.screenshot({ path: join(ARTIFACTS_DIR, `diary-missing-nights-${tag}.png`), fullPage: true });
+        await pictures(`diary-missing-nights-${tag}`);
 
-        // The month page's charts of the same month, at both phone sizes.
+        // The month page's charts of the same month, at both phone sizes, once the notices are gone.
+        await page.getByText(missing.name).waitFor({ state: 'detached' });
         for (const size of [{ width: 360, height: 690 }, { width: 412, height: 915 }]) {
           await page.setViewportSize(size);
           await page.getByTestId('month-chart-heart').scrollIntoViewIfNeeded();
@@ -134,8 +142,21 @@ describe('sleep diary pictures', () => {
           await screenshot(page, `month-snore-${tag}-${size.width}`);
         }
         await page.getByTestId('diary-whole-month').uncheck();
-        await page.getByTestId('diary-cell').scrollIntoViewIfNeeded();
-        await screenshot(page, `diary-range-controls-${tag}`);
+        for (const size of [{ width: 360, height: 690 }, { width: 412, height: 915 }]) {
+          await page.setViewportSize(size);
+          await page.getByTestId('diary-make').scrollIntoViewIfNeeded();
+          // the range's labels and lists stay on one line each
+          const lines = await page.getByTestId('diary-cell').evaluate((cell) =>
+            [...cell.querySelectorAll('label')].map((label) => {
+              const text = [...label.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')!;
+              const range = document.createRange();
+              range.selectNodeContents(text);
+              return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+            }),
+          );
+          expect(lines).toEqual([1, 1, 1]);
+          await screenshot(page, `diary-range-controls-${tag}-${size.width}`);
+        }
         expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
       } finally {
         await app.close();

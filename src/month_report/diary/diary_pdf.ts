@@ -83,7 +83,7 @@ interface Column<T = DiaryRow> {
 
 function columns(): Column[] {
   const raw: Column[] = [
-    { title: tr('diary_col_date'), width: 84, cell: (r) => dateText(r.date) + (r.cycles > 1 ? ` (${r.cycle}/${r.cycles})` : '') },
+    { title: tr('diary_col_date'), width: 80, cell: (r) => dateText(r.date) + (r.cycles > 1 ? ` (${r.cycle}/${r.cycles})` : '') },
     { title: tr('diary_col_night'), width: 70, cell: (r) => nightText(r.night) },
     { title: tr('diary_col_in_bed'), width: 38, cell: (r) => r.inBed },
     { title: tr('diary_col_out_of_bed'), width: 40, cell: (r) => r.outOfBed },
@@ -96,7 +96,7 @@ function columns(): Column[] {
     { title: tr('diary_col_heart_range'), unit: tr('time_rate'), width: 54, cell: (r) => `${r.heartLowest}-${r.heartHighest}` },
     { title: tr('diary_col_breath'), unit: tr('time_rate'), width: 46, cell: (r) => String(r.breathAverage) },
     { title: tr('diary_col_snores'), width: 38, cell: (r) => String(r.snores) },
-    { title: tr('diary_col_moves'), width: 48, cell: (r) => String(r.moves) },
+    { title: tr('diary_col_moves'), width: 56, cell: (r) => String(r.moves) },
     { title: tr('diary_col_out_events'), width: 40, cell: (r) => String(r.outOfBedEvents) },
   ];
   return fitted(raw);
@@ -388,7 +388,7 @@ function chart(w: Writer, kind: MonthChartKind, data: DiaryData, today: string, 
   for (const run of pointRuns(state.points)) {
     if (run.length === 1) {
       const [i, v] = run[0];
-      w.page.drawCircle({ x: px(i), y: py(Math.min(v, cap)), size: 1.4, color: lineColour });
+      w.page.drawCircle({ x: px(i), y: py(Math.min(v, cap)), size: 2, color: lineColour });
       continue;
     }
     const path = run.map(([i, v], k) => `${k === 0 ? 'M' : 'L'} ${px(i).toFixed(2)} ${(pageHeight - py(Math.min(v, cap))).toFixed(2)}`).join(' ');
