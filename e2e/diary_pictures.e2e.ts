@@ -115,6 +115,11 @@ describe('sleep diary pictures', () => {
           expect(read.text).not.toContain(tag === 'en' ? 'Name:' : '姓名');
           for (const days of drawnDays(read.marks, today)) expect(days).toEqual(thisRecorded);
           await pictures(`diary-current-month-${tag}`);
+          await page.getByText(current.name).waitFor({ state: 'detached' });
+        } else {
+          // On the 1st no night of this month is over yet: no file, and a notice says why.
+          await page.getByTestId('diary-make').click();
+          await page.getByText(tag === 'en' ? 'There are no nights with records in this period.' : '这段时间没有带记录的夜晚。').waitFor();
         }
 
         // The month before, with the nights of the 5th, 6th and 20th missing.
