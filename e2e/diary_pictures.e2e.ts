@@ -47,6 +47,8 @@ const pastRecorded = Array.from({ length: pastDays }, (_, i) => i + 1).filter((d
 const thisRecorded = Array.from({ length: today - 1 }, (_, i) => i + 1).filter((d) => d !== 2);
 const records = [...nights(past.getFullYear(), past.getMonth() + 1, pastRecorded), ...nights(now.getFullYear(), now.getMonth() + 1, thisRecorded)].map(recordText);
 
+const longName = 'Maximiliana Wilhelmina Theodora Konstantinopolous-Vanderbilt-Oppenheimer Rasmussen Featherstonehaughs';
+
 interface Marks {
   rects: { x: number; y: number; w: number; h: number }[];
   marks: { x: number; y: number; kind: string }[];
@@ -74,7 +76,8 @@ describe('sleep diary pictures', () => {
     const tag = locale === 'en-US' ? 'en' : 'zh';
 
     it(`draws no day without data and none after today, in the diary and on the month page (${locale})`, async () => {
-      const app = await openWithPillow(browser, { records, locale });
+      // In English a 101-character name an older build stored (the field now stops at 30), in Chinese none.
+      const app = await openWithPillow(browser, { records, locale, preferences: tag === 'en' ? { nickName: longName } : {} });
       try {
         const { page } = app;
         await syncFromPillow(app, records.length);
@@ -111,8 +114,14 @@ describe('sleep diary pictures', () => {
           await screenshot(page, `diary-made-notice-${tag}`);
           const read = await readBack(current.bytes);
           expect(read.text).toContain(`${ym}-01 - ${ym}-${two(today)}`);
-          // no name line without a nickname
-          expect(read.text).not.toContain(tag === 'en' ? 'Name:' : '姓名');
+          if (tag === 'en') {
+            // the whole name, wrapped, and the period and the date still on the page
+            expect(read.text.replace(/\s/g, '')).toContain(longName.replace(/\s/g, ''));
+            expect(read.text).toContain('Made on:');
+          } else {
+            // no name line without a nickname
+            expect(read.text).not.toContain('姓名');
+          }
           for (const days of drawnDays(read.marks, today)) expect(days).toEqual(thisRecorded);
           await pictures(`diary-current-month-${tag}`);
           await page.getByText(current.name).waitFor({ state: 'detached' });
