@@ -53,9 +53,16 @@ function downloadBlob(blob: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-export async function shareFile(file: SharedFile): Promise<void> {
-  if (Capacitor.isNativePlatform()) await shareOnPhone(file);
-  else downloadInBrowser(file);
+/** Where a handed-over file went: the phone's share sheet or the browser's downloads. */
+export type SharedTo = 'share-sheet' | 'downloads';
+
+export async function shareFile(file: SharedFile): Promise<SharedTo> {
+  if (Capacitor.isNativePlatform()) {
+    await shareOnPhone(file);
+    return 'share-sheet';
+  }
+  downloadInBrowser(file);
+  return 'downloads';
 }
 
 // Large exports (a backup, a CSV of every record) are written piece by piece so
