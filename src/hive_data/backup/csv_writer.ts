@@ -40,6 +40,11 @@ export function csvRow(fields: readonly string[]): string {
   return fields.map(csvField).join(',') + '\r\n';
 }
 
+/** A field's bytes as field() would write them, for preparedField. */
+export function preparedField(text: string): Uint8Array {
+  return new TextEncoder().encode(csvField(text));
+}
+
 function isFormulaStart(code: number): boolean {
   return code === 61 || code === 43 || code === 45 || code === 64;
 }
@@ -126,6 +131,15 @@ export class CsvWriter {
       }
     }
     this.put(text);
+  }
+
+  /** One field made ready by preparedField: for a text that repeats on every row, checked and encoded once. */
+  preparedField(bytes: Uint8Array): void {
+    this.ensure(bytes.length + 1);
+    if (!this.rowStart) this.buffer[this.at++] = 44;
+    this.rowStart = false;
+    this.buffer.set(bytes, this.at);
+    this.at += bytes.length;
   }
 
   /** Ends the row; true when a piece is full and flush() is due (a promise per row would cost more than the row). */
