@@ -6,6 +6,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import * as XLSX from 'xlsx';
 import { parseCsv } from '../src/hive_data/backup/csv_read_back';
 /* eslint-disable @typescript-eslint/no-explicit-any -- the app's modules, reached in the page, are not typed here */
 import { ARTIFACTS_DIR, launch, openApp, screenshot, type AppPage } from './harness';
@@ -128,9 +129,13 @@ async function digest(page: Page): Promise<StoreDigest> {
   });
 }
 
-async function exportCsv(page: Page, which: 'records' | 'nights', name: string): Promise<Buffer> {
+/** The ready dialog's line of each file made, in order. */
+const readyDetails: string[] = [];
+
+async function exportCsv(page: Page, which: 'records' | 'cycles' | 'kept-aside', name: string): Promise<Buffer> {
   await page.getByTestId(`backup-export-${which}`).click();
   await page.getByTestId('backup-ready-dialog').waitFor({ timeout: 60_000 });
+  readyDetails.push((await page.getByTestId('backup-ready-details').textContent()) ?? '');
   const download = page.waitForEvent('download');
   await page.getByTestId('backup-share').click();
   const file = join(ARTIFACTS_DIR, name);
@@ -269,32 +274,65 @@ describe('export and backup', () => {
     }
   });
 
-  it('the CSV files open as a spreadsheet reads them: BOM, header, every record, Chinese texts', async () => {
+  it('the CSV files open as a spreadsheet reads them: BOM, named columns, local date-times, every record, the kept-aside texts apart', async () => {
     const { page } = source;
     await page.getByTestId('backup-range-days').click();
     await screenshot(page, 'backup-page-range-en');
     await page.getByTestId('backup-range-all').click();
+    const zone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
     const records = await exportCsv(page, 'records', 'records.csv');
     expect([...records.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows = parseCsv(records.subarray(3).toString('utf8'));
-    expect(rows[0].slice(0, 3)).toEqual(['start', 'startTime', 'duration']);
-    // the header, every record, then the two texts kept aside as unreadable
-    expect(rows).toHaveLength(seededCount + 3);
+    expect(rows[0].slice(0, 3)).toEqual([`Start (local time, ${zone})`, 'Start (ISO 8601 with UTC offset)', 'Start as sent (yyMMddHHmm)']);
+    // the header and every record: the texts kept aside are not among them
+    expect(rows).toHaveLength(seededCount + 1);
     // The record's start in the zone the phone is in (the browser takes the test's).
-    const zone = -new Date(2025, 0, 1, 0, 0).getTimezoneOffset();
-    const offset = `${zone < 0 ? '-' : '+'}${String(Math.floor(Math.abs(zone) / 60)).padStart(2, '0')}:${String(Math.abs(zone) % 60).padStart(2, '0')}`;
-    expect(rows[1]).toEqual([`2025-01-01T00:00:00${offset}`, '2501010000', '120', '55', '0', '12', '0', '0', '1', '1', '2025年01月01日 00:00', 'no', '']);
-    expect(rows.slice(-2)).toEqual([
-      ['2025-01-01T00:02:00.000Z', '', '', '', '', '', '', '', '', '', 'duration is not a whole number of seconds', 'yes', '2501010002,abc,,,'],
-      ['2025-01-02T03:04:00.000Z', '', '', '', '', '', '', '', '', '', 'not a text', 'yes', '{"note":"夜间"}'],
+    const offset = offsetOf(new Date(2025, 0, 1, 0, 0));
+    expect(rows[1]).toEqual(['2025-01-01 00:00', `2025-01-01T00:00:00${offset}`, '2501010000', '120', '55', 'Awake', '0', '12', '0', '0', '1', '1', '2025年01月01日 00:00']);
+    expect(startCell(records, 'A2')).toBe('2025-01-01 00:00');
+
+    const cycles = await exportCsv(page, 'cycles', 'cycles.csv');
+    const cycleRows = parseCsv(cycles.subarray(3).toString('utf8'));
+    expect(cycleRows[0].slice(0, 4)).toEqual(['Night of', 'Monitoring cycle', `Start (local time, ${zone})`, `End (local time, ${zone})`]);
+    // the round-the-clock records make one cycle a day, each running on into the next day
+    expect(cycleRows.length).toBeGreaterThan(1);
+    expect(cycleRows[1].slice(0, 3)).toEqual(['2025-01-01', '1', '2025-01-01 00:00']);
+    expect(cycleRows[1][3].slice(0, 10)).toBe('2025-01-02');
+    expect(startCell(cycles, 'D2').slice(0, 10)).toBe('2025-01-02');
+    // the ready dialog counts what the rows are
+    expect(readyDetails.at(-1)).toMatch(new RegExp(`^velunor-cycles-\\d{8}-\\d{4}\\.csv · .* · monitoring cycles: ${cycleRows.length - 1}$`));
+
+    // two texts were kept aside: their own export is offered
+    await page.getByTestId('backup-export-kept-aside').waitFor();
+    const kept = parseCsv((await exportCsv(page, 'kept-aside', 'kept-aside.csv')).subarray(3).toString('utf8'));
+    const received = (ms: number) => {
+      const at = new Date(ms);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:00`;
+    };
+    expect(kept).toEqual([
+      [`Received (local time, ${zone})`, 'Received (ISO 8601 with UTC offset)', 'Why it was kept aside', 'Text as received'],
+      [received(Date.UTC(2025, 0, 1, 0, 2)), expect.stringMatching(/^2025-01-0[12]T/), 'duration is not a whole number of seconds', '2501010002,abc,,,'],
+      [received(Date.UTC(2025, 0, 2, 3, 4)), expect.stringMatching(/^2025-01-0[12]T/), 'Not a text', '{"note":"夜间"}'],
     ]);
-    const nights = parseCsv((await exportCsv(page, 'nights', 'nights.csv')).subarray(3).toString('utf8'));
-    expect(nights[0].slice(0, 3)).toEqual(['day', 'cycle', 'period']);
-    // the round-the-clock records make one cycle a day, each night running on into the next day
-    expect(nights.length).toBeGreaterThan(1);
-    expect(nights[1][0]).toBe('250101');
   });
 });
+
+/** "+08:00" of a local moment in the test's zone, which the browser takes. */
+function offsetOf(at: Date): string {
+  const zone = -at.getTimezoneOffset();
+  return `${zone < 0 ? '-' : '+'}${String(Math.floor(Math.abs(zone) / 60)).padStart(2, '0')}:${String(Math.abs(zone) % 60).padStart(2, '0')}`;
+}
+
+/** A cell of the file as a spreadsheet reads it (SheetJS with date detection), as the local wall-clock time it is; a text or number fails. */
+function startCell(file: Buffer, address: string): string {
+  const book = XLSX.read(file.subarray(3).toString('utf8'), { type: 'string', cellDates: true });
+  const cell = book.Sheets[book.SheetNames[0]][address] as XLSX.CellObject;
+  expect(cell.t).toBe('d');
+  const d = cell.v as Date;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
 
 describe('in Chinese', () => {
   it('the page and its dialogs, and the reminder of a backup over 30 days old', async () => {

@@ -104,6 +104,17 @@ describe('records CSV', () => {
     });
   });
 
+  it('rows made from the codec bodies are byte for byte the rows made from the records', async () => {
+    const store = await storeOf([...records, rec('2403100200', { timeText: '@', heartRate: '' }), rec('2403101559', { timeText: '晚上', breathRate: ' 1' })]);
+    const fromBodies = new ArraySink();
+    const fromRecords = new ArraySink();
+    const texts = csvTexts('America/New_York');
+    await writeRecordsCsv(store, fromBodies, texts);
+    await writeRecordsCsv({ getDayTexts: () => store.getDayTexts(), getSleepModelsOfDay: (day) => store.getSleepModelsOfDay(day), addSleepModels: async () => undefined }, fromRecords, texts);
+    expect(parseCsv(text(fromBodies))).toHaveLength(records.length + 3);
+    expect(fromBodies.bytes()).toEqual(fromRecords.bytes());
+  });
+
   it('a spreadsheet reads the local start as a date-time and the fields as numbers, with headers in either language', async () => {
     const store = await storeOf(records);
     for (const [locale, start, stage] of [
