@@ -289,7 +289,8 @@ describe('export and backup', () => {
     // The record's start in the zone the phone is in (the browser takes the test's).
     const offset = offsetOf(new Date(2025, 0, 1, 0, 0));
     expect(rows[1]).toEqual(['2025-01-01 00:00', `2025-01-01T00:00:00${offset}`, '2501010000', '120', '55', 'Awake', '0', '12', '0', '0', '1', '1', '2025年01月01日 00:00']);
-    expect(startCell(records, 'A2')).toBe('2025-01-01 00:00');
+    // the second day's first record: SheetJS (not a spreadsheet) takes no date-time with a time on 1 January for one
+    expect(startCell(records, 'A722')).toBe('2025-01-02 00:00');
 
     const cycles = await exportCsv(page, 'cycles', 'cycles.csv');
     const cycleRows = parseCsv(cycles.subarray(3).toString('utf8'));
@@ -297,13 +298,21 @@ describe('export and backup', () => {
     // the round-the-clock records make one cycle a day, each running on into the next day
     expect(cycleRows.length).toBeGreaterThan(1);
     expect(cycleRows[1].slice(0, 3)).toEqual(['2025-01-01', '1', '2025-01-01 00:00']);
-    expect(cycleRows[1][3].slice(0, 10)).toBe('2025-01-02');
-    expect(startCell(cycles, 'D2').slice(0, 10)).toBe('2025-01-02');
+    // each ends as many minutes after its start as it recorded (the seeded records have no gaps), days later where it runs on
+    const plusMinutes = (local: string, minutes: number) => new Date(Date.parse(`${local.replace(' ', 'T')}:00Z`) + minutes * 60_000).toISOString().slice(0, 16).replace('T', ' ');
+    for (const row of cycleRows.slice(1)) expect(row[3]).toBe(plusMinutes(row[2], Number(row[6])));
+    expect(cycleRows[1][3] > '2025-01-02').toBe(true);
+    expect(startCell(cycles, 'D2')).toBe(cycleRows[1][3]);
     // the ready dialog counts what the rows are
     expect(readyDetails.at(-1)).toMatch(new RegExp(`^velunor-cycles-\\d{8}-\\d{4}\\.csv · .* · monitoring cycles: ${cycleRows.length - 1}$`));
 
     // two texts were kept aside: their own export is offered
     await page.getByTestId('backup-export-kept-aside').waitFor();
+    await page.getByTestId('backup-export-kept-aside').scrollIntoViewIfNeeded();
+    await screenshot(page, 'backup-page-csv-en-360');
+    await page.setViewportSize({ width: 412, height: 915 });
+    await screenshot(page, 'backup-page-csv-en-412');
+    await page.setViewportSize({ width: 360, height: 690 });
     const kept = parseCsv((await exportCsv(page, 'kept-aside', 'kept-aside.csv')).subarray(3).toString('utf8'));
     const received = (ms: number) => {
       const at = new Date(ms);
@@ -347,6 +356,27 @@ describe('in Chinese', () => {
       await expect.poll(() => page.getByTestId('backup-last').textContent()).toMatch(/^上次备份：/);
       await page.getByTestId('backup-range-days').click();
       await screenshot(page, 'backup-page-zh');
+      await page.getByTestId('backup-range-all').click();
+      // the files in the language the app speaks, the zone named in the local-time headers
+      const zone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+      const records = parseCsv((await exportCsv(page, 'records', 'records-zh.csv')).subarray(3).toString('utf8'));
+      expect(records[0].slice(0, 6)).toEqual([`开始时间（当地时间，${zone}）`, '开始时间（ISO 8601，含 UTC 偏移）', '开始时间原值（yyMMddHHmm）', '时长（秒）', '心率（次/分）', '睡眠阶段']);
+      expect(records.slice(1, 4).map((row) => row[5])).toEqual(['清醒', '浅睡', '深睡']);
+      const cycles = await exportCsv(page, 'cycles', 'cycles-zh.csv');
+      expect(parseCsv(cycles.subarray(3).toString('utf8'))[0].slice(0, 4)).toEqual(['夜晚日期', '监测周期', `开始时间（当地时间，${zone}）`, `结束时间（当地时间，${zone}）`]);
+      expect(startCell(cycles, 'D2').slice(0, 10)).toBe('2025-01-02');
+      expect(readyDetails.at(-1)).toMatch(/ · 监测周期数：1$/);
+      await page.evaluate(() => window.__backupTestModules!.link.recordStore.keepAside([{ text: '{"note":"夜间"}', reason: 'not a text', receivedAt: Date.UTC(2025, 0, 2, 3, 4) }]));
+      await announce(page);
+      await page.getByTestId('backup-export-kept-aside').waitFor();
+      await page.getByTestId('backup-export-kept-aside').scrollIntoViewIfNeeded();
+      await screenshot(page, 'backup-page-csv-zh-360');
+      await page.setViewportSize({ width: 412, height: 915 });
+      await screenshot(page, 'backup-page-csv-zh-412');
+      await page.setViewportSize({ width: 360, height: 690 });
+      const kept = parseCsv((await exportCsv(page, 'kept-aside', 'kept-aside-zh.csv')).subarray(3).toString('utf8'));
+      expect(kept[0]).toEqual([`接收时间（当地时间，${zone}）`, '接收时间（ISO 8601，含 UTC 偏移）', '未存为记录的原因', '收到的原文']);
+      expect(kept[1].slice(2)).toEqual(['不是文本', '{"note":"夜间"}']);
       await page.getByTestId('backup-make').click();
       await page.getByTestId('backup-passphrase-dialog').waitFor();
       await screenshot(page, 'backup-passphrase-dialog-zh');
