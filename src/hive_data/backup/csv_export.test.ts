@@ -3,6 +3,9 @@ import * as XLSX from 'xlsx';
 import { HiveDatabaseHelper, sameMinuteReason } from '../hive_database_helper';
 import { IdbRecordStore } from '../../platform/record_store_idb';
 import { type SleepModel } from '../sleep_model';
+import { SleepModelAdapter } from '../sleep_model_adapter';
+import { buildBucket } from '../day_bucket';
+import { isWellFormedUtf8 } from './csv_record_rows';
 import { rec, run } from '../../tool/sleep_analysis/test_records';
 import { setLocale } from '../../base/i18n';
 import { csvTexts } from '../../user_center/backup/export_backup_csv_texts';
@@ -104,15 +107,80 @@ describe('records CSV', () => {
     });
   });
 
-  it('rows made from the codec bodies are byte for byte the rows made from the records', async () => {
+  it('rows made from the buckets, from the bodies and from the records are the same bytes', async () => {
     const store = await storeOf([...records, rec('2403100200', { timeText: '@', heartRate: '' }), rec('2403101559', { timeText: '晚上', breathRate: ' 1' })]);
-    const fromBodies = new ArraySink();
-    const fromRecords = new ArraySink();
     const texts = csvTexts('America/New_York');
-    await writeRecordsCsv(store, fromBodies, texts);
-    await writeRecordsCsv({ getDayTexts: () => store.getDayTexts(), getSleepModelsOfDay: (day) => store.getSleepModelsOfDay(day), addSleepModels: async () => undefined }, fromRecords, texts);
-    expect(parseCsv(text(fromBodies))).toHaveLength(records.length + 3);
-    expect(fromBodies.bytes()).toEqual(fromRecords.bytes());
+    const base = { getDayTexts: () => store.getDayTexts(), getSleepModelsOfDay: (day: string) => store.getSleepModelsOfDay(day), addSleepModels: async () => undefined };
+    const made: Uint8Array[] = [];
+    for (const face of [store, { ...base, getRecordBodiesOfDay: (day: string) => store.getRecordBodiesOfDay(day) }, base]) {
+      const sink = new ArraySink();
+      expect(await writeRecordsCsv(face, sink, texts)).toBe(records.length + 2);
+      made.push(sink.bytes());
+    }
+    expect(parseCsv(text(Object.assign(new ArraySink(), { bytes: () => made[0] })))).toHaveLength(records.length + 3);
+    expect(made[1]).toEqual(made[0]);
+    expect(made[2]).toEqual(made[0]);
+  });
+
+  it('a bucket leaves out the bodies the codec cannot read; one not plainly whole or in order is read by the store instead', async () => {
+    const adapter = new SleepModelAdapter();
+    const good = [rec('2403100100', { heartRate: '61' }), rec('2403100102', { heartRate: '62' })];
+    const frame = (model: SleepModel, body = adapter.write(model)) => ({ key: model.startTime, body });
+    // heartRate "é" with its lead byte made overlong (C0): not UTF-8, so no record
+    const bad = adapter.write(rec('2403100104', { heartRate: 'é' }));
+    bad[bad.indexOf(0xc3)] = 0xc0;
+    const missing = adapter.write(rec('2403100106')).slice(0, 20);
+    const whole = buildBucket([frame(good[0]), frame(good[1]), { key: '2403100104', body: bad }, { key: '2403100106', body: missing }]);
+    const swapped = buildBucket([frame(good[1]), frame(good[0])]);
+    const buckets: Record<string, Uint8Array> = { '240310': whole, '240311': swapped, '240312': whole.slice(0, whole.length - 3) };
+    const fallback: string[] = [];
+    const face = {
+      getDayTexts: () => Object.keys(buckets),
+      getSleepModelsOfDay: async () => [],
+      addSleepModels: async () => undefined,
+      getDayBucket: async (day: string) => buckets[day],
+      getRecordBodiesOfDay: async (day: string) => {
+        fallback.push(day);
+        return [adapter.write(rec(`${day}0300`, { heartRate: '70' }))];
+      },
+    };
+    const sink = new ArraySink();
+    const texts = csvTexts('America/New_York');
+    const written = await writeRecordsCsv(face, sink, texts);
+    expect(fallback).toEqual(['240311', '240312']);
+    expect(decode(sink, recordColumns, texts.records).map((r) => [r.startTime, r.heartRate])).toEqual([
+      ['2403100100', '61'],
+      ['2403100102', '62'],
+      ['2403110300', '70'],
+      ['2403120300', '70'],
+    ]);
+    expect(written).toBe(4);
+  });
+
+  it.each([
+    [[0x41, 0x7f]],
+    [[0xc3, 0xa9]],
+    [[0xe4, 0xb8, 0xad]],
+    [[0xf0, 0x9f, 0x8c, 0x99]],
+    [[0xc0, 0x80]],
+    [[0xc1, 0xbf]],
+    [[0xe0, 0x80, 0x80]],
+    [[0xed, 0xa0, 0x80]],
+    [[0xf0, 0x80, 0x80, 0x80]],
+    [[0xf4, 0x90, 0x80, 0x80]],
+    [[0xf5, 0x80, 0x80, 0x80]],
+    [[0xe4, 0xb8]],
+    [[0x80]],
+    [[0xc3, 0x41]],
+  ])('%j is UTF-8 exactly when a fatal decoder takes it', (bytes) => {
+    const all = new Uint8Array([0x20, ...bytes, 0x20]);
+    let decodes = true;
+    try {
+      new TextDecoder('utf-8', { fatal: true }).decode(all.subarray(1, all.length - 1));
+    } catch {
+      decodes = false;
+    }
+    expect(isWellFormedUtf8(all, 1, all.length - 1)).toBe(decodes);
   });
 
   it('a spreadsheet reads the local start as a date-time and the fields as numbers, with headers in either language', async () => {

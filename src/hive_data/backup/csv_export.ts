@@ -103,23 +103,37 @@ export async function writeRecordsCsv(store: BackupRecordStore, sink: ByteSink, 
   const starts = new LocalStarts();
   const stages = [...texts.stages, ''].map(preparedField);
   const bodies = new BodyRows(out, starts, stages);
+  /** A day the bucket does not settle (a put on its way, a bucket not plainly whole): its bodies, else its records, as the store reads them. */
+  const writeDayOfRecords = async (day: string): Promise<number> => {
+    let rows = 0;
+    if (store.getRecordBodiesOfDay) {
+      for (const body of await store.getRecordBodiesOfDay(day)) {
+        // the store hands over readable bodies only: one the row writer cannot place goes through the codec
+        if (!bodies.write(body)) writeRecord(out, adapter.read(body), starts, stages);
+        rows++;
+        if (out.needsFlush()) await out.flush();
+      }
+      return rows;
+    }
+    for (const record of await store.getSleepModelsOfDay(day)) {
+      if (writeRecord(out, record, starts, stages)) await out.flush();
+      rows++;
+    }
+    return rows;
+  };
   const days = daysInRange(store, options.from, options.to);
   let rows = 0;
   let rowsAtYield = 0;
   for (let i = 0; i < days.length; i += daysPerRead) {
     if (options.signal?.aborted) throw new BackupError('cancelled', 'cancelled');
     const group = days.slice(i, i + daysPerRead);
-    // the bodies when the store hands them over (no texts made and kept for the reports' cache), else the records
-    const lists = await Promise.all(group.map((day) => (store.getRecordBodiesOfDay ? store.getRecordBodiesOfDay(day) : store.getSleepModelsOfDay(day))));
-    for (const list of lists) {
-      for (const item of list) {
-        if (item instanceof Uint8Array) {
-          // a body the store hands over is readable: one this writer cannot place goes through the codec
-          if (!bodies.write(item)) writeRecord(out, adapter.read(item), starts, stages);
-          else if (out.endRow()) await out.flush();
-        } else if (writeRecord(out, item, starts, stages)) await out.flush();
-        rows++;
-      }
+    // each day's bucket as stored when the store hands it over: no frame or record is made per record
+    const buckets = await Promise.all(group.map((day) => (store.getDayBucket ? store.getDayBucket(day) : null)));
+    for (let d = 0; d < group.length; d++) {
+      const bucket = buckets[d];
+      const written = bucket === null ? null : bodies.writeBucket(bucket);
+      rows += written ?? (await writeDayOfRecords(group[d]));
+      if (out.needsFlush()) await out.flush();
       if (rows - rowsAtYield >= rowsPerTurn) {
         rowsAtYield = rows;
         await yieldToEventLoop();

@@ -193,6 +193,11 @@ export class CsvWriter {
     return this.at >= flushBytes;
   }
 
+  /** True when a piece is full and flush() is due. */
+  needsFlush(): boolean {
+    return this.at >= flushBytes;
+  }
+
   /** A whole row made elsewhere (csvRow), as it stands. */
   rawRow(row: string): boolean {
     this.ensure(row.length * 3);
