@@ -7,6 +7,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import * as XLSX from 'xlsx';
 import { parseCsv } from '../src/hive_data/backup/csv_read_back';
 /* eslint-disable @typescript-eslint/no-explicit-any -- the app's modules, reached in the page, are not typed here */
 import { ARTIFACTS_DIR, launch, openApp, screenshot, type AppPage } from './harness';
@@ -129,9 +130,13 @@ async function digest(page: Page): Promise<StoreDigest> {
   });
 }
 
-async function exportCsv(page: Page, which: 'records' | 'nights', name: string): Promise<Buffer> {
+/** The ready dialog's line of each file made, in order. */
+const readyDetails: string[] = [];
+
+async function exportCsv(page: Page, which: 'records' | 'cycles' | 'kept-aside', name: string): Promise<Buffer> {
   await page.getByTestId(`backup-export-${which}`).click();
   await page.getByTestId('backup-ready-dialog').waitFor({ timeout: 60_000 });
+  readyDetails.push((await page.getByTestId('backup-ready-details').textContent()) ?? '');
   const download = page.waitForEvent('download');
   await page.getByTestId('backup-share').click();
   const file = join(ARTIFACTS_DIR, name);
@@ -310,32 +315,74 @@ describe('export and backup', () => {
     }
   });
 
-  it('the CSV files open as a spreadsheet reads them: BOM, header, every record, Chinese texts', async () => {
+  it('the CSV files open as a spreadsheet reads them: BOM, named columns, local date-times, every record, the kept-aside texts apart', async () => {
     const { page } = source;
     await page.getByTestId('backup-range-days').click();
     await screenshot(page, 'backup-page-range-en');
     await page.getByTestId('backup-range-all').click();
+    const zone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
     const records = await exportCsv(page, 'records', 'records.csv');
     expect([...records.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows = parseCsv(records.subarray(3).toString('utf8'));
-    expect(rows[0].slice(0, 3)).toEqual(['start', 'startTime', 'duration']);
-    // the header, every record, then the two texts kept aside as unreadable
-    expect(rows).toHaveLength(seededCount + 3);
+    expect(rows[0].slice(0, 3)).toEqual([`Start (local time, ${zone})`, 'Start (ISO 8601 with UTC offset)', 'Start as sent (yyMMddHHmm)']);
+    // the header and every record: the texts kept aside are not among them
+    expect(rows).toHaveLength(seededCount + 1);
     // The record's start in the zone the phone is in (the browser takes the test's).
-    const zone = -new Date(2025, 0, 1, 0, 0).getTimezoneOffset();
-    const offset = `${zone < 0 ? '-' : '+'}${String(Math.floor(Math.abs(zone) / 60)).padStart(2, '0')}:${String(Math.abs(zone) % 60).padStart(2, '0')}`;
-    expect(rows[1]).toEqual([`2025-01-01T00:00:00${offset}`, '2501010000', '120', '55', '0', '12', '0', '0', '1', '1', '2025年01月01日 00:00', 'no', '']);
-    expect(rows.slice(-2)).toEqual([
-      ['2025-01-01T00:02:00.000Z', '', '', '', '', '', '', '', '', '', 'duration is not a whole number of seconds', 'yes', '2501010002,abc,,,'],
-      ['2025-01-02T03:04:00.000Z', '', '', '', '', '', '', '', '', '', 'not a text', 'yes', '{"note":"夜间"}'],
+    const offset = offsetOf(new Date(2025, 0, 1, 0, 0));
+    expect(rows[1]).toEqual(['2025-01-01 00:00', `2025-01-01T00:00:00${offset}`, '2501010000', '120', '55', 'Awake', '0', '12', '0', '0', '1', '1', '2025年01月01日 00:00']);
+    // the second day's first record: SheetJS (not a spreadsheet) takes no date-time with a time on 1 January for one
+    expect(startCell(records, 'A722')).toBe('2025-01-02 00:00');
+
+    const cycles = await exportCsv(page, 'cycles', 'cycles.csv');
+    const cycleRows = parseCsv(cycles.subarray(3).toString('utf8'));
+    expect(cycleRows[0].slice(0, 4)).toEqual(['Night of', 'Monitoring cycle', `Start (local time, ${zone})`, `End (local time, ${zone})`]);
+    // the round-the-clock records make one cycle a day, each running on into the next day
+    expect(cycleRows.length).toBeGreaterThan(1);
+    expect(cycleRows[1].slice(0, 3)).toEqual(['2025-01-01', '1', '2025-01-01 00:00']);
+    // each ends as many minutes after its start as it recorded (the seeded records have no gaps), days later where it runs on
+    const plusMinutes = (local: string, minutes: number) => new Date(Date.parse(`${local.replace(' ', 'T')}:00Z`) + minutes * 60_000).toISOString().slice(0, 16).replace('T', ' ');
+    for (const row of cycleRows.slice(1)) expect(row[3]).toBe(plusMinutes(row[2], Number(row[6])));
+    expect(cycleRows[1][3] > '2025-01-02').toBe(true);
+    expect(startCell(cycles, 'D2')).toBe(cycleRows[1][3]);
+    // the ready dialog counts what the rows are
+    expect(readyDetails.at(-1)).toMatch(new RegExp(`^velunor-cycles-\\d{8}-\\d{4}\\.csv · .* · monitoring cycles: ${cycleRows.length - 1}$`));
+
+    // two texts were kept aside: their own export is offered
+    await page.getByTestId('backup-export-kept-aside').waitFor();
+    await page.getByTestId('backup-export-kept-aside').scrollIntoViewIfNeeded();
+    await screenshot(page, 'backup-page-csv-en-360');
+    await page.setViewportSize({ width: 412, height: 915 });
+    await screenshot(page, 'backup-page-csv-en-412');
+    await page.setViewportSize({ width: 360, height: 690 });
+    const kept = parseCsv((await exportCsv(page, 'kept-aside', 'kept-aside.csv')).subarray(3).toString('utf8'));
+    const received = (ms: number) => {
+      const at = new Date(ms);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:00`;
+    };
+    expect(kept).toEqual([
+      [`Received (local time, ${zone})`, 'Received (ISO 8601 with UTC offset)', 'Why it was kept aside', 'Text as received'],
+      [received(Date.UTC(2025, 0, 1, 0, 2)), expect.stringMatching(/^2025-01-0[12]T/), 'duration is not a whole number of seconds', '2501010002,abc,,,'],
+      [received(Date.UTC(2025, 0, 2, 3, 4)), expect.stringMatching(/^2025-01-0[12]T/), 'Not a text', '{"note":"夜间"}'],
     ]);
-    const nights = parseCsv((await exportCsv(page, 'nights', 'nights.csv')).subarray(3).toString('utf8'));
-    expect(nights[0].slice(0, 3)).toEqual(['day', 'cycle', 'period']);
-    // the round-the-clock records make one cycle a day, each night running on into the next day
-    expect(nights.length).toBeGreaterThan(1);
-    expect(nights[1][0]).toBe('250101');
   });
 });
+
+/** "+08:00" of a local moment in the test's zone, which the browser takes. */
+function offsetOf(at: Date): string {
+  const zone = -at.getTimezoneOffset();
+  return `${zone < 0 ? '-' : '+'}${String(Math.floor(Math.abs(zone) / 60)).padStart(2, '0')}:${String(Math.abs(zone) % 60).padStart(2, '0')}`;
+}
+
+/** A cell of the file as a spreadsheet reads it (SheetJS with date detection), as the local wall-clock time it is; a text or number fails. */
+function startCell(file: Buffer, address: string): string {
+  const book = XLSX.read(file.subarray(3).toString('utf8'), { type: 'string', cellDates: true });
+  const cell = book.Sheets[book.SheetNames[0]][address] as XLSX.CellObject;
+  expect(cell.t).toBe('d');
+  const d = cell.v as Date;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
 
 describe('in Chinese', () => {
   it('the page and its dialogs, and the reminder of a backup over 30 days old', async () => {
@@ -350,6 +397,27 @@ describe('in Chinese', () => {
       await expect.poll(() => page.getByTestId('backup-last').textContent()).toMatch(/^上次备份：/);
       await page.getByTestId('backup-range-days').click();
       await screenshot(page, 'backup-page-zh');
+      await page.getByTestId('backup-range-all').click();
+      // the files in the language the app speaks, the zone named in the local-time headers
+      const zone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+      const records = parseCsv((await exportCsv(page, 'records', 'records-zh.csv')).subarray(3).toString('utf8'));
+      expect(records[0].slice(0, 6)).toEqual([`开始时间（当地时间，${zone}）`, '开始时间（ISO 8601，含 UTC 偏移）', '开始时间原值（yyMMddHHmm）', '时长（秒）', '心率（次/分）', '睡眠阶段']);
+      expect(records.slice(1, 4).map((row) => row[5])).toEqual(['清醒', '浅睡', '深睡']);
+      const cycles = await exportCsv(page, 'cycles', 'cycles-zh.csv');
+      expect(parseCsv(cycles.subarray(3).toString('utf8'))[0].slice(0, 4)).toEqual(['夜晚日期', '监测周期', `开始时间（当地时间，${zone}）`, `结束时间（当地时间，${zone}）`]);
+      expect(startCell(cycles, 'D2').slice(0, 10)).toBe('2025-01-02');
+      expect(readyDetails.at(-1)).toMatch(/ · 监测周期数：1$/);
+      await page.evaluate(() => window.__backupTestModules!.link.recordStore.keepAside([{ text: '{"note":"夜间"}', reason: 'not a text', receivedAt: Date.UTC(2025, 0, 2, 3, 4) }]));
+      await announce(page);
+      await page.getByTestId('backup-export-kept-aside').waitFor();
+      await page.getByTestId('backup-export-kept-aside').scrollIntoViewIfNeeded();
+      await screenshot(page, 'backup-page-csv-zh-360');
+      await page.setViewportSize({ width: 412, height: 915 });
+      await screenshot(page, 'backup-page-csv-zh-412');
+      await page.setViewportSize({ width: 360, height: 690 });
+      const kept = parseCsv((await exportCsv(page, 'kept-aside', 'kept-aside-zh.csv')).subarray(3).toString('utf8'));
+      expect(kept[0]).toEqual([`接收时间（当地时间，${zone}）`, '接收时间（ISO 8601，含 UTC 偏移）', '未存为记录的原因', '收到的原文']);
+      expect(kept[1].slice(2)).toEqual(['不是文本', '{"note":"夜间"}']);
       await page.getByTestId('backup-make').click();
       await page.getByTestId('backup-passphrase-dialog').waitFor();
       await page.getByTestId('backup-protect').click();

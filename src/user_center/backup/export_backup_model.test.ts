@@ -5,14 +5,14 @@ import { rec } from '../../tool/sleep_analysis/test_records';
 import { setLocale, tr } from '../../base/i18n';
 import type { ShareableFile, ShareableFileWriter, ShareOutcome } from '../../platform/share';
 import { ExportBackupModel, backupFileName, damageKeys, type BackupUi } from './export_backup_model';
-import { ArraySink, writeBackup, type BackupProfile, type BackupRecordStore } from '../../hive_data/backup';
+import { ArraySink, writeBackup, type BackupProfile, type BackupRecordStore, type KeptAsideSource } from '../../hive_data/backup';
 import { MemoryRestoreMarks, type RestoreMarks } from '../../platform/restore_marker';
 import type { SleepModel } from '../../hive_data/sleep_model';
 import { run } from '../../tool/sleep_analysis/test_records';
 
 let dbCount = 0;
 
-function harness(outcome: ShareOutcome, picked: Blob | null = null, restoreMarks?: RestoreMarks, store = new HiveDatabaseHelper(new IdbRecordStore(`backup-model-${++dbCount}`)), storageUsage?: () => Promise<number | null>) {
+function harness(outcome: ShareOutcome, picked: Blob | null = null, restoreMarks?: RestoreMarks, store = new HiveDatabaseHelper(new IdbRecordStore(`backup-model-${++dbCount}`)), storageUsage?: () => Promise<number | null>, keptAside?: KeptAsideSource) {
   const notices: string[] = [];
   const offers: string[] = [];
   const results: string[][] = [];
@@ -20,13 +20,15 @@ function harness(outcome: ShareOutcome, picked: Blob | null = null, restoreMarks
   const opened: string[] = [];
   const ready: Array<() => Promise<void>> = [];
   const files: ShareableFile[] = [];
+  const details: string[] = [];
   let last = 0;
   const parts: Uint8Array[] = [];
   const ui: BackupUi = {
     progress: () => ({ set: () => undefined, close: () => undefined }),
     askPassphrase: async () => '',
-    ready: (file, _details, share) => {
+    ready: (file, detail, share) => {
       files.push(file);
+      details.push(detail);
       ready.push(share);
     },
     result: (title, lines) => void results.push([title, ...lines]),
@@ -44,6 +46,7 @@ function harness(outcome: ShareOutcome, picked: Blob | null = null, restoreMarks
   let picks = 0;
   const model = new ExportBackupModel({
     store: () => store,
+    keptAside,
     readProfile: async () => ({ nickName: 'n', language: 'en', avatar: null }),
     applyProfile: async (profile) => void applied.push(profile),
     openFile: writer,
@@ -59,11 +62,37 @@ function harness(outcome: ShareOutcome, picked: Blob | null = null, restoreMarks
     storageUsage,
     ui,
   });
-  return { store, model, ui, notices, ready, files, offers, results, applied, opened, last: () => last, picks: () => picks };
+  return { store, model, ui, notices, ready, files, details, offers, results, applied, opened, last: () => last, picks: () => picks };
 }
 
 describe('export and backup page', () => {
   setLocale('en_US');
+
+  it('the spreadsheets are named and counted for what their rows are; texts kept aside are offered only when there are some', async () => {
+    let kept: { text: string; reason: string; receivedAt: number }[] = [];
+    const h = harness('downloaded', null, undefined, undefined, undefined, async () => kept);
+    await h.store.initHive();
+    // one night of two monitoring cycles
+    await h.store.addSleepModels([...run('2512182200', '2512182218'), ...run('2512190100', '2512190118')]);
+    await h.model.countKeptAside();
+    expect(h.model.keptAsideCount).toBe(0);
+    await h.model.exportCycles();
+    await h.model.exportRecords();
+    kept = [{ text: 'x', reason: 'not a text', receivedAt: 0 }];
+    h.model.refresh();
+    await vi.waitFor(() => expect(h.model.keptAsideCount).toBe(1));
+    await h.model.exportKeptAside();
+    expect(h.files.map((f) => f.name.replace(/\d{8}-\d{4}/, 'when'))).toEqual(['velunor-cycles-when.csv', 'velunor-records-when.csv', 'velunor-kept-aside-when.csv']);
+    expect(h.details.map((d) => d.split(' · ')[2])).toEqual(['monitoring cycles: 2', 'rows: 20', 'texts: 1']);
+  });
+
+  it('a store that cannot list its kept-aside texts offers none', async () => {
+    const h = harness('downloaded', null, undefined, undefined, undefined, async () => {
+      throw new Error('not open');
+    });
+    await h.model.countKeptAside();
+    expect(h.model.keptAsideCount).toBe(0);
+  });
 
   it.each([
     ['downloaded', true],

@@ -16,7 +16,8 @@ import {
   readBackupHeader,
   restoreBackup,
   writeBackup,
-  writeNightsCsv,
+  writeCyclesCsv,
+  writeKeptAsideCsv,
   writeRecordsCsv,
   type BackupProblem,
   type BackupProfile,
@@ -27,6 +28,7 @@ import {
   type KeptAsideSource,
 } from '../../hive_data/backup';
 import type { ShareableFile, ShareableFileWriter, ShareOutcome } from '../../platform/share';
+import { csvTexts } from './export_backup_csv_texts';
 import type { RestoreMark, RestoreMarks } from '../../platform/restore_marker';
 
 export interface ProgressHandle {
@@ -131,6 +133,8 @@ export class ExportBackupModel extends ViewModel {
   from: Date;
   to: Date;
   busy = false;
+  /** Texts the store kept aside, as last counted: their export is offered only when there are some. */
+  keptAsideCount = 0;
 
   constructor(private readonly deps: ExportBackupDeps) {
     super();
@@ -164,6 +168,20 @@ export class ExportBackupModel extends ViewModel {
 
   /** Records or preferences changed elsewhere: the reminder and the last backup line are worked out again. */
   refresh(): void {
+    this.redraw();
+    void this.countKeptAside();
+  }
+
+  /** Counts the texts kept aside (a download or a restore may have added some); none when the store cannot say. */
+  async countKeptAside(): Promise<void> {
+    let count = 0;
+    try {
+      count = (await this.deps.keptAside?.())?.length ?? 0;
+    } catch {
+      // store not open: nothing to offer yet
+    }
+    if (count === this.keptAsideCount) return;
+    this.keptAsideCount = count;
     this.redraw();
   }
 
@@ -250,24 +268,35 @@ export class ExportBackupModel extends ViewModel {
     await this.exportCsv('records');
   }
 
-  async exportNights(): Promise<void> {
-    await this.exportCsv('nights');
+  async exportCycles(): Promise<void> {
+    await this.exportCsv('cycles');
   }
 
-  private async exportCsv(kind: 'records' | 'nights'): Promise<void> {
+  async exportKeptAside(): Promise<void> {
+    await this.exportCsv('kept-aside');
+  }
+
+  private async exportCsv(kind: 'records' | 'cycles' | 'kept-aside'): Promise<void> {
     if (this.busy) return;
     const store = this.openStore();
     if (!store) return;
+    const keptAside = this.deps.keptAside;
+    if (kind === 'kept-aside' && !keptAside) return;
     const range = this.range();
+    // the words of the language shown now, and the phone's zone now: the headers say which the local times are in
+    const texts = csvTexts();
     this.setBusy(true);
     try {
       const when = stamp(this.deps.now());
-      const made = await this.makeFile(tr(kind === 'records' ? 'backup_progress_records' : 'backup_progress_nights'), `velunor-${kind}-${when}.csv`, 'text/csv', (sink, signal, onProgress) =>
+      const title = tr(kind === 'records' ? 'backup_progress_records' : kind === 'cycles' ? 'backup_progress_cycles' : 'backup_progress_kept_aside');
+      const made = await this.makeFile(title, `velunor-${kind}-${when}.csv`, 'text/csv', (sink, signal, onProgress) =>
         kind === 'records'
-          ? writeRecordsCsv(store, sink, { ...range, signal, onProgress }, this.deps.keptAside)
-          : writeNightsCsv(store, sink, { ...range, signal, onProgress }),
+          ? writeRecordsCsv(store, sink, texts, { ...range, signal, onProgress })
+          : kind === 'cycles'
+            ? writeCyclesCsv(store, sink, texts, { ...range, signal, onProgress })
+            : writeKeptAsideCsv(keptAside!, sink, texts, { signal, onProgress }),
       );
-      if (made) this.offerShare(made, kind === 'records' ? 'backup_count_rows' : 'backup_count_nights');
+      if (made) this.offerShare(made, kind === 'records' ? 'backup_count_rows' : kind === 'cycles' ? 'backup_count_cycles' : 'backup_count_texts');
     } finally {
       this.setBusy(false);
     }
