@@ -185,6 +185,9 @@ const en_US = {
   disconnect_device_question: 'Disconnect the device [{mac}]?',
   copy_failed: 'Could not copy to the clipboard',
   privacy_agree_hint: 'By tapping "Got it" you confirm that you have read and agree to this privacy agreement.',
+  // A pillow linked but not this phone's, and a version never read.
+  firmware_version_unknown: 'Unknown',
+  firmware_version_not_read: "The pillow's firmware version has not been read yet",
 };
 
 /** A key of the table below; both locales must hold exactly these. */
@@ -378,6 +381,9 @@ export const ExtraTranslations: { keys: Record<'en_US' | 'zh_CN', Record<ExtraTr
       backup_unfinished_detail: "从 {file} 的恢复（开始于 {time}）在完成前中断了：应用被关闭。已写入的记录会保留。要完成恢复，请再次选择同一个备份文件：仍然需要它。",
       backup_unfinished_finish: "选择文件",
       backup_unfinished_later: "稍后",
+      // A pillow linked but not this phone's, and a version never read.
+      firmware_version_unknown: '未知',
+      firmware_version_not_read: '尚未读取到枕头的固件版本',
     },
   },
 };
