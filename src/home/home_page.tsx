@@ -1,4 +1,5 @@
 // The Home tab: the daily sleep report of the report day in one scrolling panel.
+import { useState } from 'react';
 import { u } from '../base/design_size';
 import { tr } from '../base/i18n';
 import { useLocale } from '../tool/ui/use_locale';
@@ -15,7 +16,6 @@ import { HeartRateCurveChartCell } from './cells/heart_rate_curve_chart_cell';
 import { BreatheRateCurveChartCell } from './cells/breathe_rate_curve_chart_cell';
 import { SnoreRateCurveChartCell } from './cells/snore_rate_curve_chart_cell';
 import { pageBackground, panel } from '../report_widgets/report_styles';
-import { useState } from 'react';
 import { BoundElsewhereModel } from '../tool/link/bound_elsewhere';
 import { useViewModel } from '../tool/ui/use_view_model';
 
