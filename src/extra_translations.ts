@@ -30,7 +30,7 @@ const en_US = {
   firmware_image_unreadable: 'The firmware file of the app could not be read. Please restart the app and try again.',
   auth_no_answer_reconnect: 'The pillow did not answer. Connect to it again?',
   reconnect: 'Reconnect',
-  bound_to_another_phone: 'Bound to another phone',
+  bound_to_another_phone: 'This pillow is bound to another phone',
   sync_no_progress_notice: 'The pillow sent no usable records; sync stopped',
   firmware_no_progress_notice: 'The pillow did not finish the update; it was stopped',
   score_sheet_title: 'What your score is made of',
@@ -259,6 +259,9 @@ const en_US = {
   backup_export_kept_aside_detail: "Texts from the pillow that could not become records; always all of them",
   backup_progress_kept_aside: "Exporting texts kept aside…",
   backup_count_texts: "texts: ",
+  // A pillow linked but not this phone's, and a version never read.
+  firmware_version_unknown: 'Unknown',
+  firmware_version_not_read: "The pillow's firmware version has not been read yet",
 };
 
 /** A key of the table below; both locales must hold exactly these. */
@@ -297,7 +300,7 @@ export const ExtraTranslations: { keys: Record<'en_US' | 'zh_CN', Record<ExtraTr
       firmware_image_unreadable: '无法读取应用内的固件文件，请重启应用后再试',
       auth_no_answer_reconnect: '枕头没有回应，是否重新连接？',
       reconnect: '重新连接',
-      bound_to_another_phone: '已绑定其他手机',
+      bound_to_another_phone: '这个枕头已绑定其他手机',
       sync_no_progress_notice: '枕头没有发送可用的记录，同步已停止',
       firmware_no_progress_notice: '枕头没有完成升级，升级已停止',
       score_unit: '分',
@@ -526,6 +529,9 @@ export const ExtraTranslations: { keys: Record<'en_US' | 'zh_CN', Record<ExtraTr
       backup_export_kept_aside_detail: "枕头发来但无法存为记录的文本，始终全部导出",
       backup_progress_kept_aside: "正在导出未存为记录的文本…",
       backup_count_texts: "文本数：",
+      // A pillow linked but not this phone's, and a version never read.
+      firmware_version_unknown: '未知',
+      firmware_version_not_read: '尚未读取到枕头的固件版本',
     },
   },
 };
