@@ -185,6 +185,9 @@ const en_US = {
   disconnect_device_question: 'Disconnect the device [{mac}]?',
   copy_failed: 'Could not copy to the clipboard',
   privacy_agree_hint: 'By tapping "Got it" you confirm that you have read and agree to this privacy agreement.',
+  // The start: progress while it runs, and the fold that holds a failure's technical detail.
+  startup_loading: 'Loading…',
+  startup_details: 'Details',
 };
 
 /** A key of the table below; both locales must hold exactly these. */
@@ -378,6 +381,9 @@ export const ExtraTranslations: { keys: Record<'en_US' | 'zh_CN', Record<ExtraTr
       backup_unfinished_detail: "从 {file} 的恢复（开始于 {time}）在完成前中断了：应用被关闭。已写入的记录会保留。要完成恢复，请再次选择同一个备份文件：仍然需要它。",
       backup_unfinished_finish: "选择文件",
       backup_unfinished_later: "稍后",
+      // The start: progress while it runs, and the fold that holds a failure's technical detail.
+      startup_loading: "加载中…",
+      startup_details: "详细信息",
     },
   },
 };
