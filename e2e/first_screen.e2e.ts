@@ -210,7 +210,8 @@ describe('the first screen in the page', () => {
       await screenshot(page, `first-screen-consent-${locale}-before-script`);
 
       await entry.release();
-      await page.getByTestId('home-page').waitFor();
+      // Under the dialog, Home holds its title row only: no report before the consent is answered.
+      await page.getByTestId('home-awaiting-consent').waitFor();
       // One dialog, the app's, which takes taps; the first screen's copy is gone.
       expect(await page.locator('[data-first-consent]').count()).toBe(0);
       expect(await page.getByRole('dialog').count()).toBe(1);
@@ -227,6 +228,7 @@ describe('the first screen in the page', () => {
       expect(unlockedAfter).toBeLessThan(5800);
       await agree.click();
       await page.getByTestId('user-protocol').waitFor({ state: 'detached' });
+      await page.getByTestId('home-page').waitFor();
 
       // The next start: agreed, so no dialog, and the app is asked for at the first paint.
       const again = await holdEntryScript(page);
