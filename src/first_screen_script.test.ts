@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_START_ID, CHINESE_FIRST_SCREEN_ID, FIRST_CONSENT_ATTRIBUTE, FIRST_CONSENT_SHOWN_ATTRIBUTE, FIRST_FAILURE_ATTRIBUTE, FIRST_LOADING_ATTRIBUTE, FIRST_LOADING_DELAY_MS, FIRST_SCREEN_SCRIPT } from './first_screen_script';
 import { TITLE_ZH, appTitle } from './my_app';
 import { localeTextOf } from './platform/locale';
+import { BLE_SETTING_KEY } from './platform/ble_select';
 
 interface Page {
   document: Document;
@@ -240,7 +241,8 @@ describe('the first screen script: progress, failure and the Demo strip', () => 
     const listeners: Record<string, (event: { target: unknown }) => void> = {};
     const window = { addEventListener: (type: string, listener: (event: { target: unknown }) => void) => (listeners[type] = listener) };
     const location = { search, reload: vi.fn() };
-    const localStorage = { getItem: (key: string) => (key === 'velunor.ble' ? storedBle : null) };
+    // The key the app's own choice reads: the script must read the same.
+    const localStorage = { getItem: (key: string) => (key === BLE_SETTING_KEY ? storedBle : null) };
     const navigator = { language: 'en-US', userAgent: 'TestBrowser/1' };
     const run = new Function('document', 'localStorage', 'navigator', 'PerformanceObserver', 'requestAnimationFrame', 'indexedDB', 'location', 'window', FIRST_SCREEN_SCRIPT);
     run(document, localStorage, navigator, undefined, undefined, undefined, location, window);
