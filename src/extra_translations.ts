@@ -262,6 +262,9 @@ const en_US = {
   // A pillow linked but not this phone's, and a version never read.
   firmware_version_unknown: 'Unknown',
   firmware_version_not_read: "The pillow's firmware version has not been read yet",
+  // The start: progress while it runs, and the fold that holds a failure's technical detail.
+  startup_loading: 'Loading…',
+  startup_details: 'Details',
 };
 
 /** A key of the table below; both locales must hold exactly these. */
@@ -532,6 +535,9 @@ export const ExtraTranslations: { keys: Record<'en_US' | 'zh_CN', Record<ExtraTr
       // A pillow linked but not this phone's, and a version never read.
       firmware_version_unknown: '未知',
       firmware_version_not_read: '尚未读取到枕头的固件版本',
+      // The start: progress while it runs, and the fold that holds a failure's technical detail.
+      startup_loading: "加载中…",
+      startup_details: "详细信息",
     },
   },
 };
