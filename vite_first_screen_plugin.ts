@@ -19,9 +19,9 @@ import type { Plugin } from 'vite';
 import { FirstScreen, type FirstScreenLanguage } from './src/first_screen.tsx';
 import { APP_START_ID, CHINESE_FIRST_SCREEN_ID, FIRST_SCREEN_SCRIPT } from './src/first_screen_script.ts';
 
-/** The first screen's markup in a language, with asset addresses under `base`. */
-export function firstScreenMarkup(language: FirstScreenLanguage, base = '/'): string {
-  const html = renderToStaticMarkup(createElement(FirstScreen, { language }))
+/** The first screen's markup in a language, with asset addresses under `base`; `defaultBle` as the app's build chooses (simulated on the dev server). */
+export function firstScreenMarkup(language: FirstScreenLanguage, base = '/', defaultBle: 'simulated' | 'real' = 'real'): string {
+  const html = renderToStaticMarkup(createElement(FirstScreen, { language, defaultBle }))
     // React adds an image preload per <img> for a server-drawn page; the images themselves follow at once.
     .replace(/<link rel="preload" as="image"[^>]*>/g, '');
   // The components name assets from the root; a build under another base moves them with it.
@@ -47,10 +47,11 @@ export function firstScreenPlugin(): Plugin {
         // The app's page only; benchmark pages start differently.
         if (resolve(ctx.filename) !== indexHtml) return undefined;
         if (!html.includes(EMPTY_ROOT)) throw new Error('first screen: index.html has no empty <div id="root"></div>');
+        const defaultBle = building ? 'real' : 'simulated';
         let out = html.replace(
           EMPTY_ROOT,
-          `<div id="root">${firstScreenMarkup('en', base)}</div>\n    ` +
-            `<template id="${CHINESE_FIRST_SCREEN_ID}">${firstScreenMarkup('zh', base)}</template>\n    ` +
+          `<div id="root">${firstScreenMarkup('en', base, defaultBle)}</div>\n    ` +
+            `<template id="${CHINESE_FIRST_SCREEN_ID}">${firstScreenMarkup('zh', base, defaultBle)}</template>\n    ` +
             `<script>${FIRST_SCREEN_SCRIPT}</script>`,
         );
         if (building) out = startAfterFirstPaint(inlineStylesheets(out, ctx.bundle ?? {}, base));

@@ -2,14 +2,16 @@
 // reminder, the page and its dialogs in both languages, a backup downloaded
 // and restored into a fresh profile (with and without a passphrase), files
 // that are refused, and the CSV files parsed back.
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import * as XLSX from 'xlsx';
 import { parseCsv } from '../src/hive_data/backup/csv_read_back';
 /* eslint-disable @typescript-eslint/no-explicit-any -- the app's modules, reached in the page, are not typed here */
 import { ARTIFACTS_DIR, launch, openApp, screenshot, type AppPage } from './harness';
-import { makeBackup, openBackupPage, restoreFrom } from './backup_steps';
+import { buttonLines, makeBackupFile, openBackupPage, restoreFrom } from './backup_steps';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -128,9 +130,13 @@ async function digest(page: Page): Promise<StoreDigest> {
   });
 }
 
-async function exportCsv(page: Page, which: 'records' | 'nights', name: string): Promise<Buffer> {
+/** The ready dialog's line of each file made, in order. */
+const readyDetails: string[] = [];
+
+async function exportCsv(page: Page, which: 'records' | 'cycles' | 'kept-aside', name: string): Promise<Buffer> {
   await page.getByTestId(`backup-export-${which}`).click();
   await page.getByTestId('backup-ready-dialog').waitFor({ timeout: 60_000 });
+  readyDetails.push((await page.getByTestId('backup-ready-details').textContent()) ?? '');
   const download = page.waitForEvent('download');
   await page.getByTestId('backup-share').click();
   const file = join(ARTIFACTS_DIR, name);
@@ -174,6 +180,15 @@ describe('export and backup', () => {
     await screenshot(page, 'backup-page-en');
     await page.getByTestId('backup-make').click();
     await page.getByTestId('backup-passphrase-dialog').waitFor();
+    // nothing typed: asked for a passphrase, not told two differ
+    await page.getByTestId('backup-protect').click();
+    await expect.poll(() => page.getByTestId('backup-passphrase-mismatch').textContent()).toBe('Enter a passphrase twice, or choose No passphrase.');
+    expect(await buttonLines(page, ['backup-protect', 'backup-no-passphrase'])).toEqual([1, 1]);
+    await screenshot(page, 'backup-passphrase-empty-en');
+    await page.setViewportSize({ width: 412, height: 915 });
+    expect(await buttonLines(page, ['backup-protect', 'backup-no-passphrase'])).toEqual([1, 1]);
+    await screenshot(page, 'backup-passphrase-empty-en-412');
+    await page.setViewportSize({ width: 360, height: 690 });
     await page.getByTestId('backup-passphrase').fill('one');
     await page.getByTestId('backup-passphrase-repeat').fill('two');
     await page.getByTestId('backup-protect').click();
@@ -181,14 +196,17 @@ describe('export and backup', () => {
     await screenshot(page, 'backup-passphrase-dialog-en');
     await page.getByRole('button', { name: 'Cancel' }).click();
 
-    plainFile = await makeBackup(page, 'backup-plain.vlnbak');
+    const plain = await makeBackupFile(page, 'backup-plain.vlnbak');
+    plainFile = plain.path;
     await expect.poll(() => page.getByTestId('backup-last').textContent()).toMatch(/^Last backup: \d{4}-\d\d-\d\d \d\d:\d\d$/);
     await page.getByTestId('export-backup-page').getByRole('button', { name: 'Back', exact: true }).click();
     await expect.poll(() => page.getByTestId('backup-reminder').count()).toBe(0);
-    lockedFile = await (async () => {
-      await openBackupPage(page);
-      return makeBackup(page, 'backup-locked.vlnbak', 'correct horse 电池');
-    })();
+    await openBackupPage(page);
+    const locked = await makeBackupFile(page, 'backup-locked.vlnbak', 'correct horse 电池');
+    lockedFile = locked.path;
+    // made in the same minute or the next: the protected one is named apart from the plain one either way
+    expect(plain.appName).toMatch(/^velunor-backup-\d{8}-\d{4}\.vlnbak$/);
+    expect(locked.appName).toMatch(/^velunor-backup-\d{8}-\d{4}-protected\.vlnbak$/);
     expect(readFileSync(plainFile).subarray(0, 8).toString('latin1')).toBe('VLNRBKP\n');
   });
 
@@ -208,14 +226,17 @@ describe('export and backup', () => {
       const restored = await digest(target.page);
       expect(restored).toEqual(original);
       await target.page.getByRole('button', { name: 'Confirm' }).click();
+      // the phone's nights are all in the file it was filled from: no reminder to back them up
+      await expect.poll(() => target.page.getByTestId('backup-last').textContent()).toMatch(/^Last backup: \d{4}-\d\d-\d\d \d\d:\d\d$/);
       await target.page.getByTestId('export-backup-page').getByRole('button', { name: 'Back', exact: true }).click();
       await expect.poll(() => target.page.getByTestId('nick-name').textContent()).toBe('小明 Ming');
+      expect(await target.page.getByTestId('backup-reminder').count()).toBe(0);
     } finally {
       await target.close();
     }
   });
 
-  it('with a passphrase: a wrong one is refused and changes nothing, the right one restores everything', async () => {
+  it('with a passphrase: a wrong one is told in the dialog, which stays on the chosen file, and the right one restores everything', async () => {
     const target = await openUser('en-US');
     try {
       await openBackupPage(target.page);
@@ -226,9 +247,12 @@ describe('export and backup', () => {
       await screenshot(target.page, 'backup-restore-passphrase-en');
       await target.page.getByTestId('restore-passphrase').fill('not it');
       await target.page.getByTestId('restore-passphrase-go').click();
-      await target.page.getByText('The passphrase is wrong. Nothing was changed.').waitFor({ timeout: 60_000 });
+      await expect.poll(() => target.page.getByTestId('restore-passphrase-wrong').textContent(), { timeout: 60_000 }).toBe('The passphrase is wrong. Nothing was changed.');
+      await screenshot(target.page, 'backup-restore-wrong-passphrase-en');
       expect((await digest(target.page)).count).toBe(0);
-      await restoreFrom(target.page, lockedFile, 'correct horse 电池');
+      // again in the same dialog: no second trip through the file picker
+      await target.page.getByTestId('restore-passphrase').fill('correct horse 电池');
+      await target.page.getByTestId('restore-passphrase-go').click();
       await target.page.getByTestId('backup-result-dialog').waitFor({ timeout: 120_000 });
       expect(await target.page.getByTestId('backup-result-dialog').textContent()).toContain(`Records added: ${seededCount}`);
       expect(await digest(target.page)).toEqual(original);
@@ -237,8 +261,23 @@ describe('export and backup', () => {
     }
   });
 
-  it('a truncated file, a flipped byte, another format and a newer version are each refused with their notice, the store unchanged', async () => {
+  it('a truncated file, a flipped byte, another format, a newer version and whole files with wrong contents are each refused with their own notice, the store unchanged', async () => {
     const bytes = readFileSync(plainFile);
+    const locked = readFileSync(lockedFile);
+    /** The file with its checksum made again: whole, only the change is wrong. */
+    const resealed = (changed: Buffer) => {
+      const out = Buffer.from(changed);
+      createHash('sha256').update(out.subarray(0, out.length - 32)).digest().copy(out, out.length - 32);
+      return out;
+    };
+    // the end chunk's record count, one more (the same number of digits)
+    const endAt = bytes.lastIndexOf(Buffer.from(`{"records":${seededCount},`));
+    const recount = Buffer.from(bytes);
+    recount.write(`{"records":${seededCount + 1},`, endAt, 'latin1');
+    // the first record's first field marked as no text: the record does not decode
+    const firstField = bytes.indexOf(Buffer.from([10, 0, 4]), bytes.indexOf(Buffer.from('"avatar"')));
+    const badRecord = Buffer.from(bytes);
+    badRecord[firstField + 2] = 5;
     const flipped = Buffer.from(bytes);
     flipped[Math.floor(bytes.length / 2)] ^= 0x01;
     const newer = Buffer.from(bytes);
@@ -249,6 +288,11 @@ describe('export and backup', () => {
       ['flipped.vlnbak', flipped, 'This backup file is damaged: its checksum does not match. Nothing was changed.'],
       ['records.csv', Buffer.from('\uFEFFstart,startTime\r\n'), 'This file is not a Velunor health backup. Nothing was changed.'],
       ['newer.vlnbak', newer, 'This backup was made by a newer version of the app. Update the app first. Nothing was changed.'],
+      ['recount.vlnbak', resealed(recount), 'This backup file is damaged: it holds a different number of records than it says. Nothing was changed.'],
+      ['bad-record.vlnbak', resealed(badRecord), 'This backup file is damaged: a record in it cannot be read. Nothing was changed.'],
+      ['appended.vlnbak', Buffer.concat([bytes, Buffer.from([0])]), 'This backup file is damaged: bytes were added after its end. Nothing was changed.'],
+      // asked for no passphrase: it is told as cut short first
+      ['locked-cut.vlnbak', locked.subarray(0, locked.length - 100), 'This backup file is incomplete: it ends early. Nothing was changed.'],
     ];
     const target = await openUser('en-US');
     try {
@@ -261,6 +305,8 @@ describe('export and backup', () => {
         await restoreFrom(target.page, path);
         await target.page.getByText(notice).waitFor({ timeout: 60_000 });
         if (name === 'flipped.vlnbak') await screenshot(target.page, 'backup-refused-en');
+        if (name === 'recount.vlnbak') await screenshot(target.page, 'backup-refused-count-en');
+        expect(await target.page.getByTestId('restore-passphrase-dialog').count()).toBe(0);
         expect(await digest(target.page)).toEqual(before);
         await target.page.getByText(notice).waitFor({ state: 'detached', timeout: 10_000 });
       }
@@ -269,32 +315,74 @@ describe('export and backup', () => {
     }
   });
 
-  it('the CSV files open as a spreadsheet reads them: BOM, header, every record, Chinese texts', async () => {
+  it('the CSV files open as a spreadsheet reads them: BOM, named columns, local date-times, every record, the kept-aside texts apart', async () => {
     const { page } = source;
     await page.getByTestId('backup-range-days').click();
     await screenshot(page, 'backup-page-range-en');
     await page.getByTestId('backup-range-all').click();
+    const zone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
     const records = await exportCsv(page, 'records', 'records.csv');
     expect([...records.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows = parseCsv(records.subarray(3).toString('utf8'));
-    expect(rows[0].slice(0, 3)).toEqual(['start', 'startTime', 'duration']);
-    // the header, every record, then the two texts kept aside as unreadable
-    expect(rows).toHaveLength(seededCount + 3);
+    expect(rows[0].slice(0, 3)).toEqual([`Start (local time, ${zone})`, 'Start (ISO 8601 with UTC offset)', 'Start as sent (yyMMddHHmm)']);
+    // the header and every record: the texts kept aside are not among them
+    expect(rows).toHaveLength(seededCount + 1);
     // The record's start in the zone the phone is in (the browser takes the test's).
-    const zone = -new Date(2025, 0, 1, 0, 0).getTimezoneOffset();
-    const offset = `${zone < 0 ? '-' : '+'}${String(Math.floor(Math.abs(zone) / 60)).padStart(2, '0')}:${String(Math.abs(zone) % 60).padStart(2, '0')}`;
-    expect(rows[1]).toEqual([`2025-01-01T00:00:00${offset}`, '2501010000', '120', '55', '0', '12', '0', '0', '1', '1', '2025年01月01日 00:00', 'no', '']);
-    expect(rows.slice(-2)).toEqual([
-      ['2025-01-01T00:02:00.000Z', '', '', '', '', '', '', '', '', '', 'duration is not a whole number of seconds', 'yes', '2501010002,abc,,,'],
-      ['2025-01-02T03:04:00.000Z', '', '', '', '', '', '', '', '', '', 'not a text', 'yes', '{"note":"夜间"}'],
+    const offset = offsetOf(new Date(2025, 0, 1, 0, 0));
+    expect(rows[1]).toEqual(['2025-01-01 00:00', `2025-01-01T00:00:00${offset}`, '2501010000', '120', '55', 'Awake', '0', '12', '0', '0', '1', '1', '2025年01月01日 00:00']);
+    // the second day's first record: SheetJS (not a spreadsheet) takes no date-time with a time on 1 January for one
+    expect(startCell(records, 'A722')).toBe('2025-01-02 00:00');
+
+    const cycles = await exportCsv(page, 'cycles', 'cycles.csv');
+    const cycleRows = parseCsv(cycles.subarray(3).toString('utf8'));
+    expect(cycleRows[0].slice(0, 4)).toEqual(['Night of', 'Monitoring cycle', `Start (local time, ${zone})`, `End (local time, ${zone})`]);
+    // the round-the-clock records make one cycle a day, each running on into the next day
+    expect(cycleRows.length).toBeGreaterThan(1);
+    expect(cycleRows[1].slice(0, 3)).toEqual(['2025-01-01', '1', '2025-01-01 00:00']);
+    // each ends as many minutes after its start as it recorded (the seeded records have no gaps), days later where it runs on
+    const plusMinutes = (local: string, minutes: number) => new Date(Date.parse(`${local.replace(' ', 'T')}:00Z`) + minutes * 60_000).toISOString().slice(0, 16).replace('T', ' ');
+    for (const row of cycleRows.slice(1)) expect(row[3]).toBe(plusMinutes(row[2], Number(row[6])));
+    expect(cycleRows[1][3] > '2025-01-02').toBe(true);
+    expect(startCell(cycles, 'D2')).toBe(cycleRows[1][3]);
+    // the ready dialog counts what the rows are
+    expect(readyDetails.at(-1)).toMatch(new RegExp(`^velunor-cycles-\\d{8}-\\d{4}\\.csv · .* · monitoring cycles: ${cycleRows.length - 1}$`));
+
+    // two texts were kept aside: their own export is offered
+    await page.getByTestId('backup-export-kept-aside').waitFor();
+    await page.getByTestId('backup-export-kept-aside').scrollIntoViewIfNeeded();
+    await screenshot(page, 'backup-page-csv-en-360');
+    await page.setViewportSize({ width: 412, height: 915 });
+    await screenshot(page, 'backup-page-csv-en-412');
+    await page.setViewportSize({ width: 360, height: 690 });
+    const kept = parseCsv((await exportCsv(page, 'kept-aside', 'kept-aside.csv')).subarray(3).toString('utf8'));
+    const received = (ms: number) => {
+      const at = new Date(ms);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:00`;
+    };
+    expect(kept).toEqual([
+      [`Received (local time, ${zone})`, 'Received (ISO 8601 with UTC offset)', 'Why it was kept aside', 'Text as received'],
+      [received(Date.UTC(2025, 0, 1, 0, 2)), expect.stringMatching(/^2025-01-0[12]T/), 'duration is not a whole number of seconds', '2501010002,abc,,,'],
+      [received(Date.UTC(2025, 0, 2, 3, 4)), expect.stringMatching(/^2025-01-0[12]T/), 'Not a text', '{"note":"夜间"}'],
     ]);
-    const nights = parseCsv((await exportCsv(page, 'nights', 'nights.csv')).subarray(3).toString('utf8'));
-    expect(nights[0].slice(0, 3)).toEqual(['day', 'cycle', 'period']);
-    // the round-the-clock records make one cycle a day, each night running on into the next day
-    expect(nights.length).toBeGreaterThan(1);
-    expect(nights[1][0]).toBe('250101');
   });
 });
+
+/** "+08:00" of a local moment in the test's zone, which the browser takes. */
+function offsetOf(at: Date): string {
+  const zone = -at.getTimezoneOffset();
+  return `${zone < 0 ? '-' : '+'}${String(Math.floor(Math.abs(zone) / 60)).padStart(2, '0')}:${String(Math.abs(zone) % 60).padStart(2, '0')}`;
+}
+
+/** A cell of the file as a spreadsheet reads it (SheetJS with date detection), as the local wall-clock time it is; a text or number fails. */
+function startCell(file: Buffer, address: string): string {
+  const book = XLSX.read(file.subarray(3).toString('utf8'), { type: 'string', cellDates: true });
+  const cell = book.Sheets[book.SheetNames[0]][address] as XLSX.CellObject;
+  expect(cell.t).toBe('d');
+  const d = cell.v as Date;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
 
 describe('in Chinese', () => {
   it('the page and its dialogs, and the reminder of a backup over 30 days old', async () => {
@@ -309,13 +397,51 @@ describe('in Chinese', () => {
       await expect.poll(() => page.getByTestId('backup-last').textContent()).toMatch(/^上次备份：/);
       await page.getByTestId('backup-range-days').click();
       await screenshot(page, 'backup-page-zh');
+      await page.getByTestId('backup-range-all').click();
+      // the files in the language the app speaks, the zone named in the local-time headers
+      const zone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+      const records = parseCsv((await exportCsv(page, 'records', 'records-zh.csv')).subarray(3).toString('utf8'));
+      expect(records[0].slice(0, 6)).toEqual([`开始时间（当地时间，${zone}）`, '开始时间（ISO 8601，含 UTC 偏移）', '开始时间原值（yyMMddHHmm）', '时长（秒）', '心率（次/分）', '睡眠阶段']);
+      expect(records.slice(1, 4).map((row) => row[5])).toEqual(['清醒', '浅睡', '深睡']);
+      const cycles = await exportCsv(page, 'cycles', 'cycles-zh.csv');
+      expect(parseCsv(cycles.subarray(3).toString('utf8'))[0].slice(0, 4)).toEqual(['夜晚日期', '监测周期', `开始时间（当地时间，${zone}）`, `结束时间（当地时间，${zone}）`]);
+      expect(startCell(cycles, 'D2').slice(0, 10)).toBe('2025-01-02');
+      expect(readyDetails.at(-1)).toMatch(/ · 监测周期数：1$/);
+      await page.evaluate(() => window.__backupTestModules!.link.recordStore.keepAside([{ text: '{"note":"夜间"}', reason: 'not a text', receivedAt: Date.UTC(2025, 0, 2, 3, 4) }]));
+      await announce(page);
+      await page.getByTestId('backup-export-kept-aside').waitFor();
+      await page.getByTestId('backup-export-kept-aside').scrollIntoViewIfNeeded();
+      await screenshot(page, 'backup-page-csv-zh-360');
+      await page.setViewportSize({ width: 412, height: 915 });
+      await screenshot(page, 'backup-page-csv-zh-412');
+      await page.setViewportSize({ width: 360, height: 690 });
+      const kept = parseCsv((await exportCsv(page, 'kept-aside', 'kept-aside-zh.csv')).subarray(3).toString('utf8'));
+      expect(kept[0]).toEqual([`接收时间（当地时间，${zone}）`, '接收时间（ISO 8601，含 UTC 偏移）', '未存为记录的原因', '收到的原文']);
+      expect(kept[1].slice(2)).toEqual(['不是文本', '{"note":"夜间"}']);
       await page.getByTestId('backup-make').click();
       await page.getByTestId('backup-passphrase-dialog').waitFor();
+      await page.getByTestId('backup-protect').click();
+      await expect.poll(() => page.getByTestId('backup-passphrase-mismatch').textContent()).toBe('请输入两遍密码，或选择“不设密码”。');
+      expect(await buttonLines(page, ['backup-protect', 'backup-no-passphrase'])).toEqual([1, 1]);
       await screenshot(page, 'backup-passphrase-dialog-zh');
+      await page.setViewportSize({ width: 412, height: 915 });
+      await screenshot(page, 'backup-passphrase-dialog-zh-412');
+      await page.setViewportSize({ width: 360, height: 690 });
       await page.getByTestId('backup-no-passphrase').click();
       await page.getByTestId('backup-ready-dialog').waitFor({ timeout: 60_000 });
       await screenshot(page, 'backup-ready-dialog-zh');
-      await page.getByRole('button', { name: '关闭' }).click();
+      const download = page.waitForEvent('download');
+      await page.getByTestId('backup-share').click();
+      const made = join(ARTIFACTS_DIR, 'backup-zh.vlnbak');
+      await (await download).saveAs(made);
+      // bytes after its end: told in its own sentence
+      const appended = join(ARTIFACTS_DIR, 'backup-zh-appended.vlnbak');
+      writeFileSync(appended, Buffer.concat([readFileSync(made), Buffer.from([0])]));
+      await restoreFrom(page, appended);
+      await page.getByText('该备份文件已损坏（文件末尾之后多出了数据），未做任何更改。').waitFor({ timeout: 30_000 });
+      await screenshot(page, 'backup-refused-trailing-zh');
+      await page.setViewportSize({ width: 412, height: 915 });
+      await screenshot(page, 'backup-refused-trailing-zh-412');
     } finally {
       await app.close();
     }

@@ -12,6 +12,11 @@ export async function openBackupPage(page: Page): Promise<void> {
 
 /** Taps through a backup and saves the downloaded file (in e2e/artifacts/); returns its path. */
 export async function makeBackup(page: Page, name: string, passphrase?: string): Promise<string> {
+  return (await makeBackupFile(page, name, passphrase)).path;
+}
+
+/** As makeBackup, also with the name the app gave the file. */
+export async function makeBackupFile(page: Page, name: string, passphrase?: string): Promise<{ path: string; appName: string }> {
   await page.getByTestId('backup-make').click();
   await page.getByTestId('backup-passphrase-dialog').waitFor();
   if (passphrase) {
@@ -25,8 +30,20 @@ export async function makeBackup(page: Page, name: string, passphrase?: string):
   const download = page.waitForEvent('download');
   await page.getByTestId('backup-share').click();
   const file = join(ARTIFACTS_DIR, name);
-  await (await download).saveAs(file);
-  return file;
+  const downloaded = await download;
+  await downloaded.saveAs(file);
+  return { path: file, appName: downloaded.suggestedFilename() };
+}
+
+/** How many lines each button's label takes. */
+export async function buttonLines(page: Page, testIds: string[]): Promise<number[]> {
+  return page.evaluate((ids) => {
+    return ids.map((id) => {
+      const range = document.createRange();
+      range.selectNodeContents(document.querySelector(`[data-testid="${id}"]`)!);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+  }, testIds);
 }
 
 /** Picks `file` to restore, and gives the passphrase when one is asked for. */

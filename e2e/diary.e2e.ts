@@ -129,15 +129,20 @@ describe('score sheet and sleep diary', () => {
         for (const p of read.pages) expect([Math.round(p.width), Math.round(p.height)]).toEqual([842, 595]);
         const en = tag === 'en';
         const h = en ? ['h ', 'm'] : ['时', '分'];
+        const night = (d: number) => (en ? `${d}–${d + 1} Mar` : `3月${d}–${d + 1}日`);
         const dur = (hh: number, mm: number) => `${hh}${h[0]}${mm}${h[1]}`.replace(/\s+/g, ' ');
         for (const expected of [
           en ? 'Sleep diary' : '睡眠日记',
           en ? 'Ada Lee' : '李安',
           '2025-03-01 - 2025-03-31',
           // date, in bed, out of bed, duration, score, deep, light, awake, heart avg, low-high, breath, snores, movements, out of bed
-          `2025-03-10 (1/2) 22:00 22:20 ${dur(0, 20)} 70 30.00% 40.00% 30.00% 67 58-76 15 8 3 0`,
-          `2025-03-10 (2/2) 23:50 00:10 ${dur(0, 20)} 80 0.00% 100.00% 0.00% 55 55-55 13 0 0 0`,
-          `2025-03-12 21:00 21:16 ${dur(0, 16)} 80 0.00% 100.00% 0.00% 70 70-70 16 0 0 0`,
+          // date, the night it belongs to, in bed, ...
+          `2025-03-10 (1/2) ${night(10)} 22:00 22:20 ${dur(0, 20)} 70 30.00% 40.00% 30.00% 67 58-76 15 8 3 0`,
+          `2025-03-10 (2/2) ${night(10)} 23:50 00:10 ${dur(0, 20)} 80 0.00% 100.00% 0.00% 55 55-55 13 0 0 0`,
+          `2025-03-12 ${night(12)} 21:00 21:16 ${dur(0, 16)} 80 0.00% 100.00% 0.00% 70 70-70 16 0 0 0`,
+          // the days as the reports count them: the 10th holds both cycles of its night
+          `2025-03-10 ${night(10)} 80 ${dur(0, 40)} 61 14 8`,
+          en ? 'mean of 2 days' : '2天的平均值',
           // the month page's averages: score, heart, breath, sleep length, snores
           en ? '80 Avg score' : '80',
           en ? '65/min' : '65次/分钟',

@@ -152,6 +152,7 @@ describe('the first screen in the page', () => {
       await page.locator(`[data-first-screen="${language}"] img`).last().evaluate((img: HTMLImageElement) => img.decode());
       const want = texts[language];
       expect(await shownTexts(page)).toEqual({ ...want, header: [...want.header], tabs: [...want.tabs], firstScreens: 1 });
+      expect(await page.locator('[data-first-screen][data-demo] > .demo-mark').isVisible()).toBe(true);
       const before = await page.screenshot();
       await screenshot(page, `first-screen-${language}-${how.stored === undefined ? 'device' : 'chosen'}-before-script`);
 
@@ -164,8 +165,9 @@ describe('the first screen in the page', () => {
       expect(await page.locator('header').count()).toBe(1);
       expect(await page.locator('#root > *').count()).toBe(1);
       await page.locator('#root [role="tab"] img').last().evaluate((img: HTMLImageElement) => img.decode());
-      // The app's Demo mark (the simulated pillow), a badge over the title row's corner, is no part of the first screen.
-      const started = await page.screenshot({ style: '.demo-mark { visibility: hidden; }' });
+      // The Demo strip (the simulated pillow) above the pages is drawn by both: the first screen's script marks it from the address.
+      expect(await page.locator('.app-column[data-demo] > .demo-mark').count()).toBe(1);
+      const started = await page.screenshot();
       await screenshot(page, `first-screen-${language}-${how.stored === undefined ? 'device' : 'chosen'}-started`);
       // What the first screen drew, the app draws on the same pixels: the title row and the tab bar.
       expect(await differingShare(before, started, 0, 60)).toBeLessThan(0.005);
@@ -208,7 +210,8 @@ describe('the first screen in the page', () => {
       await screenshot(page, `first-screen-consent-${locale}-before-script`);
 
       await entry.release();
-      await page.getByTestId('home-page').waitFor();
+      // Under the dialog, Home holds its title row only: no report before the consent is answered.
+      await page.getByTestId('home-awaiting-consent').waitFor();
       // One dialog, the app's, which takes taps; the first screen's copy is gone.
       expect(await page.locator('[data-first-consent]').count()).toBe(0);
       expect(await page.getByRole('dialog').count()).toBe(1);
@@ -225,6 +228,7 @@ describe('the first screen in the page', () => {
       expect(unlockedAfter).toBeLessThan(5800);
       await agree.click();
       await page.getByTestId('user-protocol').waitFor({ state: 'detached' });
+      await page.getByTestId('home-page').waitFor();
 
       // The next start: agreed, so no dialog, and the app is asked for at the first paint.
       const again = await holdEntryScript(page);

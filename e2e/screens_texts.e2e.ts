@@ -385,9 +385,10 @@ describe('report charts', () => {
       await page.getByTestId('month-chart-snore-box').and(page.locator('[data-maximum="734"]')).waitFor();
       await chartsDrawn(page);
       for (const kind of monthKinds) await expectMarkLabelsPlaced(page, `month-chart-${kind}`, ['maximum']);
-      // The snore chart's top label is in the interface language too.
+      // The snore chart's top label is its value, as on the other charts: no word in either language.
       const snore = await probeChart(page, 'month-chart-snore');
-      expect(snore.texts.map((t) => t.text)).toContain('最大');
+      expect(snore.texts.map((t) => t.text)).toContain('600');
+      expect(snore.texts.map((t) => t.text)).not.toContain('最大');
       expect(snore.texts.map((t) => t.text)).not.toContain('Max');
       await scrollTo(page, 'month-chart-snore');
       await screenshot(page, 'i17-month-snore-zh');

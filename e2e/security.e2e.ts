@@ -25,7 +25,8 @@ afterAll(async () => {
 
 /** Each of these sets window.__xss if it ever runs as markup. */
 const markup = {
-  nickname: '<img src=x onerror="window.__xss=\'nickname\'">',
+  // Within the nickname's 30 characters.
+  nickname: '<img src=x onerror="__xss=1">',
   name: 'KX-BW <img src=x onerror="window.__xss=\'name\'">',
   model: '<img src=x onerror="window.__xss=\'model\'">KX<script>window.__xss="script"</script>',
   // Still a version the app can read (its number is the part after the last ".").

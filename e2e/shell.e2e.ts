@@ -145,3 +145,133 @@ describe('tabs', () => {
     }
   });
 });
+
+describe('first start before the consent is answered', () => {
+  // Every change of the page from its first parse on: whether "No Data" is in
+  // the DOM and visible, and whether the consent dialog is, with the time.
+  const firstFrames = (noData: string) => {
+    const log: Array<{ at: number; noData: boolean; dialog: boolean }> = [];
+    (window as unknown as { __frames: typeof log }).__frames = log;
+    const visible = (node: Element) => (node as HTMLElement).checkVisibility?.({ visibilityProperty: true, opacityProperty: true }) ?? true;
+    const look = () => {
+      const texts = [...document.querySelectorAll('body *')].filter((node) => node.childElementCount === 0 && node.textContent?.trim() === noData);
+      const noDataShown = texts.some(visible);
+      const dialog = [...document.querySelectorAll('[data-testid="user-protocol"]')].some(visible);
+      const last = log[log.length - 1];
+      if (!last || last.noData !== noDataShown || last.dialog !== dialog) log.push({ at: performance.now(), noData: noDataShown, dialog });
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  };
+
+  it.each([
+    ['en-US', 'en', 'No Data', 'Got it'],
+    ['zh-CN', 'zh', '暂无数据', '同意'],
+  ])('(%s) Home shows no "No Data" before the dialog nor under it; the report comes once agreed', async (locale, lang, noData, gotIt) => {
+    const app = await openApp(browser, { locale, query: 'ble=simulated&simReset=1', initScript: `(${firstFrames.toString()})(${JSON.stringify(noData)})` });
+    try {
+      const { page } = app;
+      await consent(page).waitFor({ timeout: 3000 });
+      await screenshot(page, `consent_first_frames_${lang}_360`);
+      const agree = page.getByTestId('user-protocol-agree');
+      await expect.poll(() => agree.textContent(), { timeout: 7000 }).toBe(gotIt);
+      await page.setViewportSize({ width: 412, height: 915 });
+      await screenshot(page, `consent_first_frames_${lang}_412`);
+      await agree.click();
+      // The report is drawn once agreed: the watch sees its "No Data" then, so it would have seen it before.
+      await page.getByTestId('home-page').waitFor();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __frames: Array<{ noData: boolean }> }).__frames.some((f) => f.noData))).toBe(true);
+      const frames = await page.evaluate(() => (window as unknown as { __frames: Array<{ at: number; noData: boolean; dialog: boolean }> }).__frames);
+      const firstNoData = frames.findIndex((f) => f.noData);
+      const dialogGone = frames.findIndex((f, i) => i > 0 && !f.dialog && frames[i - 1].dialog);
+      expect(frames.some((f) => f.dialog)).toBe(true);
+      expect(dialogGone).toBeGreaterThan(0);
+      expect(firstNoData).toBeGreaterThanOrEqual(dialogGone);
+      await screenshot(page, `consent_answered_home_${lang}_412`);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the Demo mark', () => {
+  /** What visible text or control the mark's strip overlaps (each clipped by the boxes that scroll or clip it). */
+  const coveredByMark = () => {
+    const strip = document.querySelector<HTMLElement>('[data-testid="demo-mark"]');
+    if (!strip || !strip.checkVisibility()) throw new Error('no Demo mark shown');
+    const mark = strip.getBoundingClientRect();
+    type Box = { left: number; top: number; right: number; bottom: number };
+    const clip = (node: Element, box: Box): Box | null => {
+      let out = box;
+      for (let up = node.parentElement; up; up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const r = up.getBoundingClientRect();
+        out = { left: Math.max(out.left, r.left), top: Math.max(out.top, r.top), right: Math.min(out.right, r.right), bottom: Math.min(out.bottom, r.bottom) };
+        if (out.right <= out.left || out.bottom <= out.top) return null;
+      }
+      return out;
+    };
+    const overlaps = (box: Box | null) => box !== null && Math.min(box.right, mark.right) - Math.max(box.left, mark.left) > 0.5 && Math.min(box.bottom, mark.bottom) - Math.max(box.top, mark.top) > 0.5;
+    const found: string[] = [];
+    const controls = 'button, a, input, select, textarea, img, svg, canvas, [role="button"], [role="switch"], [role="tab"], [role="link"], [role="slider"]';
+    for (const node of document.querySelectorAll(controls)) {
+      if (strip.contains(node) || !node.checkVisibility({ visibilityProperty: true })) continue;
+      if (overlaps(clip(node, node.getBoundingClientRect()))) found.push(`${node.localName} ${node.getAttribute('aria-label') ?? node.textContent?.trim().slice(0, 20)}`);
+    }
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+      const owner = text.parentElement;
+      if (!owner || strip.contains(owner) || text.textContent?.trim() === '' || !owner.checkVisibility({ visibilityProperty: true })) continue;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      for (const r of range.getClientRects()) if (overlaps(clip(owner, r))) found.push(`text "${text.textContent?.trim().slice(0, 20)}"`);
+    }
+    return found;
+  };
+
+  const routes = ['/monthReportPage', '/exportBackupPage', '/switchLanguagePage', '/privacyStatement', '/disClaimer', '/errorDataListPage'];
+
+  it.each([
+    ['en-US', 'en', { width: 360, height: 690 }],
+    ['en-US', 'en', { width: 412, height: 915 }],
+    ['zh-CN', 'zh', { width: 360, height: 690 }],
+    ['zh-CN', 'zh', { width: 412, height: 915 }],
+  ])('(%s, %o) covers no text or control on any page, scrolled or not', async (locale, lang, viewport) => {
+    const app = await openApp(browser, { locale, viewport, query: 'ble=simulated&simReset=1', agreed: true });
+    try {
+      const { page } = app;
+      const covered: Record<string, string[]> = {};
+      const check = async (where: string, scroller?: string) => {
+        covered[where] = await page.evaluate(coveredByMark);
+        if (!scroller) return;
+        // Content scrolled up to the top edge passes under where the mark would be.
+        await page.locator(scroller).evaluate((node) => node.scrollBy(0, 120));
+        covered[`${where} scrolled`] = await page.evaluate(coveredByMark);
+      };
+      const tabs = [
+        ['tab-home', 'home-page', 0],
+        ['tab-monitor', 'monitor-page', 1],
+        ['tab-user', 'user-center-page', 2],
+      ] as const;
+      for (const [tab, testId, index] of tabs) {
+        await page.getByTestId(tab).click();
+        await page.getByTestId(testId).waitFor();
+        await screenshot(page, `demo_mark_${lang}_${viewport.width}_${testId}`);
+        await check(testId, `[data-testid="tab-page-${index}"]`);
+      }
+      for (const route of routes) {
+        await page.evaluate((name) => (window as unknown as { __velunor: { navigator: { pushNamed(n: string): void } } }).__velunor.navigator.pushNamed(name), route);
+        await page.locator(`.route-layer [data-route="${route}"]`).waitFor();
+        await page.waitForFunction(() => !document.querySelector('[data-testid="page-opening"]'));
+        await check(route);
+        if (route === '/exportBackupPage') await screenshot(page, `demo_mark_${lang}_${viewport.width}_export_backup`);
+        await page.evaluate(() => (window as unknown as { __velunor: { navigator: { pop(): void } } }).__velunor.navigator.pop());
+        await page.locator(`.route-layer [data-route="${route}"]`).waitFor({ state: 'detached' });
+      }
+      expect(covered).toEqual(Object.fromEntries(Object.keys(covered).map((key) => [key, []])));
+      expect(Object.keys(covered)).toHaveLength(6 + routes.length);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -88,6 +88,8 @@ function audit(page: Page): Promise<Finding[]> {
       node: Text;
       owner: HTMLElement;
       rects: DOMRect[];
+      /** The rects as drawn: cut by every box that clips or scrolls the text. */
+      drawn: DOMRect[];
       text: string;
     }
     const pieces: Piece[] = [];
@@ -113,7 +115,18 @@ function audit(page: Page): Promise<Finding[]> {
         });
       });
       if (visible.length === 0) continue;
-      pieces.push({ node, owner, rects: visible, text });
+      // A line scrolled half out of its box is drawn only within the box, not under what stands above it (the Demo strip).
+      const drawn = visible.flatMap((r) => {
+        let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+        for (let up = owner.parentElement; up; up = up.parentElement) {
+          const style = getComputedStyle(up);
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+          const b = up.getBoundingClientRect();
+          [left, top, right, bottom] = [Math.max(left, b.left), Math.max(top, b.top), Math.min(right, b.right), Math.min(bottom, b.bottom)];
+        }
+        return right - left > 0.5 && bottom - top > 0.5 ? [new DOMRect(left, top, right - left, bottom - top)] : [];
+      });
+      pieces.push({ node, owner, rects: visible, drawn, text });
     }
 
     const keyName = /^[a-z]+(_[a-z0-9]+)+$/;
@@ -164,8 +177,8 @@ function audit(page: Page): Promise<Finding[]> {
         const b = pieces[j];
         // A notice or toast floats over the page on purpose; only texts of one layer must keep apart.
         if (a.owner === b.owner || a.owner.closest('.overlay-layer') !== b.owner.closest('.overlay-layer')) continue;
-        for (const ra of a.rects) {
-          for (const rb of b.rects) {
+        for (const ra of a.drawn) {
+          for (const rb of b.drawn) {
             if (overlapX(ra, rb) > 2 && overlapY(ra, rb) > Math.min(ra.height, rb.height) * 0.3) {
               findings.push({ kind: 'overlap', text: `${clip(a.text)} / ${clip(b.text)}` });
             }

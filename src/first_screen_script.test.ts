@@ -3,9 +3,10 @@
 // language of the first screen must be the one the app then starts in, and the
 // app's script must be added exactly once.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { APP_START_ID, CHINESE_FIRST_SCREEN_ID, FIRST_CONSENT_ATTRIBUTE, FIRST_CONSENT_SHOWN_ATTRIBUTE, FIRST_SCREEN_SCRIPT } from './first_screen_script';
+import { APP_START_ID, CHINESE_FIRST_SCREEN_ID, FIRST_CONSENT_ATTRIBUTE, FIRST_CONSENT_SHOWN_ATTRIBUTE, FIRST_FAILURE_ATTRIBUTE, FIRST_LOADING_ATTRIBUTE, FIRST_LOADING_DELAY_MS, FIRST_SCREEN_SCRIPT } from './first_screen_script';
 import { TITLE_ZH, appTitle } from './my_app';
 import { localeTextOf } from './platform/locale';
+import { BLE_SETTING_KEY } from './platform/ble_select';
 
 interface Page {
   document: Document;
@@ -223,5 +224,69 @@ describe('the first screen script', () => {
     expect(dialog.style.display).toBe('none');
     expect(added(shown)).toHaveLength(2);
     indexedDB.deleteDatabase('velunor-durable');
+  });
+});
+
+describe('the first screen script: progress, failure and the Demo strip', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function firstScreen({ search = '', storedBle = null, defaultBle = 'real' }: { search?: string; storedBle?: string | null; defaultBle?: string }) {
+    const document = new DOMParser().parseFromString(
+      `<!doctype html><html><head></head><body><div id="root">` +
+        `<div data-first-screen="en" data-ble-default="${defaultBle}"><div ${FIRST_LOADING_ATTRIBUTE}="" style="display:none">Loading…</div></div>` +
+        `<div ${FIRST_FAILURE_ATTRIBUTE}="" style="display:none"><button>Try again</button><details><summary>Details</summary><pre></pre></details></div>` +
+        `</div></body></html>`,
+      'text/html',
+    );
+    const listeners: Record<string, (event: { target: unknown }) => void> = {};
+    const window = { addEventListener: (type: string, listener: (event: { target: unknown }) => void) => (listeners[type] = listener) };
+    const location = { search, reload: vi.fn() };
+    // The key the app's own choice reads: the script must read the same.
+    const localStorage = { getItem: (key: string) => (key === BLE_SETTING_KEY ? storedBle : null) };
+    const navigator = { language: 'en-US', userAgent: 'TestBrowser/1' };
+    const run = new Function('document', 'localStorage', 'navigator', 'PerformanceObserver', 'requestAnimationFrame', 'indexedDB', 'location', 'window', FIRST_SCREEN_SCRIPT);
+    run(document, localStorage, navigator, undefined, undefined, undefined, location, window);
+    const failure = document.querySelector<HTMLElement>(`[${FIRST_FAILURE_ATTRIBUTE}]`)!;
+    return { document, listeners, location, failure };
+  }
+
+  // As platform/ble_select.ts chooses: the address, then the stored setting, then the build's default.
+  it.each([
+    ['', null, 'simulated', true],
+    ['', null, 'real', false],
+    ['?ble=real', null, 'simulated', false],
+    ['?ble=simulated', 'real', 'real', true],
+    ['', 'simulated', 'real', true],
+    ['?ble=other', 'simulated', 'real', true],
+    ['', 'real', 'simulated', false],
+    ['?ble=real&webBluetoothStandIn=1', null, 'real', true],
+  ] as const)('address "%s", stored %s, default %s: Demo strip %s', (search, storedBle, defaultBle, demo) => {
+    const { document } = firstScreen({ search, storedBle, defaultBle });
+    expect(document.querySelector('[data-first-screen]')!.hasAttribute('data-demo')).toBe(demo);
+  });
+
+  it('shows the spinner half a second on', () => {
+    vi.useFakeTimers();
+    const { document } = firstScreen({});
+    const spinner = () => document.querySelector<HTMLElement>(`[${FIRST_LOADING_ATTRIBUTE}]`);
+    vi.advanceTimersByTime(FIRST_LOADING_DELAY_MS - 1);
+    expect(spinner()!.style.display).toBe('none');
+    vi.advanceTimersByTime(1);
+    expect(spinner()!.style.display).toBe('flex');
+  });
+
+  it('shows the failure screen when a module script fails to load, its address only in the fold, and reloads on Try again', () => {
+    const { document, listeners, location, failure } = firstScreen({});
+    const image = document.createElement('img');
+    listeners.error({ target: image });
+    expect(failure.style.display).toBe('none');
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.src = 'http://127.0.0.1:5173/src/main.tsx';
+    listeners.error({ target: script });
+    expect(failure.style.display).toBe('flex');
+    expect(failure.querySelector('pre')!.textContent).toBe('step: chunk\nerror: a module of the app could not be loaded: http://127.0.0.1:5173/src/main.tsx (or one it imports)\nbrowser: TestBrowser/1');
+    failure.querySelector('button')!.click();
+    expect(location.reload).toHaveBeenCalledTimes(1);
   });
 });

@@ -29,6 +29,11 @@
 //   (a killed browser lost it from localStorage), the dialog is not shown and
 //   the app is added at once.
 //
+// - It shows a spinner on the first screen where the app is not drawn half a
+//   second on, and the failure screen where the app's code never arrives.
+// - It marks the first screen for the Demo strip where the app will run with
+//   the simulated pillow.
+//
 // Its exact text is hashed into the Content-Security-Policy (vite_csp_plugin.ts),
 // so any change to it changes the policy with it.
 
@@ -40,6 +45,13 @@ export const APP_START_ID = 'app-start';
 export const FIRST_CONSENT_ATTRIBUTE = 'data-first-consent';
 /** Set on that dialog when it is shown: the time (performance.now()) it was shown at. */
 export const FIRST_CONSENT_SHOWN_ATTRIBUTE = 'data-shown-since';
+/** The attribute that marks the first screen's spinner, shown where the app is not drawn this long after the page (ms). */
+export const FIRST_LOADING_ATTRIBUTE = 'data-first-loading';
+export const FIRST_LOADING_DELAY_MS = 500;
+/** The attribute that marks the failure screen the script shows where the app's code never ran. */
+export const FIRST_FAILURE_ATTRIBUTE = 'data-first-failure';
+/** The stored choice of Bluetooth backend (platform/ble_select.ts reads the same key). */
+const BLE_SETTING_KEY = 'velunor.ble';
 
 export const FIRST_SCREEN_SCRIPT = `(function () {
   var stored = '';
@@ -70,6 +82,45 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
     document.documentElement.lang = 'zh-CN';
     document.title = '\\u5c9a\\u6816';
   }
+  var column = root ? root.querySelector('[data-first-screen]') : null;
+  if (column) {
+    // The Demo strip where the app will run with the simulated pillow, chosen
+    // as platform/ble_select.ts chooses: the address, the stored setting, the build's default.
+    var params = null;
+    var storedBle = null;
+    try {
+      params = new URLSearchParams(location.search);
+    } catch (e) {}
+    try {
+      storedBle = localStorage.getItem('${BLE_SETTING_KEY}');
+    } catch (e) {}
+    var choices = [params ? params.get('ble') : null, storedBle, column.getAttribute('data-ble-default')];
+    var backend = null;
+    for (var c = 0; c < choices.length && backend === null; c++) if (choices[c] === 'simulated' || choices[c] === 'real') backend = choices[c];
+    if (backend === 'simulated' || (backend === 'real' && params && params.get('webBluetoothStandIn') === '1')) column.setAttribute('data-demo', '');
+  }
+  // Where the app takes a while to draw, a spinner says it is coming. The
+  // app's first drawing, or its failure screen, takes the whole page over.
+  setTimeout(function () {
+    var loading = root ? root.querySelector('[${FIRST_LOADING_ATTRIBUTE}]') : null;
+    if (loading) loading.style.display = 'flex';
+  }, ${FIRST_LOADING_DELAY_MS});
+  // The app's code that never arrived (its entry, or a module the entry
+  // imports) fails its <script>: nothing of the app runs, and this is what
+  // tells it, with the texts written into the page in its language.
+  window.addEventListener('error', function (event) {
+    var tag = event.target;
+    if (!tag || tag.localName !== 'script' || tag.type !== 'module') return;
+    var failure = root ? root.querySelector('[${FIRST_FAILURE_ATTRIBUTE}]') : null;
+    if (!failure) return;
+    var detail = failure.querySelector('pre');
+    if (detail) detail.textContent = 'step: chunk\\nerror: a module of the app could not be loaded: ' + tag.src + ' (or one it imports)\\nbrowser: ' + navigator.userAgent;
+    var again = failure.querySelector('button');
+    if (again) again.addEventListener('click', function () {
+      location.reload();
+    });
+    failure.style.display = 'flex';
+  }, true);
   var start = document.getElementById('${APP_START_ID}');
   if (!start) return;
   var started = false;

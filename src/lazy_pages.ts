@@ -1,13 +1,19 @@
 // Every page but Home, fetched when first drawn (see tool/ui/lazy_page). Home is
 // the first screen, so it is in the start bundle.
 import { lazyPage } from './tool/ui/lazy_page';
-import { retryingImport } from './platform/module_retry';
+import { isModuleFetchFailure, retryingImport } from './platform/module_retry';
+import { withRetries } from './base/retry_budget';
 import { afterNextPaint, whenIdle } from './platform/idle';
 
-/** A page's code, asked for under a fresh address after a failed fetch (see platform/module_retry). */
+/**
+ * A page's code, asked for again under a fresh address after a failed fetch
+ * (see platform/module_retry), within the code's retry budget: a link that
+ * dropped for a moment costs a short wait, one that stays down shows the
+ * page's line to try again about two seconds on.
+ */
 function page<M, C>(load: () => Promise<M>, pick: (module: M) => C): () => Promise<C> {
   const fetchModule = retryingImport(load);
-  return () => fetchModule().then(pick);
+  return () => withRetries(() => fetchModule(), { retryable: isModuleFetchFailure }).then(pick);
 }
 
 export const LazyPages = {

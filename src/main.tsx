@@ -21,7 +21,7 @@ import { moveDemoNights } from './hive_data/demo_nights';
 import { offerDemoWhereNoBluetooth } from './tool/dialogs/demo_offer';
 import { IdbRecordJournal } from './platform/record_journal_idb';
 import { createSoftKeyboard } from './platform/keyboard';
-import { loadDeviceLocale } from './platform/locale';
+import { loadDeviceLocale, localeTextOf } from './platform/locale';
 import { setClosedScreen, exitApp } from './platform/app_exit';
 import { OverlayService } from './platform/overlay';
 import { scheduleServiceWorker } from './platform/pwa';
@@ -39,7 +39,9 @@ import { homeLogicDeps } from './home/main_screen';
 import { userCenterDeps } from './user_center/user_center_controller';
 import { exportBackupDeps } from './user_center/backup/export_backup_controller';
 import { tr } from './base/i18n';
-import { showStartFailure } from './startup_failure';
+import { showStartFailure, startLocale, type StartLocale } from './startup_failure';
+import { withRetries } from './base/retry_budget';
+import { isModuleFetchFailure } from './platform/module_retry';
 import { requestPersistentStorage, storageUsage } from './platform/storage_persistence';
 import { nextTask } from './platform/task_queue';
 import { durablePreferenceLocalKeys, restoreDurablePreferences } from './platform/durable_preferences';
@@ -84,17 +86,12 @@ function wireBackKey(navigator: AppNavigator, overlay: OverlayService): void {
   }
 }
 
-/** The Bluetooth backend; a simulator chunk that cannot be fetched (a link dropping on a first visit) is asked for again. */
-async function loadBleRetrying(attempts = 5, pauseMs = 1000): Promise<BluetoothBackend> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await loadBle();
-    } catch (error) {
-      Logs.prints('Bluetooth backend could not be loaded (attempt ', attempt, '): ', String(error));
-      if (attempt >= attempts) throw error;
-      await new Promise((resolve) => setTimeout(resolve, pauseMs * attempt));
-    }
-  }
+/** The Bluetooth backend; a simulator chunk that cannot be fetched (a link dropping on a first visit) is asked for again, within the code's retry budget. */
+function loadBleRetrying(): Promise<BluetoothBackend> {
+  return withRetries(() => loadBle(), {
+    retryable: isModuleFetchFailure,
+    onRetry: (error, attempt) => Logs.prints('Bluetooth backend could not be loaded (attempt ', attempt, '): ', String(error)),
+  });
 }
 
 export async function main(): Promise<void> {
@@ -204,8 +201,29 @@ export async function main(): Promise<void> {
   scheduleServiceWorker(overlay, afterStartSettles, () => run.link.download.isDownloading || run.link.firmware.isUpdating || app.exportBackup?.busy === true);
 }
 
-main().catch((error: unknown) => {
+/** What a read for the failure screen may take: the failure is told without waiting on a store that hangs. */
+const FAILURE_READ_MS = 300;
+
+function within<T>(read: Promise<T>, fallback: T): Promise<T> {
+  return Promise.race([read.catch(() => fallback), new Promise<T>((resolve) => setTimeout(() => resolve(fallback), FAILURE_READ_MS))]);
+}
+
+/** The interface language at a failed start: the stored choice, else the device's locale, by the start-up rule. */
+async function failureLocale(): Promise<StartLocale> {
+  const stored = within(
+    new CapacitorPreferenceBackend().loadAll().then((all) => {
+      const raw = all.get('language');
+      const value: unknown = raw === undefined ? '' : JSON.parse(raw);
+      return typeof value === 'string' ? value : '';
+    }),
+    '',
+  );
+  const device = within(loadDeviceLocale(), localeTextOf(navigator.language));
+  return startLocale(await stored, await device);
+}
+
+main().catch(async (error: unknown) => {
   Logs.prints('start-up failed: ', String(error));
   const host = document.getElementById('root');
-  if (host) showStartFailure(host, error);
+  if (host) showStartFailure(host, error, await failureLocale());
 });

@@ -119,7 +119,8 @@ export function MyApp({ onFirstDrawn }: { onFirstDrawn?: () => void } = {}) {
   return (
     <LocaleContext.Provider value={locale}>
       <NavigatorContext.Provider value={navigator}>
-        <div className="app-column">
+        <div className="app-column" data-demo={link.peersAreDemo ? '' : undefined}>
+          {link.peersAreDemo && <DemoMark />}
           <OverlayHost overlay={overlay}>
             <div className="app-pages">
               <div className="route-page route-home" inert={stack.length > 0} aria-hidden={stack.length > 0 || undefined}>
@@ -133,7 +134,6 @@ export function MyApp({ onFirstDrawn }: { onFirstDrawn?: () => void } = {}) {
               {opening && <div className="page-opening" data-testid="page-opening" aria-hidden="true" />}
             </div>
           </OverlayHost>
-          {link.peersAreDemo && <DemoMark />}
         </div>
       </NavigatorContext.Provider>
     </LocaleContext.Provider>

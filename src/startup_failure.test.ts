@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { showStartFailure, startFailureKind, StartUpError } from './startup_failure';
+import { showStartFailure, startFailureDetails, startFailureKind, startLocale, StartUpError } from './startup_failure';
 import { startUp } from './start_up';
 import { MemoryPreferenceBackend } from './platform/preferences';
 import type { BleClient } from './platform/ble';
@@ -28,21 +28,47 @@ describe('a start that cannot finish', () => {
     expect(startFailureKind(error)).toBe(kind);
   });
 
-  it('says what failed and what to try, in the phone language, and tries again on tap', () => {
-    vi.spyOn(navigator, 'language', 'get').mockReturnValue('en-GB');
+  it('says what failed and what to try in the interface language, folds the technical detail away, and tries again on tap', () => {
     const host = document.createElement('div');
     const reload = vi.fn();
-    showStartFailure(host, new StartUpError('store', new Error('QuotaExceededError')), reload);
-    expect(host.textContent).toContain('The record store on this phone could not be opened.');
-    expect(host.textContent).toContain('Your stored records are not deleted.');
-    expect(host.textContent).toContain('QuotaExceededError');
+    showStartFailure(host, new StartUpError('store', new Error('QuotaExceededError')), 'en_US', reload);
+    const shown = (node: HTMLElement) => [...node.querySelectorAll('h1, p, button')].map((n) => n.textContent).join(' ');
+    expect(shown(host)).toContain('The record store on this phone could not be opened.');
+    expect(shown(host)).toContain('Your stored records are not deleted.');
+    expect(shown(host)).not.toContain('QuotaExceededError');
+    const details = host.querySelector('details')!;
+    expect(details.open).toBe(false);
+    expect(details.querySelector('summary')!.textContent).toBe('Details');
+    expect(details.querySelector('pre')!.textContent).toContain('QuotaExceededError');
     host.querySelector('button')!.click();
     expect(reload).toHaveBeenCalledTimes(1);
 
-    vi.spyOn(navigator, 'language', 'get').mockReturnValue('zh-CN');
-    showStartFailure(host, new TypeError('Importing a module script failed.'), reload);
-    expect(host.textContent).toContain('应用的一部分无法加载。');
+    const address = 'http://127.0.0.1:5261/src/platform/ble_simulated_backend.ts?retry=3';
+    showStartFailure(host, new TypeError(`Failed to fetch dynamically imported module: ${address}`), 'zh_CN', reload);
+    expect(shown(host)).toContain('应用的一部分无法加载。');
+    expect(shown(host)).not.toMatch(/Failed to fetch|http/);
     expect(host.querySelector('button')!.textContent).toBe('重试');
+    expect(host.querySelector('summary')!.textContent).toBe('详细信息');
+    expect(host.querySelector('pre')!.textContent).toContain(address);
+    expect(host.querySelector('[role="alert"]')!.getAttribute('lang')).toBe('zh-CN');
+  });
+
+  it.each([
+    ['', 'zh_Hans_CN', 'zh_CN'],
+    ['', 'zh_CN', 'en_US'],
+    ['', 'en_GB', 'en_US'],
+    ['zh', 'en_US', 'zh_CN'],
+    ['en', 'zh_Hans_CN', 'en_US'],
+    ['fr', 'zh_Hans_CN', 'en_US'],
+  ] as const)('stored language "%s" on a device in %s speaks %s', (stored, device, locale) => {
+    expect(startLocale(stored, device)).toBe(locale);
+  });
+
+  it('gives no message of an error of its own in the details, only where it was thrown', () => {
+    const error = new Error('heart rate 72 for Grandma');
+    error.stack = 'Error: heart rate 72 for Grandma\n    at fill (http://127.0.0.1/src/home/home_logic.ts:10:5)';
+    const details = startFailureDetails(error, 'TestBrowser/1');
+    expect(details).toBe('step: other\nerror: Error\nat: fill (http://127.0.0.1/src/home/home_logic.ts:10:5)\nbrowser: TestBrowser/1');
   });
 });
 

@@ -9,6 +9,10 @@ import { buildBucket } from '../../src/hive_data/day_bucket';
 import { IdbRecordStore, defaultBoxName } from '../../src/platform/record_store_idb';
 import { blobSource, restoreBackup, restoreBatchRecords, writeBackup, writeRecordsCsv, daysPerRead, type ByteSink } from '../../src/hive_data/backup';
 import type { SleepModel } from '../../src/hive_data/sleep_model';
+import { csvTexts } from '../../src/user_center/backup/export_backup_csv_texts';
+
+// the app's first language (Chinese): its stage words are the longer in bytes
+const texts = csvTexts();
 import { recordAt, recordsPerDay as perDay } from './round_the_clock';
 import { buildCycles, nightOfDay, sleepScoreParts, stageTotals, summarizeCycle } from '../../src/tool/sleep_analysis';
 
@@ -169,7 +173,7 @@ const api = {
   async exportCsv(name: string) {
     const store = await opened(name);
     const sink = new BlobSink();
-    const watched = await watch(() => writeRecordsCsv(store, sink));
+    const watched = await watch(() => writeRecordsCsv(store, sink, texts));
     await store.close();
     return { ...watched, bytes: sink.size };
   },

@@ -33,9 +33,9 @@ const cells = new MonitorCells(topics);
 cells.start();
 createRoot(document.getElementById('root')!).render(
   <div className="app-column" style={{ overflowY: 'auto' }}>
-    <HeartRateMonitorCell model={cells.heart} />
-    <BreathRateMonitorCell model={cells.breath} />
-    <SleepStatusMonitorCell model={cells.status} />
+    <HeartRateMonitorCell model={cells.heart} bound={cells.bound} />
+    <BreathRateMonitorCell model={cells.breath} bound={cells.bound} />
+    <SleepStatusMonitorCell model={cells.status} bound={cells.bound} />
   </div>,
 );
 

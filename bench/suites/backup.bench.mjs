@@ -11,6 +11,8 @@ const sizes = [
   ...(process.env.BACKUP_BENCH_SMALL ? [] : [{ label: '1m', count: 1_000_000, passphrase: true }]),
 ];
 const targets = { slowdown: 3, heapMB: 100, taskMs: 100 };
+// BACKUP_BENCH_ONLY=csv measures the CSV export alone (its figures are the same as in a full run)
+const csvOnly = process.env.BACKUP_BENCH_ONLY === 'csv';
 
 export default async function run(ctx) {
   const served = await serveBenchPage(ctx, 'backup');
@@ -56,6 +58,10 @@ async function measure(ctx, url) {
     const csv = await call('exportCsv', source);
     show(`${label} CSV`, csv);
     jobFigures(`backup.csv.${label}`, count, csv, read);
+    if (csvOnly) {
+      await page.evaluate(() => window.backupBench.deleteAll());
+      continue;
+    }
     const backup = await call('exportBackup', source, `plain-${label}`);
     show(`${label} backup`, backup);
     jobFigures(`backup.export.${label}`, count, backup, read);

@@ -225,6 +225,15 @@ export class HiveDatabaseHelper {
   }
 
   /**
+   * The day's bucket as stored (day_bucket.ts), or null while a put of the day
+   * is on its way (getRecordBodiesOfDay then has it): a records export walks it
+   * without a frame or a record made per record.
+   */
+  getDayBucket(day: string): Promise<Uint8Array | null> {
+    return this.reads.durableBucketOfDay(day);
+  }
+
+  /**
    * What a month report needs of each day text, in order: the day's figures
    * when they are stored and hold, else its readable records. Figures missing
    * or of an older version are rebuilt from the records and stored. A day

@@ -44,6 +44,28 @@ describe('record text rule', () => {
     else expect(read).toMatchObject({ keptAside: { text, receivedAt: 5 } });
   });
 
+  // every start a download and a restored backup refuse or take, the two asked alike
+  it.each<[string, boolean]>([
+    ['2402292350', true],
+    ['2302292350', false],
+    ['2002290000', true],
+    ['2504302359', true],
+    ['2504312350', false],
+    ['2512312359', true],
+    ['2513012350', false],
+    ['2500012350', false],
+    ['2501002350', false],
+    ['2501012400', false],
+    ['2501012360', false],
+    ['250101235', false],
+    ['25010123500', false],
+  ])('start %s is a real minute: %s', (start, real) => {
+    const fields = [start, '120', '60', '1', '15', '0', '0', '0', '0'];
+    expect('fields' in readRecordText(fields.join(','))).toBe(real);
+    const record = new SleepModel({ startTime: start, duration: '120', heartRate: '60', sleepStatus: '1', breathRate: '15', stopSnore: '0', snoreCount: '0', snoreConditionState: '0', bodyMoveCount: '0', timeText: '' });
+    expect(storedRecordFault(record) === null).toBe(real);
+  });
+
   it('keeps a non-text entry as its JSON', () => {
     expect(readRecordText({ a: 1 })).toMatchObject({ keptAside: { text: '{"a":1}', reason: 'not a text' } });
   });
@@ -53,6 +75,8 @@ describe('record text rule', () => {
     const records = [model({}), model({ startTime: '2408262352', snoreCount: '-5' }), model({ startTime: '2408262354', snoreCount: '+5' }), model({ startTime: '2408262356', duration: '0' })];
     expect(readableRecords(records).map((r) => r.startTime)).toEqual(['2408262350']);
     expect(storedRecordFault(records[3])).toMatch(/duration/);
+    expect(storedRecordFault(model({ duration: '000' }))).toMatch(/duration/);
+    expect(storedRecordFault(model({ heartRate: '=HYPERLINK("x")' }))).toMatch(/heartRate/);
   });
 });
 

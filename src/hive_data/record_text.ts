@@ -24,12 +24,27 @@ function trimNoise(text: string): string {
   return text.replace(noise, '');
 }
 
-/** True when the text is a start time yyMMddHHmm of a real minute. */
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** The two digits at i as a number (the text is known to be digits). */
+function twoDigits(text: string, i: number): number {
+  return (text.charCodeAt(i) - 48) * 10 + (text.charCodeAt(i + 1) - 48);
+}
+
+/**
+ * True when the text is a start time yyMMddHHmm of a real minute. Worked out
+ * from the digits, without a Date or a slice: a restore asks it of every
+ * record of a file, a million and more.
+ */
 export function isStartText(text: string): boolean {
   if (typeof text !== 'string' || !/^\d{10}$/.test(text)) return false;
-  const [yy, mm, dd, hh, mi] = [0, 2, 4, 6, 8].map((i) => Number(text.slice(i, i + 2)));
-  const daysInMonth = new Date(2000 + yy, mm, 0).getDate();
-  return mm >= 1 && mm <= 12 && dd >= 1 && dd <= daysInMonth && hh <= 23 && mi <= 59;
+  const yy = twoDigits(text, 0);
+  const mm = twoDigits(text, 2);
+  const dd = twoDigits(text, 4);
+  if (mm < 1 || mm > 12 || dd < 1) return false;
+  // years 2000 to 2099: every fourth is a leap year, 2000 included
+  const daysInMonth = mm === 2 && yy % 4 === 0 ? 29 : monthDays[mm - 1];
+  return dd <= daysInMonth && twoDigits(text, 6) <= 23 && twoDigits(text, 8) <= 59;
 }
 
 const fieldNames = ['startTime', 'duration', 'heartRate', 'sleepStatus', 'breathRate', 'stopSnore', 'snoreCount', 'snoreConditionState', 'bodyMoveCount'] as const;
@@ -66,5 +81,11 @@ export function readRecordText(entry: unknown, now: () => number = Date.now): Re
 
 /** Why a stored record cannot take part in a report, or null when it can. */
 export function storedRecordFault(record: SleepModel): string | null {
+  // the usual answer (a reading) without gathering the fields first
+  if (isStartText(record.startTime) && record.duration !== '0' && !/^0+$/.test(record.duration)) {
+    let whole = true;
+    for (let i = 1; i < recordTextFieldCount && whole; i++) whole = wholeNumber.test(record[fieldNames[i]]);
+    if (whole) return null;
+  }
   return recordFieldsFault(fieldNames.map((name) => record[name]));
 }

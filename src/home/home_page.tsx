@@ -1,4 +1,5 @@
 // The Home tab: the daily sleep report of the report day in one scrolling panel.
+import { useState } from 'react';
 import { u } from '../base/design_size';
 import { tr } from '../base/i18n';
 import { useLocale } from '../tool/ui/use_locale';
@@ -15,6 +16,8 @@ import { HeartRateCurveChartCell } from './cells/heart_rate_curve_chart_cell';
 import { BreatheRateCurveChartCell } from './cells/breathe_rate_curve_chart_cell';
 import { SnoreRateCurveChartCell } from './cells/snore_rate_curve_chart_cell';
 import { pageBackground, panel } from '../report_widgets/report_styles';
+import { BoundElsewhereModel } from '../tool/link/bound_elsewhere';
+import { useViewModel } from '../tool/ui/use_view_model';
 
 /** Sync: ask a connected pillow for its record count, which starts the download. */
 export function syncRecords(link: BlueToothManager, commands: BlueSendMsgManager, overlay: Pick<OverlayService, 'showNotice'>): void {
@@ -29,9 +32,36 @@ export function syncRecords(link: BlueToothManager, commands: BlueSendMsgManager
   link.writeCommand(commands.getRecordNum());
 }
 
+/** Under the title row while the linked pillow belongs to another phone: Sync cannot bring its records. */
+function BoundElsewhereNote({ model }: { model: BoundElsewhereModel }) {
+  useViewModel(model);
+  const note = model.note;
+  if (note === null) return null;
+  return (
+    <div
+      role="status"
+      data-testid="home-bound-elsewhere"
+      style={{
+        margin: `0 ${u(15)} ${u(10)}`,
+        padding: `${u(8)} ${u(12)}`,
+        borderRadius: u(10),
+        background: 'rgba(255, 180, 180, 0.16)',
+        border: '1px solid rgba(255, 180, 180, 0.55)',
+        color: '#FFD6D6',
+        fontSize: u(14),
+        lineHeight: 1.4,
+        textAlign: 'center',
+      }}
+    >
+      {note}
+    </div>
+  );
+}
+
 export function HomePage() {
   const { link, commands, homeCells: cells, navigator, overlay } = useApp();
   useLocale();
+  const [bound] = useState(() => new BoundElsewhereModel(link));
   return (
     <div
       data-testid="home-page"
@@ -49,6 +79,7 @@ export function HomePage() {
           texts={{ sync: tr('sync'), title: tr('sleep_statistics'), monthly: tr('monthly') }}
           actions={{ sync: () => syncRecords(link, commands, overlay), monthly: () => navigator.pushNamed('/monthReportPage') }}
         />
+        <BoundElsewhereNote model={bound} />
         <TimeShowChoiceCell model={cells.chooser} />
         <SleepScoreCell model={cells.score} />
         <SleepChartCell strip={cells.strip} timeLine={cells.timeLine} />

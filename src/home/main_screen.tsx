@@ -4,7 +4,7 @@
 // A tap moves the bar's selection at once; the page follows in a transition
 // once its code is there, so the page before stays on screen and answers until
 // the new one is drawn whole (see tool/ui/lazy_page).
-import { startTransition, useState } from 'react';
+import { startTransition, useState, useSyncExternalStore } from 'react';
 import type { SpTools } from '../tool/sp_tools';
 import { useApp } from '../app_context';
 import { HomePage } from './home_page';
@@ -20,6 +20,10 @@ import { firstScreenConsentShownSince } from '../platform/first_screen_consent';
 import { browserLocaleText, type HomeLogicDeps } from './home_logic';
 import { MainScreenModel, defaultMainScreenDeps, type TabIndex } from './main_screen_model';
 import { TabBar } from './tab_bar';
+import { HomeHeader } from './home_header';
+import { pageBackground, panel } from '../report_widgets/report_styles';
+import { u } from '../base/design_size';
+import { useLocale } from '../tool/ui/use_locale';
 import { UserProtocolContainer } from './user_protocol_container';
 import { UserProtocolContainerModel } from './user_protocol_container_model';
 
@@ -64,8 +68,37 @@ export function homeLogicDeps(prefs: Pick<SpTools, 'setBool'>, overlay: OverlayS
 
 const pages = [HomePage, LazyPages.monitor, LazyPages.userCenter] as const;
 
+/**
+ * Whether the person has agreed to the privacy statement. Read again whenever
+ * the overlay changes: agreeing stores the answer, then closes the dialog.
+ */
+function useAgreed(prefs: Pick<SpTools, 'getBool'>, overlay: OverlayService): boolean {
+  return useSyncExternalStore(
+    (onChange) => overlay.subscribe(onChange),
+    () => prefs.getBool('isKnowUserProtocol'),
+  );
+}
+
+/**
+ * Home on a first start, before the consent dialog is answered: the title row
+ * over the report's empty panel, as the first screen draws it. The report is
+ * drawn only once the person has agreed, so its "No Data" never shows for a
+ * moment before the dialog (which opens a second on) nor under it.
+ */
+function HomeAwaitingConsent() {
+  useLocale();
+  return (
+    <div data-testid="home-awaiting-consent" style={{ background: pageBackground, height: '100%', color: '#ffffff', paddingTop: u(15) }}>
+      <div style={{ ...panel, height: '100%', borderBottomLeftRadius: 0, borderBottomRightRadius: 0 }}>
+        <HomeHeader texts={{ sync: tr('sync'), title: tr('sleep_statistics'), monthly: tr('monthly') }} />
+      </div>
+    </div>
+  );
+}
+
 export function MainScreen() {
-  const { topics, link, overlay } = useApp();
+  const { topics, link, overlay, prefs } = useApp();
+  const agreed = useAgreed(prefs, overlay);
   const [model] = useState(() => new MainScreenModel(defaultMainScreenDeps(topics, link, overlay, (style) => void setStatusBarStyle(style))));
   useViewModel(model);
   // The page on screen, and the pages made so far; both trail the bar's selection while a page's code is on its way.
@@ -102,7 +135,7 @@ export function MainScreen() {
             hidden={shown !== i}
             style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: shown === i ? 'block' : 'none' }}
           >
-            {made[i] ? <Page /> : null}
+            {i === 0 && !agreed ? <HomeAwaitingConsent /> : made[i] ? <Page /> : null}
           </div>
         ))}
       </div>

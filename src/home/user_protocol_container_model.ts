@@ -90,8 +90,9 @@ export class UserProtocolContainerModel extends ViewModel {
 
   agree(): void {
     if (!this.canAgree) return;
-    this.deps.close();
+    // Stored before the dialog closes: Home reads it as the dialog goes, to draw the report.
     void this.deps.prefs.setBool('isKnowUserProtocol', true);
+    this.deps.close();
   }
 
   disagree(): void {

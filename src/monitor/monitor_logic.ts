@@ -4,6 +4,7 @@ import { Logs } from '../base/logs';
 import type { EventTopics } from '../tool/const';
 import { BreathRateMonitorCellModel, HeartRateMonitorCellModel } from './cells/rate_monitor_cell_model';
 import { SleepStatusMonitorCellModel } from './cells/sleep_status_monitor_cell_model';
+import { BoundElsewhereModel, neverBound, type BoundSource } from '../tool/link/bound_elsewhere';
 
 export class MonitorState {}
 
@@ -31,9 +32,12 @@ export class MonitorCells {
   readonly heart: HeartRateMonitorCellModel;
   readonly breath: BreathRateMonitorCellModel;
   readonly status: SleepStatusMonitorCellModel;
+  /** Whether the linked pillow belongs to another phone: the cells then say so instead of asking to connect. */
+  readonly bound: BoundElsewhereModel;
 
-  /** On the topics of the run the page belongs to. */
-  constructor(topics: EventTopics) {
+  /** On the topics and the link of the run the page belongs to. */
+  constructor(topics: EventTopics, link: BoundSource = neverBound) {
+    this.bound = new BoundElsewhereModel(link);
     this.heart = new HeartRateMonitorCellModel(topics);
     this.breath = new BreathRateMonitorCellModel(topics);
     this.status = new SleepStatusMonitorCellModel(topics);

@@ -11,16 +11,17 @@ import { SleepStatusMonitorCell } from './cells/sleep_status_cells';
 import { MonitorCells, MonitorLogic, MonitorState } from './monitor_logic';
 import { useApp } from '../app_context';
 import type { EventTopics } from '../tool/const';
+import type { BoundSource } from '../tool/link/bound_elsewhere';
 
-function createPage(topics: EventTopics) {
-  return { logic: new MonitorLogic(new MonitorState()), cells: new MonitorCells(topics) };
+function createPage(topics: EventTopics, link: BoundSource) {
+  return { logic: new MonitorLogic(new MonitorState()), cells: new MonitorCells(topics, link) };
 }
 
 export function MonitorPage() {
   // Redraw the looked-up texts when the language changes.
   useLocale();
-  const { topics } = useApp();
-  const [page] = useState(() => createPage(topics));
+  const { topics, link } = useApp();
+  const [page] = useState(() => createPage(topics, link));
 
   useEffect(() => {
     page.logic.onInit();
@@ -31,9 +32,9 @@ export function MonitorPage() {
 
   return (
     <PageFrame title={tr('monitor')} showBack={false} testId="monitor-page">
-      <HeartRateMonitorCell model={page.cells.heart} />
-      <BreathRateMonitorCell model={page.cells.breath} />
-      <SleepStatusMonitorCell model={page.cells.status} />
+      <HeartRateMonitorCell model={page.cells.heart} bound={page.cells.bound} />
+      <BreathRateMonitorCell model={page.cells.breath} bound={page.cells.bound} />
+      <SleepStatusMonitorCell model={page.cells.status} bound={page.cells.bound} />
       {/* Lets the last cell scroll clear of the tab bar. */}
       <div style={{ height: u(60) }} />
     </PageFrame>

@@ -38,7 +38,7 @@ describe('shareFile on a phone', () => {
 
   it('takes a closed sheet as no failure, and passes other failures on', async () => {
     calls.shareError = new Error('Share canceled');
-    await expect(shareFile({ name: 'a.pdf', mimeType: 'application/pdf', bytes: new Uint8Array(1) })).resolves.toBeUndefined();
+    await expect(shareFile({ name: 'a.pdf', mimeType: 'application/pdf', bytes: new Uint8Array(1) })).resolves.toBe('share-sheet');
     calls.shareError = new Error('No app can open this file');
     await expect(shareFile({ name: 'a.pdf', mimeType: 'application/pdf', bytes: new Uint8Array(1) })).rejects.toThrow('No app');
   });

@@ -53,9 +53,16 @@ function downloadBlob(blob: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-export async function shareFile(file: SharedFile): Promise<void> {
-  if (Capacitor.isNativePlatform()) await shareOnPhone(file);
-  else downloadInBrowser(file);
+/** Where a handed-over file went: the phone's share sheet or the browser's downloads. */
+export type SharedTo = 'share-sheet' | 'downloads';
+
+export async function shareFile(file: SharedFile): Promise<SharedTo> {
+  if (Capacitor.isNativePlatform()) {
+    await shareOnPhone(file);
+    return 'share-sheet';
+  }
+  downloadInBrowser(file);
+  return 'downloads';
 }
 
 // Large exports (a backup, a CSV of every record) are written piece by piece so
@@ -108,36 +115,59 @@ class BlobWriter implements ShareableFileWriter {
   }
 }
 
+async function cacheFileExists(path: string): Promise<boolean> {
+  try {
+    await Filesystem.stat({ path, directory: Directory.Cache });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** "name.ext", else "name-2.ext", "name-3.ext"...: the first no file in the shared folder has. */
+async function freeCacheName(name: string): Promise<string> {
+  const dot = name.lastIndexOf('.');
+  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  for (let n = 1; n < 1000; n++) {
+    const candidate = n === 1 ? name : `${stem}-${n}${extension}`;
+    if (!(await cacheFileExists(sharedFolder + candidate))) return candidate;
+  }
+  return `${stem}-${Date.now()}${extension}`;
+}
+
 class CacheFileWriter implements ShareableFileWriter {
   private size = 0;
   private started = false;
-  private readonly path: string;
+  private path: string;
   constructor(
-    private readonly name: string,
+    private name: string,
     private readonly mimeType: string,
   ) {
     this.path = sharedFolder + name;
   }
+  /** A file made earlier under the same name (two exports in one minute) may still be on its way to a share target: it is never written over. */
+  private async begin(data: string): Promise<void> {
+    this.name = await freeCacheName(this.name);
+    this.path = sharedFolder + this.name;
+    await Filesystem.writeFile({ path: this.path, data, directory: Directory.Cache, recursive: true });
+    this.started = true;
+  }
   async write(bytes: Uint8Array): Promise<void> {
-        if (!this.started) {
-      await Filesystem.writeFile({ path: this.path, data: toBase64(bytes), directory: Directory.Cache, recursive: true });
-      this.started = true;
+    if (!this.started) {
+      await this.begin(toBase64(bytes));
     } else {
       await Filesystem.appendFile({ path: this.path, data: toBase64(bytes), directory: Directory.Cache });
     }
     this.size += bytes.length;
   }
   async finish(): Promise<ShareableFile> {
-        if (!this.started) {
-      await Filesystem.writeFile({ path: this.path, data: '', directory: Directory.Cache, recursive: true });
-      this.started = true;
-    }
+    if (!this.started) await this.begin('');
     const { uri } = await Filesystem.getUri({ path: this.path, directory: Directory.Cache });
     return { name: this.name, mimeType: this.mimeType, size: this.size, uri };
   }
   async discard(): Promise<void> {
     if (!this.started) return;
-        await Filesystem.deleteFile({ path: this.path, directory: Directory.Cache }).catch(() => undefined);
+    await Filesystem.deleteFile({ path: this.path, directory: Directory.Cache }).catch(() => undefined);
   }
 }
 

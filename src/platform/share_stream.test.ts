@@ -3,6 +3,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls: Array<[string, Record<string, unknown>]> = [];
+/** Paths in the cache directory that hold a file already. */
+const existing = new Set<string>();
 let shareFails: Error | null = null;
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true } }));
@@ -13,6 +15,10 @@ vi.mock('@capacitor/filesystem', () => ({
     writeFile: async (o: Record<string, unknown>) => void calls.push(['writeFile', o]),
     appendFile: async (o: Record<string, unknown>) => void calls.push(['appendFile', o]),
     deleteFile: async (o: Record<string, unknown>) => void calls.push(['deleteFile', o]),
+    stat: async (o: { path: string }) => {
+      if (!existing.has(o.path)) throw new Error('File does not exist');
+      return { type: 'file' };
+    },
     getUri: async (o: { path: string }) => ({ uri: `file:///cache/${o.path}` }),
   },
 }));
@@ -29,6 +35,7 @@ const { openShareableFile, shareShareableFile } = await import('./share');
 
 beforeEach(() => {
   calls.length = 0;
+  existing.clear();
   shareFails = null;
 });
 
@@ -53,6 +60,16 @@ describe('sharing on a phone', () => {
     expect(await shareShareableFile(file)).toBe('cancelled');
     shareFails = new Error('no app can take this file');
     await expect(shareShareableFile(file)).rejects.toThrow('no app');
+  });
+
+  it('a file of the same name made before is not written over: the new one takes the next free name', async () => {
+    existing.add('shared/velunor-backup-20261220-1400.vlnbak');
+    existing.add('shared/velunor-backup-20261220-1400-2.vlnbak');
+    const writer = openShareableFile('velunor-backup-20261220-1400.vlnbak', 'application/octet-stream');
+    await writer.write(new Uint8Array([1]));
+    const file = await writer.finish();
+    expect(file).toMatchObject({ name: 'velunor-backup-20261220-1400-3.vlnbak', uri: 'file:///cache/shared/velunor-backup-20261220-1400-3.vlnbak' });
+    expect(calls.filter(([name]) => name === 'writeFile').map(([, o]) => o.path)).toEqual(['shared/velunor-backup-20261220-1400-3.vlnbak']);
   });
 
   it('a cancelled export removes its file', async () => {

@@ -257,7 +257,7 @@ describe('a pillow bound to another phone', () => {
     expect(manager.isConnected).toBe(true);
     expect(manager.boundElsewhere).toBe(true);
     // The leaked batch and version told the user nothing: only the link and the refusal.
-    expect(shown).toEqual([tr('device_connected'), tr('device_has_been_bound')]);
+    expect(shown).toEqual([tr('device_has_been_bound')]);
     shown.length = 0;
     expect(connectedOrTell(manager, overlay)).toBe(false);
     await flushEvents();

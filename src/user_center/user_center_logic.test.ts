@@ -126,7 +126,7 @@ describe('avatar', () => {
 });
 
 describe('nickname', () => {
-  it('Confirm stores any text; empty shows the placeholder; Cancel stores nothing', async () => {
+  it('Confirm stores any text up to 30 characters; empty shows the placeholder; Cancel stores nothing', async () => {
     const page = logic();
     const nickSet = vi.fn();
     page.on('nickSet', nickSet);
@@ -135,15 +135,19 @@ describe('nickname', () => {
     page.openNickname();
     page.onNickEdit(long);
     page.confirmNickname(long);
-    expect([page.storedNickname, page.shownNickname]).toEqual([long, long]);
+    // cut to 30 characters, an emoji counting as one
+    const kept = long.slice(0, 30);
+    expect([page.storedNickname, page.shownNickname]).toEqual([kept, kept]);
     page.openNickname();
-    expect(page.editBuffer).toBe(long);
+    expect(page.editBuffer).toBe(kept);
     page.onNickEdit('other');
     page.cancelNickname();
-    expect(page.storedNickname).toBe(long);
+    expect(page.storedNickname).toBe(kept);
+    page.confirmNickname('😴'.repeat(31));
+    expect(Array.from(page.storedNickname)).toHaveLength(30);
     page.finishNickname('');
     expect([page.storedNickname, page.shownNickname]).toEqual(['', tr('set_nick_name')]);
-    expect(nickSet).toHaveBeenCalledTimes(2);
+    expect(nickSet).toHaveBeenCalledTimes(3);
     await sp.flush();
     expect(backend.stored.get('nickName')).toBe('""');
   });

@@ -9,6 +9,7 @@ import type { OverlayService } from '../platform/overlay';
 import type { PermissionService } from '../platform/ble';
 import type { CacheFileImage } from '../tool/cache_file_image';
 import { UserCenterState } from './user_center_state';
+import { boundedNickname } from './nickname';
 
 export type RefreshSignal = 'iconChange' | 'nickSet' | 'macAddress';
 
@@ -162,7 +163,9 @@ export class UserCenterLogic {
     this.storeNickname(text);
   }
 
-  private storeNickname(text: string): void {
+  private storeNickname(entered: string): void {
+    // The field stops at the bound; a pasted or restored name is cut to it too.
+    const text = boundedNickname(entered);
     void this.prefs.setString('nickName', text);
     this.storedNickname = text;
     this.shownNickname = text !== '' ? text : tr('set_nick_name');

@@ -7,6 +7,7 @@ import { u } from '../base/design_size';
 import { Logs } from '../base/logs';
 import { assetUrl } from '../platform/assets';
 import { showSetNickNameDialog } from '../tool/dialogs/set_nick_name_dialog';
+import { maxNicknameLength } from './nickname';
 import { showUpdateHardwareDialog } from '../tool/dialogs/update_hardware_container';
 import { useApp } from '../app_context';
 import type { UserCenterLogic } from './user_center_logic';
@@ -84,6 +85,7 @@ function NickName({ logic }: { logic: UserCenterLogic }) {
     logic.openNickname();
     showSetNickNameDialog(overlay, {
       initial: logic.storedNickname,
+      maxLength: maxNicknameLength,
       onEdit: (text) => logic.onNickEdit(text),
       onCancel: () => logic.cancelNickname(),
       onConfirm: (text) => logic.confirmNickname(text),

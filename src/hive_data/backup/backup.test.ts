@@ -12,10 +12,11 @@ import {
   backupVersion,
   blobSource,
   checkBackup,
+  defaultCryptoDeps,
+  opensWith,
   readBackupHeader,
   restoreBackup,
   writeBackup,
-  type BackupProblem,
   type BackupProfile,
   type ByteSource,
 } from './index';
@@ -204,52 +205,224 @@ function flipped(bytes: Uint8Array, at: number): Uint8Array {
   return out;
 }
 
-describe('a file that must not be restored changes nothing', async () => {
+/** A file taken apart: its header and its chunks as they stand (sealed, when protected). */
+interface Parts {
+  version: number;
+  header: Record<string, unknown>;
+  chunks: Array<[number, Uint8Array]>;
+}
+
+function partsOf(bytes: Uint8Array): Parts {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const version = view.getUint16(8, true);
+  let at = firstChunkAt(bytes);
+  const header = JSON.parse(new TextDecoder().decode(bytes.subarray(14, at))) as Record<string, unknown>;
+  const chunks: Array<[number, Uint8Array]> = [];
+  while (at < bytes.length - 32) {
+    const length = view.getUint32(at + 1, true);
+    chunks.push([bytes[at], bytes.slice(at + 5, at + 5 + length)]);
+    at += 5 + length;
+  }
+  return { version, header, chunks };
+}
+
+/** The parts put together again, with a checksum that matches them. */
+function assembled({ version, header, chunks }: Parts): Uint8Array {
+  const headerBytes = new TextEncoder().encode(JSON.stringify(header));
+  const size = 14 + headerBytes.length + chunks.reduce((n, [, payload]) => n + 5 + payload.length, 0) + 32;
+  const out = new Uint8Array(size);
+  const view = new DataView(out.buffer);
+  out.set([0x56, 0x4c, 0x4e, 0x52, 0x42, 0x4b, 0x50, 0x0a]);
+  view.setUint16(8, version, true);
+  view.setUint32(10, headerBytes.length, true);
+  out.set(headerBytes, 14);
+  let at = 14 + headerBytes.length;
+  for (const [type, payload] of chunks) {
+    out[at] = type;
+    view.setUint32(at + 1, payload.length, true);
+    out.set(payload, at + 5);
+    at += 5 + payload.length;
+  }
+  return resealed(out);
+}
+
+const json = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
+
+/** A records chunk's payload from record bodies. */
+function recordsPayload(bodies: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(bodies.reduce((n, b) => n + 4 + b.length, 0));
+  let at = 0;
+  for (const body of bodies) {
+    new DataView(out.buffer).setUint32(at, body.length, true);
+    out.set(body, at + 4);
+    at += 4 + body.length;
+  }
+  return out;
+}
+
+/** A plain file changed part by part, its checksum made again so only the change is wrong. */
+function changed(bytes: Uint8Array, change: (parts: Parts) => void): Uint8Array {
+  const parts = partsOf(bytes);
+  change(parts);
+  return assembled(parts);
+}
+
+function chunkIndex(parts: Parts, type: number): number {
+  return parts.chunks.findIndex(([t]) => t === type);
+}
+
+describe('a file that must not be restored changes nothing, and says what is wrong with it', async () => {
+  const adapter = new SleepModelAdapter();
   const plain = await backupOf(sample);
   const locked = await backupOf(sample, 'secret');
   const newer = resealed(plain);
   newer[8] = backupVersion + 1;
-  // a first-version file cannot hold kept-aside texts: one that does was not made by this app
   const keeping = await openStore(sample);
   await keeping.keepAside([{ text: 'x', reason: 'not a text', receivedAt: 0 }]);
-  const withKept = new ArraySink();
-  await writeBackup(keeping, profile, withKept, fast);
-  const headerText = new TextDecoder().decode(withKept.bytes().subarray(14, firstChunkAt(withKept.bytes())));
-  const oldWithKept = withKept.bytes().slice();
-  oldWithKept[8] = 1;
-  oldWithKept.set(new TextEncoder().encode(headerText.replace(`"version":${backupVersion}`, '"version":1')), 14);
-  const firstVersionWithKept = resealed(oldWithKept);
+  const withKeptSink = new ArraySink();
+  await writeBackup(keeping, profile, withKeptSink, fast);
+  const withKept = withKeptSink.bytes();
   const csv = new TextEncoder().encode('\uFEFFstart,startTime\r\n2025-03-10T22:00:00+08:00,2503102200\r\n');
-  const cases: Array<[string, Uint8Array, BackupProblem, string?]> = [
+  const bodies = sample.map((r) => adapter.write(r));
+  const records = (list: Uint8Array[]) => (p: Parts) => void (p.chunks[chunkIndex(p, 3)][1] = recordsPayload(list));
+  const end = (value: unknown) => (p: Parts) => void (p.chunks[p.chunks.length - 1][1] = json(value));
+  const sealedFlip = (which: (p: Parts) => number) =>
+    changed(locked, (p) => {
+      p.chunks[which(p)][1][3] ^= 0x10;
+    });
+
+  // each changes one thing and makes the checksum again: the file is whole, only its contents are wrong
+  const whole: Array<[string, Uint8Array, string, string?]> = [
+    ['a record that does not decode', changed(plain, records([bodies[0], new Uint8Array([10, 0, 4]), ...bodies.slice(1)])), 'damaged:record'],
+    ['a record length that runs past its chunk', changed(plain, (p) => void (p.chunks[chunkIndex(p, 3)][1] = recordsPayload(bodies).subarray(0, 30))), 'damaged:record'],
+    ['records out of key order', changed(plain, records([bodies[1], bodies[0], ...bodies.slice(2)])), 'damaged:order'],
+    ['a record twice', changed(plain, records([bodies[0], ...bodies])), 'damaged:order'],
+    ['a record count that differs', changed(plain, end({ records: sample.length + 1, keptAside: 0 })), 'damaged:count'],
+    ['a kept-aside count that differs', changed(withKept, end({ records: sample.length, keptAside: 2 })), 'damaged:count'],
+    ['a chunk of an unknown type', changed(plain, (p) => void p.chunks.splice(2, 0, [9, json([])])), 'damaged:chunk'],
+    ['records after the kept-aside texts', changed(withKept, (p) => void p.chunks.splice(p.chunks.length - 1, 0, [3, recordsPayload([adapter.write(rec('2512312358'))])])), 'damaged:chunk'],
+    ['a first-version file with kept-aside texts', changed(withKept, (p) => ((p.version = 1), (p.header.version = 1))), 'damaged:chunk'],
+    ['a header naming another format', changed(plain, (p) => void (p.header.format = 'other-backup')), 'damaged:header'],
+    ['a header naming another codec', changed(plain, (p) => void (p.header.recordCodec = 'SleepModelAdapter/1')), 'damaged:header'],
+    ['a header of another version than the start', changed(plain, (p) => void (p.header.version = 1)), 'damaged:header'],
+    ['a header without its encryption member', changed(plain, (p) => void delete p.header.encryption), 'damaged:missing'],
+    ['a profile without its nickname', changed(plain, (p) => void (p.chunks[0][1] = json({ language: 'zh', avatar: true }))), 'damaged:missing'],
+    ['a kept-aside text without its reason', changed(withKept, (p) => void (p.chunks[chunkIndex(p, 4)][1] = json([{ text: 'x', receivedAt: 0 }]))), 'damaged:missing'],
+    ['an end chunk without its record count', changed(plain, end({ keptAside: 0 })), 'damaged:missing'],
+    ['bytes after the checksum', new Uint8Array([...plain, 0]), 'damaged:trailing'],
+    ['a protected chunk 1 that does not open', sealedFlip(() => 1), 'damaged:seal', 'secret'],
+    ['a protected end chunk that does not open', sealedFlip((p) => p.chunks.length - 1), 'damaged:seal', 'secret'],
+    [
+      'an iteration count out of range',
+      changed(locked, (p) => void ((p.header.encryption as Record<string, unknown>).iterations = 0)),
+      'damaged:protection',
+      'secret',
+    ],
+  ];
+  const notWhole: Array<[string, Uint8Array, string, string?]> = [
     ['cut in a record chunk', plain.subarray(0, Math.floor(plain.length * 0.6)), 'truncated'],
     ['cut before its checksum', plain.subarray(0, plain.length - 32), 'truncated'],
     ['cut by one byte', plain.subarray(0, plain.length - 1), 'truncated'],
     ['a protected one cut short', locked.subarray(0, locked.length - 100), 'truncated', 'secret'],
-    ['one flipped byte in a record', flipped(plain, plain.length - 200), 'damaged'],
-    ['one flipped byte in the header', flipped(plain, 30), 'damaged'],
-    ['one flipped byte in the checksum', flipped(plain, plain.length - 5), 'damaged'],
-    ['one flipped byte in a protected record', flipped(locked, locked.length - 200), 'damaged', 'secret'],
-    ['one flipped byte in a protected first chunk', flipped(locked, firstChunkAt(locked) + 10), 'damaged', 'secret'],
+    ['a protected one cut short, no passphrase given', locked.subarray(0, locked.length - 100), 'truncated'],
+    ['a protected one with a flipped byte, no passphrase given', flipped(locked, locked.length - 200), 'damaged:checksum'],
+    ['one flipped byte in a record', flipped(plain, plain.length - 200), 'damaged:checksum'],
+    ['one flipped byte in the header', flipped(plain, 30), 'damaged:checksum'],
+    ['one flipped byte in the checksum', flipped(plain, plain.length - 5), 'damaged:checksum'],
+    ['one flipped byte in a protected record', flipped(locked, locked.length - 200), 'damaged:checksum', 'secret'],
+    ['one flipped byte in a protected first chunk', flipped(locked, firstChunkAt(locked) + 10), 'damaged:checksum', 'secret'],
+    // a change that breaks a record is still told as a change while the checksum does not match
+    ['an undecodable record, checksum not made again', (() => {
+      const out = changed(plain, records([bodies[0], new Uint8Array([10, 0, 4]), ...bodies.slice(1)]));
+      out[out.length - 1] ^= 1;
+      return out;
+    })(), 'damaged:checksum'],
     ['a spreadsheet', csv, 'foreign'],
     ['an empty file', new Uint8Array(0), 'foreign'],
     ['a newer version', newer, 'newer'],
-    ['a first-version file with kept-aside texts', firstVersionWithKept, 'damaged'],
     ['a wrong passphrase', locked, 'wrong_passphrase', 'not it'],
     ['no passphrase for a protected one', locked, 'passphrase_needed'],
   ];
 
-  it.each(cases)('%s', async (_, bytes, problem, passphrase) => {
+  it.each([...whole, ...notWhole])('%s', async (_, bytes, told, passphrase) => {
     const target = await openStore([rec('2503102200', { heartRate: '1' }), rec('2401010100')]);
-    const before = await all(target);
+    await target.keepAside([{ text: 'kept', reason: 'not a text', receivedAt: 5 }]);
+    const before = [await all(target), await target.keptAsideRecords()];
     const error = await restoreBackup(target, arraySource(bytes), { passphrase }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(BackupError);
-    expect((error as BackupError).problem).toBe(problem);
-    expect(await all(target)).toEqual(before);
+    const { problem, damage } = error as BackupError;
+    expect(problem === 'damaged' ? `damaged:${damage}` : problem).toBe(told);
+    expect([await all(target), await target.keptAsideRecords()]).toEqual(before);
   });
 
-  it('the check alone accepts the intact files', async () => {
+  it('the check alone accepts the intact files, and the same parts put together again are intact', async () => {
     expect((await checkBackup(arraySource(plain))).records).toBe(sample.length);
     expect((await checkBackup(arraySource(locked), { passphrase: 'secret' })).records).toBe(sample.length);
+    expect((await checkBackup(arraySource(changed(withKept, () => undefined)))).keptAside).toBe(1);
+  });
+});
+
+describe('restored records are read by the rule a download reads by', () => {
+  it('a record that is no reading is not stored; its text goes aside once, however often the file is restored', async () => {
+    const adapter = new SleepModelAdapter();
+    const bad = [
+      rec('2503102202', { heartRate: 'abc' }),
+      rec('2503102204', { heartRate: '-7' }),
+      rec('2503102206', { breathRate: '=HYPERLINK("http://x","y")' }),
+      rec('2503102208', { duration: '0' }),
+    ];
+    const good = [rec('2503102200'), rec('2503102210')];
+    const ordered = [good[0], ...bad, good[1]];
+    const made = await backupOf(good);
+    const bytes = changed(made, (p) => {
+      p.chunks[chunkIndex(p, 3)][1] = recordsPayload(ordered.map((r) => adapter.write(r)));
+      p.chunks[p.chunks.length - 1][1] = json({ records: ordered.length, keptAside: 0 });
+    });
+    const createdAt = Date.parse(partsOf(bytes).header.createdAt as string);
+    const target = await openStore();
+    const result = await restoreBackup(target, arraySource(bytes));
+    expect(result).toMatchObject({ added: 2, recordsKeptAside: 4, keptAsideAdded: 0 });
+    expect(await all(target)).toEqual(good.map((r) => ({ ...r })));
+    const aside = await target.keptAsideRecords();
+    expect(aside.map((e) => [e.text, e.receivedAt])).toEqual([
+      ['2503102202,120,abc,1,15,0,0,0,0', createdAt],
+      ['2503102204,120,-7,1,15,0,0,0,0', createdAt],
+      ['2503102206,120,60,1,=HYPERLINK("http://x","y"),0,0,0,0', createdAt],
+      ['2503102208,0,60,1,15,0,0,0,0', createdAt],
+    ]);
+    expect(aside.map((e) => e.reason)).toEqual(['heartRate is not a whole number without sign', 'heartRate is not a whole number without sign', 'breathRate is not a whole number without sign', 'duration is 0: no time was measured']);
+    await restoreBackup(target, arraySource(bytes));
+    expect(await target.keptAsideRecords()).toHaveLength(4);
+  });
+});
+
+describe('the passphrase', () => {
+  const composed = 'caf\u00e9';
+  const decomposed = 'cafe\u0301';
+  it.each([
+    ['made composed, typed decomposed', composed, decomposed],
+    ['made decomposed, typed composed', decomposed, composed],
+  ])('opens a file whichever way the keyboard wrote its accents (%s)', async (_, made, typed) => {
+    const bytes = await backupOf(sample, made);
+    expect((await restoreBackup(await openStore(), arraySource(bytes), { passphrase: typed })).added).toBe(sample.length);
+  });
+
+  it('opens a file keyed the old way, by the text as typed', async () => {
+    const bytes = new Uint8Array(readFileSync(new URL('./fixtures/v2_protected_nfd.vlnbak', import.meta.url)));
+    const expected = JSON.parse(readFileSync(new URL('./fixtures/records.json', import.meta.url), 'utf8')) as SleepModel[];
+    const target = await openStore();
+    const result = await restoreBackup(target, arraySource(bytes), { passphrase: decomposed });
+    expect(result.profile.nickName).toBe('café');
+    expect(await all(target)).toEqual(expected);
+    // keyed by the typed bytes only: the composed form is another passphrase for it
+    await expect(checkBackup(arraySource(bytes), { passphrase: composed })).rejects.toMatchObject({ problem: 'wrong_passphrase' });
+  });
+
+  it('opensWith tells a wrong passphrase from a right one before anything is read', async () => {
+    const bytes = await backupOf(sample, composed);
+    const crypto = defaultCryptoDeps();
+    expect(await opensWith(arraySource(bytes), decomposed, crypto)).toBe(true);
+    expect(await opensWith(arraySource(bytes), 'cafe', crypto)).toBe(false);
   });
 });
 

@@ -70,6 +70,25 @@ export function isUsableEncryption(value: unknown): value is BackupEncryption {
   }
 }
 
+/**
+ * The passphrase as it keys a new file: in Unicode NFC, so a passphrase typed
+ * on a keyboard that composes "é" from "e" and an accent opens a file made on
+ * one that types it whole.
+ */
+export function keyedPassphrase(passphrase: string): string {
+  return passphrase.normalize('NFC');
+}
+
+/**
+ * The forms to try when opening a file, first the one files are made with
+ * now; then, when it differs, the text exactly as typed, which is how the
+ * files made before were keyed.
+ */
+export function passphraseForms(passphrase: string): string[] {
+  const keyed = keyedPassphrase(passphrase);
+  return keyed === passphrase ? [keyed] : [keyed, passphrase];
+}
+
 export class ChunkCipher {
   private constructor(
     private readonly subtle: SubtleCrypto,

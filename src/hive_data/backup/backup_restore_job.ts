@@ -9,12 +9,13 @@ import { SleepModelAdapter } from '../sleep_model_adapter';
 import { compareKeys } from '../day_bucket';
 import { yieldToEventLoop, type ByteSource } from './bytes';
 import { defaultCryptoDeps } from './backup_crypto';
-import { BackupError, ChunkType, type BackupHeader } from './container_format';
+import { BackupError, ChunkType, damaged, type BackupHeader } from './container_format';
 import { walkBackup, type BackupCounts, type WalkedChunk } from './container_reader';
 import { splitRecordChunk } from './record_chunk';
 import type { BackupRecordStore, KeptAsideRecord } from './backup_store';
 import { checkCancel, type BackupProfile, type JobControl } from './backup_job';
 import { keptAsideKey, readKeptAside } from './kept_aside_chunk';
+import { recordTextFieldCount, storedRecordFault } from '../record_text';
 
 const adapter = new SleepModelAdapter();
 const noBytes = new Uint8Array(0);
@@ -23,6 +24,8 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
 export interface BackupContents {
   header: BackupHeader;
   records: number;
+  /** Records of the file that are no reading (the rule a download applies): a restore keeps them aside. */
+  refused: number;
   keptAside: number;
   profile: BackupProfile;
 }
@@ -36,10 +39,10 @@ function readProfile(plain: Uint8Array): { nickName: string; language: string } 
   try {
     value = JSON.parse(decoder.decode(plain));
   } catch {
-    throw new BackupError('damaged', 'the profile cannot be read');
+    throw damaged('missing', 'the profile cannot be read');
   }
   const p = (value ?? {}) as Record<string, unknown>;
-  if (typeof p.nickName !== 'string' || typeof p.language !== 'string') throw new BackupError('damaged', 'the profile lacks its texts');
+  if (typeof p.nickName !== 'string' || typeof p.language !== 'string') throw damaged('missing', 'the profile lacks its texts');
   return { nickName: p.nickName, language: p.language };
 }
 
@@ -47,8 +50,23 @@ function decodeRecord(body: Uint8Array): SleepModel {
   try {
     return adapter.read(body);
   } catch (error) {
-    throw new BackupError('damaged', `a record cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+    throw damaged('record', `a record cannot be read: ${error instanceof Error ? error.message : String(error)}`);
   }
+}
+
+const recordFields = ['startTime', 'duration', 'heartRate', 'sleepStatus', 'breathRate', 'stopSnore', 'snoreCount', 'snoreConditionState', 'bodyMoveCount'] as const;
+
+/** A restored record the reading rule refuses, as the download would have kept its text aside. */
+export interface RefusedRecord {
+  /** The nine fields joined as the pillow sends them. */
+  text: string;
+  reason: string;
+}
+
+function refusal(record: SleepModel): RefusedRecord | null {
+  const reason = storedRecordFault(record);
+  if (reason === null) return null;
+  return { text: recordFields.slice(0, recordTextFieldCount).map((name) => String(record[name])).join(','), reason };
 }
 
 /**
@@ -61,7 +79,7 @@ export async function checkBackup(source: ByteSource, options: ReadBackupOptions
 }
 
 interface ReadSteps {
-  records(records: SleepModel[]): Promise<void>;
+  records(records: SleepModel[], refused: RefusedRecord[]): Promise<void>;
   keptAside(entries: KeptAsideRecord[]): Promise<void>;
 }
 
@@ -75,6 +93,7 @@ async function readAll(source: ByteSource, options: ReadBackupOptions, steps: Re
   let profile: BackupProfile | null = null;
   let lastKey = '';
   let counted = 0;
+  let refusedCounted = 0;
   let keptAsideCounted = 0;
   // while a batch of records is being made durable the page waits on the store: the next chunk is read and opened meanwhile
   let ahead: Promise<IteratorResult<WalkedChunk, BackupCounts>> | null = null;
@@ -91,53 +110,65 @@ async function readAll(source: ByteSource, options: ReadBackupOptions, steps: Re
       const step = await (ahead ?? walk.next());
       ahead = null;
       if (step.done) {
+        // the walk has checked the checksum: what is wrong now is what the file says
         const { header, records, keptAside } = step.value;
-        if (!profile) throw new BackupError('damaged', 'the backup has no profile');
-        if (records !== counted) throw new BackupError('damaged', `the backup says ${records} records but holds ${counted}`);
-        if (keptAside !== keptAsideCounted) throw new BackupError('damaged', `the backup says ${keptAside} kept-aside texts but holds ${keptAsideCounted}`);
-        return { contents: { header, records, keptAside, profile } };
+        if (!profile) throw damaged('missing', 'the backup has no profile');
+        if (records !== counted) throw damaged('count', `the backup says ${records} records but holds ${counted}`);
+        if (keptAside !== keptAsideCounted) throw damaged('count', `the backup says ${keptAside} kept-aside texts but holds ${keptAsideCounted}`);
+        return { contents: { header, records, refused: refusedCounted, keptAside, profile } };
       }
-      const chunk = step.value;
-      if (chunk.index === 0) {
-        if (chunk.type !== ChunkType.profile) throw new BackupError('damaged', 'the backup does not start with its profile');
-        profile = { ...readProfile(chunk.plain), avatar: null };
-      } else if (chunk.type === ChunkType.avatar) {
-        if (!profile || profile.avatar || chunk.index !== 1) throw new BackupError('damaged', 'the avatar is out of place');
-        // a copy: the chunk may be a view into a whole slice of the file
-        profile.avatar = chunk.plain.slice();
-      } else if (chunk.type === ChunkType.records) {
-        if (keptAsideCounted > 0) throw new BackupError('damaged', 'records follow the kept-aside texts');
-        const decoded: SleepModel[] = [];
-        const take = (plain: Uint8Array) => {
-          for (const body of splitRecordChunk(plain)) {
-            const record = decodeRecord(body);
-            if (compareKeys(record.startTime, lastKey) <= 0 && counted > 0) throw new BackupError('damaged', 'the records are not in key order');
-            lastKey = record.startTime;
-            counted++;
-            if (steps) decoded.push(record);
-          }
-        };
-        take(chunk.plain);
-        // the records are texts now: the chunk's bytes (with a passphrase, a fresh buffer each) can go
-        // while they are written, rather than wait for the collector's next full round
-        chunk.plain = noBytes;
-        // decoding a chunk and writing its records are two pieces of work, each with its own turn
-        await yieldToEventLoop();
-        if (steps) {
-          ahead = walk.next();
-          // a fault there is the next round's to report, never an unhandled one
-          ahead.catch(() => undefined);
-          await steps.records(decoded);
-          await yieldToEventLoop();
-        }
-      } else if (chunk.type === ChunkType.keptAside) {
-        const entries = readKeptAside(chunk.plain);
-        keptAsideCounted += entries.length;
-        if (steps) await steps.keptAside(entries);
-        await yieldToEventLoop();
-      } else {
-        throw new BackupError('damaged', `chunk ${chunk.index} is out of place`);
+      try {
+        await take(step.value);
+      } catch (error) {
+        // told only once the rest of the file is hashed: a changed byte is told as that
+        if (error instanceof BackupError && error.problem === 'damaged') await walk.throw(error);
+        throw error;
       }
+    }
+  }
+
+  async function take(chunk: WalkedChunk): Promise<void> {
+    if (chunk.index === 0) {
+      if (chunk.type !== ChunkType.profile) throw damaged('chunk', 'the backup does not start with its profile');
+      profile = { ...readProfile(chunk.plain), avatar: null };
+    } else if (chunk.type === ChunkType.avatar) {
+      if (!profile || profile.avatar || chunk.index !== 1) throw damaged('chunk', 'the avatar is out of place');
+      // a copy: the chunk may be a view into a whole slice of the file
+      profile.avatar = chunk.plain.slice();
+    } else if (chunk.type === ChunkType.records) {
+      if (keptAsideCounted > 0) throw damaged('chunk', 'records follow the kept-aside texts');
+      const decoded: SleepModel[] = [];
+      const refused: RefusedRecord[] = [];
+      for (const body of splitRecordChunk(chunk.plain)) {
+        const record = decodeRecord(body);
+        if (counted > 0 && compareKeys(record.startTime, lastKey) <= 0) throw damaged('order', 'the records are not in key order');
+        lastKey = record.startTime;
+        counted++;
+        const refusedOne = refusal(record);
+        if (refusedOne) {
+          refusedCounted++;
+          if (steps) refused.push(refusedOne);
+        } else if (steps) decoded.push(record);
+      }
+      // the records are texts now: the chunk's bytes (with a passphrase, a fresh buffer each) can go
+      // while they are written, rather than wait for the collector's next full round
+      chunk.plain = noBytes;
+      // decoding a chunk and writing its records are two pieces of work, each with its own turn
+      await yieldToEventLoop();
+      if (steps) {
+        ahead = walk.next();
+        // a fault there is the next round's to report, never an unhandled one
+        ahead.catch(() => undefined);
+        await steps.records(decoded, refused);
+        await yieldToEventLoop();
+      }
+    } else if (chunk.type === ChunkType.keptAside) {
+      const entries = readKeptAside(chunk.plain);
+      keptAsideCounted += entries.length;
+      if (steps) await steps.keptAside(entries);
+      await yieldToEventLoop();
+    } else {
+      throw damaged('chunk', `chunk ${chunk.index} is out of place`);
     }
   }
 }
@@ -148,7 +179,16 @@ export interface RestoreResult {
   /** Kept-aside texts put back; one the phone already keeps is not kept twice. */
   keptAsideAdded: number;
   records: number;
+  /** Records of the file that are no reading: not stored, their texts kept aside as a download keeps them. */
+  recordsKeptAside: number;
+  /**
+   * Every record the phone held before is in the file (and each one was
+   * replaced by it): right after the restore, the nights on the phone are
+   * all in this backup.
+   */
+  coversPhone: boolean;
   profile: BackupProfile;
+  header: BackupHeader;
 }
 
 /**
@@ -183,6 +223,9 @@ export async function restoreBackup(store: BackupRecordStore, source: ByteSource
   const existingDays = new Set(store.getDayTexts());
   let added = 0;
   let replaced = 0;
+  // the stored records of the days the file touches, to tell whether the file holds every one
+  let storedSeen = 0;
+  const daysSeen = new Set<string>();
   // records come in key order, so a day's stored keys are needed only while its records come
   let keysDay = '';
   let keys = new Set<string>();
@@ -197,6 +240,10 @@ export async function restoreBackup(store: BackupRecordStore, source: ByteSource
       if (day !== keysDay) {
         keysDay = day;
         keys = existingDays.has(day) ? new Set((await store.getSleepModelsOfDay(day)).map((r) => r.startTime)) : new Set();
+        if (!daysSeen.has(day)) {
+          daysSeen.add(day);
+          storedSeen += keys.size;
+        }
       }
       if (keys.has(record.startTime)) replaced++;
       else added++;
@@ -208,8 +255,12 @@ export async function restoreBackup(store: BackupRecordStore, source: ByteSource
   // the kept-aside texts come after every record; the phone's own are read when the first come
   let keptAsideAdded = 0;
   let keptOnPhone: Map<string, number> | null = null;
+  // a restored record that is no reading goes aside as the download keeps a text: when the file was made stands for
+  // when it arrived, so restoring the same file again does not keep it twice
+  const madeAt = Date.parse(checked.header.createdAt);
+  const refusedEntries: KeptAsideRecord[] = [];
   const keepAside = async (entries: KeptAsideRecord[]) => {
-    if (!store.keepAside) return;
+    if (!store.keepAside || entries.length === 0) return 0;
     await flush();
     checkCancel(options.signal);
     if (!keptOnPhone) {
@@ -229,13 +280,14 @@ export async function restoreBackup(store: BackupRecordStore, source: ByteSource
       }
       return true;
     });
-    if (missing.length === 0) return;
+    if (missing.length === 0) return 0;
     await store.keepAside(missing);
-    keptAsideAdded += missing.length;
+    return missing.length;
   };
 
   await readAll(source, { ...options, onProgress: (f) => progress?.(0.3 + f * 0.7) }, {
-    records: async (records) => {
+    records: async (records, refused) => {
+      for (const entry of refused) refusedEntries.push({ ...entry, receivedAt: madeAt });
       for (const record of records) {
         pending.push(record);
         if (pending.length >= batchRecords) {
@@ -244,15 +296,24 @@ export async function restoreBackup(store: BackupRecordStore, source: ByteSource
         }
       }
     },
-    keptAside: keepAside,
-  }).catch(async (error: unknown) => {
-    // a cancel keeps the whole batches written so far and says how far it got
-    if (error instanceof BackupError && error.problem === 'cancelled') throw new RestoreCancelled(added, replaced);
-    throw error;
-  });
-  await flush();
+    keptAside: async (entries) => {
+      keptAsideAdded += await keepAside(entries);
+    },
+  })
+    .then(async () => {
+      await flush();
+      // after the last record, as the file's own kept-aside texts: a restore cancelled while writing records keeps none
+      await keepAside(refusedEntries);
+    })
+    .catch(async (error: unknown) => {
+      // a cancel keeps the whole batches written so far and says how far it got
+      if (error instanceof BackupError && error.problem === 'cancelled') throw new RestoreCancelled(added, replaced);
+      throw error;
+    });
   progress?.(1);
-  return { added, replaced, keptAsideAdded, records: checked.records, profile: checked.profile };
+  const otherDays = [...existingDays].some((day) => !daysSeen.has(day));
+  const coversPhone = !otherDays && replaced === storedSeen;
+  return { added, replaced, keptAsideAdded, records: checked.records, recordsKeptAside: checked.refused, coversPhone, profile: checked.profile, header: checked.header };
 }
 
 /** A restore cancelled while writing: these many records were put before it stopped. */

@@ -9,6 +9,8 @@ export interface BackupRecordStore {
   addSleepModels(models: readonly SleepModel[]): Promise<void>;
   /** The same records still in the codec, when the store can hand them over so (a backup needs no texts). */
   getRecordBodiesOfDay?(day: string): Promise<Uint8Array[]>;
+  /** The day's bucket as stored (day_bucket.ts), null when only getRecordBodiesOfDay can say (a put on its way). */
+  getDayBucket?(day: string): Promise<Uint8Array | null>;
   /** The texts kept aside as unreadable, oldest first, when the store keeps any. */
   keptAsideRecords?(): Promise<KeptAsideRecord[]>;
   /** Keeps more such texts; resolves once durable. */

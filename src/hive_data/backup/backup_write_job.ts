@@ -5,7 +5,7 @@
 // the restore, which shares nothing of this path but the file format.
 import { SleepModelAdapter } from '../sleep_model_adapter';
 import { yieldToEventLoop, type ByteSink } from './bytes';
-import { defaultCryptoDeps, newEncryption, ChunkCipher, defaultIterations } from './backup_crypto';
+import { defaultCryptoDeps, newEncryption, ChunkCipher, defaultIterations, keyedPassphrase } from './backup_crypto';
 import { ChunkType, backupFormatName, backupVersion, type BackupHeader } from './container_format';
 import { BackupWriter } from './container_writer';
 import { RecordChunkBuilder } from './record_chunk';
@@ -27,7 +27,7 @@ const encoder = new TextEncoder();
 export async function writeBackup(store: BackupRecordStore, profile: BackupProfile, sink: ByteSink, options: WriteBackupOptions = {}): Promise<number> {
   const crypto = options.crypto ?? defaultCryptoDeps();
   const encryption = options.passphrase ? newEncryption(crypto, options.iterations ?? defaultIterations) : null;
-  const cipher = encryption ? await ChunkCipher.derive(options.passphrase!, encryption, crypto) : null;
+  const cipher = encryption ? await ChunkCipher.derive(keyedPassphrase(options.passphrase!), encryption, crypto) : null;
   const header: BackupHeader = {
     format: backupFormatName,
     version: backupVersion,

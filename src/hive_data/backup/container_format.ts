@@ -52,12 +52,46 @@ export type BackupProblem =
   | 'wrong_passphrase'
   | 'cancelled';
 
+/**
+ * What is wrong with a damaged file. Every kind but 'checksum' is told only
+ * when the checksum matches: a file whose bytes changed after it was made is
+ * told that, whatever else its changed bytes then break.
+ */
+export type DamageKind =
+  /** the checksum does not match the bytes before it */
+  | 'checksum'
+  /** the header does not parse, names another format, codec or checksum, or another version than the file's start */
+  | 'header'
+  /** the passphrase protection names parameters this app does not use (an iteration count out of range, a short salt) */
+  | 'protection'
+  /** a chunk of an unknown type for the file's version, one out of place, or a length this app never writes */
+  | 'chunk'
+  /** a record body that does not decode */
+  | 'record'
+  /** records out of key order, or one key twice */
+  | 'order'
+  /** the end chunk's counts differ from what the file holds */
+  | 'count'
+  /** a part that does not parse or lacks a member it must have */
+  | 'missing'
+  /** a sealed chunk after the first does not open under the key that opened the first */
+  | 'seal'
+  /** bytes after the checksum */
+  | 'trailing';
+
 export class BackupError extends Error {
   constructor(
     readonly problem: BackupProblem,
     message: string,
+    /** Set when the problem is 'damaged'. */
+    readonly damage: DamageKind | null = null,
   ) {
     super(message);
     this.name = 'BackupError';
   }
+}
+
+/** A damaged file, with what is wrong with it. */
+export function damaged(damage: DamageKind, message: string): BackupError {
+  return new BackupError('damaged', message, damage);
 }

@@ -8,6 +8,8 @@ import type { ByteSink } from './bytes';
 
 export const utf8Bom = new Uint8Array([0xef, 0xbb, 0xbf]);
 
+const utf8 = new TextDecoder('utf-8');
+
 function guardedField(text: string): string {
   // A leading =, +, - or @ would run as a formula in a spreadsheet: a pillow's texts never start so, but a kept-aside one might.
   const guarded = /^[=+\-@\t\r]/.test(text) && !/^-?\d+(\.\d+)?$/.test(text) ? `'${text}` : text;
@@ -38,6 +40,11 @@ export function csvField(text: string): string {
 
 export function csvRow(fields: readonly string[]): string {
   return fields.map(csvField).join(',') + '\r\n';
+}
+
+/** A field's bytes as field() would write them, for preparedField. */
+export function preparedField(text: string): Uint8Array {
+  return new TextEncoder().encode(csvField(text));
 }
 
 function isFormulaStart(code: number): boolean {
@@ -128,12 +135,66 @@ export class CsvWriter {
     this.put(text);
   }
 
+  /** One field made ready by preparedField: for a text that repeats on every row, checked and encoded once. */
+  preparedField(bytes: Uint8Array): void {
+    this.ensure(bytes.length + 1);
+    if (!this.rowStart) this.buffer[this.at++] = 44;
+    this.rowStart = false;
+    this.buffer.set(bytes, this.at);
+    this.at += bytes.length;
+  }
+
+  /**
+   * One field from UTF-8 bytes (a record's text as the store keeps it), the
+   * same bytes field() writes for their text: copied as they are when the text
+   * needs no quote or guard, as nearly every record's does; else decoded and
+   * written by field(). The bytes must be well-formed UTF-8.
+   */
+  utf8Field(bytes: Uint8Array, start: number, end: number): void {
+    if (end > start) {
+      const first = bytes[start];
+      const last = bytes[end - 1];
+      let plain = first < 0x80 && last < 0x80 && !isAsciiSpace(first) && !isAsciiSpace(last) && !isFormulaStart(first);
+      for (let i = start; plain && i < end; i++) {
+        const c = bytes[i];
+        if (c === 34 || c === 44 || c === 13 || c === 10) plain = false;
+      }
+      if (!plain) {
+        this.field(utf8.decode(bytes.subarray(start, end)));
+        return;
+      }
+    }
+    this.startField();
+    this.putBytes(bytes, start, end);
+  }
+
+  /** Starts a field whose bytes the caller appends with putBytes: a field it knows needs no quote or guard. */
+  startField(): void {
+    this.ensure(1);
+    if (!this.rowStart) this.buffer[this.at++] = 44;
+    this.rowStart = false;
+  }
+
+  /** Appends bytes[start, end) to the field begun with startField, as they are. */
+  putBytes(bytes: Uint8Array, start = 0, end = bytes.length): void {
+    this.ensure(end - start);
+    const out = this.buffer;
+    let at = this.at;
+    for (let i = start; i < end; i++) out[at++] = bytes[i];
+    this.at = at;
+  }
+
   /** Ends the row; true when a piece is full and flush() is due (a promise per row would cost more than the row). */
   endRow(): boolean {
     this.ensure(2);
     this.buffer[this.at++] = 13;
     this.buffer[this.at++] = 10;
     this.rowStart = true;
+    return this.at >= flushBytes;
+  }
+
+  /** True when a piece is full and flush() is due. */
+  needsFlush(): boolean {
     return this.at >= flushBytes;
   }
 

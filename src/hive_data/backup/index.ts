@@ -13,6 +13,7 @@ export {
   maxChunkLength,
   type BackupHeader,
   type BackupProblem,
+  type DamageKind,
   type ChunkTypeCode,
 } from './container_format';
 export * from './record_chunk';

@@ -2,7 +2,7 @@
 // unreadable, as JSON arrays, written in pieces and read back with every part
 // checked. Apart from the jobs because the write, the check and the restore's
 // "already kept on the phone" comparison must agree on one form of an entry.
-import { BackupError } from './container_format';
+import { damaged } from './container_format';
 import type { KeptAsideRecord } from './backup_store';
 
 const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -40,14 +40,14 @@ export function readKeptAside(plain: Uint8Array): KeptAsideRecord[] {
   try {
     value = JSON.parse(decoder.decode(plain));
   } catch {
-    throw new BackupError('damaged', 'the kept-aside texts cannot be read');
+    throw damaged('missing', 'the kept-aside texts cannot be read');
   }
-  if (!Array.isArray(value)) throw new BackupError('damaged', 'the kept-aside texts are not a list');
+  if (!Array.isArray(value)) throw damaged('missing', 'the kept-aside texts are not a list');
   return value.map((item: unknown) => {
     const entry = (item ?? {}) as Record<string, unknown>;
     const { text, reason, receivedAt } = entry;
     if (typeof text !== 'string' || typeof reason !== 'string' || (receivedAt !== null && (typeof receivedAt !== 'number' || !Number.isFinite(receivedAt)))) {
-      throw new BackupError('damaged', 'a kept-aside text lacks its parts');
+      throw damaged('missing', 'a kept-aside text lacks its parts');
     }
     return { text, reason, receivedAt: receivedAt ?? Number.NaN };
   });

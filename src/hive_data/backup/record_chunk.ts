@@ -2,7 +2,7 @@
 // record. Made and split here, apart from the file's framing, because it is
 // the one layout the write and the restore share record by record, and the
 // part that must cost no allocation per record.
-import { BackupError, frameLength } from './container_format';
+import { damaged, frameLength } from './container_format';
 
 /**
  * Record bodies gathered into one records chunk: u32 LE length, then the body,
@@ -58,10 +58,10 @@ export function splitRecordChunk(plain: Uint8Array): Uint8Array[] {
   const out: Uint8Array[] = [];
   let at = 0;
   while (at < plain.length) {
-    if (at + 4 > plain.length) throw new BackupError('damaged', 'a record length is cut short');
+    if (at + 4 > plain.length) throw damaged('record', 'a record length is cut short');
     const length = view.getUint32(at, true);
     at += 4;
-    if (at + length > plain.length) throw new BackupError('damaged', 'a record runs past its chunk');
+    if (at + length > plain.length) throw damaged('record', 'a record runs past its chunk');
     out.push(plain.subarray(at, at + length));
     at += length;
   }

@@ -85,4 +85,21 @@ export class SequentialReader {
     if (hashed) this.hash.update(out);
     return out;
   }
+
+  /** Hashes and passes over n bytes without gathering them: a part whose contents are not needed costs no copy. */
+  async skip(n: number): Promise<void> {
+    if (n > this.remaining) throw new BackupError('truncated', `the file ends ${n - this.remaining} bytes early`);
+    let left = n;
+    while (left > 0) {
+      if (this.bufferAt >= this.buffer.length) {
+        await this.refill(this.position);
+        if (this.buffer.length === 0) throw new BackupError('truncated', 'the file could not be read to its end');
+      }
+      const step = Math.min(left, this.buffer.length - this.bufferAt);
+      this.hash.update(this.buffer.subarray(this.bufferAt, this.bufferAt + step));
+      this.bufferAt += step;
+      this.position += step;
+      left -= step;
+    }
+  }
 }

@@ -72,6 +72,20 @@ export class ReadCache {
     return [...byKey.keys()].sort(compareKeys).map((key) => byKey.get(key)!);
   }
 
+  /**
+   * A day's bucket as stored, for a reader that walks it itself (an export of
+   * every record); null while a put of the day is on its way, which only
+   * bodiesOfDay merges in. Empty when the day has no bucket. Never cached.
+   */
+  async durableBucketOfDay(day: string): Promise<Uint8Array | null> {
+    if (this.days.pendingOf(day)?.size) return null;
+    const backend = this.open.now();
+    const bytes = this.days.isDurable(day) ? await backend.readDay(day) : undefined;
+    // checked again after the read, as bodiesOfDay merges: a put begun meanwhile is not in these bytes
+    if (this.days.pendingOf(day)?.size) return null;
+    return bytes ?? new Uint8Array(0);
+  }
+
   /** Reads the given days into the cache in the background; days already decoded, being read, or without a bucket are skipped. */
   readAhead(backend: RecordStoreBackend, days: readonly string[]): void {
     for (const day of days) {

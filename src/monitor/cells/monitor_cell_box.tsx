@@ -4,6 +4,9 @@ import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode 
 import { u } from '../../base/design_size';
 import type { ViewModel } from '../../base/view_model';
 import { useLocale } from '../../tool/ui/use_locale';
+import { useViewModel } from '../../tool/ui/use_view_model';
+import type { TranslationKey } from '../../base/i18n';
+import type { BoundElsewhereModel } from '../../tool/link/bound_elsewhere';
 
 /** The centred white line a cell shows instead of its chart until the pillow streams. */
 export const connectTextStyle: CSSProperties = {
@@ -15,6 +18,21 @@ export const connectTextStyle: CSSProperties = {
   fontSize: u(13),
   padding: `0 ${u(10)}`,
 };
+
+/**
+ * What a cell shows until the pillow streams: the ask to connect it, or, while
+ * the linked pillow belongs to another phone, that, since connecting is not
+ * what is missing.
+ */
+export function ConnectPrompt({ bound, connectKey }: { bound: BoundElsewhereModel; connectKey: TranslationKey }) {
+  useLocale();
+  useViewModel(bound);
+  return (
+    <span data-testid="monitor-connect-prompt" data-bound={bound.bound ? '1' : undefined}>
+      {bound.prompt(connectKey)}
+    </span>
+  );
+}
 
 const valueStyle: CSSProperties = {
   flex: '0 1 auto',

@@ -3,10 +3,10 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StreamChart, type StreamLine, type StreamSource } from '../../platform/stream_chart';
 import { u } from '../../base/design_size';
-import { tr } from '../../base/i18n';
 import { useLocale } from '../../tool/ui/use_locale';
 import { liveChartQueue } from './chart_frame_queue';
-import { connectTextStyle } from './monitor_cell_box';
+import { ConnectPrompt, connectTextStyle } from './monitor_cell_box';
+import type { BoundElsewhereModel } from '../../tool/link/bound_elsewhere';
 import type { BreathRateChartCellModel, HeartRateChartCellModel, RateChartCellModel } from './rate_chart_cell_model';
 
 const gridLineColor = 'rgba(255, 255, 255, 0.12)';
@@ -69,7 +69,7 @@ function markBuffer(box: HTMLElement | null, model: RateChartCellModel): void {
 // line itself goes to the chart without a render. The chart stays built while
 // the buffer is empty, only hidden under the connect text, so neither the
 // first data nor a reconnection pays for creating it in the middle of a stream.
-const RateChartCell = memo(function RateChartCell({ model, testId }: { model: RateChartCellModel; testId: string }) {
+const RateChartCell = memo(function RateChartCell({ model, testId, bound }: { model: RateChartCellModel; testId: string; bound: BoundElsewhereModel }) {
   // Memoised on its model alone, so the connect text must ask for the locale to follow a switch.
   useLocale();
   const boxRef = useRef<HTMLDivElement>(null);
@@ -130,17 +130,17 @@ const RateChartCell = memo(function RateChartCell({ model, testId }: { model: Ra
       />
       {empty ? (
         <div style={{ ...connectTextStyle, position: 'absolute', inset: 0 }}>
-          {tr(model.noDataKey)}
+          <ConnectPrompt bound={bound} connectKey={model.noDataKey} />
         </div>
       ) : null}
     </div>
   );
 });
 
-export function HeartRateChartCell({ model }: { model: HeartRateChartCellModel }) {
-  return <RateChartCell model={model} testId="heart-rate-chart" />;
+export function HeartRateChartCell({ model, bound }: { model: HeartRateChartCellModel; bound: BoundElsewhereModel }) {
+  return <RateChartCell model={model} testId="heart-rate-chart" bound={bound} />;
 }
 
-export function BreathRateChartCell({ model }: { model: BreathRateChartCellModel }) {
-  return <RateChartCell model={model} testId="breath-rate-chart" />;
+export function BreathRateChartCell({ model, bound }: { model: BreathRateChartCellModel; bound: BoundElsewhereModel }) {
+  return <RateChartCell model={model} testId="breath-rate-chart" bound={bound} />;
 }

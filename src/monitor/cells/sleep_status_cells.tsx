@@ -7,7 +7,8 @@ import { reportedStatuses, statusTextKey } from '../../tool/protocol/live_frame'
 import { cssColor } from './rate_chart_cell_model';
 import { statusColors, type SleepStatusChartCellModel } from './sleep_status_chart_cell_model';
 import type { SleepStatusMonitorCellModel } from './sleep_status_monitor_cell_model';
-import { CellValue, MonitorCellBox, connectTextStyle } from './monitor_cell_box';
+import { CellValue, ConnectPrompt, MonitorCellBox, connectTextStyle } from './monitor_cell_box';
+import type { BoundElsewhereModel } from '../../tool/link/bound_elsewhere';
 
 // 50 bars fill the screen width less 50 units.
 const barWidth = 'calc((var(--column-width, 360px) - var(--u, 1px) * 50) / 50)';
@@ -52,7 +53,7 @@ class BarStrip {
   }
 }
 
-export function SleepStatusChartCell({ model }: { model: SleepStatusChartCellModel }) {
+export function SleepStatusChartCell({ model, bound }: { model: SleepStatusChartCellModel; bound: BoundElsewhereModel }) {
   // React draws the cell again only when it turns between the connect text and the strip.
   const streaming = useSyncExternalStore(
     (onChange) => model.subscribeRedraw(onChange),
@@ -72,7 +73,7 @@ export function SleepStatusChartCell({ model }: { model: SleepStatusChartCellMod
   if (!streaming) {
     return (
       <div data-testid="sleep-status-chart" data-bars={0} style={{ ...connectTextStyle, height: u(110) }}>
-        {tr('connect_device_enable_sleep_status_monitoring')}
+        <ConnectPrompt bound={bound} connectKey="connect_device_enable_sleep_status_monitoring" />
       </div>
     );
   }
@@ -107,7 +108,7 @@ const Legend = memo(function Legend() {
 
 const statusText = (model: SleepStatusMonitorCellModel) => model.statusText;
 
-export function SleepStatusMonitorCell({ model }: { model: SleepStatusMonitorCellModel }) {
+export function SleepStatusMonitorCell({ model, bound }: { model: SleepStatusMonitorCellModel; bound: BoundElsewhereModel }) {
   return (
     <MonitorCellBox
       icon={model.icon}
@@ -115,7 +116,7 @@ export function SleepStatusMonitorCell({ model }: { model: SleepStatusMonitorCel
       value={<CellValue model={model} text={statusText} testId="sleep-status-cell" />}
       testId="sleep-status-cell"
     >
-      <SleepStatusChartCell model={model.chart} />
+      <SleepStatusChartCell model={model.chart} bound={bound} />
       <Legend />
     </MonitorCellBox>
   );

@@ -9,7 +9,9 @@ import { tr } from '../../base/i18n';
 import { Logs } from '../../base/logs';
 import { useLocale } from '../../tool/ui/use_locale';
 import { useViewModel } from '../../tool/ui/use_view_model';
-import { getDaysInMonth } from '../../tool/sleep_analysis';
+import { trFilled } from '../../base/text_template';
+import { localDayOf } from '../../tool/sleep_analysis';
+import { diaryMonthPeriod } from '../diary/diary_period';
 import type { TimeShowChoiceMonthCellModel } from './time_show_choice_month_cell_model';
 
 let making = false;
@@ -23,6 +25,8 @@ async function makeAndShare(overlay: OverlayService, source: DiarySource, year: 
     const result = await exportDiary(source, { year, month, day: from }, { year, month, day: to });
     overlay.close(loading);
     if (result === 'empty') overlay.showNotice(tr('diary_no_nights'), 2500);
+    // Say that it was made, under which name and where it went.
+    else overlay.showNotice(trFilled(result.to === 'downloads' ? 'diary_saved_download' : 'diary_saved_shared', { name: result.name }), 4000);
   } catch (error) {
     Logs.prints('sleep diary not made: ', String(error));
     overlay.close(loading);
@@ -32,21 +36,25 @@ async function makeAndShare(overlay: OverlayService, source: DiarySource, year: 
   }
 }
 
-const selectStyle = { height: u(30), fontSize: u(14), borderRadius: u(6), padding: `0 ${u(4)}` } as const;
+const fieldStyle = {
+  height: u(30),
+  minWidth: u(48),
+  fontSize: u(14),
+  borderRadius: u(6),
+  padding: `0 ${u(8)}`,
+  border: '1px solid rgba(255, 255, 255, 0.45)',
+  background: 'rgba(255, 255, 255, 0.12)',
+  color: '#FFFFFF',
+} as const;
 
 /**
- * A day list a finger can hit. A select cannot widen its tap area with a layer
- * of its own, and a label beside it only focuses it; so the list drawn is a
- * picture (the same native control, showing the same day), and over it lies
- * the real list, unseen, taking taps over at least 48 x 48 px. The real one
- * comes first, so the label around both stands for it.
+ * A day list drawn as the app's own controls are (a translucent field with
+ * white text) over the real list, unseen, which takes the taps over at least
+ * 48 x 48 px: a select cannot widen its tap area with a layer of its own, and
+ * its native look is a white box on this dark page. The real list comes first,
+ * so the label around both stands for it.
  */
 function DaySelect({ value, days, onPick, testId }: { value: number; days: number[]; onPick(day: number): void; testId: string }) {
-  const options = days.map((d) => (
-    <option key={d} value={d}>
-      {d}
-    </option>
-  ));
   return (
     <span className="diary-day-select" style={{ position: 'relative', display: 'inline-flex' }}>
       <select
@@ -54,23 +62,27 @@ function DaySelect({ value, days, onPick, testId }: { value: number; days: numbe
         value={value}
         onChange={(e) => onPick(Number(e.target.value))}
         style={{
-          ...selectStyle,
           position: 'absolute',
           left: '50%',
           top: '50%',
           width: 'max(100%, 48px)',
           height: 'max(100%, 48px)',
           transform: 'translate(-50%, -50%)',
-          borderRadius: 0,
+          fontSize: u(14),
           opacity: 0,
           zIndex: 1,
         }}
       >
-        {options}
+        {days.map((d) => (
+          <option key={d} value={d}>
+            {d}
+          </option>
+        ))}
       </select>
-      <select aria-hidden="true" tabIndex={-1} value={value} onChange={() => undefined} style={{ ...selectStyle, pointerEvents: 'none' }}>
-        {options}
-      </select>
+      <span aria-hidden="true" style={{ ...fieldStyle, display: 'inline-flex', alignItems: 'center', justifyContent: 'space-between', gap: u(6) }}>
+        {value}
+        <span style={{ fontSize: u(10), opacity: 0.8 }}>▼</span>
+      </span>
     </span>
   );
 }
@@ -81,7 +93,8 @@ export function DiaryExportCell({ chooser }: { chooser: TimeShowChoiceMonthCellM
   useLocale();
   const year = Number(chooser.selectYear);
   const month = Number(chooser.selectMonth);
-  const days = year > 0 && month > 0 ? getDaysInMonth(year, month) : 31;
+  // A month's diary runs to today in the current month: no day still to come.
+  const days = year > 0 && month > 0 ? diaryMonthPeriod(year, month, localDayOf(Date.now())).last.day : 31;
   const [whole, setWhole] = useState(true);
   const [range, setRange] = useState({ from: 1, to: 31 });
   const from = Math.min(range.from, days);
@@ -97,17 +110,17 @@ export function DiaryExportCell({ chooser }: { chooser: TimeShowChoiceMonthCellM
       {/* Its lines 50 units apart and 38 units high at least, with 3 more below: the
           tap areas of the controls here and of the button below stay apart. */}
       <div style={{ display: 'flex', alignItems: 'center', columnGap: u(10), rowGap: u(20), flexWrap: 'wrap', fontSize: u(14), minHeight: u(38), paddingBottom: u(3) }}>
-        <label className="tap-target" style={{ display: 'flex', alignItems: 'center', gap: u(6) }}>
+        <label className="tap-target" style={{ display: 'flex', alignItems: 'center', gap: u(6), whiteSpace: 'nowrap' }}>
           <input type="checkbox" data-testid="diary-whole-month" checked={whole} onChange={(e) => setWhole(e.target.checked)} />
           {tr('diary_whole_month')}
         </label>
         {!whole && (
           <>
-            <label style={{ display: 'flex', alignItems: 'center', gap: u(4) }}>
+            <label style={{ display: 'flex', alignItems: 'center', gap: u(6), whiteSpace: 'nowrap' }}>
               {tr('diary_from_day')}
               <DaySelect testId="diary-from" value={from} days={options} onPick={(day) => setRange({ from: day, to: Math.max(day, to) })} />
             </label>
-            <label style={{ display: 'flex', alignItems: 'center', gap: u(4) }}>
+            <label style={{ display: 'flex', alignItems: 'center', gap: u(6), whiteSpace: 'nowrap' }}>
               {tr('diary_to_day')}
               <DaySelect testId="diary-to" value={to} days={options.filter((d) => d >= from)} onPick={(day) => setRange({ from, to: day })} />
             </label>

@@ -122,16 +122,35 @@ describe('month curve headers', () => {
 });
 
 describe('month charts', () => {
-  it('plots the score per day, zeros included, with the maximum line at 80 labelled 80.0', () => {
+  it('plots the score of the days with data only, with the maximum line at 80 labelled 80.0', () => {
     const state = monthChartState(monthChartConfigs.score, month(30, { 0: { sleepAverageScore: 80 }, 2: { sleepAverageScore: 60 } }));
-    expect(state.points.slice(0, 4)).toEqual([[0, 80], [1, 0], [2, 60], [3, 0]]);
-    expect(state.points).toHaveLength(30);
+    expect(state.points).toEqual([[0, 80], [2, 60]]);
     const series = asAny(monthChartOption(monthChartConfigs.score, state)).series[0];
     expect(series.markLine.data[0]).toMatchObject({ yAxis: 80, label: { formatter: '80.0' } });
   });
 
-  it('draws snore counts at most at 600 but labels and tooltips the true count', () => {
-    const state = monthChartState(monthChartConfigs.snore, month(30, { 0: { snoreCount: '734' }, 1: { snoreCount: '120' } }));
+  it('breaks the line at a day without data, marks a lone day with a dot and draws nothing after today', () => {
+    // days 1-2 and 4 recorded, 3 missing, 5 recorded but after "today" (the 4th)
+    const rec = (heart: string) => ({ sleepAverageScore: 80, averageHeartRate: heart, sleepLength: '3000', snoreCount: '0' });
+    const days = month(28, { 0: rec('60'), 1: rec('62'), 3: rec('64'), 4: rec('66') });
+    const state = monthChartState(monthChartConfigs.heart, days, '250204');
+    expect(state.points).toEqual([[0, 60], [1, 62], [3, 64]]);
+    expect(state.maximum).toBe(64);
+    const option = asAny(monthChartOption(monthChartConfigs.heart, state));
+    const data = option.series[0].data;
+    expect(data.map((d: { value: unknown }) => d.value)).toEqual([[0, 60], [1, 62], [2.5, null], [3, 64]]);
+    expect(data.map((d: { symbol?: string }) => d.symbol ?? '-')).toEqual(['-', '-', '-', 'circle']);
+    expect(option.series[0]).toMatchObject({ symbol: 'none', showSymbol: true, connectNulls: false });
+    // the tooltip of the point after the gap names its own day; the gap itself has none
+    expect(option.tooltip.formatter([{ dataIndex: 3, data: data[3] }])).toBe('4<br/>64/min');
+    expect(option.tooltip.formatter([{ dataIndex: 2, data: data[2] }])).toBe('');
+    // a recorded night without snores is a 0 drawn; a day without data is not
+    expect(monthChartState(monthChartConfigs.snore, days, '250204').points).toEqual([[0, 0], [1, 0], [3, 0]]);
+    expect(monthChartState(monthChartConfigs.sleepTime, days).points.map(([i]) => i)).toEqual([0, 1, 3, 4]);
+  });
+
+  it('draws snore counts at most at 600 but labels and tooltips the true count; the top label is 600', () => {
+    const state = monthChartState(monthChartConfigs.snore, month(30, { 0: { sleepAverageScore: 80, snoreCount: '734' }, 1: { sleepAverageScore: 80, snoreCount: '120' } }));
     const option = asAny(monthChartOption(monthChartConfigs.snore, state));
     const series = option.series[0];
     expect(series.data[0].value).toEqual([0, 600]);
@@ -139,20 +158,19 @@ describe('month charts', () => {
     expect(series.markLine.data[0]).toMatchObject({ yAxis: 600, label: { formatter: '734' } });
     expect(option.tooltip.formatter([{ dataIndex: 0, data: series.data[0] }])).toBe('1<br/>734 t.');
     expect(option.yAxis.axisLabel.customValues).toEqual([0, 100, 200, 300, 400, 500, 600]);
-    expect(option.yAxis.axisLabel.formatter(600)).toBe('Max');
-    expect(option.yAxis.axisLabel.formatter(500)).toBe('500');
+    expect(option.yAxis.axisLabel.formatter(600)).toBe('600');
   });
 
   it('plots sleep length in hours to one decimal', () => {
     const state = monthChartState(monthChartConfigs.sleepTime, month(30, { 0: { sleepLength: '27000' }, 1: { sleepLength: '25380' } }));
-    expect(state.points.slice(0, 3)).toEqual([[0, 7.5], [1, 7.1], [2, 0]]);
+    expect(state.points).toEqual([[0, 7.5], [1, 7.1]]);
     expect(asAny(monthChartOption(monthChartConfigs.sleepTime, state)).series[0].markLine.data[0].label.formatter).toBe('7.5');
   });
 
   it('has no points when every day is "0" for its key, even if other keys have data', () => {
     const days = month(30, { 0: { sleepAverageScore: 80, averageHeartRate: '0' } });
     expect(monthChartState(monthChartConfigs.heart, days).points).toEqual([]);
-    expect(monthChartState(monthChartConfigs.score, days).points).toHaveLength(30);
+    expect(monthChartState(monthChartConfigs.score, days).points).toEqual([[0, 80]]);
   });
 
   it.each([
@@ -188,7 +206,7 @@ describe('month cells on the page', () => {
 
     topics.monthlyAverageDataEventBus.fire(month(30, { 0: { averageHeartRate: '70' } }));
     await flushEvents();
-    expect(cells.curves.heart.chart.points).toHaveLength(30);
+    expect(cells.curves.heart.chart.points).toEqual([[0, 70]]);
     expect(cells.averages.heartText).toBe('70/min');
 
     cells.stop();
@@ -221,6 +239,12 @@ describe('chart cell model', () => {
     chart.receive(month(31, { 3: { averageBreathRate: '16' } }));
     expect([chart.dayCount, chart.maximum]).toEqual([31, 16]);
     chart.receive(month(28, { 1: { averageBreathRate: '14' } }));
-    expect([chart.dayCount, chart.maximum, chart.points[1]]).toEqual([28, 14, [1, 14]]);
+    expect([chart.dayCount, chart.maximum, chart.points]).toEqual([28, 14, [[1, 14]]]);
+  });
+
+  it('leaves out the days after today by its clock', () => {
+    const chart = new MonthChartCellModel(topics, monthChartConfigs.breath, () => new Date(2025, 1, 2, 23, 59).getTime());
+    chart.receive(month(28, { 1: { averageBreathRate: '14' }, 2: { averageBreathRate: '15' } }));
+    expect(chart.points).toEqual([[1, 14]]);
   });
 });

@@ -166,10 +166,16 @@ export interface MonthChartConfig {
   yTop: number;
   gridStep: number;
   leftLabels: readonly number[];
-  /** The left label text at a value ("Max" / "最大" at the snore chart's top). */
+  /** The left label text at a value. */
   leftLabelText(value: number): string;
   /** The value a day plots. */
   plotted(day: DaySummary): number;
+  /**
+   * Whether the day has a measurement to plot. A day without data comes as 0s
+   * and is a gap in the line, never a point at 0; a snore count of 0 on a
+   * night that was recorded is a measurement.
+   */
+  measured(day: DaySummary): boolean;
   /** The maximum line's label. */
   maxLabel(maximum: number): string;
   /** A day's value as its tooltip shows it, with its unit ("17 t.", "7h 30m"), from the day's true figures. */
@@ -181,6 +187,12 @@ export interface MonthChartConfig {
 }
 
 const realLabel = (maximum: number) => maximum.toFixed(1);
+const nonZero = (key: MonthKey) => (day: DaySummary) => numberOf(day, key) !== 0;
+
+/** A day the pillow recorded (8 records or more): it has a score and a length. */
+export function dayHasData(day: DaySummary): boolean {
+  return numberOf(day, 'sleepAverageScore') !== 0 || numberOf(day, 'sleepLength') !== 0;
+}
 const perMinute = (key: MonthKey) => (day: DaySummary) => `${Math.trunc(numberOf(day, key))}${tr('time_rate')}`;
 
 export const monthChartConfigs: Record<MonthChartKind, MonthChartConfig> = {
@@ -194,6 +206,7 @@ export const monthChartConfigs: Record<MonthChartKind, MonthChartConfig> = {
     leftLabels: [0, 20, 40, 60, 80, 100],
     leftLabelText: String,
     plotted: (day) => numberOf(day, 'sleepAverageScore'),
+    measured: nonZero('sleepAverageScore'),
     maxLabel: realLabel,
     tooltipValue: (day) => `${Math.trunc(numberOf(day, 'sleepAverageScore'))}${tr('score_unit')}`,
     drawCap: null,
@@ -214,6 +227,7 @@ export const monthChartConfigs: Record<MonthChartKind, MonthChartConfig> = {
     leftLabels: [0, 4, 8, 12, 16, 20, 24],
     leftLabelText: String,
     plotted: (day) => Math.round(numberOf(day, 'sleepLength') / 360) / 10,
+    measured: nonZero('sleepLength'),
     maxLabel: realLabel,
     // The day's whole minutes, not the hours drawn to one decimal.
     tooltipValue: (day) => hoursMinutesText(Math.trunc(numberOf(day, 'sleepLength') / 60)),
@@ -230,6 +244,7 @@ export const monthChartConfigs: Record<MonthChartKind, MonthChartConfig> = {
     leftLabels: [0, 30, 60, 90, 120, 150],
     leftLabelText: String,
     plotted: (day) => numberOf(day, 'averageHeartRate'),
+    measured: nonZero('averageHeartRate'),
     maxLabel: realLabel,
     tooltipValue: perMinute('averageHeartRate'),
     drawCap: null,
@@ -248,6 +263,7 @@ export const monthChartConfigs: Record<MonthChartKind, MonthChartConfig> = {
     leftLabels: [0, 6, 12, 18, 24, 30],
     leftLabelText: String,
     plotted: (day) => numberOf(day, 'averageBreathRate'),
+    measured: nonZero('averageBreathRate'),
     maxLabel: realLabel,
     tooltipValue: perMinute('averageBreathRate'),
     drawCap: null,
@@ -264,8 +280,10 @@ export const monthChartConfigs: Record<MonthChartKind, MonthChartConfig> = {
     yTop: 600,
     gridStep: 60,
     leftLabels: [0, 100, 200, 300, 400, 500, 600],
-    leftLabelText: (value) => (value === 600 ? tr('chart_axis_max') : String(value)),
+    // The top is a value like the others; counts above it are drawn there and labelled true.
+    leftLabelText: String,
     plotted: (day) => numberOf(day, 'snoreCount'),
+    measured: dayHasData,
     maxLabel: (maximum) => String(Math.trunc(maximum)),
     tooltipValue: (day) => `${Math.trunc(numberOf(day, 'snoreCount'))}${tr('time')}`,
     drawCap: 600,
@@ -301,26 +319,48 @@ export class MonthCurveCellModel extends MonthCellModel {
 
 export interface MonthChartState {
   dayCount: number;
-  /** (day index, true value); drawing caps it where the chart has a cap. */
+  /**
+   * (day index, true value) of each day drawn, in day order; drawing caps it
+   * where the chart has a cap. Days without data and days after today have no
+   * point: where indexes skip, the line has a gap.
+   */
   points: ReadonlyArray<readonly [number, number]>;
   /** The day summary behind each point, for its tooltip (looked up in the language of the moment). */
   pointDays: readonly DaySummary[];
   maximum: number;
 }
 
-export function monthChartState(config: MonthChartConfig, days: readonly DaySummary[]): MonthChartState {
+/** yyMMdd of a local date, the day text the summaries carry. */
+export function dayTextOf(date: Date): string {
+  return String(date.getFullYear() % 100).padStart(2, '0') + String(date.getMonth() + 1).padStart(2, '0') + String(date.getDate()).padStart(2, '0');
+}
+
+/**
+ * The chart of a list of day summaries. `today` (yyMMdd): days after it are
+ * not drawn, whatever they hold (the phone's clock may have been set back).
+ */
+export function monthChartState(config: MonthChartConfig, days: readonly DaySummary[], today?: string): MonthChartState {
   let maximum = 0;
-  let anyValue = false;
   const points: [number, number][] = [];
   const pointDays: DaySummary[] = [];
   days.forEach((day, i) => {
+    if (!config.measured(day) || (today !== undefined && day.day > today)) return;
     const value = config.plotted(day);
-    if (numberOf(day, config.key) !== 0) anyValue = true;
     points.push([i, value]);
     pointDays.push(day);
     if (value > maximum) maximum = value;
   });
-  return { dayCount: days.length, points: anyValue ? points : [], pointDays: anyValue ? pointDays : [], maximum };
+  return { dayCount: days.length, points, pointDays, maximum };
+}
+
+/** Runs of consecutive days among the points: each is drawn as one line, apart from the others. */
+export function pointRuns(points: ReadonlyArray<readonly [number, number]>): Array<Array<readonly [number, number]>> {
+  const runs: Array<Array<readonly [number, number]>> = [];
+  points.forEach((point, k) => {
+    if (k === 0 || points[k - 1][0] !== point[0] - 1) runs.push([]);
+    runs[runs.length - 1].push(point);
+  });
+  return runs;
 }
 
 export class MonthChartCellModel extends MonthCellModel implements MonthChartState {
@@ -332,12 +372,13 @@ export class MonthChartCellModel extends MonthCellModel implements MonthChartSta
   constructor(
     topics: MonthTopics,
     readonly config: MonthChartConfig,
+    private readonly now: () => number = Date.now,
   ) {
     super(topics);
   }
 
   receive(days: readonly DaySummary[]): void {
-    const next = monthChartState(this.config, days);
+    const next = monthChartState(this.config, days, dayTextOf(new Date(this.now())));
     this.dayCount = next.dayCount;
     this.points = next.points;
     this.pointDays = next.pointDays;

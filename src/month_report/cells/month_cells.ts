@@ -33,7 +33,7 @@ export class MonthCells {
     this.averages = new MonthAverageHeartBreathSleepLengthCellModel(topics);
     const curve = (kind: MonthChartKind): MonthCurve => ({
       cell: new MonthCurveCellModel(topics, monthChartConfigs[kind]),
-      chart: new MonthChartCellModel(topics, monthChartConfigs[kind]),
+      chart: new MonthChartCellModel(topics, monthChartConfigs[kind], chooserDeps.now ?? Date.now),
     });
     this.curves = { score: curve('score'), sleepTime: curve('sleepTime'), heart: curve('heart'), breath: curve('breath'), snore: curve('snore') };
   }

@@ -38,12 +38,21 @@ export function monthChartOption(config: MonthChartConfig, state: MonthChartStat
   const drawn = (v: number) => (cap === null ? v : Math.min(v, cap));
   const dayIndexes = monthDayLabelIndexes(state.dayCount);
   const isDayLabel = labelledAt(dayIndexes);
-  const data = state.points.map(([x, y]) => ({ value: [x, drawn(y)], trueValue: y }));
+  // A day without a point breaks the line (an empty value between two runs);
+  // a day alone between gaps is marked with a dot, as a line of one point draws nothing.
+  const data: { value: [number, number | null]; point?: number; symbol?: string; symbolSize?: number }[] = [];
+  state.points.forEach(([x, y], k) => {
+    const joinsBefore = k > 0 && state.points[k - 1][0] === x - 1;
+    const joinsAfter = k + 1 < state.points.length && state.points[k + 1][0] === x + 1;
+    if (k > 0 && !joinsBefore) data.push({ value: [x - 0.5, null] });
+    data.push({ value: [x, drawn(y)], point: k, ...(joinsBefore || joinsAfter ? {} : { symbol: 'circle', symbolSize: 4 * px }) });
+  });
   const tooltipText = (params: unknown): { heading: string; value: string } | null => {
     const first = firstTooltipParam(params);
-    const point = first ? state.points[first.dataIndex] : undefined;
-    if (!first || !point) return null;
-    const day = state.pointDays[first.dataIndex];
+    const k = first ? data[first.dataIndex]?.point : undefined;
+    const point = k === undefined ? undefined : state.points[k];
+    if (k === undefined || !point) return null;
+    const day = state.pointDays[k];
     return { heading: monthDayLabel(point[0]), value: day ? config.tooltipValue(day) : '' };
   };
   // The snore chart's tooltip is the day's true count, centred, in the line colour.
@@ -92,14 +101,19 @@ export function monthChartOption(config: MonthChartConfig, state: MonthChartStat
     },
     yAxis: leftValueAxis(config, config.leftLabelText, px),
     series: [
-      reportLineSeries(
-        data,
-        'round',
-        state.points.length === 0
-          ? null
-          : [markLineItem(maxY, config.maxLabel(state.maximum), maxLineColor, maxLabelColor, places.max, px)],
-        px,
-      ),
+      {
+        ...reportLineSeries(
+          data,
+          'round',
+          state.points.length === 0
+            ? null
+            : [markLineItem(maxY, config.maxLabel(state.maximum), maxLineColor, maxLabelColor, places.max, px)],
+          px,
+        ),
+        // Symbols on, 'none' for every point but the lone days' dots.
+        showSymbol: true,
+        connectNulls: false,
+      },
     ],
   } as ChartOption;
 }

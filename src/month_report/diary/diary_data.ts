@@ -5,6 +5,8 @@ import type { SleepModel } from '../../hive_data/sleep_model';
 import type { DaySummary } from '../../tool/const';
 import {
   buildCycles,
+  dayAfter,
+  dayBefore,
   daySummary,
   daysBetween,
   nightsOfDays,
@@ -23,6 +25,13 @@ export interface DiaryRow {
   /** 1-based index of the cycle in its day, and the day's number of cycles. */
   cycle: number;
   cycles: number;
+  /**
+   * The night the cycle belongs to, as the evening and the morning it spans:
+   * a cycle that begins at noon or later belongs to the night beginning that
+   * evening, one that begins before noon to the night before. The reports
+   * count it on the day it began (`date`); this is what a reader knows it as.
+   */
+  night: { evening: CalendarDay; morning: CalendarDay };
   /** HH:MM of the cycle's start and end, as the daily report's period. */
   inBed: string;
   outOfBed: string;
@@ -70,6 +79,12 @@ function breaks(cycle: readonly SleepModel[], stored: ReadonlySet<SleepModel>): 
   return count;
 }
 
+/** The night a cycle beginning at a start time (yyMMddHHmm) belongs to. */
+export function nightOfStart(startTime: string): { evening: CalendarDay; morning: CalendarDay } {
+  const day: CalendarDay = { year: 2000 + Number(startTime.slice(0, 2)), month: Number(startTime.slice(2, 4)), day: Number(startTime.slice(4, 6)) };
+  return Number(startTime.slice(6, 8)) >= 12 ? { evening: day, morning: dayAfter(day) } : { evening: dayBefore(day), morning: day };
+}
+
 export function diaryRowsOfNight(date: CalendarDay, dayText: string, night: readonly SleepModel[], stored: ReadonlySet<SleepModel>): DiaryRow[] {
   const cycles = night.length > 0 ? buildCycles(night) : [];
   return cycles.map((cycle, i) => {
@@ -81,6 +96,7 @@ export function diaryRowsOfNight(date: CalendarDay, dayText: string, night: read
       dayText,
       cycle: i + 1,
       cycles: cycles.length,
+      night: nightOfStart(cycle[0].startTime),
       inBed: summary.subStartTimeLineTime,
       outOfBed: summary.subEndTimeLineTime,
       seconds: summary.seconds,

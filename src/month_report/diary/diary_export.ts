@@ -5,7 +5,7 @@ import fontUrl from '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Re
 import { DateConvert, type ReportStore } from '../../tool/date_convert';
 import type { SpTools } from '../../tool/sp_tools';
 import { twoDigits, type CalendarDay } from '../../tool/sleep_analysis';
-import { shareFile } from '../../platform/share';
+import { shareFile, type SharedTo } from '../../platform/share';
 import { buildDiary } from './diary_data';
 
 let fontBytes: Promise<ArrayBuffer> | null = null;
@@ -51,12 +51,11 @@ export async function makeDiary(source: DiarySource, first: CalendarDay, last: C
 
 /**
  * Makes the diary and hands it to the share sheet (phone) or the downloads
- * (browser); 'empty' and nothing handed over when no day of the period has a
- * monitoring cycle.
+ * (browser), saying where and under which name; 'empty' and nothing handed
+ * over when no day of the period has a monitoring cycle.
  */
-export async function exportDiary(source: DiarySource, first: CalendarDay, last: CalendarDay): Promise<'shared' | 'empty'> {
+export async function exportDiary(source: DiarySource, first: CalendarDay, last: CalendarDay): Promise<{ to: SharedTo; name: string } | 'empty'> {
   const { name, bytes, rows } = await makeDiary(source, first, last);
   if (rows === 0) return 'empty';
-  await shareFile({ name, mimeType: 'application/pdf', bytes });
-  return 'shared';
+  return { to: await shareFile({ name, mimeType: 'application/pdf', bytes }), name };
 }

@@ -1,5 +1,6 @@
 // The nickname dialog: one field with the stored nickname, Cancel and Confirm;
-// the keyboard's done key finishes like Confirm. Any text is allowed.
+// the keyboard's done key finishes like Confirm. Any text is allowed, up to
+// the length the caller bounds it to.
 import { useEffect, useRef } from 'react';
 import { tr } from '../../base/i18n';
 import { u } from '../../base/design_size';
@@ -7,6 +8,8 @@ import type { OverlayService } from '../../platform/overlay';
 
 export interface NickNameActions {
   initial: string;
+  /** The most characters the field takes. */
+  maxLength?: number;
   onEdit(text: string): void;
   onCancel(): void;
   onConfirm(text: string): void;
@@ -36,6 +39,7 @@ export function SetNickNameDialog({ actions, close }: { actions: NickNameActions
             defaultValue={actions.initial}
             placeholder={tr('please_input_nick_name')}
             enterKeyHint="done"
+            maxLength={actions.maxLength}
             onChange={(event) => actions.onEdit(event.target.value)}
             onKeyDown={(event) => {
               if (event.key !== 'Enter') return;

@@ -4,17 +4,21 @@ import { u } from '../../base/design_size';
 import { Logs } from '../../base/logs';
 import type { OverlayService } from '../../platform/overlay';
 
+// The look of the app's other dialogs (backup, score sheet, device list): a
+// white panel, dark type, the buttons below a thin line.
+const line = '#E4E4EA';
+
 export function UpdateHardwareContainer({ message, onConfirm, onClose }: { message: string; onConfirm: () => void; onClose: () => void }) {
   const button = (color: string) =>
-    ({ flex: 1, height: u(48), color, fontSize: u(16) }) as const;
+    ({ flex: 1, minHeight: u(46), color, fontSize: u(16), padding: `0 ${u(6)}` }) as const;
   return (
     <div
       data-testid="update-hardware"
       style={{
         width: u(300),
-        background: '#333333',
+        background: '#FFFFFF',
         borderRadius: u(12),
-        color: '#FFFFFF',
+        color: '#222222',
         overflow: 'hidden',
       }}
     >
@@ -23,7 +27,7 @@ export function UpdateHardwareContainer({ message, onConfirm, onClose }: { messa
           data-testid="update-hardware-message"
           style={{
             margin: 0,
-            fontSize: u(14),
+            fontSize: u(15),
             lineHeight: 1.5,
             textAlign: 'center',
             display: '-webkit-box',
@@ -36,10 +40,10 @@ export function UpdateHardwareContainer({ message, onConfirm, onClose }: { messa
           {message}
         </p>
       </div>
-      <div style={{ display: 'flex', borderTop: '1px solid rgba(255,255,255,0.2)' }}>
+      <div style={{ display: 'flex', borderTop: `1px solid ${line}` }}>
         <button
           type="button"
-          style={button('#FFFFFF')}
+          style={button('#666666')}
           onClick={() => {
             Logs.prints('点击了左边按钮');
             onClose();
@@ -47,10 +51,10 @@ export function UpdateHardwareContainer({ message, onConfirm, onClose }: { messa
         >
           {tr('cancel')}
         </button>
-        <span style={{ width: 1, background: 'rgba(255,255,255,0.2)' }} />
+        <span style={{ width: 1, background: line }} />
         <button
           type="button"
-          style={button('#FF6E40')}
+          style={button('#C43E12')}
           onClick={() => {
             onClose();
             onConfirm();

@@ -55,6 +55,8 @@ export class LinkConnection {
   /** The pillow of the last connect, for "connect again". */
   private lastResult: ScanResult | null = null;
   private authTimer: unknown = null;
+  /** The MAC text of the pillow the last connect reached; kept as the bound pillow's once it accepts this phone. */
+  private linkedMac: string | null = null;
   /** Counts connects, so the steps of an earlier one stop once a newer one runs. */
   private attempt = 0;
 
@@ -228,7 +230,8 @@ export class LinkConnection {
         Logs.prints('已连接设备：', device.name);
         this.isConnected = true;
         this.connectedMac = MacConvert.convertToMac(result.manufacturerData);
-        this.ctx.topics.bluetoothConnectSuccessEventBus.fire('');
+        // "Connected" is said once the pillow has accepted this phone (authAnswered):
+        // a pillow bound to another phone is linked, never connected to this one.
       }
     });
 
@@ -239,9 +242,7 @@ export class LinkConnection {
       return;
     }
     this.ctx.presenter.closeTopDialog();
-    const mac = MacConvert.convertToMac(result.manufacturerData);
-    this.ctx.preferences.setString('mac_address', mac).catch(() => undefined);
-    this.ctx.presenter.notice(tr('device_connected'), 1000, { dismissOnTapOutside: false });
+    this.linkedMac = MacConvert.convertToMac(result.manufacturerData);
     Logs.prints('连接蓝牙成功');
     client.onMtu(device, (mtu) => {
       Logs.prints('mtu =  ', mtu);
@@ -323,9 +324,20 @@ export class LinkConnection {
     });
   }
 
-  /** The pillow answered check_auth. */
+  /**
+   * The pillow answered check_auth. Only now is the pillow this phone's: the
+   * MAC is kept as the bound pillow's, "Device Connected" is shown and the
+   * connected event goes out. A refusal keeps the link (the pillow is asked
+   * nothing more) and says nothing of a connection.
+   */
   authAnswered(ok: boolean): void {
+    const wasAccepted = this.authState === 'accepted';
     this.endAuth(ok ? 'accepted' : 'refused');
+    if (!ok || wasAccepted || !this.isConnected) return;
+    const mac = this.linkedMac ?? this.connectedMac;
+    this.ctx.preferences.setString('mac_address', mac).catch(() => undefined);
+    this.ctx.presenter.notice(tr('device_connected'), 1000, { dismissOnTapOutside: false });
+    this.ctx.topics.bluetoothConnectSuccessEventBus.fire('');
   }
 
   private readonly authListeners = new Set<(state: AuthState) => void>();

@@ -79,15 +79,22 @@ function ProgressDialog({ title, value, onCancel }: { title: string; value: Prog
   );
 }
 
+/** Three answers do not fit side by side in the 300-unit panel in every language: they stand one above the other. */
+const stackedButton = (color: string) => ({ ...button(color), width: '100%', borderTop: '1px solid #E4E4EA', display: 'block' }) as const;
+
 function BackupPassphraseDialog({ done }: { done: (passphrase: string | null) => void }) {
   const first = useRef<HTMLInputElement>(null);
   const second = useRef<HTMLInputElement>(null);
-  const [mismatch, setMismatch] = useState(false);
+  const [fault, setFault] = useState<'empty' | 'mismatch' | null>(null);
   const protect = () => {
     const a = first.current?.value ?? '';
     const b = second.current?.value ?? '';
-    if (a === '' || a !== b) {
-      setMismatch(true);
+    if (a === '' && b === '') {
+      setFault('empty');
+      return;
+    }
+    if (a !== b) {
+      setFault('mismatch');
       return;
     }
     done(a);
@@ -97,7 +104,7 @@ function BackupPassphraseDialog({ done }: { done: (passphrase: string | null) =>
       <div style={titleStyle}>{tr('backup_passphrase_title')}</div>
       <div style={bodyStyle}>
         <div>{tr('backup_passphrase_detail')}</div>
-        <input ref={first} type="password" autoComplete="new-password" data-testid="backup-passphrase" aria-label={tr('backup_passphrase')} placeholder={tr('backup_passphrase')} style={field} onInput={() => setMismatch(false)} />
+        <input ref={first} type="password" autoComplete="new-password" data-testid="backup-passphrase" aria-label={tr('backup_passphrase')} placeholder={tr('backup_passphrase')} style={field} onInput={() => setFault(null)} />
         <input
           ref={second}
           type="password"
@@ -106,37 +113,53 @@ function BackupPassphraseDialog({ done }: { done: (passphrase: string | null) =>
           aria-label={tr('backup_passphrase_repeat')}
           placeholder={tr('backup_passphrase_repeat')}
           style={field}
-          onInput={() => setMismatch(false)}
+          onInput={() => setFault(null)}
           onKeyDown={(event) => event.key === 'Enter' && protect()}
         />
-        {mismatch ? (
+        {fault ? (
           <div role="alert" data-testid="backup-passphrase-mismatch" style={{ color: '#B3261E', marginTop: u(6) }}>
-            {tr('backup_passphrase_mismatch')}
+            {tr(fault === 'empty' ? 'backup_passphrase_empty' : 'backup_passphrase_mismatch')}
           </div>
         ) : null}
       </div>
-      <div style={buttonRow}>
-        <button type="button" style={button('#666666')} onClick={() => done(null)}>
-          {tr('cancel')}
+      <div>
+        <button type="button" data-testid="backup-protect" style={stackedButton('#C43E12')} onClick={protect}>
+          {tr('backup_with_passphrase')}
         </button>
-        {divider}
-        <button type="button" data-testid="backup-no-passphrase" style={button('#3A5BD9')} onClick={() => done('')}>
+        <button type="button" data-testid="backup-no-passphrase" style={stackedButton('#3A5BD9')} onClick={() => done('')}>
           {tr('backup_without_passphrase')}
         </button>
-        {divider}
-        <button type="button" data-testid="backup-protect" style={button('#C43E12')} onClick={protect}>
-          {tr('backup_with_passphrase')}
+        <button type="button" style={stackedButton('#666666')} onClick={() => done(null)}>
+          {tr('cancel')}
         </button>
       </div>
     </div>
   );
 }
 
-function RestorePassphraseDialog({ done }: { done: (passphrase: string | null) => void }) {
+function RestorePassphraseDialog({ done, opens }: { done: (passphrase: string | null) => void; opens: (passphrase: string) => Promise<boolean> }) {
   const input = useRef<HTMLInputElement>(null);
-  const go = () => {
+  const [checking, setChecking] = useState(false);
+  const [wrong, setWrong] = useState(false);
+  const go = async () => {
     const text = input.current?.value ?? '';
-    if (text !== '') done(text);
+    if (text === '' || checking) return;
+    setChecking(true);
+    setWrong(false);
+    let right = false;
+    try {
+      right = await opens(text);
+    } catch {
+      // the file could not be read now: the restore that follows tells why
+      right = true;
+    }
+    if (right) {
+      done(text);
+      return;
+    }
+    setChecking(false);
+    setWrong(true);
+    input.current?.select();
   };
   return (
     <div data-testid="restore-passphrase-dialog" style={panel}>
@@ -151,15 +174,27 @@ function RestorePassphraseDialog({ done }: { done: (passphrase: string | null) =
           aria-label={tr('backup_passphrase')}
           placeholder={tr('backup_passphrase')}
           style={field}
-          onKeyDown={(event) => event.key === 'Enter' && go()}
+          disabled={checking}
+          onInput={() => setWrong(false)}
+          onKeyDown={(event) => event.key === 'Enter' && void go()}
         />
+        {wrong ? (
+          <div role="alert" data-testid="restore-passphrase-wrong" style={{ color: '#B3261E', marginTop: u(6) }}>
+            {tr('backup_refused_wrong_passphrase')}
+          </div>
+        ) : null}
+        {checking ? (
+          <div role="status" data-testid="restore-passphrase-checking" style={{ color: '#555555', marginTop: u(6) }}>
+            {tr('backup_passphrase_checking')}
+          </div>
+        ) : null}
       </div>
       <div style={buttonRow}>
         <button type="button" style={button('#666666')} onClick={() => done(null)}>
           {tr('cancel')}
         </button>
         {divider}
-        <button type="button" data-testid="restore-passphrase-go" style={button('#C43E12')} onClick={go}>
+        <button type="button" data-testid="restore-passphrase-go" disabled={checking} style={button(checking ? '#999999' : '#C43E12')} onClick={() => void go()}>
           {tr('backup_restore_go')}
         </button>
       </div>
@@ -167,14 +202,14 @@ function RestorePassphraseDialog({ done }: { done: (passphrase: string | null) =
   );
 }
 
-function ask(overlay: OverlayService, kind: 'backup' | 'restore'): Promise<string | null> {
+function ask(overlay: OverlayService, kind: 'backup' | 'restore', opens?: (passphrase: string) => Promise<boolean>): Promise<string | null> {
   return new Promise((resolve) => {
     let id = 0;
     const done = (value: string | null) => {
       overlay.close(id);
       resolve(value);
     };
-    id = overlay.showDialog(() => (kind === 'backup' ? <BackupPassphraseDialog done={done} /> : <RestorePassphraseDialog done={done} />), {
+    id = overlay.showDialog(() => (kind === 'backup' ? <BackupPassphraseDialog done={done} /> : <RestorePassphraseDialog done={done} opens={opens ?? (async () => true)} />), {
       label: tr(kind === 'backup' ? 'backup_passphrase_title' : 'backup_restore_passphrase_title'),
     });
   });
@@ -188,7 +223,7 @@ export const backupDialogs = (overlay: OverlayService): BackupUi => ({
     return { set: (f) => value.set(f), close: () => overlay.close(id) };
   },
 
-  askPassphrase: (kind) => ask(overlay, kind),
+  askPassphrase: (kind: 'backup' | 'restore', opens?: (passphrase: string) => Promise<boolean>) => ask(overlay, kind, opens),
 
   ready(_file, details, share) {
     let id = 0;

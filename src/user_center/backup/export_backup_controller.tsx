@@ -20,7 +20,7 @@ import { storageUsage } from '../../platform/storage_persistence';
 export function exportBackupDeps(topics: EventTopics, userCenter: UserCenterLogic, link: BlueToothManager, prefs: SpTools, overlay: OverlayService): ExportBackupDeps {
   return {
     store: () => link.recordStore,
-    // texts the store kept aside as unreadable go into the records CSV, marked so
+    // texts the store kept aside as unreadable have a CSV of their own
     keptAside: () => link.recordStore.keptAsideRecords(),
     async readProfile() {
       const avatar = prefs.getBool('icon_url') ? await new CacheFileImage(new CapacitorDocumentFiles()).getFileBytes() : null;

@@ -4,15 +4,15 @@ import { IdbRecordStore } from '../../platform/record_store_idb';
 import { rec } from '../../tool/sleep_analysis/test_records';
 import { setLocale, tr } from '../../base/i18n';
 import type { ShareableFile, ShareableFileWriter, ShareOutcome } from '../../platform/share';
-import { ExportBackupModel, type BackupUi } from './export_backup_model';
-import { ArraySink, writeBackup, type BackupProfile } from '../../hive_data/backup';
+import { ExportBackupModel, backupFileName, damageKeys, type BackupUi } from './export_backup_model';
+import { ArraySink, writeBackup, type BackupProfile, type BackupRecordStore, type KeptAsideSource } from '../../hive_data/backup';
 import { MemoryRestoreMarks, type RestoreMarks } from '../../platform/restore_marker';
 import type { SleepModel } from '../../hive_data/sleep_model';
 import { run } from '../../tool/sleep_analysis/test_records';
 
 let dbCount = 0;
 
-function harness(outcome: ShareOutcome, picked: Blob | null = null, restoreMarks?: RestoreMarks, store = new HiveDatabaseHelper(new IdbRecordStore(`backup-model-${++dbCount}`)), storageUsage?: () => Promise<number | null>) {
+function harness(outcome: ShareOutcome, picked: Blob | null = null, restoreMarks?: RestoreMarks, store = new HiveDatabaseHelper(new IdbRecordStore(`backup-model-${++dbCount}`)), storageUsage?: () => Promise<number | null>, keptAside?: KeptAsideSource) {
   const notices: string[] = [];
   const offers: string[] = [];
   const results: string[][] = [];
@@ -20,13 +20,15 @@ function harness(outcome: ShareOutcome, picked: Blob | null = null, restoreMarks
   const opened: string[] = [];
   const ready: Array<() => Promise<void>> = [];
   const files: ShareableFile[] = [];
+  const details: string[] = [];
   let last = 0;
   const parts: Uint8Array[] = [];
   const ui: BackupUi = {
     progress: () => ({ set: () => undefined, close: () => undefined }),
     askPassphrase: async () => '',
-    ready: (file, _details, share) => {
+    ready: (file, detail, share) => {
       files.push(file);
+      details.push(detail);
       ready.push(share);
     },
     result: (title, lines) => void results.push([title, ...lines]),
@@ -41,13 +43,15 @@ function harness(outcome: ShareOutcome, picked: Blob | null = null, restoreMarks
     finish: async (): Promise<ShareableFile> => ({ name, mimeType, size: parts.reduce((n, p) => n + p.length, 0), blob: new Blob(parts as BlobPart[]) }),
     discard: async () => undefined,
   });
+  let picks = 0;
   const model = new ExportBackupModel({
     store: () => store,
+    keptAside,
     readProfile: async () => ({ nickName: 'n', language: 'en', avatar: null }),
     applyProfile: async (profile) => void applied.push(profile),
     openFile: writer,
     share: async () => outcome,
-    pickFile: async () => picked,
+    pickFile: async () => (picks++, picked),
     lastBackupMs: () => last,
     setLastBackupMs: (ms) => {
       last = ms;
@@ -58,11 +62,37 @@ function harness(outcome: ShareOutcome, picked: Blob | null = null, restoreMarks
     storageUsage,
     ui,
   });
-  return { store, model, ui, notices, ready, files, offers, results, applied, opened, last: () => last };
+  return { store, model, ui, notices, ready, files, details, offers, results, applied, opened, last: () => last, picks: () => picks };
 }
 
 describe('export and backup page', () => {
   setLocale('en_US');
+
+  it('the spreadsheets are named and counted for what their rows are; texts kept aside are offered only when there are some', async () => {
+    let kept: { text: string; reason: string; receivedAt: number }[] = [];
+    const h = harness('downloaded', null, undefined, undefined, undefined, async () => kept);
+    await h.store.initHive();
+    // one night of two monitoring cycles
+    await h.store.addSleepModels([...run('2512182200', '2512182218'), ...run('2512190100', '2512190118')]);
+    await h.model.countKeptAside();
+    expect(h.model.keptAsideCount).toBe(0);
+    await h.model.exportCycles();
+    await h.model.exportRecords();
+    kept = [{ text: 'x', reason: 'not a text', receivedAt: 0 }];
+    h.model.refresh();
+    await vi.waitFor(() => expect(h.model.keptAsideCount).toBe(1));
+    await h.model.exportKeptAside();
+    expect(h.files.map((f) => f.name.replace(/\d{8}-\d{4}/, 'when'))).toEqual(['velunor-cycles-when.csv', 'velunor-records-when.csv', 'velunor-kept-aside-when.csv']);
+    expect(h.details.map((d) => d.split(' · ')[2])).toEqual(['monitoring cycles: 2', 'rows: 20', 'texts: 1']);
+  });
+
+  it('a store that cannot list its kept-aside texts offers none', async () => {
+    const h = harness('downloaded', null, undefined, undefined, undefined, async () => {
+      throw new Error('not open');
+    });
+    await h.model.countKeptAside();
+    expect(h.model.keptAsideCount).toBe(0);
+  });
 
   it.each([
     ['downloaded', true],
@@ -169,6 +199,119 @@ describe('export and backup page', () => {
     const after = harness('downloaded', file, marks, store);
     await after.model.offerUnfinishedRestore(() => void after.opened.push('page'));
     expect(after.offers).toEqual([]);
+  });
+
+  it('a protected backup: a wrong passphrase is told in the dialog and tried again on the file already chosen', async () => {
+    const sink = new ArraySink();
+    const records = run('2512010000', '2512010100');
+    const source = new HiveDatabaseHelper(new IdbRecordStore(`backup-model-${++dbCount}`));
+    await source.initHive();
+    await source.addSleepModels(records);
+    await writeBackup(source, { nickName: '', language: 'en', avatar: null }, sink, { passphrase: 'secret', iterations: 1000 });
+    const h = harness('downloaded', new Blob([sink.bytes() as BlobPart]));
+    await h.store.initHive();
+    const tried: Array<[string, boolean]> = [];
+    h.ui.askPassphrase = (async (_kind: 'restore', opens: (p: string) => Promise<boolean>) => {
+      for (const attempt of ['not it', 'secret']) {
+        const right = await opens(attempt);
+        tried.push([attempt, right]);
+        if (right) return attempt;
+      }
+      return null;
+    }) as BackupUi['askPassphrase'];
+    await h.model.restore();
+    expect(tried).toEqual([
+      ['not it', false],
+      ['secret', true],
+    ]);
+    expect(h.picks()).toBe(1);
+    expect(h.notices).toEqual([]);
+    expect(h.results[0]).toContain(tr('backup_restored_added') + records.length);
+  });
+
+  it('a protected backup cut short is told so before a passphrase is asked for', async () => {
+    const source = new HiveDatabaseHelper(new IdbRecordStore(`backup-model-${++dbCount}`));
+    await source.initHive();
+    await source.addSleepModels([rec('2512010100')]);
+    const sink = new ArraySink();
+    await writeBackup(source, { nickName: '', language: 'en', avatar: null }, sink, { passphrase: 'secret', iterations: 1000 });
+    const bytes = sink.bytes();
+    const h = harness('downloaded', new Blob([bytes.subarray(0, bytes.length - 40) as BlobPart]));
+    await h.store.initHive();
+    const asked = vi.fn(async () => 'secret');
+    h.ui.askPassphrase = asked;
+    await h.model.restore();
+    expect(asked).not.toHaveBeenCalled();
+    expect(h.notices).toEqual([tr('backup_refused_truncated')]);
+  });
+
+  it('a whole file whose records are out of order is told that, not a checksum', async () => {
+    // a store that hands its days over newest first makes such a file, its checksum right
+    const days: Record<string, SleepModel[]> = { '251202': [rec('2512020100')], '251201': [rec('2512010100')] };
+    const backwards: BackupRecordStore = { getDayTexts: () => ['251202', '251201'], getSleepModelsOfDay: async (day) => days[day], addSleepModels: async () => undefined };
+    const sink = new ArraySink();
+    await writeBackup(backwards, { nickName: '', language: 'en', avatar: null }, sink);
+    const h = harness('downloaded', new Blob([sink.bytes() as BlobPart]));
+    await h.store.initHive();
+    await h.model.restore();
+    expect(h.notices).toEqual(['This backup file is damaged: its records are out of order or one is there twice. Nothing was changed.']);
+    expect(await h.store.getAllSleepModel()).toEqual([]);
+  });
+
+  it('a restored record that is no reading is not stored, and the result says how many were kept aside', async () => {
+    // a store of another app's making can hold what a download refuses
+    const days: Record<string, SleepModel[]> = { '251201': [rec('2512010100'), rec('2512010102', { heartRate: '=HYPERLINK("x")' })] };
+    const odd: BackupRecordStore = { getDayTexts: () => ['251201'], getSleepModelsOfDay: async (day) => days[day], addSleepModels: async () => undefined };
+    const sink = new ArraySink();
+    await writeBackup(odd, { nickName: '', language: 'en', avatar: null }, sink);
+    const h = harness('downloaded', new Blob([sink.bytes() as BlobPart]));
+    await h.store.initHive();
+    await h.model.restore();
+    expect(h.results[0]).toEqual([tr('backup_restored_title'), tr('backup_restored_added') + 1, tr('backup_restored_replaced') + 0, tr('backup_restored_kept_aside') + 1]);
+    expect((await h.store.getAllSleepModel()).map((r) => r.startTime)).toEqual(['2512010100']);
+    expect((await h.store.keptAsideRecords()).map((e) => e.text)).toEqual(['2512010102,120,=HYPERLINK("x"),1,15,0,0,0,0']);
+  });
+
+  it.each(['en_US', 'zh_CN'] as const)('in %s each kind of damage has a sentence of its own that says nothing was changed', (locale) => {
+    setLocale(locale);
+    try {
+      const sentences = Object.values(damageKeys).map((key) => tr(key));
+      expect(new Set(sentences).size).toBe(sentences.length);
+      for (const sentence of sentences) expect(sentence).toContain(locale === 'en_US' ? 'Nothing was changed.' : '未做任何更改。');
+    } finally {
+      setLocale('en_US');
+    }
+  });
+
+  it('right after a restore that holds every night of the phone, the reminder counts the restored backup; with other nights on the phone it still reminds', async () => {
+    const source = new HiveDatabaseHelper(new IdbRecordStore(`backup-model-${++dbCount}`));
+    await source.initHive();
+    await source.addSleepModels([rec('2512010100'), rec('2512020100')]);
+    const sink = new ArraySink();
+    const madeAt = new Date(Date.UTC(2026, 11, 19, 8, 30));
+    await writeBackup(source, { nickName: '', language: 'en', avatar: null }, sink, { now: () => madeAt });
+    const file = new Blob([sink.bytes() as BlobPart]);
+
+    // a phone holding one of the file's nights
+    const fresh = harness('downloaded', file);
+    await fresh.store.initHive();
+    await fresh.store.addSleepModels([rec('2512010100')]);
+    expect(fresh.model.reminderText).toBe(tr('backup_reminder_never'));
+    await fresh.model.restore();
+    expect(fresh.model.reminderText).toBe('');
+    expect(fresh.last()).toBe(madeAt.getTime());
+
+    const other = harness('downloaded', file);
+    await other.store.initHive();
+    await other.store.addSleepModels([rec('2512050100')]);
+    await other.model.restore();
+    expect(other.last()).toBe(0);
+    expect(other.model.reminderText).toBe(tr('backup_reminder_never'));
+  });
+
+  it('a plain and a protected backup of the same minute get different names', () => {
+    const when = new Date(2026, 11, 20, 14, 5);
+    expect([backupFileName(when, false), backupFileName(when, true)]).toEqual(['velunor-backup-20261220-1405.vlnbak', 'velunor-backup-20261220-1405-protected.vlnbak']);
   });
 
   it('a restore the person cancels while it writes leaves no offer behind', async () => {

@@ -10,18 +10,25 @@ import {
   RestoreCancelled,
   backupReminderDue,
   blobSource,
+  checkBackup,
+  defaultCryptoDeps,
+  opensWith,
   readBackupHeader,
   restoreBackup,
   writeBackup,
-  writeNightsCsv,
+  writeCyclesCsv,
+  writeKeptAsideCsv,
   writeRecordsCsv,
   type BackupProblem,
   type BackupProfile,
   type BackupRecordStore,
   type ByteSink,
+  type ByteSource,
+  type DamageKind,
   type KeptAsideSource,
 } from '../../hive_data/backup';
 import type { ShareableFile, ShareableFileWriter, ShareOutcome } from '../../platform/share';
+import { csvTexts } from './export_backup_csv_texts';
 import type { RestoreMark, RestoreMarks } from '../../platform/restore_marker';
 
 export interface ProgressHandle {
@@ -32,8 +39,14 @@ export interface ProgressHandle {
 export interface BackupUi {
   /** A progress dialog whose Cancel calls onCancel. */
   progress(title: string, onCancel: () => void): ProgressHandle;
-  /** For a backup: "" for none, a text to protect it; null when the user backs out. For a restore: the passphrase or null. */
-  askPassphrase(kind: 'backup' | 'restore'): Promise<string | null>;
+  /** "" for none, a text to protect it; null when the user backs out. */
+  askPassphrase(kind: 'backup'): Promise<string | null>;
+  /**
+   * The passphrase of a protected file, or null when the user backs out. The
+   * dialog stays open (with the file still chosen) until `opens` says yes:
+   * a wrong passphrase is told in it and can be typed again.
+   */
+  askPassphrase(kind: 'restore', opens: (passphrase: string) => Promise<boolean>): Promise<string | null>;
   /** The made file with its Share button (a fresh tap, which a browser's share needs). */
   ready(file: ShareableFile, details: string, share: () => Promise<void>): void;
   /** A dialog with a title, lines and OK. */
@@ -89,19 +102,39 @@ export function sizeText(bytes: number): string {
 export const backupMimeType = 'application/octet-stream';
 export const backupExtension = '.vlnbak';
 
-const refusalKeys: Record<Exclude<BackupProblem, 'cancelled' | 'passphrase_needed'>, TranslationKey> = {
+const refusalKeys: Record<Exclude<BackupProblem, 'cancelled' | 'passphrase_needed' | 'damaged'>, TranslationKey> = {
   foreign: 'backup_refused_foreign',
   newer: 'backup_refused_newer',
   truncated: 'backup_refused_truncated',
-  damaged: 'backup_refused_damaged',
   wrong_passphrase: 'backup_refused_wrong_passphrase',
 };
+
+/** Each kind of damage in its own sentence: what is wrong, and that nothing was changed. */
+export const damageKeys: Record<DamageKind, TranslationKey> = {
+  checksum: 'backup_refused_damaged',
+  header: 'backup_refused_header',
+  protection: 'backup_refused_protection',
+  chunk: 'backup_refused_chunk',
+  record: 'backup_refused_record',
+  order: 'backup_refused_order',
+  count: 'backup_refused_count',
+  missing: 'backup_refused_missing',
+  seal: 'backup_refused_seal',
+  trailing: 'backup_refused_trailing',
+};
+
+/** The backup's file name: the kind in it, so a plain and a protected backup of one minute are two files. */
+export function backupFileName(when: Date, protectedByPassphrase: boolean): string {
+  return `velunor-backup-${stamp(when)}${protectedByPassphrase ? '-protected' : ''}${backupExtension}`;
+}
 
 export class ExportBackupModel extends ViewModel {
   allDays = true;
   from: Date;
   to: Date;
   busy = false;
+  /** Texts the store kept aside, as last counted: their export is offered only when there are some. */
+  keptAsideCount = 0;
 
   constructor(private readonly deps: ExportBackupDeps) {
     super();
@@ -135,6 +168,20 @@ export class ExportBackupModel extends ViewModel {
 
   /** Records or preferences changed elsewhere: the reminder and the last backup line are worked out again. */
   refresh(): void {
+    this.redraw();
+    void this.countKeptAside();
+  }
+
+  /** Counts the texts kept aside (a download or a restore may have added some); none when the store cannot say. */
+  async countKeptAside(): Promise<void> {
+    let count = 0;
+    try {
+      count = (await this.deps.keptAside?.())?.length ?? 0;
+    } catch {
+      // store not open: nothing to offer yet
+    }
+    if (count === this.keptAsideCount) return;
+    this.keptAsideCount = count;
     this.redraw();
   }
 
@@ -221,24 +268,35 @@ export class ExportBackupModel extends ViewModel {
     await this.exportCsv('records');
   }
 
-  async exportNights(): Promise<void> {
-    await this.exportCsv('nights');
+  async exportCycles(): Promise<void> {
+    await this.exportCsv('cycles');
   }
 
-  private async exportCsv(kind: 'records' | 'nights'): Promise<void> {
+  async exportKeptAside(): Promise<void> {
+    await this.exportCsv('kept-aside');
+  }
+
+  private async exportCsv(kind: 'records' | 'cycles' | 'kept-aside'): Promise<void> {
     if (this.busy) return;
     const store = this.openStore();
     if (!store) return;
+    const keptAside = this.deps.keptAside;
+    if (kind === 'kept-aside' && !keptAside) return;
     const range = this.range();
+    // the words of the language shown now, and the phone's zone now: the headers say which the local times are in
+    const texts = csvTexts();
     this.setBusy(true);
     try {
       const when = stamp(this.deps.now());
-      const made = await this.makeFile(tr(kind === 'records' ? 'backup_progress_records' : 'backup_progress_nights'), `velunor-${kind}-${when}.csv`, 'text/csv', (sink, signal, onProgress) =>
+      const title = tr(kind === 'records' ? 'backup_progress_records' : kind === 'cycles' ? 'backup_progress_cycles' : 'backup_progress_kept_aside');
+      const made = await this.makeFile(title, `velunor-${kind}-${when}.csv`, 'text/csv', (sink, signal, onProgress) =>
         kind === 'records'
-          ? writeRecordsCsv(store, sink, { ...range, signal, onProgress }, this.deps.keptAside)
-          : writeNightsCsv(store, sink, { ...range, signal, onProgress }),
+          ? writeRecordsCsv(store, sink, texts, { ...range, signal, onProgress })
+          : kind === 'cycles'
+            ? writeCyclesCsv(store, sink, texts, { ...range, signal, onProgress })
+            : writeKeptAsideCsv(keptAside!, sink, texts, { signal, onProgress }),
       );
-      if (made) this.offerShare(made, kind === 'records' ? 'backup_count_rows' : 'backup_count_nights');
+      if (made) this.offerShare(made, kind === 'records' ? 'backup_count_rows' : kind === 'cycles' ? 'backup_count_cycles' : 'backup_count_texts');
     } finally {
       this.setBusy(false);
     }
@@ -253,7 +311,7 @@ export class ExportBackupModel extends ViewModel {
     this.setBusy(true);
     try {
       const profile = await this.deps.readProfile();
-      const made = await this.makeFile(tr('backup_progress_backup'), `velunor-backup-${stamp(this.deps.now())}${backupExtension}`, backupMimeType, (sink, signal, onProgress) =>
+      const made = await this.makeFile(tr('backup_progress_backup'), backupFileName(this.deps.now(), passphrase !== ''), backupMimeType, (sink, signal, onProgress) =>
         writeBackup(store, profile, sink, { passphrase: passphrase || undefined, signal, onProgress }),
       );
       if (made) {
@@ -268,6 +326,11 @@ export class ExportBackupModel extends ViewModel {
   }
 
   private refuse(error: unknown): void {
+    if (error instanceof BackupError && error.problem === 'damaged') {
+      Logs.prints('backup refused: damaged (', error.damage ?? 'checksum', '): ', error.message);
+      this.deps.ui.notice(tr(damageKeys[error.damage ?? 'checksum']));
+      return;
+    }
     if (error instanceof BackupError && error.problem in refusalKeys) {
       Logs.prints('backup refused: ', error.problem, ': ', error.message);
       this.deps.ui.notice(tr(refusalKeys[error.problem as keyof typeof refusalKeys]));
@@ -288,7 +351,10 @@ export class ExportBackupModel extends ViewModel {
     try {
       const header = await readBackupHeader(source);
       if (header.encryption) {
-        const given = await this.deps.ui.askPassphrase('restore');
+        // the passphrase is asked for only for a file that is otherwise whole: a cut or changed one is told so first
+        if (!(await this.checkWhole(source))) return;
+        const crypto = defaultCryptoDeps();
+        const given = await this.deps.ui.askPassphrase('restore', (text) => opensWith(source, text, crypto));
         if (given === null) return;
         passphrase = given;
       }
@@ -317,8 +383,11 @@ export class ExportBackupModel extends ViewModel {
       progress.close();
       await this.deps.applyProfile(result.profile).catch((error: unknown) => Logs.prints('profile not restored: ', String(error)));
       await this.clearMark();
+      this.countRestoredAsBackedUp(result.coversPhone, result.header.createdAt);
       this.deps.onRestored();
-      this.deps.ui.result(tr('backup_restored_title'), [tr('backup_restored_added') + result.added, tr('backup_restored_replaced') + result.replaced]);
+      const lines = [tr('backup_restored_added') + result.added, tr('backup_restored_replaced') + result.replaced];
+      if (result.recordsKeptAside > 0) lines.push(tr('backup_restored_kept_aside') + result.recordsKeptAside);
+      this.deps.ui.result(tr('backup_restored_title'), lines);
     } catch (error) {
       progress.close();
       if (error instanceof RestoreCancelled) {
@@ -344,6 +413,38 @@ export class ExportBackupModel extends ViewModel {
     } finally {
       this.setBusy(false);
     }
+  }
+
+  /**
+   * Hashes a protected file through (without its passphrase, nothing opened)
+   * behind the check's progress; false when it was refused or cancelled (the
+   * person was told).
+   */
+  private async checkWhole(source: ByteSource): Promise<boolean> {
+    const controller = new AbortController();
+    const progress = this.deps.ui.progress(tr('backup_progress_check'), () => controller.abort());
+    try {
+      await checkBackup(source, { signal: controller.signal, onProgress: (f) => progress.set(f) });
+      return true;
+    } catch (error) {
+      if (error instanceof BackupError && error.problem === 'passphrase_needed') return true;
+      if (!(error instanceof BackupError && error.problem === 'cancelled')) this.refuse(error);
+      return false;
+    } finally {
+      progress.close();
+    }
+  }
+
+  /**
+   * Right after a restore that replaced every record the phone held, all its
+   * nights are in that backup file: the reminder counts from when the file was
+   * made (never later than now), unless a later backup was made since.
+   */
+  private countRestoredAsBackedUp(coversPhone: boolean, createdAt: string): void {
+    const made = Date.parse(createdAt);
+    if (!coversPhone || !Number.isFinite(made)) return;
+    const at = Math.min(made, this.deps.now().getTime());
+    if (at > this.deps.lastBackupMs()) this.deps.setLastBackupMs(at);
   }
 
   private async clearMark(): Promise<void> {

@@ -1,6 +1,7 @@
 // The "Export and backup" page of the User tab: spreadsheets of the records
-// or the nights (all of them or a range of days), a backup file, and a restore.
-import type { ReactNode } from 'react';
+// or the monitoring cycles (all of them or a range of days) and of the texts
+// kept aside, a backup file, and a restore.
+import { useEffect, type ReactNode } from 'react';
 import { PageFrame } from '../../tool/ui/page_frame';
 import { tr } from '../../base/i18n';
 import { u } from '../../base/design_size';
@@ -105,6 +106,10 @@ export function ExportBackupPage() {
 
 function ExportBackupBody({ model }: { model: ExportBackupModel }) {
   useViewModel(model);
+  // texts kept aside since the page was last shown (a download) decide whether their export is offered
+  useEffect(() => {
+    void model.countKeptAside();
+  }, [model]);
   const busy = model.busy;
   return (
     <PageFrame title={tr('backup_page_title')} testId="export-backup-page">
@@ -122,7 +127,10 @@ function ExportBackupBody({ model }: { model: ExportBackupModel }) {
             </div>
           )}
           <ActionButton label={tr('backup_export_records')} detail={tr('backup_export_records_detail')} onTap={() => void model.exportRecords()} testId="backup-export-records" disabled={busy} />
-          <ActionButton label={tr('backup_export_nights')} detail={tr('backup_export_nights_detail')} onTap={() => void model.exportNights()} testId="backup-export-nights" disabled={busy} />
+          <ActionButton label={tr('backup_export_cycles')} detail={tr('backup_export_cycles_detail')} onTap={() => void model.exportCycles()} testId="backup-export-cycles" disabled={busy} />
+          {model.keptAsideCount > 0 ? (
+            <ActionButton label={tr('backup_export_kept_aside')} detail={tr('backup_export_kept_aside_detail')} onTap={() => void model.exportKeptAside()} testId="backup-export-kept-aside" disabled={busy} />
+          ) : null}
         </Section>
         <Section title={tr('backup_section_backup')} testId="backup-backup-section">
           <p style={note}>{tr('backup_explain')}</p>

@@ -239,8 +239,9 @@ describe('duration field', () => {
     expect([cell.durationText, link.massageDuration]).toEqual(['15', 15]);
     await publish(run.topics.getNeckMassageDataEventBus, { enable: '0', duration: 'abc', manual: '0' });
     expect([cell.durationText, link.massageDuration]).toEqual(['15', 15]);
+    // Without a pillow the field shows its hint, not a 0 the pillow never held.
     await publish(run.topics.bluetoothDisConnectSuccessEventBus, 'x');
-    expect([cell.durationText, link.massageDuration]).toEqual(['0', 0]);
+    expect([cell.durationText, link.massageDuration]).toEqual(['', 0]);
   });
 
   it('keeps what is being typed when a read-back arrives meanwhile, and sends that', async () => {
@@ -351,7 +352,7 @@ describe('firmware version', () => {
     const confirm = vi.fn();
     const cell = made(new HardwareVersionCellModel(run.topics, run.link, overlay, run.prefs, { showUpdateConfirm: confirm }));
     await cell.manifestRead;
-    expect(cell.shownText).toBe(tr('get_number_after_connect_device'));
+    expect(cell.shownText).toBe(tr('firmware_version_unknown'));
     await publish(run.topics.getHardwareVersionEventBus, { version: '1.2.2408200000' });
     expect([cell.shownText, cell.updateAvailable]).toEqual(['1.2.2408200000', true]);
     setLocale('zh_CN');
@@ -417,12 +418,13 @@ describe('firmware version', () => {
   });
 
   it('a disconnection brings back the placeholder, which follows the language; a shown version stays', async () => {
-    await fresh(true, { lastHardwareVersion: '1.2.2408260922' });
+    const link = await fresh(true, { lastHardwareVersion: '1.2.2408260922' });
     const cell = made(new HardwareVersionCellModel(run.topics, run.link, overlay, run.prefs, { showUpdateConfirm: vi.fn() }));
     await publish(run.topics.getHardwareVersionEventBus, { version: '1.2.1' });
     setLocale('zh_CN');
     await publish(run.topics.switchLanguageEventBus, 'zh');
     expect(cell.shownText).toBe('1.2.1');
+    link.isConnected = false;
     await publish(run.topics.bluetoothDisConnectSuccessEventBus, 'x');
     expect([cell.shownText, cell.updateAvailable]).toEqual([tr('get_number_after_connect_device'), false]);
     setLocale('en_US');

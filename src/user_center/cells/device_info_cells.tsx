@@ -13,11 +13,15 @@ export function MacAddressCell({ logic }: { logic: UserCenterLogic }) {
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   useEffect(() => logic.on('macAddress', refresh), [logic]);
   const { link } = useApp();
+  // The whole MAC, never cut: it wraps (at a ":" if need be) rather than losing its end, and
+  // the bound line takes a line of its own below it.
   return (
-    <Row testId="mac-address-cell">
-      <span style={ellipsis}>{'Mac : ' + link.connectedMac}</span>
+    <Row testId="mac-address-cell" style={{ flexWrap: 'wrap', columnGap: u(8), rowGap: u(2), padding: `${u(10)} ${u(15)}` }}>
+      <span data-testid="mac-address-text" style={{ minWidth: 0, overflowWrap: 'anywhere', lineHeight: 1.35 }}>
+        {'Mac : ' + link.connectedMac}
+      </span>
       {link.boundElsewhere ? (
-        <span data-testid="bound-elsewhere" style={{ ...ellipsis, marginLeft: 'auto', paddingLeft: u(8), color: '#FFB4B4', flexShrink: 0 }}>
+        <span data-testid="bound-elsewhere" style={{ flexBasis: '100%', color: '#FFB4B4', fontSize: u(13), lineHeight: 1.35 }}>
           {tr('bound_to_another_phone')}
         </span>
       ) : null}

@@ -95,6 +95,15 @@ export class HardwareVersionCellModel extends ControlCellModel {
       this.redraw();
     });
     this.listen(this.topics.switchLanguageEventBus, () => this.redraw());
+    // The row tells a linked pillow from none (its version is then unknown, not to be asked for by connecting).
+    this.stopAuth = link.onAuthState(() => this.redraw());
+  }
+
+  private readonly stopAuth: () => void;
+
+  override dispose(): void {
+    this.stopAuth();
+    super.dispose();
   }
 
   /** The red dot: an older pillow, and an image its manifest lets us offer to this pillow. */
@@ -104,12 +113,27 @@ export class HardwareVersionCellModel extends ControlCellModel {
     this.redraw();
   }
 
+  /**
+   * The version the pillow reported; with a pillow linked that has not told
+   * it (one bound to another phone never does) "unknown", since connecting is
+   * not what is missing; the hint to connect only while none is linked.
+   */
   get shownText(): string {
-    return this.shownVersion ?? tr('get_number_after_connect_device');
+    if (this.shownVersion !== null) return this.shownVersion;
+    return this.link.isConnected ? tr('firmware_version_unknown') : tr('get_number_after_connect_device');
   }
 
   tap(): void {
     if (!this.link.isConnected) return;
+    if (this.link.boundElsewhere) {
+      this.overlay.showToast(tr('device_has_been_bound'));
+      return;
+    }
+    if (this.shownVersion === null) {
+      // Nothing was read to compare: "already the newest" would be a guess.
+      this.overlay.showToast(tr('firmware_version_not_read'));
+      return;
+    }
     if (this.updateAvailable) {
       this.presenter.showUpdateConfirm(updateQuestion(this.pillowVersion, this.imageVersion));
     } else if (this.olderThanImage) {

@@ -129,7 +129,8 @@ export class TimeInputCellModel extends ControlCellModel {
       this.redraw();
     });
     this.listen(this.topics.bluetoothDisConnectSuccessEventBus, () => {
-      this.durationText = '0';
+      // No pillow, no duration: the field shows its hint ("0" read as a value the pillow held).
+      this.durationText = '';
       this.link.massageDuration = 0;
       this.redraw();
     });
