@@ -15,9 +15,12 @@ export interface BackupRecordStore {
   keptAsideRecords?(): Promise<KeptAsideRecord[]>;
   /** Keeps more such texts; resolves once durable. */
   keepAside?(entries: readonly KeptAsideRecord[]): Promise<void>;
+  /** What a report needs of each day, by the day figures where the store keeps them (HiveDatabaseHelper.getDaySources). */
+  getDaySources?(days: readonly string[]): Promise<DaySource[]>;
 }
 
 import type { KeptAsideRecord } from '../../platform/record_store';
+import type { DaySource } from '../../tool/sleep_analysis/day_sources';
 
 /** A record text the store kept aside because it could not be read as a record. */
 export type { KeptAsideRecord };

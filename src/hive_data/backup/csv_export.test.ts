@@ -6,7 +6,11 @@ import { type SleepModel } from '../sleep_model';
 import { SleepModelAdapter } from '../sleep_model_adapter';
 import { buildBucket } from '../day_bucket';
 import { isWellFormedUtf8 } from './csv_record_rows';
-import { rec, run } from '../../tool/sleep_analysis/test_records';
+import { keyAfter, rec, run } from '../../tool/sleep_analysis/test_records';
+import { dayTextOfDate } from '../../tool/sleep_analysis/calendar';
+import { daysBetween } from '../../tool/sleep_analysis/nights';
+import { minuteRunsOf, regularityOf } from '../../tool/sleep_analysis/regularity';
+import type { BackupRecordStore } from './backup_store';
 import { setLocale } from '../../base/i18n';
 import { csvTexts } from '../../user_center/backup/export_backup_csv_texts';
 import { parseCsv } from './csv_read_back';
@@ -374,8 +378,44 @@ describe('monitoring cycles CSV', () => {
       snoreCount: '8',
       bodyMoveCount: '3',
       snoreConditioningCount: '2',
+      // two nights: too few for the period's regularity
+      periodRegularity: '',
+      periodSleepOnsetSpread: '',
+      periodWakeSpread: '',
     });
     expect(second).toMatchObject({ night: '2025-03-10', cycle: '2', startLocal: '2025-03-10 23:50', endLocal: '2025-03-11 00:10', endOffset: '2025-03-11T00:10:00+08:00', durationMinutes: '20', score: '80' });
+  });
+
+  it("gives every row the chosen period's regularity index and spreads, by the day figures or by the records alike", async () => {
+    // eight nights from 23:00, the fourth and the eighth an hour later
+    const nights = Array.from({ length: 8 }, (_, i) => {
+      const start = keyAfter('2503012300', i * 1440 + (i % 4 === 3 ? 60 : 0));
+      return run(start, keyAfter(start, 418));
+    }).flat();
+    const store = await storeOf(nights);
+    const texts = csvTexts('Asia/Shanghai');
+    const expected = regularityOf(
+      [...daysBetween({ year: 2025, month: 3, day: 1 }, { year: 2025, month: 3, day: 9 })].map((day) => ({
+        day,
+        runs: minuteRunsOf(nights.filter((r) => r.startTime.startsWith(dayTextOfDate(day)))),
+      })),
+    );
+    const rows = async (from: BackupRecordStore, options = {}) => {
+      const sink = new ArraySink();
+      await writeCyclesCsv(from, sink, texts, options);
+      return decode(sink, cycleColumns, texts.cycles);
+    };
+    const byFigures = await rows(store);
+    expect(byFigures).toHaveLength(8);
+    expect(new Set(byFigures.map((r) => [r.periodRegularity, r.periodSleepOnsetSpread, r.periodWakeSpread].join()))).toEqual(
+      new Set([[expected.index!.toFixed(1), String(Math.round(expected.onsetSpread!)), String(Math.round(expected.wakeSpread!))].join()]),
+    );
+    expect(Number(byFigures[0].periodRegularity)).toBeLessThan(100);
+    // a store that keeps no figures gives the same
+    const plain: BackupRecordStore = { getDayTexts: () => store.getDayTexts(), getSleepModelsOfDay: (d) => store.getSleepModelsOfDay(d), addSleepModels: async () => {} };
+    expect(await rows(plain)).toEqual(byFigures);
+    // the first three days alone: too few nights
+    expect((await rows(store, { to: '250304' })).map((r) => r.periodRegularity)).toEqual(['', '', '']);
   });
 
   it.each([

@@ -11,6 +11,8 @@
 import type { SleepModel } from '../sleep_model';
 import { buildCycles, nightOfDay, readableRecords, sleepScoreParts, stageTotals, summarizeCycle } from '../../tool/sleep_analysis';
 import { dayAfter, dayBefore, dayTextOfDate, type CalendarDay } from '../../tool/sleep_analysis/calendar';
+import { daysBetween } from '../../tool/sleep_analysis/nights';
+import { decodeMinuteRuns, minuteRunsOf, regularityMinNights, regularityOf, type Regularity } from '../../tool/sleep_analysis/regularity';
 import { yieldToEventLoop, type ByteSink } from './bytes';
 import { BackupError } from './container_format';
 import { daysInRange, daysPerRead, type BackupRecordStore, type KeptAsideSource } from './backup_store';
@@ -63,6 +65,10 @@ export const cycleColumns = [
   'snoreCount',
   'bodyMoveCount',
   'snoreConditioningCount',
+  // the chosen period's, the same on every row
+  'periodRegularity',
+  'periodSleepOnsetSpread',
+  'periodWakeSpread',
 ] as const;
 export type CycleColumn = (typeof cycleColumns)[number];
 
@@ -266,7 +272,39 @@ function nightDate(dayText: string): string {
 }
 
 /** The cycles file's rows of one day's night, in the order of cycleColumns. */
-export function nightRows(dayText: string, night: readonly SleepModel[]): string[] {
+/** The period's regularity as the cycles file gives it: the index with one decimal, the spreads in whole minutes; "" below 7 nights with records. */
+export interface PeriodCells {
+  regularity: string;
+  onsetSpread: string;
+  wakeSpread: string;
+}
+
+export const noPeriodCells: PeriodCells = { regularity: '', onsetSpread: '', wakeSpread: '' };
+
+export function periodCellsOf(r: Regularity): PeriodCells {
+  if (r.nights < regularityMinNights || r.index === null) return noPeriodCells;
+  const minutes = (v: number | null) => (v === null ? '' : String(Math.round(v)));
+  return { regularity: r.index.toFixed(1), onsetSpread: minutes(r.onsetSpread), wakeSpread: minutes(r.wakeSpread) };
+}
+
+/**
+ * The regularity of the nights of the held days `days` (in order), from the
+ * first to the last: by the store's day figures where it keeps them, else by
+ * the records of every day of the span and the day after it.
+ */
+export async function periodRegularity(store: BackupRecordStore, days: readonly string[]): Promise<Regularity> {
+  if (days.length === 0) return regularityOf([]);
+  const last = calendarDayOf(days[days.length - 1]);
+  const span = [...daysBetween(calendarDayOf(days[0]), last), dayAfter(last)];
+  const texts = span.map(dayTextOfDate);
+  const held = new Set(store.getDayTexts());
+  const runs = store.getDaySources
+    ? (await store.getDaySources(texts)).map((s) => ('figures' in s ? decodeMinuteRuns(s.figures.minutes) : minuteRunsOf(s.records)))
+    : await Promise.all(texts.map(async (day) => (held.has(day) ? minuteRunsOf(readableRecords(await store.getSleepModelsOfDay(day))) : [])));
+  return regularityOf(span.map((day, i) => ({ day, runs: runs[i] })));
+}
+
+export function nightRows(dayText: string, night: readonly SleepModel[], period: PeriodCells = noPeriodCells): string[] {
   return cycleFigures(dayText, night).map((c) =>
     csvRow([
       nightDate(c.day),
@@ -292,6 +330,9 @@ export function nightRows(dayText: string, night: readonly SleepModel[]): string
       String(c.snoreCount),
       String(c.bodyMoveCount),
       String(c.snoreConditioningCount),
+      period.regularity,
+      period.onsetSpread,
+      period.wakeSpread,
     ]),
   );
 }
@@ -304,6 +345,7 @@ export async function writeCyclesCsv(store: BackupRecordStore, sink: ByteSink, t
   const held = new Set(store.getDayTexts());
   // a day text that is not six digits belongs to no calendar day, and so to no night
   const days = daysInRange(store, options.from, options.to).filter((day) => /^\d{6}$/.test(day));
+  const period = periodCellsOf(await periodRegularity(store, days));
   const cache = new Map<string, SleepModel[]>();
   const read = async (day: string) => {
     let list = cache.get(day);
@@ -319,7 +361,7 @@ export async function writeCyclesCsv(store: BackupRecordStore, sink: ByteSink, t
     for (const day of days.slice(i, i + daysPerRead)) {
       const date = calendarDayOf(day);
       const [before, own, after] = await Promise.all([read(dayTextOfDate(dayBefore(date))), read(day), read(dayTextOfDate(dayAfter(date)))]);
-      for (const row of nightRows(day, nightOfDay(before, own, after))) {
+      for (const row of nightRows(day, nightOfDay(before, own, after), period)) {
         if (out.rawRow(row)) await out.flush();
         rows++;
       }

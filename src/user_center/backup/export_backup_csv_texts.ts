@@ -64,6 +64,9 @@ export function csvTexts(zone: string = localZoneName()): CsvTexts {
       snoreCount: tr('csv_col_snores'),
       bodyMoveCount: tr('csv_col_body_moves'),
       snoreConditioningCount: tr('csv_col_conditioning_count'),
+      periodRegularity: tr('trends_csv_period_regularity'),
+      periodSleepOnsetSpread: tr('trends_csv_period_onset_spread'),
+      periodWakeSpread: tr('trends_csv_period_wake_spread'),
     },
     keptAside: {
       receivedLocal: withZone('csv_col_received_local', zone),
