@@ -5,6 +5,7 @@
 import { ViewModel } from '../base/view_model';
 import { Logs } from '../base/logs';
 import { tr } from '../base/i18n';
+import { fillText } from '../base/text_template';
 import type { DaySource } from '../tool/sleep_analysis/day_sources';
 import { dayTextOfDate, localDayOf, type CalendarDay } from '../tool/sleep_analysis/calendar';
 import { readableRecords } from '../tool/sleep_analysis/records';
@@ -25,7 +26,7 @@ export function hoursMinutes(minutes: number): string {
   return `${Math.trunc(m / 60)}:${String(m % 60).padStart(2, '0')}`;
 }
 
-const fill = (text: string, values: Record<string, string | number>) => text.replace(/\{(\w+)\}/g, (all, name: string) => (name in values ? String(values[name]) : all));
+const fill = (text: string, values: Record<string, string | number>) => fillText(text, Object.fromEntries(Object.entries(values).map(([k, v]) => [k, String(v)])));
 
 /** The sentence saying how a figure of this week stands against the usual week. */
 function weekSentence(now: number | null, usual: number | null, unit: 'minutes' | 'points'): string {

@@ -1,6 +1,7 @@
 // What the sleep diary holds: one row per monitoring cycle of each day, with
 // the figures the daily report shows on that cycle's page (same functions),
-// and the period's day summaries, which the month report is built from.
+// the period's day summaries, which the month report is built from, and the
+// regularity of its nights.
 import type { SleepModel } from '../../hive_data/sleep_model';
 import type { DaySummary } from '../../tool/const';
 import {
@@ -8,13 +9,16 @@ import {
   dayAfter,
   dayBefore,
   daySummary,
+  dayTextOfDate,
   daysBetween,
   nightsOfDays,
+  readableRecords,
   sleepScoreParts,
   stageTotals,
   summarizeCycle,
   type CalendarDay,
 } from '../../tool/sleep_analysis';
+import { minuteRunsOf, regularityOf, type Regularity } from '../../tool/sleep_analysis/regularity';
 import { stageShareText } from '../../home/cells/sleep_data_num_view_model';
 import { intOf, nightRatePoints } from '../../home/cells/night_rate_chart_model';
 
@@ -58,6 +62,8 @@ export interface DiaryData {
   rows: DiaryRow[];
   /** One per day of the period, in day order, as the month report builds them. */
   summaries: DaySummary[];
+  /** The regularity of the period's nights (index and spreads), as the trends page works it out. */
+  regularity: Regularity;
 }
 
 /** The average the rate cells' headers show: whole numbers, remainder dropped. */
@@ -122,16 +128,21 @@ export async function buildDiary(
   readDay: (dayText: string) => Promise<SleepModel[]>,
 ): Promise<DiaryData> {
   const stored = new Set<SleepModel>();
+  const read = new Map<string, SleepModel[]>();
   const nights = await nightsOfDays(daysBetween(first, last), async (day) => {
     const records = await readDay(day);
     for (const record of records) stored.add(record);
+    read.set(day, records);
     return records;
   });
+  // a night runs from noon to noon: the day after the last is read already, as the last night's neighbour
+  const span = [...daysBetween(first, last), dayAfter(last)];
+  const regularity = regularityOf(span.map((day) => ({ day, runs: minuteRunsOf(readableRecords(read.get(dayTextOfDate(day)) ?? [])) })));
   const rows: DiaryRow[] = [];
   const summaries: DaySummary[] = [];
   for (const { day, dayText, night } of nights) {
     rows.push(...diaryRowsOfNight(day, dayText, night, stored));
     summaries.push(daySummary(dayText, night));
   }
-  return { first, last, rows, summaries };
+  return { first, last, rows, summaries, regularity };
 }

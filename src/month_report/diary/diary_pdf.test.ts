@@ -4,7 +4,11 @@ import * as fontkit from 'fontkit';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, decodePDFRawStream, type PDFFont } from 'pdf-lib';
 import { pdfFontkit } from './pdf_fontkit';
 import { buildDiary } from './diary_data';
-import { dayRows, makeDiaryPdf, nightText, periodAverages, wrap } from './diary_pdf';
+import { dayRows, makeDiaryPdf, nightText, periodAverages, periodRegularityText, wrap } from './diary_pdf';
+import { keyAfter } from '../../tool/sleep_analysis/test_records';
+import { dayTextOfDate, daysBetween, dayAfter, dayBefore, type CalendarDay } from '../../tool/sleep_analysis';
+import { dayFiguresOf } from '../../tool/sleep_analysis/day_figures';
+import { regularityBetween, trendNights } from '../../tool/sleep_analysis/trends';
 import { byDay, run } from '../../tool/sleep_analysis/test_records';
 import { useEnglish } from '../../tool/sleep_analysis/test_env';
 import { setLocale } from '../../base/i18n';
@@ -124,6 +128,28 @@ describe('diary pages', () => {
     expect(heart.meanOf).toBe('mean of 3 days');
     expect(snores.meanOf).toBe('mean of 0 days with snores');
     expect(snores.value.startsWith('--')).toBe(true);
+  });
+
+  it("gives the period's regularity as the trends page works it out, or says it needs more nights", async () => {
+    // December's five days hold four nights with records
+    expect(periodRegularityText(await december())).toBe('needs at least 7 nights with records (4 in the period)');
+    // nine nights from 23:00, every third an hour later
+    const nine = Array.from({ length: 9 }, (_, i) => {
+      const start = keyAfter('2611012300', i * 1440 + (i % 3 === 2 ? 60 : 0));
+      return run(start, keyAfter(start, 418));
+    }).flat();
+    const stored = byDay(nine);
+    const first: CalendarDay = { year: 2026, month: 11, day: 1 };
+    const last: CalendarDay = { year: 2026, month: 11, day: 9 };
+    const data = await buildDiary(first, last, async (d) => stored.get(d) ?? []);
+    const around = [dayBefore(first), ...daysBetween(first, dayAfter(last)), dayAfter(dayAfter(last))];
+    const nights = await trendNights(around, around.map((d) => ({ figures: dayFiguresOf(stored.get(dayTextOfDate(d)) ?? [])! })), async () => []);
+    const page = regularityBetween(nights, first, last);
+    expect(data.regularity).toEqual(page);
+    expect(periodRegularityText(data)).toBe(
+      `index ${Math.round(page.index!)} of 100 over 9 nights; falling asleep ±${Math.round(page.onsetSpread!)} min, waking ±${Math.round(page.wakeSpread!)} min`,
+    );
+    expect(page.index).toBeLessThan(100);
   });
 
   it('draws a run of days as one line, a day alone as a dot, and no day without data or after today', async () => {

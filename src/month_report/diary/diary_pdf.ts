@@ -25,6 +25,7 @@ import { monthCurveOrder } from '../cells/month_cells';
 import type { DaySummary } from '../../tool/const';
 import type { CalendarDay as Day } from '../../tool/sleep_analysis';
 import type { DiaryData, DiaryRow } from './diary_data';
+import { regularityMinNights } from '../../tool/sleep_analysis/regularity';
 
 export interface DiaryPdfOptions {
   /** A TrueType font with Latin and Chinese glyphs. */
@@ -341,6 +342,23 @@ export function periodAverages(data: DiaryData): { label: string; value: string;
   ];
 }
 
+/** The period's regularity as the diary says it: its number and spreads, or that it needs more nights. */
+export function periodRegularityText(data: DiaryData): string {
+  const r = data.regularity;
+  if (r.nights < regularityMinNights || r.index === null) return trFilled('trends_diary_regularity_needs', { min: String(regularityMinNights), n: String(r.nights) });
+  const minutes = (v: number | null) => (v === null ? '--' : String(Math.round(v)));
+  return trFilled('trends_diary_regularity_value', { index: String(Math.round(r.index)), nights: String(r.nights), onset: minutes(r.onsetSpread), wake: minutes(r.wakeSpread) });
+}
+
+function regularity(w: Writer, data: DiaryData): void {
+  const label = tr('trends_diary_regularity') + ': ';
+  w.text(label, margin, w.y - 10, 10, muted);
+  w.text(periodRegularityText(data), margin + w.font.widthOfTextAtSize(label, 10), w.y - 10, 10);
+  w.y -= 16;
+  w.note(tr('trends_diary_regularity_note'));
+  w.y -= 6;
+}
+
 function averages(w: Writer, data: DiaryData): void {
   w.text(tr('diary_averages'), margin, w.y - 14, 13);
   w.y -= 24;
@@ -462,6 +480,7 @@ export async function makeDiaryPdf(data: DiaryData, options: DiaryPdfOptions): P
   table(w, data);
   w.newPage();
   averages(w, data);
+  regularity(w, data);
   daysTable(w, data);
   charts(w, data, dayTextOf(options.madeOn));
   footers(w);
