@@ -149,6 +149,8 @@ describe('score sheet and sleep diary', () => {
           en ? '15/min' : '15次/分钟',
           dur(0, 28),
           en ? 'It is not a medical diagnosis.' : '不是医学诊断',
+          // the period's regularity: two nights with records are too few
+          en ? 'needs at least 7 nights with records (2 in the period)' : '至少需要 7 晚的记录（本期间 2 晚）',
         ]) {
           expect(all).toContain(expected);
         }

@@ -356,7 +356,7 @@ function regularity(w: Writer, data: DiaryData): void {
   w.text(periodRegularityText(data), margin + w.font.widthOfTextAtSize(label, 10), w.y - 10, 10);
   w.y -= 16;
   w.note(tr('trends_diary_regularity_note'));
-  w.y -= 6;
+  w.y -= 12;
 }
 
 function averages(w: Writer, data: DiaryData): void {
