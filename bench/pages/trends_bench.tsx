@@ -26,6 +26,7 @@ import { dayAfter, dayBefore, dayTextOfDate, localDayOf, type CalendarDay } from
 import { decodeMinuteRuns, regularityOf } from '../../src/tool/sleep_analysis/regularity';
 import { trendDays, trendNights, yearCalendar } from '../../src/tool/sleep_analysis/trends';
 import { dayFiguresVersion, type DayFigures } from '../../src/tool/sleep_analysis/day_figures';
+import { periodRegularity } from '../../src/hive_data/backup/csv_export';
 
 const perNight = 720;
 const two = (n: number) => String(n).padStart(2, '0');
@@ -60,6 +61,8 @@ function night(back: number): SleepModel[] {
 }
 
 let store: HiveDatabaseHelper;
+/** The same records, their figures as the build before kept them: the open time's baseline. */
+const beforeName = `${name}-before`;
 
 async function openStore(): Promise<number> {
   const t0 = performance.now();
@@ -67,6 +70,27 @@ async function openStore(): Promise<number> {
   await store.initHive();
   await store.whenFiguresLoaded();
   return performance.now() - t0;
+}
+
+async function openOnce(database: string): Promise<number> {
+  const t0 = performance.now();
+  const opened = new HiveDatabaseHelper(new IdbRecordStore(database));
+  await opened.initHive();
+  await opened.whenFiguresLoaded();
+  const ms = performance.now() - t0;
+  await opened.close();
+  return ms;
+}
+
+async function writeNights(target: HiveDatabaseHelper, records: number): Promise<number> {
+  let written = 0;
+  for (let back = 1; written < records; back += 30) {
+    const batch: SleepModel[] = [];
+    for (let b = back; b < back + 30 && written + batch.length < records; b++) batch.push(...night(b).slice(0, records - written - batch.length));
+    await target.addSleepModels(batch);
+    written += batch.length;
+  }
+  return written;
 }
 
 async function main() {
@@ -77,28 +101,40 @@ async function main() {
   const root = createRoot(document.getElementById('root')!);
 
   (window as unknown as { __trendsBench: unknown }).__trendsBench = {
-    /** Writes `records` records, a night at a time back from last night; resolves with the records written. */
+    /** Writes `records` records, a night at a time back from last night, into the store and into the baseline's; resolves with the records written. */
     async build(records: number): Promise<number> {
-      let written = 0;
-      for (let back = 1; written < records; back += 30) {
-        const batch: SleepModel[] = [];
-        for (let b = back; b < back + 30 && written + batch.length < records; b++) batch.push(...night(b).slice(0, records - written - batch.length));
-        await store.addSleepModels(batch);
-        written += batch.length;
-      }
+      const written = await writeNights(store, records);
       await store.close();
+      const before = new HiveDatabaseHelper(new IdbRecordStore(beforeName));
+      await before.initHive();
+      await writeNights(before, records);
+      await before.close();
+      // the baseline's figures as the build before kept them: no minutes, the version before
+      const backend = new IdbRecordStore(beforeName);
+      await backend.open();
+      const all = await backend.readAllFigures();
+      await backend.putFigures(
+        all.map(([day, f]) => {
+          const { minutes: _minutes, ...rest } = f as DayFigures;
+          return [day, { ...rest, version: dayFiguresVersion - 1 }] as const;
+        }),
+      );
+      backend.close();
       await openStore();
       return written;
     },
 
-    /** The store's open (open and every day's figures read into memory), `runs` times; the median in ms. */
-    async open(runs: number): Promise<number> {
-      const times: number[] = [];
+    /** The store's open (open and every day's figures read into memory) and the baseline's, in turns, `runs` times each; the medians in ms. */
+    async open(runs: number): Promise<{ ours: number; before: number }> {
+      await store.close();
+      const ours: number[] = [];
+      const before: number[] = [];
       for (let i = 0; i < runs; i++) {
-        await store.close();
-        times.push(await openStore());
+        ours.push(await openOnce(name));
+        before.push(await openOnce(beforeName));
       }
-      return median(times);
+      await openStore();
+      return { ours: median(ours), before: median(before) };
     },
 
     /** Bytes a day's figures take as JSON, and those of the minutes asleep and awake alone as stored, on average. */
@@ -161,16 +197,22 @@ async function main() {
       return { ms: median(times), cells };
     },
 
-    /** The trends page drawn: from the route's page being rendered to the frame after its figures are in the page; median ms of `runs`. */
-    async page(runs: number): Promise<{ ms: number; weekNights: number }> {
+    /** The trends page drawn: from the route's page being rendered to the frame after its figures are in the page (and to their commit); median ms of `runs`. */
+    async page(runs: number): Promise<{ ms: number; readyMs: number; weekNights: number }> {
       const navigator = new AppNavigator();
       const app = { link: { recordStore: store }, prefs, navigator, homeCells: { chooser: { confirmPickedDay: () => false } } } as unknown as AppComposition;
       const times: number[] = [];
+      const readyTimes: number[] = [];
       let weekNights = 0;
       for (let i = 0; i < runs; i++) {
         flushSync(() => root.render(null));
         await frame();
         const t0 = performance.now();
+        let readyAt = 0;
+        const watcher = new MutationObserver(() => {
+          if (!readyAt && document.querySelector('[data-testid="trends-ready"]')) readyAt = performance.now();
+        });
+        watcher.observe(document.getElementById('root')!, { childList: true, subtree: true });
         root.render(
           <AppContext.Provider value={app}>
             <NavigatorContext.Provider value={navigator}>
@@ -186,29 +228,24 @@ async function main() {
           const check = () => (document.querySelector('[data-testid="trends-ready"]') ? done() : requestAnimationFrame(check));
           check();
         });
+        // drawn: the frame after the figures are in the page
         await new Promise<void>((done) => requestAnimationFrame(() => done()));
         times.push(performance.now() - t0);
+        watcher.disconnect();
+        readyTimes.push(readyAt - t0);
         weekNights = [...document.querySelectorAll('[data-testid="trends-week-row-score"] td')].filter((td) => td.textContent !== '--').length;
       }
       flushSync(() => root.render(null));
-      return { ms: median(times), weekNights };
+      return { ms: median(times), readyMs: median(readyTimes), weekNights };
     },
 
-    /** Puts every day's figures back as the build before kept them: no minutes, the version before. */
-    async asBefore(): Promise<void> {
-      await store.close();
-      const backend = new IdbRecordStore(name);
-      await backend.open();
-      const all = await backend.readAllFigures();
-      await backend.putFigures(
-        all.map(([day, f]) => {
-          const { minutes: _minutes, ...rest } = f as DayFigures;
-          return [day, { ...rest, version: dayFiguresVersion - 1 }] as const;
-        }),
-      );
-      backend.close();
-      await openStore();
+    /** The cycles CSV's regularity of the whole store's period (every stored day), by the figures: ms. */
+    async periodOfStore(): Promise<{ ms: number; nights: number }> {
+      const t0 = performance.now();
+      const r = await periodRegularity(store, store.getDayTexts());
+      return { ms: performance.now() - t0, nights: r.nights };
     },
+
   };
 }
 

@@ -69,28 +69,53 @@ export function minuteRunsOf(records: readonly SleepModel[]): number[] {
   return out;
 }
 
+/** Where a code unit of the kept runs says where runs start (0x1000 + the minute) rather than a run (length * 2 + state, at most 3001). */
+const startMark = 0x1000;
+
 /**
- * Runs as the day figures keep them: two UTF-16 code units a run, its start
- * and then its length doubled plus its state (at most 3001, far below the
- * surrogates). A string is read back from storage in one piece where a list of
- * numbers is read number by number: every stored day is read at each open.
+ * Runs as the day figures keep them: a string of UTF-16 code units (all far
+ * below the surrogates), a run's length doubled plus its state, each run
+ * following the one before, and where a run does not start where the one
+ * before ended, 0x1000 plus its start minute before it. A night's runs mostly
+ * follow each other, so most cost one code unit. A string is read back from
+ * storage in one piece where a list of numbers is read number by number, and
+ * every stored day's figures are read at each open.
  */
 export function encodeMinuteRuns(runs: readonly number[]): string {
-  let out = '';
-  for (let r = 0; r < runs.length; r += 3) out += String.fromCharCode(runs[r], runs[r + 1] * 2 + runs[r + 2]);
-  return out;
+  const units: number[] = [];
+  let end = -1;
+  for (let r = 0; r < runs.length; r += 3) {
+    if (runs[r] !== end) units.push(startMark + runs[r]);
+    units.push(runs[r + 1] * 2 + runs[r + 2]);
+    end = runs[r] + runs[r + 1];
+  }
+  return String.fromCharCode(...units);
 }
 
-/** The runs of encodeMinuteRuns' text. */
+/** The runs of encodeMinuteRuns' text; none when it is not such a text (stored figures are checked with readMinuteRuns first). */
 export function decodeMinuteRuns(text: string): number[] {
-  const out: number[] = new Array((text.length / 2) * 3);
-  for (let i = 0, r = 0; i + 1 < text.length; i += 2, r += 3) {
-    const packed = text.charCodeAt(i + 1);
-    out[r] = text.charCodeAt(i);
-    out[r + 1] = packed >> 1;
-    out[r + 2] = packed & 1;
+  return readMinuteRuns(text) ?? [];
+}
+
+/** The runs of a kept text, or null when it is not one encodeMinuteRuns could make. */
+export function readMinuteRuns(text: string): number[] | null {
+  const out: number[] = [];
+  let at = -1;
+  let marked = false;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= startMark) {
+      if (marked || unit - startMark >= dayMinutes || unit - startMark < at) return null;
+      at = unit - startMark;
+      marked = true;
+      continue;
+    }
+    if (at < 0) return null;
+    out.push(at, unit >> 1, unit & 1);
+    at += unit >> 1;
+    marked = false;
   }
-  return out;
+  return marked ? null : out;
 }
 
 /** One day's runs, as the figures keep them or as minuteRunsOf makes them from its records. */

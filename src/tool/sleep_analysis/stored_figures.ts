@@ -4,7 +4,7 @@
 // and so that a new member of the figures shows up here as a check to add.
 import { dayFiguresVersion, type DayFigures, type ReportRun } from './day_figures';
 import type { RunSums } from './run_sums';
-import { decodeMinuteRuns, maxRecordMinutes } from './regularity';
+import { maxRecordMinutes, readMinuteRuns } from './regularity';
 import type { SleepModelFields } from '../../hive_data/sleep_model';
 
 const sumKeys = ['count', 'seconds', 'sleepSeconds', 'latencySeconds', 'moves', 'heart', 'breath', 'snores', 'awake', 'light', 'deep', 'conditioning', 'magnitude'] as const;
@@ -28,8 +28,9 @@ function isFields(f: unknown): f is SleepModelFields | null {
 
 /** Runs of clock minutes in order and apart, each inside the day and its hour past midnight. */
 function isMinuteRuns(m: unknown): m is string {
-  if (typeof m !== 'string' || m.length % 2 !== 0) return false;
-  const runs = decodeMinuteRuns(m);
+  if (typeof m !== 'string') return false;
+  const runs = readMinuteRuns(m);
+  if (runs === null) return false;
   let end = 0;
   for (let i = 0; i < runs.length; i += 3) {
     const [start, length] = [runs[i], runs[i + 1]];
