@@ -72,49 +72,53 @@ async function dailyCycles(page: Page): Promise<Array<{ score: string; minutes: 
 }
 
 describe('trends', () => {
-  it("shows the demo pillow's week as the daily reports of those nights show it", async () => {
-    const app = await openWithPillow(browser);
-    try {
-      const { page } = app;
-      await syncFromPillow(app);
-      await openTrends(page);
-      await settled(page);
-      await screenshot(page, 'trends-demo-week-360x690-en');
-      await page.getByTestId('trends-months').scrollIntoViewIfNeeded();
-      await settled(page);
-      await screenshot(page, 'trends-demo-regularity-360x690-en');
-      const columns = await weekColumns(page);
-      expect(columns).toHaveLength(7);
-      // the week ends with last night: the day before today
-      const yesterday = await page.evaluate(() => {
-        const d = new Date();
-        d.setDate(d.getDate() - 1);
-        return String(d.getFullYear() % 100).padStart(2, '0') + String(d.getMonth() + 1).padStart(2, '0') + String(d.getDate()).padStart(2, '0');
-      });
-      expect(columns[6].dayText).toBe(yesterday);
-      const nights = columns.filter((c) => c.score !== '--');
-      expect(nights.length).toBeGreaterThan(3);
-      for (const night of nights) {
-        await page.getByTestId(`trends-week-night-${night.dayText}`).click();
-        await page.getByTestId('trends-page').waitFor({ state: 'detached' });
-        expect(await text(page, 'day-chooser-text')).toBe(dateOf(night.dayText));
-        const cycles = await dailyCycles(page);
-        const longest = cycles.reduce((a, c) => (c.minutes > a.minutes ? c : a), cycles[0]);
-        expect([night.score, night.heart]).toEqual([longest.score, longest.heart]);
-        expect(minutesOfHm(night.sleep)).toBe(cycles.reduce((a, c) => a + c.asleep, 0));
-        // each cycle from its first record to its end
-        const inBed = cycles.reduce((a, c) => a + ((clock(c.end) - clock(c.start) + 1440) % 1440), 0);
-        expect(minutesOfHm(night.inBed)).toBe(inBed);
+  for (const locale of ['en-US', 'zh-CN'] as const) {
+    it(`shows the demo pillow's week as the daily reports of those nights show it (${locale})`, async () => {
+      const en = locale === 'en-US';
+      const app = await openWithPillow(browser, { locale });
+      try {
+        const { page } = app;
+        await syncFromPillow(app);
         await openTrends(page);
+        await settled(page);
+        await screenshot(page, `trends-demo-week-360x690-${en ? 'en' : 'zh'}`);
+        await page.getByTestId('trends-months').scrollIntoViewIfNeeded();
+        await settled(page);
+        await screenshot(page, `trends-demo-regularity-360x690-${en ? 'en' : 'zh'}`);
+        const columns = await weekColumns(page);
+        expect(columns).toHaveLength(7);
+        // the week ends with last night: the day before today
+        const yesterday = await page.evaluate(() => {
+          const d = new Date();
+          d.setDate(d.getDate() - 1);
+          return String(d.getFullYear() % 100).padStart(2, '0') + String(d.getMonth() + 1).padStart(2, '0') + String(d.getDate()).padStart(2, '0');
+        });
+        expect(columns[6].dayText).toBe(yesterday);
+        const nights = columns.filter((c) => c.score !== '--');
+        expect(nights.length).toBeGreaterThan(3);
+        for (const night of nights) {
+          await page.getByTestId(`trends-week-night-${night.dayText}`).click();
+          await page.getByTestId('trends-page').waitFor({ state: 'detached' });
+          expect(await text(page, 'day-chooser-text')).toBe(dateOf(night.dayText));
+          const cycles = await dailyCycles(page);
+          const longest = cycles.reduce((a, c) => (c.minutes > a.minutes ? c : a), cycles[0]);
+          expect([night.score, night.heart]).toEqual([longest.score, longest.heart]);
+          expect(minutesOfHm(night.sleep)).toBe(cycles.reduce((a, c) => a + c.asleep, 0));
+          // each cycle from its first record to its end
+          const inBed = cycles.reduce((a, c) => a + ((clock(c.end) - clock(c.start) + 1440) % 1440), 0);
+          expect(minutesOfHm(night.inBed)).toBe(inBed);
+          await openTrends(page);
+        }
+        // the regularity shows its number, or says how many nights it still needs
+        const nightsOf14 = Number(await page.getByTestId('trends-regularity-14').getAttribute('data-nights'));
+        const says = nightsOf14 >= 7 ? (en ? `from ${nightsOf14} nights` : `基于 ${nightsOf14} 晚`) : en ? 'Needs at least 7 nights' : '至少需要 7 晚';
+        expect(await text(page, 'trends-regularity-14-nights')).toContain(says);
+        expect(app.errors).toEqual([]);
+      } finally {
+        await app.close();
       }
-      // the regularity shows its number, or says how many nights it still needs
-      const nightsOf14 = Number(await page.getByTestId('trends-regularity-14').getAttribute('data-nights'));
-      expect(await text(page, 'trends-regularity-14-nights')).toMatch(nightsOf14 >= 7 ? `from ${nightsOf14} nights` : 'Needs at least 7 nights');
-      expect(app.errors).toEqual([]);
-    } finally {
-      await app.close();
-    }
-  });
+    });
+  }
 
   /** A year of nights before today, of varied length and hour, every sixth left out, put in the app's store. */
   async function seedYear(page: Page): Promise<number> {
@@ -139,46 +143,48 @@ describe('trends', () => {
     })()`);
   }
 
-  it('shows a year of nights as the month reports do, and taps through to a day and a month', async () => {
-    const app = await openApp(browser, { agreed: true, query: 'ble=simulated&simReset=1' });
-    try {
-      const { page } = app;
-      expect(await seedYear(page)).toBeGreaterThan(30_000);
-      await openTrends(page);
-      expect(await page.locator('[data-testid^="trends-month-"]').count()).toBe(12);
-      const monthLabels = await page.locator('[data-testid^="trends-open-month-"]').evaluateAll((els) => els.map((e) => e.textContent ?? ''));
-      // the current month last, then every second month back
-      for (const label of [monthLabels[11], monthLabels[10], monthLabels[5], monthLabels[0]]) {
-        const scores = await page
-          .getByTestId(`trends-month-${label}`)
-          .locator('[data-testid^="trends-day-"]')
-          .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.score ?? ''));
-        const days = scores.filter((s) => s !== '').map(Number);
-        await page.getByTestId(`trends-open-month-${label}`).click();
-        const month = page.getByTestId('month-report-page').nth(1);
-        await month.waitFor();
-        await month.getByTestId('month-chooser-text').filter({ hasText: label }).waitFor();
-        const average = days.length ? String(Math.floor(days.reduce((a, b) => a + b, 0) / days.length + 0.5)) : '--';
-        await month.getByTestId('month-score-text').filter({ hasText: new RegExp(`^${average}$`) }).waitFor();
-        // the month page opened from the trends lies above the one the trends were opened from
-        await page.getByTestId('month-report-page').last().getByRole('button', { name: 'Back' }).click();
-        await page.getByTestId('trends-ready').waitFor();
+  for (const locale of ['en-US', 'zh-CN'] as const) {
+    it(`shows a year of nights as the month reports do, and taps through to a day and a month (${locale})`, async () => {
+      const app = await openApp(browser, { agreed: true, query: 'ble=simulated&simReset=1', locale });
+      try {
+        const { page } = app;
+        expect(await seedYear(page)).toBeGreaterThan(30_000);
+        await openTrends(page);
+        expect(await page.locator('[data-testid^="trends-month-"]').count()).toBe(12);
+        const monthLabels = await page.locator('[data-testid^="trends-open-month-"]').evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+        // the current month last, then every second month back
+        for (const label of [monthLabels[11], monthLabels[10], monthLabels[5], monthLabels[0]]) {
+          const scores = await page
+            .getByTestId(`trends-month-${label}`)
+            .locator('[data-testid^="trends-day-"]')
+            .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.score ?? ''));
+          const days = scores.filter((s) => s !== '').map(Number);
+          await page.getByTestId(`trends-open-month-${label}`).click();
+          const month = page.getByTestId('month-report-page').nth(1);
+          await month.waitFor();
+          await month.getByTestId('month-chooser-text').filter({ hasText: label }).waitFor();
+          const average = days.length ? String(Math.floor(days.reduce((a, b) => a + b, 0) / days.length + 0.5)) : '--';
+          await month.getByTestId('month-score-text').filter({ hasText: new RegExp(`^${average}$`) }).waitFor();
+          // the month page opened from the trends lies above the one the trends were opened from
+          await page.getByTestId('month-report-page').last().getByRole('button', { name: /^(Back|返回)$/ }).click();
+          await page.getByTestId('trends-ready').waitFor();
+        }
+        // regularity rests on the nights with records of the last 14 and 30
+        expect(Number(await text(page, 'trends-regularity-30-index'))).toBeGreaterThan(0);
+        expect(await page.getByTestId('trends-regularity-30').getAttribute('data-nights')).toMatch(/^2[0-9]$/);
+        // a day of the year opens its daily report
+        const withData = page.locator(`[data-testid="trends-month-${monthLabels[10]}"] [data-score]:not([data-score=""])`).first();
+        const dayText = (await withData.getAttribute('data-testid'))!.replace('trends-day-', '');
+        await withData.click();
+        await page.getByTestId('trends-page').waitFor({ state: 'detached' });
+        expect(await text(page, 'day-chooser-text')).toBe(dateOf(dayText));
+        await page.getByTestId('score-text').filter({ hasNotText: '--' }).waitFor();
+        expect(app.errors).toEqual([]);
+      } finally {
+        await app.close();
       }
-      // regularity rests on the nights with records of the last 14 and 30
-      expect(Number(await text(page, 'trends-regularity-30-index'))).toBeGreaterThan(0);
-      expect(await page.getByTestId('trends-regularity-30').getAttribute('data-nights')).toMatch(/^2[0-9]$/);
-      // a day of the year opens its daily report
-      const withData = page.locator(`[data-testid="trends-month-${monthLabels[10]}"] [data-score]:not([data-score=""])`).first();
-      const dayText = (await withData.getAttribute('data-testid'))!.replace('trends-day-', '');
-      await withData.click();
-      await page.getByTestId('trends-page').waitFor({ state: 'detached' });
-      expect(await text(page, 'day-chooser-text')).toBe(dateOf(dayText));
-      await page.getByTestId('score-text').filter({ hasNotText: '--' }).waitFor();
-      expect(app.errors).toEqual([]);
-    } finally {
-      await app.close();
-    }
-  });
+    });
+  }
 
   for (const locale of ['en-US', 'zh-CN'] as const) {
     it(`draws the trends page (${locale})`, async () => {
