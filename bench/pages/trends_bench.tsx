@@ -239,6 +239,19 @@ async function main() {
       return { ms: median(times), readyMs: median(readyTimes), weekNights };
     },
 
+    /** The page drawn once on the baseline's store, whose figures lack the minutes: the first open after the upgrade, which rebuilds a year of days' figures from their records. Last: it rewrites the baseline. */
+    async firstAfterUpgrade(): Promise<{ ms: number; readyMs: number; weekNights: number }> {
+      await store.close();
+      store = new HiveDatabaseHelper(new IdbRecordStore(beforeName));
+      await store.initHive();
+      await store.whenFiguresLoaded();
+      const bench = (window as unknown as { __trendsBench: { page(runs: number): Promise<{ ms: number; readyMs: number; weekNights: number }> } }).__trendsBench;
+      const first = await bench.page(1);
+      await store.close();
+      await openStore();
+      return first;
+    },
+
     /** The cycles CSV's regularity of the whole store's period (every stored day), by the figures: ms. */
     async periodOfStore(): Promise<{ ms: number; nights: number }> {
       const t0 = performance.now();

@@ -42,11 +42,14 @@ export default async function run(ctx) {
     ctx.log(`the cycles CSV's regularity of the whole store: ${period.ms.toFixed(1)} ms (${period.nights} nights)`);
     const { ours: open, before: openBefore } = await page.evaluate(() => window.__trendsBench.open(11));
     ctx.log(`store open: ${open.toFixed(1)} ms; with the figures as before: ${openBefore.toFixed(1)} ms`);
+    const upgrade = await page.evaluate(() => window.__trendsBench.firstAfterUpgrade());
+    ctx.log(`first open of the page after the upgrade (a year of figures rebuilt from the records): drawn in ${upgrade.ms.toFixed(0)} ms`);
     const round = (v, d = 1) => Math.round(v * 10 ** d) / 10 ** d;
     return [
       { name: `trends.page.drawn.${label}`, value: round(drawn.ms), unit: 'ms', target: 50, better: 'lower' },
       { name: `trends.regularity.30n.${label}`, value: round(regularity.ms, 2), unit: 'ms', target: 5, better: 'lower' },
       { name: 'trends.year.calendar', value: round(year.ms), unit: 'ms', target: 16, better: 'lower' },
+      { name: `trends.page.first_after_upgrade.${label}`, value: Math.round(upgrade.ms), unit: 'ms', target: 5000, better: 'lower' },
       { name: `trends.csv_period_regularity.${label}`, value: round(period.ms), unit: 'ms', target: 500, better: 'lower' },
       { name: `trends.figures.bytes_per_day`, value: Math.round(bytes.figures), unit: 'B', target: 4096, better: 'lower' },
       { name: `trends.figures.minutes_bytes_per_day`, value: Math.round(bytes.minutes), unit: 'B', target: 1024, better: 'lower' },
