@@ -95,9 +95,17 @@ export class TrendsLogic extends ViewModel {
     return this.trends?.week.nights ?? [];
   }
 
+  private weekdays: { text: string; names: readonly string[] } | null = null;
+
+  /** Sunday first, in the current language; the same list while the language stays, so the year calendar is not drawn again for nothing. */
+  get weekdayNames(): readonly string[] {
+    const text = tr('trends_weekdays');
+    if (this.weekdays?.text !== text) this.weekdays = { text, names: text.split(',') };
+    return this.weekdays.names;
+  }
+
   weekdayOf(day: CalendarDay): string {
-    const names = tr('trends_weekdays').split(',');
-    return names[new Date(day.year, day.month - 1, day.day).getDay()] ?? '';
+    return this.weekdayNames[new Date(day.year, day.month - 1, day.day).getDay()] ?? '';
   }
 
   get weekSentences(): string[] {

@@ -2,7 +2,7 @@
 // nights were and this month against the last, from one read of the day
 // figures when the page opens. A day opens its daily report (Home, with the
 // day chosen), a month its month report.
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useApp } from '../app_context';
 import { u } from '../base/design_size';
 import { tr } from '../base/i18n';
@@ -42,10 +42,6 @@ export function TrendsPage() {
     [prefs, navigator],
   );
   const openNight = useCallback((d: CalendarDay) => openDay(d.year, d.month, d.day), [openDay]);
-  const weekdays = tr('trends_weekdays').split(',');
-  const weekdaysKey = weekdays.join(',');
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the names change only with the language
-  const stableWeekdays = useMemo(() => weekdays, [weekdaysKey]);
 
   return (
     <PageFrame title={tr('trends_title')} background={pageBackground} testId="trends-page">
@@ -65,7 +61,7 @@ export function TrendsPage() {
             <MonthsCell model={model} />
           </div>
           <div style={panel}>
-            <YearCell months={model.trends!.year} todayText={model.todayText} weekdays={stableWeekdays} openDay={openDay} openMonth={openMonth} />
+            <YearCell months={model.trends!.year} todayText={model.todayText} weekdays={model.weekdayNames} openDay={openDay} openMonth={openMonth} />
           </div>
         </div>
       )}
