@@ -85,7 +85,7 @@ export class SimulatedPillow {
   rebooting = false;
   faults: PillowFaults;
 
-  /** Every record text, oldest first; those before pendingRecords() have been uploaded. */
+  /** Every record text made so far (a running night's go on being made), oldest first; those before pendingRecords() have been uploaded. */
   readonly records: string[];
   /** Record texts in the order they were put into an answer (marked sent even if the notification was then lost). */
   readonly sentRecords: string[];
@@ -219,6 +219,7 @@ export class SimulatedPillow {
 
   /** Records not yet uploaded. */
   pendingRecords(): string[] {
+    this.memory.unsentCount();
     return this.records.slice(this.memory.sentCount);
   }
 
