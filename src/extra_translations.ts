@@ -185,6 +185,8 @@ const en_US = {
   disconnect_device_question: 'Disconnect the device [{mac}]?',
   copy_failed: 'Could not copy to the clipboard',
   privacy_agree_hint: 'By tapping "Got it" you confirm that you have read and agree to this privacy agreement.',
+  // Records from a pillow whose clock runs ahead of the phone's
+  report_records_not_yet_due: "The pillow's clock is ahead of the phone's: {count} records from the future are kept and shown once their time has come.",
 };
 
 /** A key of the table below; both locales must hold exactly these. */
@@ -378,6 +380,8 @@ export const ExtraTranslations: { keys: Record<'en_US' | 'zh_CN', Record<ExtraTr
       backup_unfinished_detail: "从 {file} 的恢复（开始于 {time}）在完成前中断了：应用被关闭。已写入的记录会保留。要完成恢复，请再次选择同一个备份文件：仍然需要它。",
       backup_unfinished_finish: "选择文件",
       backup_unfinished_later: "稍后",
+      // 枕头时钟快于手机时的记录
+      report_records_not_yet_due: "枕头的时钟比手机快：{count} 条来自未来的记录已保存，到时间后就会显示。",
     },
   },
 };
