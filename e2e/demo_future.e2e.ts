@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openApp, screenshot, settled } from './harness';
-import { openWithPillow, pickDay, syncFromPillow, text } from './fixtures/report_nights';
+import { chartsDrawn, openWithPillow, pickDay, syncFromPillow, text } from './fixtures/report_nights';
 import { planNights } from '../src/simulator/night_generator';
 
 let browser: Browser;
@@ -155,6 +155,8 @@ describe('a pillow whose clock runs ahead of the phone', () => {
       await expect.poll(() => text(page, 'period-text'), { timeout: 20_000 }).toMatch(/~ 06:50$/);
       expect(await note.count()).toBe(0);
       console.info(`[clock ahead] ${tag}: ${ahead} of ${ends.length} records held back at 06:09, last cycle ${before}; 45 minutes on: ${await text(page, 'period-text')}`);
+      await chartsDrawn(page);
+      await settled(page);
       await screenshot(page, `clock-ahead-later-412x915-${tag}`);
     } finally {
       await app.close();
