@@ -27,6 +27,33 @@ function sixNine(): number {
   return d.getTime();
 }
 
+/**
+ * An init script that sets the page's clock to `at` and lets it run on; the
+ * page's `__e2eClockForward(ms)` moves it on at once. Built on
+ * performance.now(), not on the Date it finds, and it keeps its Date in
+ * place, so a clock the harness sets (a run under faketime) cannot move it.
+ * Timers are the browser's own: what the app schedules fires in real time.
+ */
+function pageClockScript(at: number): string {
+  return `(() => {
+    const Real = Date;
+    const startedAt = performance.now();
+    let forward = 0;
+    const now = () => Math.round(${at} + performance.now() - startedAt) + forward;
+    function PageDate(...args) {
+      if (!new.target) return new Real(now()).toString();
+      return args.length === 0 ? new Real(now()) : new Real(...args);
+    }
+    PageDate.prototype = Real.prototype;
+    PageDate.now = now;
+    PageDate.parse = Real.parse;
+    PageDate.UTC = Real.UTC;
+    Object.defineProperty(PageDate, 'name', { value: 'Date' });
+    Object.defineProperty(globalThis, 'Date', { get: () => PageDate, set: () => {}, configurable: false });
+    globalThis.__e2eClockForward = (ms) => { forward += ms; };
+  })();`;
+}
+
 /** Every stored record's end, and the page's clock, both in the page (ms since the epoch). */
 async function storedEnds(page: Page): Promise<{ ends: number[]; now: number }> {
   return page.evaluate(async () => {
@@ -114,23 +141,22 @@ function openWithDemo(locale: string, at: number) {
     query: 'ble=simulated&simReset=1',
     agreed: true,
     locale,
-    beforeStart: (page) => page.clock.install({ time: at }),
+    beforeStart: (page) => page.addInitScript(pageClockScript(at)),
   });
 }
 
 describe('a pillow whose clock runs ahead of the phone', () => {
   it.each(languages)('keeps its records from the future, says so, and shows them once their time has come ($tag)', async ({ locale, tag }) => {
     const at = sixNine();
-    // a night from 23:00 the evening before to 06:48 by the pillow's clock, which is 40 minutes ahead
-    const evening = new Date(at);
-    evening.setDate(evening.getDate() - 1);
-    evening.setHours(23, 0, 0, 0);
-    const records = Array.from({ length: 235 }, (_, i) => {
-      const t = new Date(evening.getTime() + i * 120_000);
+    // three hours of a night, the last record from 06:48 to 06:50 by the pillow's clock, which is 41 minutes
+    // ahead; from 03:50 on, so no change of the clocks (between midnight and three) splits it
+    const first = at + 41 * 60_000 - 90 * 120_000;
+    const records = Array.from({ length: 90 }, (_, i) => {
+      const t = new Date(first + i * 120_000);
       return `${two(t.getFullYear() % 100)}${two(t.getMonth() + 1)}${two(t.getDate())}${two(t.getHours())}${two(t.getMinutes())},120,${55 + (i % 9)},${i < 6 ? 0 : 1 + ((i >> 4) % 2)},15,0,0,0,0`;
     });
-    expect(records.at(-1)!.slice(6, 10)).toBe('0648');
-    const app = await openWithPillow(browser, { records, locale, beforeStart: (page) => page.clock.install({ time: at }) });
+    expect([records[0].slice(6, 10), records.at(-1)!.slice(6, 10)]).toEqual(['0350', '0648']);
+    const app = await openWithPillow(browser, { records, locale, beforeStart: (page) => page.addInitScript(pageClockScript(at)) });
     try {
       const { page } = app;
       await syncFromPillow(app, records.length);
@@ -138,7 +164,9 @@ describe('a pillow whose clock runs ahead of the phone', () => {
       // every record is stored, those not over yet too
       expect(ends).toHaveLength(records.length);
       const ahead = ends.filter((end) => end > now).length;
-      expect(ahead).toBeGreaterThanOrEqual(20);
+      expect(ahead).toBe(21);
+      const day = records[0];
+      await pickDay(page, 2000 + Number(day.slice(0, 2)), Number(day.slice(2, 4)), Number(day.slice(4, 6)));
       const note = page.getByTestId('records-not-yet-due');
       await note.waitFor();
       expect(await note.innerText()).toContain(String(ahead));
@@ -150,10 +178,12 @@ describe('a pillow whose clock runs ahead of the phone', () => {
         await settled(page);
         await screenshot(page, `clock-ahead-notice-${size.width}x${size.height}-${tag}`);
       }
-      // forty-five minutes on: the report takes the rest of the night in by itself and the note goes
-      await page.clock.fastForward('45:00');
-      await expect.poll(() => text(page, 'period-text'), { timeout: 20_000 }).toMatch(/~ 06:50$/);
-      expect(await note.count()).toBe(0);
+      // forty-five minutes on: the report takes the rest of the night in by itself (its timer, set for
+      // when the first held record is over, fires within a minute) and the note goes
+      await page.evaluate(() => (window as unknown as { __e2eClockForward(ms: number): void }).__e2eClockForward(45 * 60_000));
+      await note.waitFor({ state: 'detached', timeout: 90_000 });
+      // the note and the new selection come apart: read the last cycle until the selection is shown
+      await expect.poll(() => lastCyclePeriod(page), { timeout: 20_000 }).toMatch(/~ 06:50$/);
       console.info(`[clock ahead] ${tag}: ${ahead} of ${ends.length} records held back at 06:09, last cycle ${before}; 45 minutes on: ${await text(page, 'period-text')}`);
       await chartsDrawn(page);
       await settled(page);
