@@ -265,6 +265,8 @@ const en_US = {
   // The start: progress while it runs, and the fold that holds a failure's technical detail.
   startup_loading: 'Loading…',
   startup_details: 'Details',
+  // Records from a pillow whose clock runs ahead of the phone's
+  report_records_not_yet_due: "The pillow's clock is ahead of the phone's. Records timed in the future are kept and shown once their time has come: {count}.",
 };
 
 /** A key of the table below; both locales must hold exactly these. */
@@ -538,6 +540,8 @@ export const ExtraTranslations: { keys: Record<'en_US' | 'zh_CN', Record<ExtraTr
       // The start: progress while it runs, and the fold that holds a failure's technical detail.
       startup_loading: "加载中…",
       startup_details: "详细信息",
+      // 枕头时钟快于手机时的记录
+      report_records_not_yet_due: "枕头的时钟比手机快：{count} 条来自未来的记录已保存，到时间后就会显示。",
     },
   },
 };
