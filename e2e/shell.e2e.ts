@@ -138,7 +138,7 @@ describe('tabs', () => {
       await page.getByRole('button', { name: 'Switch the language' }).click();
       await page.getByRole('radio', { name: '中文' }).click();
       await page.getByRole('button', { name: '返回' }).click();
-      expect(await page.getByRole('tab').allTextContents()).toEqual(['首页', '实时监控', '用户中心']);
+      expect(await page.getByRole('tab').allTextContents()).toEqual(['首页', '实时监测', '用户中心']);
       expect(await page.getByRole('tab', { selected: true }).textContent()).toBe('用户中心');
     } finally {
       await app.close();

@@ -185,6 +185,13 @@ const en_US = {
   disconnect_device_question: 'Disconnect the device [{mac}]?',
   copy_failed: 'Could not copy to the clipboard',
   privacy_agree_hint: 'By tapping "Got it" you confirm that you have read and agree to this privacy agreement.',
+  // Plain texts for places that showed clipped English, a fixed format or one language only.
+  got_it_countdown: 'Got it ({value} s)',
+  copied_to_clipboard: 'Copied to the clipboard',
+  diag_page_title: 'Record diagnostics',
+  time_one: ' time',
+  unit_hours: ' h',
+  score_figure_movement_month: 'Movements: {value} a night on average',
 };
 
 /** A key of the table below; both locales must hold exactly these. */
@@ -378,6 +385,12 @@ export const ExtraTranslations: { keys: Record<'en_US' | 'zh_CN', Record<ExtraTr
       backup_unfinished_detail: "从 {file} 的恢复（开始于 {time}）在完成前中断了：应用被关闭。已写入的记录会保留。要完成恢复，请再次选择同一个备份文件：仍然需要它。",
       backup_unfinished_finish: "选择文件",
       backup_unfinished_later: "稍后",
+      got_it_countdown: '同意（{value}秒）',
+      copied_to_clipboard: '已复制到剪贴板',
+      diag_page_title: '错误数据',
+      time_one: '次',
+      unit_hours: '小时',
+      score_figure_movement_month: '体动：平均每晚 {value} 次',
     },
   },
 };

@@ -4,6 +4,7 @@ import { ViewModel } from '../../base/view_model';
 import type { DaySummary, EventTopics } from '../../tool/const';
 import type { Subscription } from '../../base/event_bus';
 import { tr, type TranslationKey } from '../../base/i18n';
+import { countText } from '../../base/count_text';
 
 export type MonthKey = 'sleepAverageScore' | 'averageHeartRate' | 'averageBreathRate' | 'sleepLength' | 'snoreCount';
 
@@ -267,11 +268,11 @@ export const monthChartConfigs: Record<MonthChartKind, MonthChartConfig> = {
     leftLabelText: (value) => (value === 600 ? tr('chart_axis_max') : String(value)),
     plotted: (day) => numberOf(day, 'snoreCount'),
     maxLabel: (maximum) => String(Math.trunc(maximum)),
-    tooltipValue: (day) => `${Math.trunc(numberOf(day, 'snoreCount'))}${tr('time')}`,
+    tooltipValue: (day) => countText(Math.trunc(numberOf(day, 'snoreCount'))),
     drawCap: 600,
     headerText: (days) => {
       const average = days ? monthAverage(days, 'snoreCount') : null;
-      return (average === null ? '--' : String(Math.trunc(average))) + tr('time');
+      return countText(average === null ? '--' : Math.trunc(average));
     },
   },
 };

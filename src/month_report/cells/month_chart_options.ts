@@ -2,6 +2,7 @@
 // day labels 1, 6, 11, 16, 21, 26 and the last day.
 import type { ChartOption } from '../../platform/chart';
 import { tr } from '../../base/i18n';
+import { countText } from '../../base/count_text';
 import {
   dashedGridLine,
   gridFor,
@@ -20,6 +21,15 @@ import {
 import type { MonthChartConfig, MonthChartState } from './month_average_models';
 
 export const monthChartLayout: ChartLayout = { top: 15, right: 20, left: 30, bottom: 12 + 25 };
+
+/** The maximum line's label with the value's unit: "72.0/min", "7.5 h", "734 times", "80.0分". */
+export function monthMarkLabel(config: MonthChartConfig, maximum: number): string {
+  const label = config.maxLabel(maximum);
+  if (config.kind === 'heart' || config.kind === 'breath') return label + tr('time_rate');
+  if (config.kind === 'sleepTime') return label + tr('unit_hours');
+  if (config.kind === 'snore') return countText(label);
+  return label + tr('score_unit');
+}
 
 /** Day indexes that carry a bottom label. */
 export function monthDayLabelIndexes(dayCount: number): number[] {
@@ -97,7 +107,7 @@ export function monthChartOption(config: MonthChartConfig, state: MonthChartStat
         'round',
         state.points.length === 0
           ? null
-          : [markLineItem(maxY, config.maxLabel(state.maximum), maxLineColor, maxLabelColor, places.max, px)],
+          : [markLineItem(maxY, monthMarkLabel(config, state.maximum), maxLineColor, maxLabelColor, places.max, px)],
         px,
       ),
     ],

@@ -5,6 +5,7 @@ import type { OverlayService } from '../../platform/overlay';
 import { u } from '../../base/design_size';
 import { tr, type TranslationKey } from '../../base/i18n';
 import { useLocale } from '../ui/use_locale';
+import { countText } from '../../base/count_text';
 import type { SleepModel } from '../../hive_data/sleep_model';
 import { cycleScoreSheet, shownTenths, type ScorePartKey, type ScoreSheet, type ScoreSheetPart } from '../sleep_analysis';
 
@@ -24,7 +25,9 @@ export function figureText(part: ScoreSheetPart, month: boolean): string {
   if (key === 'time') return trValue('score_figure_time', minutesText(part.figure));
   if (key === 'latency') return trValue('score_figure_latency', minutesText(part.figure));
   if (key === 'share') return trValue('score_figure_share', part.figure.toFixed(1) + '%');
-  return trValue('score_figure_movement', (month ? part.figure.toFixed(1) : String(part.figure)) + tr('time'));
+  // A month's figure is an average of counts: said as one, not as a count of "65.3 times".
+  if (month) return trValue('score_figure_movement_month', part.figure.toFixed(1));
+  return trValue('score_figure_movement', countText(part.figure));
 }
 
 export const partNameKey = (key: ScorePartKey): TranslationKey => `score_part_${key}`;
