@@ -30,6 +30,14 @@ export function figureText(part: ScoreSheetPart, month: boolean): string {
   return trValue('score_figure_movement', countText(part.figure));
 }
 
+/**
+ * A number stays on the line of the word or unit beside it ("40 分", "7 hours"),
+ * so a line never ends in a number whose unit wraps alone onto the next.
+ */
+export function keepNumbersWithUnits(text: string): string {
+  return text.replace(/(?<=\d) | (?=\d)/g, '\u00a0');
+}
+
 export const partNameKey = (key: ScorePartKey): TranslationKey => `score_part_${key}`;
 const raiseKey = (key: ScorePartKey): TranslationKey => `score_raise_${key}`;
 
@@ -82,8 +90,8 @@ function ScoreSheetView({ sheet, kind, onClose }: { sheet: ScoreSheet; kind: Sco
                 {shown.parts[i]} / {part.max}
               </span>
             </div>
-            <div style={{ fontSize: u(13), marginTop: u(2) }}>{figureText(part, kind === 'month')}</div>
-            <div style={{ fontSize: u(12), marginTop: u(2), color: '#555555', lineHeight: 1.4 }}>{tr(raiseKey(part.key))}</div>
+            <div style={{ fontSize: u(13), marginTop: u(2), textWrap: 'pretty' }}>{keepNumbersWithUnits(figureText(part, kind === 'month'))}</div>
+            <div style={{ fontSize: u(12), marginTop: u(2), color: '#555555', lineHeight: 1.4, textWrap: 'pretty' }}>{keepNumbersWithUnits(tr(raiseKey(part.key)))}</div>
           </li>
         ))}
       </ol>
