@@ -762,7 +762,10 @@ describe('notices and statements', () => {
       // Body text on the navy page: at least 4.5:1.
       await page.getByTestId('storage-persistence').filter({ hasText: /\S/ }).waitFor();
       expect(await contrastOf(page, 'storage-persistence')).toBeGreaterThanOrEqual(4.5);
+      // Under the long-press area, which fills the first screen.
+      await page.getByTestId('kept-aside').evaluate((el) => el.scrollIntoView({ block: 'end' }));
       await screenshot(page, `texts-diagnostics-${short(locale)}-${viewport.width}`);
+      await page.getByTestId('error-data-text').evaluate((el) => el.scrollIntoView({ block: 'start' }));
       await longPress();
       const failed = locale === 'en-US' ? 'Could not copy to the clipboard' : '无法复制到剪贴板';
       await page.locator('[data-overlay-kind="bar"]', { hasText: failed }).waitFor();
