@@ -120,7 +120,9 @@ export default function EChart(props: ChartProps) {
     const hideTip = () => {
       if (!tipShown) return;
       tipShown = false;
+      // The touched point's line across the plot goes with its box.
       chartRef.current?.dispatchAction({ type: 'hideTip' });
+      chartRef.current?.dispatchAction({ type: 'updateAxisPointer', currTrigger: 'leave' });
     };
     const seriesSteps = Math.max(1, seriesOf(latestRef.current.option).length);
     const firstDrawing: (() => void)[] = [
