@@ -20,8 +20,9 @@ describe('score sheet movement figure', () => {
 
 describe('numbers kept with their units', () => {
   it.each([
-    ['满 7 小时得全部 40 分。', '满\u00a07\u00a0小时得全部\u00a040\u00a0分。'],
-    ['7 hours or more give all 40 points.', '7\u00a0hours or more give all\u00a040\u00a0points.'],
+    ['满 7 小时得全部 40 分。', '满 7\u00a0小时得全部 40\u00a0分。'],
+    ['7 hours or more give all 40 points.', '7\u00a0hours or more give all 40\u00a0points.'],
+    ['Awake before the first sleep: 0h 4m', 'Awake before the first sleep: 0h 4m'],
     ['84 % asleep', '84\u00a0% asleep'],
     ['no number here', 'no number here'],
   ])('%s', (text, kept) => {

@@ -31,11 +31,11 @@ export function figureText(part: ScoreSheetPart, month: boolean): string {
 }
 
 /**
- * A number stays on the line of the word or unit beside it ("40 分", "7 hours"),
+ * A number stays on the line of the word or unit after it ("40 分", "7 hours"),
  * so a line never ends in a number whose unit wraps alone onto the next.
  */
 export function keepNumbersWithUnits(text: string): string {
-  return text.replace(/(?<=\d) | (?=\d)/g, '\u00a0');
+  return text.replace(/(?<=\d) /g, '\u00a0');
 }
 
 export const partNameKey = (key: ScorePartKey): TranslationKey => `score_part_${key}`;
