@@ -188,7 +188,7 @@ describe('privacy', () => {
       await page.mouse.down();
       await page.waitForTimeout(800);
       await page.mouse.up();
-      await page.getByText('Copied to the clipboard').waitFor();
+      await page.getByText('已复制到剪贴板').waitFor();
       const copied = await page.evaluate(() => navigator.clipboard.readText());
       expect(copied).toMatch(/^\*2024年07月05日/);
 
@@ -205,7 +205,7 @@ describe('privacy', () => {
       expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
       const seen = await page.evaluate(() => [...(window as unknown as { __seenTexts: Set<string> }).__seenTexts]);
       expect(seen).toContain('This pillow is bound to another phone.');
-      expect(seen).toContain('Copied to the clipboard');
+      expect(seen).toContain('已复制到剪贴板');
       expect(seen.filter((text) => text.includes(code))).toEqual([]);
       expect(await page.content()).not.toContain(code);
       expect(copied).not.toContain(code);
