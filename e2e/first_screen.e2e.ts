@@ -205,7 +205,7 @@ describe('the first screen in the page', () => {
       expect(shown.since).toBeGreaterThanOrEqual(1000);
       expect(shown.since).toBeLessThan(3000);
       const agree = page.getByTestId('user-protocol-agree');
-      expect(await agree.textContent()).toMatch(new RegExp(`^${gotIt}\\([45]s\\)$`));
+      expect(await agree.textContent()).toMatch(gotIt === '同意' ? /^同意（[45]秒）$/ : /^Got it \([45] s\)$/);
       const before = await page.screenshot();
       await screenshot(page, `first-screen-consent-${locale}-before-script`);
 

@@ -100,7 +100,7 @@ describe('a misbehaving pillow over Web Bluetooth', () => {
     const { page } = app;
     try {
       await connectFromSwitch(app);
-      await page.getByText('device has been bound~').first().waitFor({ timeout: 15_000 });
+      await page.getByText('This pillow is bound to another phone.').first().waitFor({ timeout: 15_000 });
       await page.getByTestId('bound-elsewhere').waitFor({ timeout: 5000 });
       await page.waitForTimeout(1500);
       expect(await storedStartTimes(app)).toEqual([]);
@@ -108,7 +108,7 @@ describe('a misbehaving pillow over Web Bluetooth', () => {
       expect(await page.getByTestId('update-dot').count()).toBe(0);
       // Every action on that pillow answers with the notice.
       await page.getByTestId('snore-set-cell-switch').click();
-      await page.getByText('device has been bound~').first().waitFor();
+      await page.getByText('This pillow is bound to another phone.').first().waitFor();
       await expectTabsAnswer(app);
       expect(await received(app)).toEqual(['check_auth']);
     } finally {

@@ -31,7 +31,7 @@ async function open(locale: 'en-US' | 'zh-CN', pillow?: Record<string, unknown>)
 }
 
 const texts = {
-  'en-US': { switch: 'Device attachment', searching: 'Searching for devices...', list: 'Device list(1)', close: 'Close', search: 'Search', cancel: 'Cancel', confirm: 'Confirm', connect: 'connect', signal: 'signal' },
+  'en-US': { switch: 'Device attachment', searching: 'Searching for devices...', list: 'Device list(1)', close: 'Close', search: 'Search', cancel: 'Cancel', confirm: 'Confirm', connect: 'Connect', signal: 'Signal' },
   'zh-CN': { switch: '设备连接', searching: '正在搜索设备...', list: '设备列表(1)', close: '关闭', search: '搜索', cancel: '取消', confirm: '确定', connect: '连接', signal: '信号' },
 } as const;
 
@@ -74,7 +74,7 @@ describe('link journey', () => {
         const row = list.getByRole('button', { name: /Velunor KX-BW-01/ });
         expect(await row.count()).toBe(1);
         expect(await row.innerText()).toContain(t.connect);
-        expect(await row.innerText()).toContain(`${t.signal}:`);
+        expect(await row.innerText()).toContain(`${t.signal} `);
         await list.getByRole('button', { name: t.close }).waitFor();
         await list.getByRole('button', { name: t.search }).waitFor();
         await screenshot(page, `link-device-list-${locale}`);

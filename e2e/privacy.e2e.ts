@@ -133,7 +133,7 @@ describe('privacy', () => {
       await page.evaluate(() => (window.__velunorStandInOptions!.pick = 1));
       await toggle.click();
       await page.getByRole('dialog', { name: 'Device list(1)' }).getByRole('button', { name: /KX-BW-02/ }).click({ timeout: 15_000 });
-      await page.getByText('device has been bound~').waitFor({ timeout: 10_000 });
+      await page.getByText('This pillow is bound to another phone.').waitFor({ timeout: 10_000 });
       await page.waitForFunction(() => document.querySelector('[role="switch"]')?.getAttribute('aria-checked') === 'true');
       await toggle.click();
       await page.getByRole('dialog', { name: /^Disconnect the device \[/ }).getByRole('button', { name: 'Confirm' }).click();
@@ -163,7 +163,7 @@ describe('privacy', () => {
       // Sync again from the home page, the live monitor, the month report.
       await page.getByTestId('tab-home').click();
       await page.getByRole('button', { name: 'Sync' }).click();
-      await page.getByText('No new data is generated~').waitFor({ timeout: 10_000 });
+      await page.getByText('No new data.').waitFor({ timeout: 10_000 });
       await page.getByTestId('tab-monitor').click();
       await page.waitForTimeout(3000);
       await page.getByTestId('tab-home').click();
@@ -188,7 +188,7 @@ describe('privacy', () => {
       await page.mouse.down();
       await page.waitForTimeout(800);
       await page.mouse.up();
-      await page.getByText('Copied to clipboard Success').waitFor();
+      await page.getByText('已复制到剪贴板').waitFor();
       const copied = await page.evaluate(() => navigator.clipboard.readText());
       expect(copied).toMatch(/^\*2024年07月05日/);
 
@@ -204,8 +204,8 @@ describe('privacy', () => {
       expect(app.logs.filter((line) => line.includes(code))).toEqual([]);
       expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
       const seen = await page.evaluate(() => [...(window as unknown as { __seenTexts: Set<string> }).__seenTexts]);
-      expect(seen).toContain('device has been bound~');
-      expect(seen).toContain('Copied to clipboard Success');
+      expect(seen).toContain('This pillow is bound to another phone.');
+      expect(seen).toContain('已复制到剪贴板');
       expect(seen.filter((text) => text.includes(code))).toEqual([]);
       expect(await page.content()).not.toContain(code);
       expect(copied).not.toContain(code);

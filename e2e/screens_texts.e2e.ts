@@ -89,6 +89,9 @@ describe('a language switch', () => {
       const shown = await monitor.innerText();
       for (const expected of words[to].monitorTexts) expect(shown, expected).toContain(expected);
       for (const left of words[from].monitorTexts) expect(shown, left).not.toContain(left);
+      // The tab and its page carry one name in the language switched to.
+      expect(await page.getByTestId('tab-monitor').innerText()).toBe(await monitor.locator('h1').innerText());
+      expect(await page.getByTestId('tab-monitor').innerText()).toBe(to === 'en-US' ? 'Monitor' : '实时监测');
       if (monitorFirst) await screenshot(page, `i17-monitor-after-switch-${short(to)}`);
       expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     } finally {
@@ -127,7 +130,7 @@ interface ChartProbe {
   texts: Box[];
   /** Page pixel of the data points asked for. */
   pixels: Array<[number, number]>;
-  /** Value lines the page draws over the chart: where each stands, and where the chart puts its value (the top edge for one above it). */
+  /** Value lines the page draws over the chart: their label, where each stands, and where the chart puts its value (the top edge for one above it). */
   markLines: Array<{ label: string; y: number; valueY: number }>;
 }
 
@@ -177,9 +180,10 @@ async function probeChart(page: Page, testId: string, points: Array<[number, num
       }
       const yTop = chart.getModel().getComponent('yAxis', 0).axis.scale.getExtent()[1];
       const markLines = [...(dom.parentElement?.querySelectorAll('[data-testid="chart-marks"] [data-mark-value]') ?? [])].map((g) => {
-        const label = g.getAttribute('data-mark-value') ?? '';
+        const label = g.getAttribute('data-mark-label') ?? '';
+        const value = Number(g.getAttribute('data-mark-value'));
         const line = g.querySelector('line')!.getBoundingClientRect();
-        return { label, y: line.y + line.height / 2 - origin.y, valueY: chart.convertToPixel({ yAxisIndex: 0 }, Math.min(Number(label), yTop)) };
+        return { label, y: line.y + line.height / 2 - origin.y, valueY: chart.convertToPixel({ yAxisIndex: 0 }, Math.min(value, yTop)) };
       });
       const pixels = at.map((p) => {
         const [x, y] = chart.convertToPixel({ seriesIndex: 0 }, p);
@@ -209,13 +213,21 @@ async function moveAway(page: Page): Promise<void> {
   await page.mouse.move(2, 2);
 }
 
-/** Every mark label of the chart (the texts the box names as maximum / minimum): inside the plot and apart. */
+/** A value line's label as it reads: the value with its unit, a count as a whole number. */
+const markLabelPattern: Record<'en-US' | 'zh-CN', Record<string, RegExp>> = {
+  'en-US': { heart: /^\d+\.\d\/min$/, breath: /^\d+\.\d\/min$/, snore: /^\d+ times?$/, sleepTime: /^\d+\.\d h$/, score: /^\d+\.\d$/ },
+  'zh-CN': { heart: /^\d+\.\d次\/分钟$/, breath: /^\d+\.\d次\/分钟$/, snore: /^\d+次$/, sleepTime: /^\d+\.\d小时$/, score: /^\d+\.\d分$/ },
+};
+
+/** Every mark label of the chart (the texts the box names as maximum / minimum): with its unit, inside the plot and apart. */
 async function expectMarkLabelsPlaced(page: Page, kind: string, names: Array<'maximum' | 'minimum'>): Promise<Box[]> {
   const box = page.getByTestId(`${kind}-box`);
   // A chart out of view draws the day on show only once it is scrolled to.
   await box.scrollIntoViewIfNeeded();
   await chartsDrawn(page);
-  const wanted = await Promise.all(names.map((n) => box.getAttribute(`data-${n}`)));
+  const wanted = await Promise.all(names.map((n) => box.getAttribute(`data-${n}-label`)));
+  const lang = (await page.evaluate(() => document.documentElement.lang)) as 'en-US' | 'zh-CN';
+  for (const label of wanted) expect(label, `${kind} in ${lang}`).toMatch(markLabelPattern[lang][kind.replace(/^(night|month)-chart-/, '')]);
   const probe = await probeChart(page, kind);
   const labels: Box[] = [];
   for (const label of wanted) {
@@ -307,7 +319,7 @@ describe('report charts', () => {
       await screenshot(page, 'i17-night-tooltip-en');
       await moveAway(page);
       await scrollTo(page, 'night-chart-snore');
-      expect(await tooltipAt(page, 'night-chart-snore', [1.5, 3])).toBe('22:06 | 3 t.');
+      expect(await tooltipAt(page, 'night-chart-snore', [1.5, 3])).toBe('22:06 | 3 times');
       await moveAway(page);
       // The line's last point is the cycle's average, at its end.
       await scrollTo(page, 'night-chart-breath');
@@ -348,7 +360,7 @@ describe('report charts', () => {
       for (const kind of monthKinds) await expectMarkLabelsPlaced(page, `month-chart-${kind}`, ['maximum']);
       await scrollTo(page, 'month-chart-snore');
       // The true count above the drawing cap, also in the tooltip.
-      expect(await tooltipAt(page, 'month-chart-snore', [4, 600])).toBe('5 | 734 t.');
+      expect(await tooltipAt(page, 'month-chart-snore', [4, 600])).toBe('5 | 734 times');
       await screenshot(page, 'i17-month-snore-en');
       await moveAway(page);
       await scrollTo(page, 'month-chart-heart');
@@ -392,6 +404,197 @@ describe('report charts', () => {
       expect(snore.texts.map((t) => t.text)).not.toContain('Max');
       await scrollTo(page, 'month-chart-snore');
       await screenshot(page, 'i17-month-snore-zh');
+      expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  }, 180_000);
+});
+
+// ---- English that reads as English, Chinese in Chinese -----------------------
+
+const viewports = [
+  { width: 360, height: 690 },
+  { width: 412, height: 915 },
+] as const;
+
+/** What an English screen must not show: sleep-lab words, a clipped count unit, a tilde that is not a range, Chinese. */
+function expectPlainEnglish(shown: string, where: string): void {
+  expect(shown, where).not.toMatch(/\b(Sober|NREM|SWS|ST|BM)\b/);
+  expect(shown, where).not.toMatch(/\dt\.|\d t\./);
+  expect(shown, where).not.toMatch(/(?<![\d:]\s?)~|~(?!\s?\d)/);
+  expect(shown, where).not.toMatch(/[\u4e00-\u9fff]/);
+}
+
+/** What a Chinese screen must not show: the English texts these screens used to keep in both languages. */
+function expectNoEnglishLeft(shown: string, where: string): void {
+  expect(shown, where).not.toMatch(/Copied|Signal|Connect|Got it|\btimes?\b|Awake|Movements|Snore stops|Record diagnostics/);
+}
+
+/** The sheet's lines where a number and the word or unit right after it stand on two lines. */
+async function numbersApartFromUnits(page: Page): Promise<string[]> {
+  return page.getByTestId('score-sheet').evaluate((sheet) => {
+    const apart: string[] = [];
+    const walker = document.createTreeWalker(sheet, NodeFilter.SHOW_TEXT);
+    const topOf = (node: Node, at: number) => {
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      return range.getClientRects()[0]?.top ?? Number.NaN;
+    };
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const m of text.matchAll(/\d+(?:\.\d+)?[\s\u00a0]*/g)) {
+        const after = m.index + m[0].length;
+        if (after >= text.length) continue;
+        if (Math.abs(topOf(node, m.index) - topOf(node, after)) > 2) apart.push(text);
+      }
+    }
+    return apart;
+  });
+}
+
+/** Whether the chart shows its tooltip now (ECharts hides it by visibility, fading it out). */
+async function tooltipShown(page: Page, testId: string): Promise<boolean> {
+  return page.getByTestId(testId).evaluate((chart) =>
+    [...chart.querySelectorAll<HTMLElement>('div')].some((d) => d.style.zIndex !== '' && getComputedStyle(d).visibility === 'visible' && d.innerText.trim() !== ''),
+  );
+}
+
+/** Taps the middle of a chart's plot and waits for its tooltip. */
+async function tapChart(page: Page, testId: string): Promise<void> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width * 0.45, box.y + box.height * 0.5);
+  await expect.poll(() => tooltipShown(page, testId), { timeout: 5_000 }).toBe(true);
+}
+
+/** WCAG contrast of an element's text against the first opaque background behind it, from computed styles. */
+async function contrastOf(page: Page, testId: string): Promise<number> {
+  return page.getByTestId(testId).evaluate((el) => {
+    const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const f = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const fg = rgba(getComputedStyle(el).color);
+    let bg = [255, 255, 255];
+    for (let up: Element | null = el; up; up = up.parentElement) {
+      const c = rgba(getComputedStyle(up).backgroundColor);
+      if (c.length >= 3 && (c[3] ?? 1) === 1) {
+        bg = c;
+        break;
+      }
+    }
+    const [light, dark] = [luminance(fg), luminance(bg)].sort((a, b) => b - a);
+    return (light + 0.05) / (dark + 0.05);
+  });
+}
+
+describe('texts that read as English, and as Chinese in Chinese', () => {
+  it.each([
+    ['en-US', viewports[0]],
+    ['zh-CN', viewports[0]],
+    ['en-US', viewports[1]],
+    ['zh-CN', viewports[1]],
+  ] as const)('%s at %o: stages, counts, value lines, device list, tab and page names, score sheets; a tooltip closes on a scroll', async (locale, viewport) => {
+    const en = locale === 'en-US';
+    const tag = `${short(locale)}-${viewport.width}`;
+    const app = await openWithPillow(browser, { locale, viewport, records: fixtureTexts });
+    try {
+      const { page } = app;
+      // The user tab before a pillow: the version cell and the device list.
+      await page.getByTestId('tab-user').click();
+      expect(await page.getByTestId('hardware-version-text').innerText()).toBe(en ? 'Connect the device to see its version' : '连接设备后获取版本号');
+      await page.getByRole('switch').first().click();
+      const list = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: /Velunor KX-BW-01/ }) });
+      await list.waitFor({ timeout: 20_000 });
+      const row = list.getByRole('button', { name: /Velunor KX-BW-01/ });
+      const rowText = (await row.innerText()).split('\n').map((l) => l.trim());
+      expect(rowText).toContain(en ? 'Connect' : '连接');
+      expect(rowText.at(-1)).toMatch(en ? /^Signal -?\d+ dBm · MAC \S+$/ : /^信号 -?\d+ dBm · MAC \S+$/);
+      await screenshot(page, `texts-device-list-${tag}`);
+      await list.getByRole('button', { name: en ? 'Close' : '关闭' }).click();
+      await list.waitFor({ state: 'detached' });
+      await syncFromPillow(app, fixtureTexts.length);
+
+      // One name for the Monitor tab and its page.
+      await page.getByTestId('tab-monitor').click();
+      await page.getByTestId('monitor-page').waitFor();
+      const monitorName = en ? 'Monitor' : '实时监测';
+      expect(await page.getByTestId('tab-monitor').innerText()).toBe(monitorName);
+      expect(await page.getByTestId('monitor-page').locator('h1').innerText()).toBe(monitorName);
+      await page.getByTestId('tab-home').click();
+
+      // The night of 2025-03-10, cycle 1: its stages and counts.
+      await pickDay(page, 2025, 3, 10);
+      await page.getByTestId('period-text').filter({ hasText: '22:00 ~ 22:20' }).waitFor();
+      await chartsDrawn(page);
+      const stages = await page.getByTestId('sleep-chart-cell').innerText();
+      for (const name of en ? ['Awake', 'Light', 'Deep'] : ['清醒', '浅睡', '深睡']) expect(stages).toContain(name);
+      const numbers = await page.getByTestId('sleep-data-num').innerText();
+      for (const name of en ? ['Deep:', 'Light:', 'Awake:', 'Snore stops:', 'Movements:', 'Snore:'] : ['深睡:', '浅睡:', '清醒:', '鼾声调理:', '体动:', '打鼾:']) expect(numbers).toContain(name);
+      expect(await text(page, 'body-move')).toBe(en ? '3 times' : '3次');
+      await page.getByTestId('sleep-data-num').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await screenshot(page, `texts-night-${tag}`);
+      const home = await page.getByTestId('tab-page-0').innerText();
+      if (en) expectPlainEnglish(home, 'home page');
+      else expectNoEnglishLeft(home, 'home page');
+      for (const kind of ['heart', 'breath', 'snore']) await expectMarkLabelsPlaced(page, `night-chart-${kind}`, ['maximum', 'minimum']);
+
+      // A touched point's tooltip closes when the page scrolls on.
+      await scrollTo(page, 'night-chart-heart');
+      await page.getByTestId('night-chart-heart').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await tapChart(page, 'night-chart-heart');
+      await screenshot(page, `texts-tooltip-open-${tag}`);
+      await page.getByTestId('tab-page-0').evaluate((el) => el.scrollBy(0, 250));
+      await expect.poll(() => tooltipShown(page, 'night-chart-heart'), { timeout: 2_000 }).toBe(false);
+      await screenshot(page, `texts-tooltip-scrolled-${tag}`);
+
+      // The day's score sheet.
+      await page.getByTestId('tab-page-0').evaluate((el) => el.scrollTo(0, 0));
+      await page.getByTestId('score-ring-button').click();
+      const sheet = page.getByTestId('score-sheet');
+      await sheet.waitFor();
+      const movement = sheet.locator('[data-part="movement"]');
+      expect((await movement.innerText()).replace(/\u00a0/g, ' ')).toContain(en ? 'Movements: 3 times' : '体动：3次');
+      expect(await numbersApartFromUnits(page)).toEqual([]);
+      if (en) expectPlainEnglish(await sheet.innerText(), 'day score sheet');
+      else expectNoEnglishLeft(await sheet.innerText(), 'day score sheet');
+      await screenshot(page, `texts-score-sheet-day-${tag}`);
+      await sheet.getByRole('button', { name: en ? 'Close' : '关闭' }).click();
+      await sheet.waitFor({ state: 'detached' });
+
+      // The month: its sheet says an average of counts as one; its value lines carry units.
+      await page.getByTestId('home-monthly').click();
+      await page.getByTestId('month-report-page').waitFor();
+      await pickMonth(page, 2025, 3);
+      await page.getByTestId('month-score-text').filter({ hasText: '80' }).waitFor();
+      await chartsDrawn(page);
+      await page.getByTestId('month-ring-button').click();
+      await sheet.waitFor();
+      expect((await movement.innerText()).replace(/\u00a0/g, ' ')).toMatch(en ? /Movements: \d+\.\d a night on average/ : /体动：平均每晚 \d+\.\d 次/);
+      expect(await numbersApartFromUnits(page)).toEqual([]);
+      if (en) expectPlainEnglish(await sheet.innerText(), 'month score sheet');
+      else expectNoEnglishLeft(await sheet.innerText(), 'month score sheet');
+      await screenshot(page, `texts-score-sheet-month-${tag}`);
+      await sheet.getByRole('button', { name: en ? 'Close' : '关闭' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      for (const kind of monthKinds) await expectMarkLabelsPlaced(page, `month-chart-${kind}`, ['maximum']);
+
+      // Under the title bar: a month chart's tooltip is gone once its chart scrolls up there.
+      await scrollTo(page, 'month-chart-heart');
+      await page.getByTestId('month-chart-heart').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await tapChart(page, 'month-chart-heart');
+      const bar = (await page.getByTestId('month-report-page').locator('.page-title-bar').boundingBox())!;
+      const chartTop = (await page.getByTestId('month-chart-heart').boundingBox())!.y;
+      await page.getByTestId('month-report-page').locator('.page-body').evaluate((el, by) => el.scrollBy(0, by), chartTop - bar.y - bar.height / 2);
+      await expect.poll(() => tooltipShown(page, 'month-chart-heart'), { timeout: 2_000 }).toBe(false);
+      const atBar = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.page-title-bar') !== null, [bar.x + bar.width / 2, bar.y + bar.height - 2]);
+      expect(atBar).toBe(true);
+      await screenshot(page, `texts-month-tooltip-scrolled-${tag}`);
+      const month = await page.getByTestId('month-report-page').innerText();
+      if (en) expectPlainEnglish(month, 'month page');
+      else expectNoEnglishLeft(month, 'month page');
       expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     } finally {
       await app.close();
@@ -491,6 +694,7 @@ describe('notices and statements', () => {
       if (locale === 'zh-CN') expect(await body.innerText()).not.toMatch(/[\u4e00-\u9fff][,!:;?]/);
       await screenshot(page, `i17-consent-${short(locale)}`);
       const agree = page.getByTestId('user-protocol-agree');
+      expect(await agree.innerText()).toMatch(locale === 'en-US' ? /^Got it \([1-5] s\)$/ : /^同意（[1-5]秒）$/);
       await expect.poll(() => agree.getAttribute('aria-disabled'), { timeout: 10_000 }).toBe('false');
       await agree.click();
       await page.getByTestId('user-protocol-body').waitFor({ state: 'detached' });
@@ -526,7 +730,13 @@ describe('notices and statements', () => {
     }
   });
 
-  it.each(['en-US', 'zh-CN'] as const)('%s: the diagnostics page says the copy failed when the clipboard refuses, and copied when it takes it', async (locale) => {
+  it.each([
+    ['en-US', viewports[0]],
+    ['zh-CN', viewports[0]],
+    ['en-US', viewports[1]],
+    ['zh-CN', viewports[1]],
+  ] as const)('%s at %o: the diagnostics page has its name and readable lines, says the copy failed when the clipboard refuses, and copied when it takes it', async (locale, viewport) => {
+    const en = locale === 'en-US';
     const refuse = () => {
       const w = window as unknown as { __refuseClipboard?: boolean };
       w.__refuseClipboard = true;
@@ -537,7 +747,7 @@ describe('notices and statements', () => {
         value: (text: string) => (w.__refuseClipboard ? Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) : writeText(text)),
       });
     };
-    const app = await openApp(browser, { locale, agreed: true, route: '/errorDataListPage', initScript: refuse });
+    const app = await openApp(browser, { locale, viewport, agreed: true, route: '/errorDataListPage', initScript: refuse });
     try {
       const { page } = app;
       await app.context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -549,18 +759,29 @@ describe('notices and statements', () => {
         await page.mouse.up();
       };
       await page.getByTestId('error-data-page').waitFor();
+      expect(await page.getByTestId('error-data-page').locator('h1').innerText()).toBe(en ? 'Record diagnostics' : '错误数据');
+      // Body text on the navy page: at least 4.5:1.
+      await page.getByTestId('storage-persistence').filter({ hasText: /\S/ }).waitFor();
+      expect(await contrastOf(page, 'storage-persistence')).toBeGreaterThanOrEqual(4.5);
+      // Under the long-press area, which fills the first screen.
+      await page.getByTestId('kept-aside').evaluate((el) => el.scrollIntoView({ block: 'end' }));
+      await screenshot(page, `texts-diagnostics-${short(locale)}-${viewport.width}`);
+      await page.getByTestId('error-data-text').evaluate((el) => el.scrollIntoView({ block: 'start' }));
       await longPress();
       const failed = locale === 'en-US' ? 'Could not copy to the clipboard' : '无法复制到剪贴板';
       await page.locator('[data-overlay-kind="bar"]', { hasText: failed }).waitFor();
-      expect(await page.getByText('Copied to clipboard Success').count()).toBe(0);
-      await screenshot(page, `i17-copy-failed-${short(locale)}`);
+      expect(await page.getByText(en ? 'Copied to the clipboard' : '已复制到剪贴板').count()).toBe(0);
+      await screenshot(page, `i17-copy-failed-${short(locale)}-${viewport.width}`);
       await page.locator('[data-overlay-kind="bar"]').waitFor({ state: 'detached', timeout: 6_000 });
 
       await page.evaluate(() => {
         (window as unknown as { __refuseClipboard?: boolean }).__refuseClipboard = false;
       });
       await longPress();
-      await page.locator('[data-overlay-kind="bar"]', { hasText: 'Copied to clipboard Success' }).waitFor();
+      const copied = page.locator('[data-overlay-kind="bar"]');
+      await copied.filter({ hasText: en ? 'Copied to the clipboard' : '已复制到剪贴板' }).waitFor();
+      if (!en) expectNoEnglishLeft(await copied.innerText(), 'copy bar');
+      await screenshot(page, `texts-copied-${short(locale)}-${viewport.width}`);
     } finally {
       await app.close();
     }

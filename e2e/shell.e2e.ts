@@ -26,7 +26,7 @@ describe('consent dialog', () => {
       const { page } = app;
       await consent(page).waitFor({ timeout: 3000 });
       const agree = page.getByTestId('user-protocol-agree');
-      expect(await agree.textContent()).toMatch(new RegExp(`^${gotIt}\\([45]s\\)$`));
+      expect(await agree.textContent()).toMatch(gotIt === '同意' ? /^同意（[45]秒）$/ : /^Got it \([45] s\)$/);
       expect(await page.getByRole('button', { name: disagree }).count()).toBe(1);
       await screenshot(page, `consent_dialog_${lang}`);
       // A person can tap it while it is dimmed; force skips Playwright's wait for aria-disabled to clear.
@@ -138,7 +138,7 @@ describe('tabs', () => {
       await page.getByRole('button', { name: 'Switch the language' }).click();
       await page.getByRole('radio', { name: '中文' }).click();
       await page.getByRole('button', { name: '返回' }).click();
-      expect(await page.getByRole('tab').allTextContents()).toEqual(['首页', '实时监控', '用户中心']);
+      expect(await page.getByRole('tab').allTextContents()).toEqual(['首页', '实时监测', '用户中心']);
       expect(await page.getByRole('tab', { selected: true }).textContent()).toBe('用户中心');
     } finally {
       await app.close();

@@ -37,7 +37,7 @@ const words = {
     confirm: 'Confirm',
     continue: 'Continue',
     sync: 'Sync',
-    noNewData: 'No new data is generated~',
+    noNewData: 'No new data.',
   },
   'zh-CN': {
     agree: '同意',

@@ -122,7 +122,7 @@ describe('User tab with a pillow', () => {
       // With the manual massage on, automatic mode is refused with the tip.
       const before = (await received(page)).length;
       await page.getByTestId('massage-mode').click();
-      await page.getByText('turn off the manual before switch to automatic mode~').waitFor();
+      await page.getByText('Turn off manual mode before switching to automatic mode.').waitFor();
       expect((await received(page)).length).toBe(before);
 
       // Typing 45 leaves 30, which goes out when the keyboard goes away.
@@ -171,11 +171,11 @@ describe('User tab with a pillow', () => {
     }
   }, 180_000);
 
-  it('shows "device has been bound~" for a pillow bound to another phone', async () => {
+  it('shows "This pillow is bound to another phone." for a pillow bound to another phone', async () => {
     const app = await openUserTab();
     try {
       await connect(app, /KX-BW-02/);
-      await app.page.getByText('device has been bound~').waitFor({ timeout: 15_000 });
+      await app.page.getByText('This pillow is bound to another phone.').waitFor({ timeout: 15_000 });
       // Nothing but the auth check went to the pillow that refused.
       expect((await received(app.page, 1)).map((m) => m.cmd)).toEqual(['check_auth']);
     } finally {
@@ -247,7 +247,7 @@ describe('profile', () => {
       });
       expect(Buffer.from(bytes).equals(picture)).toBe(true);
       await page.getByTestId('share').click();
-      await page.getByText('Undeveloped~').waitFor();
+      await page.getByText('Not available yet').waitFor();
     } finally {
       await app.close();
     }
@@ -264,11 +264,11 @@ describe('language', () => {
       await page.getByRole('button', { name: '返回' }).click();
       await page.getByTestId('user-center-page').waitFor();
       const text = await page.getByTestId('user-center-page').innerText();
-      for (const english of ['Set a nickname', 'Share', 'My QR code', 'Switch the language', 'Cervical extension', 'Manual', 'Time (minutes)', 'Snore Conditioning', 'Low', 'C/D simulation', 'Disclaimer', 'Digital Privacy Statement', 'Log out', 'Version number', 'Get version after connect the device']) {
+      for (const english of ['Set a nickname', 'Share', 'My QR code', 'Switch the language', 'Cervical extension', 'Manual', 'Time (minutes)', 'Snore Conditioning', 'Low', 'C/D simulation', 'Disclaimer', 'Digital Privacy Statement', 'Log out', 'Version number', 'Connect the device to see its version']) {
         expect(text, english).not.toContain(english);
       }
       expect(text).toContain('V1.0.0');
-      expect(await page.getByTestId('tab-monitor').textContent()).toBe('实时监控');
+      expect(await page.getByTestId('tab-monitor').textContent()).toBe('实时监测');
       await screenshot(page, 'user_tab_zh');
       // The Bluetooth row's title is fixed when its cell is made; the link's cell owns it.
       expect.soft(text, 'Bluetooth row title').not.toContain('Device attachment');
@@ -314,7 +314,7 @@ describe('statements and diagnostics', () => {
       await page.mouse.down();
       await page.waitForTimeout(700);
       await page.mouse.up();
-      await page.getByText('Copied to clipboard Success').waitFor();
+      await page.getByText('Copied to the clipboard').waitFor();
     } finally {
       await app.close();
     }

@@ -326,6 +326,15 @@ const en_US = {
   // The start: progress while it runs, and the fold that holds a failure's technical detail.
   startup_loading: 'Loading…',
   startup_details: 'Details',
+  // Records from a pillow whose clock runs ahead of the phone's
+  report_records_not_yet_due: "The pillow's clock is ahead of the phone's. Records timed in the future are kept and shown once their time has come: {count}.",
+  // Plain texts for places that showed clipped English, a fixed format or one language only.
+  got_it_countdown: 'Got it ({value} s)',
+  copied_to_clipboard: 'Copied to the clipboard',
+  diag_page_title: 'Record diagnostics',
+  time_one: ' time',
+  unit_hours: ' h',
+  score_figure_movement_month: 'Movements: {value} a night on average',
 };
 
 /** A key of the table below; both locales must hold exactly these. */
@@ -660,6 +669,14 @@ export const ExtraTranslations: { keys: Record<'en_US' | 'zh_CN', Record<ExtraTr
       // The start: progress while it runs, and the fold that holds a failure's technical detail.
       startup_loading: "加载中…",
       startup_details: "详细信息",
+      // 枕头时钟快于手机时的记录
+      report_records_not_yet_due: "枕头的时钟比手机快：{count} 条来自未来的记录已保存，到时间后就会显示。",
+      got_it_countdown: '同意（{value}秒）',
+      copied_to_clipboard: '已复制到剪贴板',
+      diag_page_title: '错误数据',
+      time_one: '次',
+      unit_hours: '小时',
+      score_figure_movement_month: '体动：平均每晚 {value} 次',
     },
   },
 };

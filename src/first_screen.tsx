@@ -20,14 +20,16 @@ const tableOf = (language: FirstScreenLanguage) => MyTranslations.keys[language 
 const extraTableOf = (language: FirstScreenLanguage) => ExtraTranslations.keys[language === 'zh' ? 'zh_CN' : 'en_US'];
 
 /** The consent dialog's texts as they read when it opens: five seconds before Agree works. */
-export function firstConsentTexts(language: FirstScreenLanguage): UserProtocolTexts & { gotIt: string } {
+export function firstConsentTexts(language: FirstScreenLanguage): UserProtocolTexts & { gotIt: string; countdown: string } {
   const table = tableOf(language);
+  const countdown = extraTableOf(language).got_it_countdown;
   return {
     title: table.digital_privacy_statement,
     body: userProtocolBody(table.digital_privacy_statement_detail2, extraTableOf(language).privacy_agree_hint),
     disagree: table.disagree,
-    agreeLabel: `${table.got_it}(5s)`,
+    agreeLabel: countdown.replace('{value}', '5'),
     gotIt: table.got_it,
+    countdown,
   };
 }
 
@@ -117,7 +119,7 @@ export function FirstScreen({ language, defaultBle = 'real' }: { language: First
           </div>
         </div>
         {/* The consent dialog over it, as the app's overlay draws it; the script shows it on a first visit. */}
-        <div className="overlay-layer" data-first-consent="" data-got-it={consent.gotIt} style={{ background: 'rgba(0, 0, 0, 0.5)', display: 'none' }}>
+        <div className="overlay-layer" data-first-consent="" data-got-it={consent.gotIt} data-got-it-countdown={consent.countdown} style={{ background: 'rgba(0, 0, 0, 0.5)', display: 'none' }}>
           <div role="dialog" aria-modal="true" aria-label={consent.title} className="overlay-dialog">
             <UserProtocolView texts={consent} canAgree={false} />
           </div>

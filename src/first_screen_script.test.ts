@@ -27,9 +27,10 @@ interface PageSetup {
   indexedDB?: IDBFactory;
 }
 
+const countdownOf = (gotIt: string) => (gotIt === '同意' ? '同意（{value}秒）' : `${gotIt} ({value} s)`);
 const consentMarkup = (language: string, gotIt: string) =>
-  `<div class="overlay-layer" ${FIRST_CONSENT_ATTRIBUTE}="" data-got-it="${gotIt}" style="display:none" data-lang="${language}">` +
-  `<button data-testid="user-protocol-agree">${gotIt}(5s)</button></div>`;
+  `<div class="overlay-layer" ${FIRST_CONSENT_ATTRIBUTE}="" data-got-it="${gotIt}" data-got-it-countdown="${countdownOf(gotIt)}" style="display:none" data-lang="${language}">` +
+  `<button data-testid="user-protocol-agree">${countdownOf(gotIt).replace('{value}', '5')}</button></div>`;
 
 function page({ stored, deviceTag, visibility = 'visible', withStart = true, consent = false, agreement = null, indexedDB }: PageSetup): Page {
   const start = withStart
@@ -144,7 +145,7 @@ describe('the first screen script', () => {
         vi.advanceTimersByTime(1000);
         labels.push(label(shown));
       }
-      expect(labels).toEqual([`${gotIt}(5s)`, `${gotIt}(4s)`, `${gotIt}(3s)`, `${gotIt}(2s)`, `${gotIt}(1s)`, gotIt]);
+      expect(labels).toEqual([...[5, 4, 3, 2, 1].map((n) => countdownOf(gotIt).replace('{value}', String(n))), gotIt]);
       // Its seconds stop with it: nothing changes once the countdown is over.
       vi.advanceTimersByTime(3000);
       expect(label(shown)).toBe(gotIt);
@@ -201,7 +202,7 @@ describe('the first screen script', () => {
       const layer = dialog(shown);
       shown.document.getElementById('root')!.replaceChildren();
       vi.advanceTimersByTime(1000);
-      expect(layer.querySelector('button')!.textContent).toBe('Got it(5s)');
+      expect(layer.querySelector('button')!.textContent).toBe('Got it (5 s)');
       expect(vi.getTimerCount()).toBe(0);
     });
   });

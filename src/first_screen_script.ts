@@ -229,12 +229,13 @@ export const FIRST_SCREEN_SCRIPT = `(function () {
     layer.setAttribute('${FIRST_CONSENT_SHOWN_ATTRIBUTE}', String(shownAt));
     var label = layer.querySelector('[data-testid="user-protocol-agree"]');
     var gotIt = layer.getAttribute('data-got-it') || '';
+    var counting = layer.getAttribute('data-got-it-countdown') || '';
     var left = 5;
     var ticker = setInterval(function () {
       if (!layer.isConnected) return clearInterval(ticker);
       left--;
       if (left <= 0) clearInterval(ticker);
-      if (label) label.textContent = left > 0 ? gotIt + '(' + left + 's)' : gotIt;
+      if (label) label.textContent = left > 0 ? counting.replace('{value}', String(left)) : gotIt;
     }, 1000);
     return shownAt;
   }

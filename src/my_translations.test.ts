@@ -20,7 +20,6 @@ describe('translation table', () => {
 
   it.each([
     ['hour', 'h ', '时'],
-    ['time', ' t.', '次'],
     ['data_num', '', '号'],
     ["can't_choose_after_today", "You can't choose a date after today", '不能选择今天之后的日期'],
     ['got_it', 'Got it', '同意'],
@@ -29,6 +28,33 @@ describe('translation table', () => {
   ])('keeps %s exactly', (key, english, chinese) => {
     expect(en[key]).toBe(english);
     expect(zh[key]).toBe(chinese);
+  });
+
+  // English texts mended to read as English (the old wording is in the decisions
+  // record); their Chinese texts stay exactly as given.
+  it.each([
+    ['sober', 'Awake', '清醒'],
+    ['light_sleep', 'Light', '浅睡'],
+    ['deep_sleep', 'Deep', '深睡'],
+    ['snoring_treatment', 'Snore stops', '鼾声调理'],
+    ['body_movement', 'Movements', '体动'],
+    ['time', ' times', '次'],
+    ['undeveloped', 'Not available yet', '暂未开发~'],
+    ['get_number_after_connect_device', 'Connect the device to see its version', '连接设备后获取版本号'],
+    ['connect', 'Connect', '连接'],
+    ['signal', 'Signal', '信号'],
+    ['device_has_been_bound', 'This pillow is bound to another phone.', '设备已被绑定~'],
+    ['switch_automatic_mode_tip', 'Turn off manual mode before switching to automatic mode.', '请先关闭手动模式开关才能切换自动模式~'],
+    ['no_new_data_generated', 'No new data.', '暂无产生新的数据~'],
+  ])('reads %s as English, its Chinese as given', (key, english, chinese) => {
+    expect(en[key]).toBe(english);
+    expect(zh[key]).toBe(chinese);
+  });
+
+  it('has no lab abbreviation, clipped unit or trailing tilde left in English', () => {
+    for (const [key, text] of Object.entries(en)) {
+      expect(text, key).not.toMatch(/\b(Sober|NREM|SWS|ST|BM)\b|\bt\.$|~$/);
+    }
   });
 
   it('writes the three statements at about their lengths, naming the maker', () => {
@@ -58,13 +84,13 @@ describe('translation table', () => {
 describe('lookup', () => {
   it('follows the current locale, blanks included', () => {
     setLocale('en_US');
-    expect(`12${tr('time')}`).toBe('12 t.');
+    expect(`12${tr('time')}`).toBe('12 times');
     expect(tr('data_num')).toBe('');
     setLocale('zh_CN');
     expect(tr('time')).toBe('次');
     // Back again: answers kept for one language never answer for the other.
     setLocale('en_US');
-    expect(tr('time')).toBe(' t.');
+    expect(tr('time')).toBe(' times');
     setLocale('zh_CN');
   });
 

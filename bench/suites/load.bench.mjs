@@ -52,6 +52,8 @@ const startText = (d) => `${two(d.getFullYear() % 100)}${two(d.getMonth() + 1)}$
 function pillowRecords() {
   const end = new Date();
   end.setHours(6, 0, 0, 0);
+  // Before six the night is still going on: a pillow holds no record that is not over yet.
+  if (end.getTime() > Date.now()) end.setDate(end.getDate() - 1);
   const first = end.getTime() - downloadSize * 120_000;
   const texts = [];
   for (let i = 0; i < downloadSize; i++) {

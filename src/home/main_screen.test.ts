@@ -159,9 +159,10 @@ describe('MainScreenModel tab switching', () => {
 
   it.each([
     ['en', ['Home', 'Monitor', 'User']],
-    ['zh', ['首页', '实时监控', '用户中心']],
-  ])('relabels the tabs with the fixed texts on a switch to %s', async (payload, labels) => {
+    ['zh', ['首页', '实时监测', '用户中心']],
+  ])('relabels the tabs in the language switched to (%s), by the names the pages carry', async (payload, labels) => {
     const m = shell();
+    setLocale(payload === 'en' ? 'en_US' : 'zh_CN');
     topics.switchLanguageEventBus.fire(payload);
     await flushEvents();
     expect(m.tabItems.map((t) => t.label)).toEqual(labels);
@@ -197,8 +198,7 @@ describe('consent countdown', () => {
     }
     vi.advanceTimersByTime(3000);
     expect(m.secondsLeft).toBe(0);
-    const gotIt = labels[5];
-    expect(labels).toEqual([`${gotIt}(5s)`, `${gotIt}(4s)`, `${gotIt}(3s)`, `${gotIt}(2s)`, `${gotIt}(1s)`, gotIt]);
+    expect(labels).toEqual(['Got it (5 s)', 'Got it (4 s)', 'Got it (3 s)', 'Got it (2 s)', 'Got it (1 s)', 'Got it']);
     m.agree();
     expect(close).toHaveBeenCalledTimes(1);
     await sp.flush();

@@ -48,11 +48,6 @@ export interface MainScreenDeps {
 }
 
 
-/** The relabelling after a language switch uses these fixed texts, not the table. */
-const fixedLabels = {
-  en: ['Home', 'Monitor', 'User'],
-  other: ['首页', '实时监控', '用户中心'],
-} as const;
 
 const darkPage = '#050A39';
 
@@ -137,8 +132,9 @@ export class MainScreenModel extends ViewModel {
 
   private onLanguage(payload: string): void {
     Logs.prints('switchLanguageEventBus event = ', payload);
-    const labels = payload === 'en' ? fixedLabels.en : fixedLabels.other;
-    this.tabItems = tabIcons.map((item, i) => ({ ...item, label: labels[i] }));
+    // Looked up by the keys the pages' titles use, so a tab and its page carry one
+    // name per language. The language is set before the event fires.
+    this.tabItems = tabIcons.map((item) => ({ ...item, label: tr(item.labelKey) }));
     this.redraw();
   }
 }

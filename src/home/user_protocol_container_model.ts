@@ -39,7 +39,7 @@ export class UserProtocolContainerModel extends ViewModel {
 
   /** The agree button's text, looked up in the current language. */
   get agreeLabel(): string {
-    return this.secondsLeft > 0 ? `${tr('got_it')}(${this.secondsLeft}s)` : tr('got_it');
+    return this.secondsLeft > 0 ? tr('got_it_countdown').replace('{value}', String(this.secondsLeft)) : tr('got_it');
   }
 
   get canAgree(): boolean {

@@ -26,6 +26,9 @@ interface Call {
 }
 const calls: Call[] = [];
 let inits = 0;
+/** The chart's event handlers by event name, and the actions dispatched to it. */
+const handlers = new Map<string, () => void>();
+const actions: Array<Record<string, unknown>> = [];
 vi.mock('echarts/core', () => ({
   use: () => {},
   init: (element: HTMLElement) => {
@@ -37,6 +40,10 @@ vi.mock('echarts/core', () => ({
         calls.push({ chart: which, option, opts, hidden: element.closest('[style*="visibility: hidden"]') !== null }),
       resize: () => {},
       dispose: () => {},
+      on: (event: string, handler: () => void) => {
+        if (which === 'chart') handlers.set(event, handler);
+      },
+      dispatchAction: (action: Record<string, unknown>) => actions.push(action),
     };
   },
 }));
@@ -47,6 +54,7 @@ vi.mock('echarts/renderers', () => ({ CanvasRenderer: {} }));
 const { default: EChart } = await import('./chart_echarts');
 
 let sized = true;
+let visibilityCallbacks: ((entries: Array<{ isIntersecting: boolean }>) => void)[] = [];
 let resizeObservers: (() => void)[] = [];
 let root: Root;
 let host: HTMLElement;
@@ -55,6 +63,9 @@ beforeEach(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   jobs.length = 0;
   calls.length = 0;
+  handlers.clear();
+  actions.length = 0;
+  visibilityCallbacks = [];
   inits = 0;
   sized = true;
   resizeObservers = [];
@@ -74,6 +85,9 @@ beforeEach(() => {
   vi.stubGlobal(
     'IntersectionObserver',
     class {
+      constructor(callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
+        visibilityCallbacks.push(callback);
+      }
       observe() {}
       disconnect() {}
     },
@@ -169,3 +183,41 @@ describe('the first drawing of a chart', () => {
     expect(host.querySelector('[data-testid="marks"]')?.textContent).toBe('a');
   });
 });
+
+describe('the tooltip of a touched point', () => {
+  const drawn = () => {
+    draw({ option: { ...optionOf('a'), tooltip: { trigger: 'axis', confine: true } } as ChartOption });
+    while (jobs.length > 0) step();
+  };
+  const hides = () => actions.filter((a) => a.type === 'hideTip').length;
+
+  it('is stacked inside its chart, not above the page', () => {
+    drawn();
+    const tooltip = calls.find((call) => call.chart === 'chart' && call.option.tooltip)!.option.tooltip as { extraCssText: string; confine: boolean };
+    expect(tooltip.extraCssText).toContain('z-index: 1;');
+    expect(tooltip.confine).toBe(true);
+  });
+
+  it('closes, with its axis line, when a box around the chart scrolls or the chart leaves view; not for another box or with none open', () => {
+    drawn();
+    // None open: a scroll dispatches nothing.
+    host.dispatchEvent(new Event('scroll'));
+    expect(actions).toEqual([]);
+    act(() => handlers.get('showTip')!());
+    const elsewhere = document.createElement('div');
+    document.body.append(elsewhere);
+    elsewhere.dispatchEvent(new Event('scroll'));
+    expect(hides()).toBe(0);
+    host.dispatchEvent(new Event('scroll'));
+    expect(hides()).toBe(1);
+    expect(actions).toContainEqual({ type: 'updateAxisPointer', currTrigger: 'leave' });
+    act(() => handlers.get('showTip')!());
+    document.dispatchEvent(new Event('scroll'));
+    expect(hides()).toBe(2);
+    act(() => handlers.get('showTip')!());
+    act(() => visibilityCallbacks.forEach((notify) => notify([{ isIntersecting: false }])));
+    expect(hides()).toBe(3);
+    elsewhere.remove();
+  });
+});
+

@@ -14,6 +14,12 @@
 // its series, the series, the backdrop without its axis labels, the labels,
 // then the overlay. The chart stays hidden (its box empty, as before the
 // library arrived) until the last step, so no frame shows part of the picture.
+//
+// A tooltip belongs to the point a finger touched: once the page scrolls on or
+// the chart leaves view it is closed, or it would stay open over whatever
+// scrolls beneath it and ride up to the title bar. It is stacked as part of its
+// chart (not ECharts' z-index of 9999999), so page chrome and the app's
+// dialogs stay above it.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import * as echarts from 'echarts/core';
@@ -25,7 +31,8 @@ import { inATaskOfItsOwn } from './task_queue';
 
 echarts.use([LineChart, ScatterChart, GridComponent, TooltipComponent, MarkLineComponent, CanvasRenderer]);
 
-function withAnimation(option: ChartOption, animation: ChartAnimation | undefined): ChartOption {
+function withAnimation(given: ChartOption, animation: ChartAnimation | undefined): ChartOption {
+  const option = withTooltipInBox(given);
   if (!animation) return option;
   const root: Record<string, unknown> = {};
   if (animation.enabled !== undefined) root.animation = animation.enabled;
@@ -57,6 +64,16 @@ function withAxisLabels(option: ChartOption, shown: boolean): ChartOption {
 const stillFramesBeforeSleep = 2;
 
 const layer: React.CSSProperties = { position: 'absolute', inset: 0 };
+
+const tooltipCss = 'z-index: 1;';
+
+/** The option with its tooltip (if it has one) stacked inside the chart's box. */
+function withTooltipInBox(option: ChartOption): ChartOption {
+  const { tooltip } = option as { tooltip?: unknown };
+  if (!tooltip || typeof tooltip !== 'object' || Array.isArray(tooltip)) return option;
+  const own = tooltip as { extraCssText?: string };
+  return { ...option, tooltip: { ...own, extraCssText: tooltipCss + (own.extraCssText ?? '') } } as ChartOption;
+}
 
 interface HeldUpdate {
   option: ChartOption;
@@ -98,6 +115,15 @@ export default function EChart(props: ChartProps) {
     if (!box) return;
     // Set when the first drawing found the box without a size (display: none): the resize observer starts it again.
     let waitingForSize = false;
+    // Whether the chart shows a tooltip, so a scroll costs nothing while none is open.
+    let tipShown = false;
+    const hideTip = () => {
+      if (!tipShown) return;
+      tipShown = false;
+      // The touched point's line across the plot goes with its box.
+      chartRef.current?.dispatchAction({ type: 'hideTip' });
+      chartRef.current?.dispatchAction({ type: 'updateAxisPointer', currTrigger: 'leave' });
+    };
     const seriesSteps = Math.max(1, seriesOf(latestRef.current.option).length);
     const firstDrawing: (() => void)[] = [
       () => {
@@ -108,6 +134,12 @@ export default function EChart(props: ChartProps) {
         const current = latestRef.current;
         const chart = echarts.init(box, undefined, { renderer: 'canvas' });
         chart.getZr().setSleepAfterStill(stillFramesBeforeSleep);
+        chart.on('showTip', () => {
+          tipShown = true;
+        });
+        chart.on('hideTip', () => {
+          tipShown = false;
+        });
         chartRef.current = chart;
         // The plot without its series here, the series in the next step.
         chart.setOption(withAnimation({ ...current.option, series: [] }, current.animation), { notMerge: true });
@@ -215,9 +247,17 @@ export default function EChart(props: ChartProps) {
       if (!entry) return;
       inViewRef.current = entry.isIntersecting;
       if (entry.isIntersecting) release();
+      else hideTip();
     });
     visibility.observe(box);
+    // Scroll events do not bubble: caught on the way down, from the page or any box around the chart.
+    const scrolled = (event: Event) => {
+      const target = event.target;
+      if (target === document || (target instanceof Node && target.contains(box))) hideTip();
+    };
+    document.addEventListener('scroll', scrolled, { capture: true, passive: true });
     return () => {
+      document.removeEventListener('scroll', scrolled, { capture: true });
       for (const cancel of cancelFirstDrawing) cancel();
       observer.disconnect();
       visibility.disconnect();

@@ -79,7 +79,7 @@ function MarksPicture({ size, layout, yTop, px, marks }: { size: Size; layout: C
         const half = (markFontSize * px) / 2;
         const lineY = crispLineY(y, 0.75 * px);
         return (
-          <g key={i} data-mark-value={line.label}>
+          <g key={i} data-mark-value={line.value} data-mark-label={line.label}>
             <line x1={left} x2={right} y1={lineY} y2={lineY} stroke={line.color} strokeWidth={0.75 * px} strokeDasharray={dash} />
             <text
               x={place.x}

@@ -121,7 +121,7 @@ export class Conversation {
       case 'get_timestamp':
         return this.reply(m, 'ok', { timestamp: String(Math.floor(memory.clockMs() / 1000)), timezone: '8' });
       case 'get_record_num':
-        return this.reply(m, 'ok', { num: String(memory.records.length - memory.sentCount) });
+        return this.reply(m, 'ok', { num: String(memory.unsentCount()) });
       case 'get_record':
         return this.sendBatch(m);
       case 'set_real_time': {
@@ -210,7 +210,7 @@ export class Conversation {
     const f = this.host.faults;
     if (f.recordsWithoutProgress) return this.reply(m, 'ok', recordsWithoutProgress(f.recordsWithoutProgress));
     const memory = this.memory;
-    if (f.endlessRecords && memory.sentCount >= memory.records.length) memory.records.push(...freshRecords(memory.records.length, 3));
+    if (f.endlessRecords && memory.unsentCount() === 0) memory.records.push(...freshRecords(memory.records.length, 3));
     const asked = intText(m.count, 1, 10) ?? 3;
     // Marked sent as the answer leaves, whether or not it arrives.
     const batch = memory.takeUnsent(asked);

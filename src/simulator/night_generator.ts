@@ -48,8 +48,15 @@ export function recordText(r: RecordFields): string {
 
 const STEP_MS = 120_000;
 
+/** A record the pillow has not finished yet: it is made once its 120 s are over. */
+export interface UpcomingRecord {
+  text: string;
+  /** When the record's 120 s are over, on the pillow's clock (ms since the epoch). */
+  endMs: number;
+}
+
 /** One night starting at `bedMs`, `lengthMin` minutes long at most. */
-function night(rand: SeededRandom, bedMs: number, lengthMin: number, out: string[]): void {
+function night(rand: SeededRandom, bedMs: number, lengthMin: number, out: UpcomingRecord[]): void {
   let heart = rand.int(52, 70);
   let breath = rand.int(13, 17);
   let snoreSpell = 0;
@@ -78,8 +85,9 @@ function night(rand: SeededRandom, bedMs: number, lengthMin: number, out: string
     const snoreCount = snoring ? rand.int(1, 12) : 0;
     const stopSnore: 0 | 1 = snoring && snoreCount > 6 ? 1 : 0;
     const moves = status === 0 ? rand.int(1, 6) : rand.chance(0.12) ? rand.int(1, 3) : 0;
-    out.push(
-      recordText({
+    out.push({
+      endMs: t + STEP_MS,
+      text: recordText({
         startTime: startTimeText(t),
         duration: 120,
         heartRate: heart,
@@ -90,26 +98,44 @@ function night(rand: SeededRandom, bedMs: number, lengthMin: number, out: string
         snoreConditionState: stopSnore,
         bodyMoveCount: moves,
       }),
-    );
+    });
     t += STEP_MS;
   }
 }
 
-/** Record texts of `nights` nights in time order, the last one ending before the clock's morning. */
-export function generateNights(options: NightOptions): string[] {
+/** The nights as the pillow holds them at its clock: the records made, and those of a night still running that are not over yet. */
+export interface NightPlan {
+  /** Record texts whose 120 s are over by the clock, in time order. */
+  recorded: string[];
+  /** The rest of a night still running at the clock, in time order. */
+  upcoming: UpcomingRecord[];
+}
+
+/**
+ * `nights` nights in time order, the last one ending on the clock's morning.
+ * A night still running at the clock is laid out whole and split by the
+ * clock: a record exists once its 120 s are over, never before, so nothing
+ * the pillow holds ends after its clock. (Cutting the night by its length
+ * instead let the gaps in it push records past the clock.)
+ */
+export function planNights(options: NightOptions): NightPlan {
   const rand = new SeededRandom(options.seed);
-  const out: string[] = [];
-  // Before 06:00 the night in progress is not last night yet; a night still
-  // running at the clock is cut at the clock.
+  const all: UpcomingRecord[] = [];
+  // Before 06:00 the night in progress is not last night yet.
   const clock = new Date(options.clockMs);
   const today = clock.getHours() >= 6 ? clock : new Date(clock.getFullYear(), clock.getMonth(), clock.getDate() - 1, 12);
   for (let k = options.nights; k >= 1; k--) {
     // Bed between 22:10 and 00:40 of the evening k days back; most nights cross midnight.
     const evening = new Date(today.getFullYear(), today.getMonth(), today.getDate() - k, 22, 10, 0, 0);
     const bedMs = evening.getTime() + rand.int(0, 150) * 60_000;
-    const lengthMin = rand.int(380, 500);
-    const ends = bedMs + lengthMin * 60_000;
-    night(rand, bedMs, ends > options.clockMs ? Math.max(0, (options.clockMs - bedMs) / 60_000) : lengthMin, out);
+    night(rand, bedMs, rand.int(380, 500), all);
   }
-  return out;
+  const made = all.findIndex((r) => r.endMs > options.clockMs);
+  const cut = made < 0 ? all.length : made;
+  return { recorded: all.slice(0, cut).map((r) => r.text), upcoming: all.slice(cut) };
+}
+
+/** Record texts of `nights` nights in time order, as far as they are over by the clock. */
+export function generateNights(options: NightOptions): string[] {
+  return planNights(options).recorded;
 }

@@ -2,7 +2,7 @@
 // records and how many it has uploaded, its settings, its firmware version and
 // its clock. Apart because the conversation changes it, the firmware receiver
 // writes the version, and the world saves and restores it as one snapshot.
-import { generateNights } from './night_generator';
+import { planNights, type UpcomingRecord } from './night_generator';
 
 export interface PillowSettings {
   massage: { manual: string; enable: string; duration: string };
@@ -23,6 +23,8 @@ export interface PillowSnapshot {
   settings: PillowSettings;
   firmwareVersion: string;
   clockOffsetMs: number;
+  /** The rest of a generated night still running: made as the pillow's clock passes their end. */
+  upcoming?: UpcomingRecord[];
 }
 
 export interface MemoryOptions {
@@ -40,7 +42,7 @@ export class PillowMemory {
   boundAuth: string | null;
   /** The first `sentCount` records have been uploaded. */
   sentCount = 0;
-  /** Every record text, oldest first. */
+  /** Every record text made so far, oldest first. */
   readonly records: string[];
   /** Record texts in the order they were put into an answer (marked sent even if the notification was then lost). */
   readonly sentRecords: string[] = [];
@@ -56,6 +58,8 @@ export class PillowMemory {
   };
   firmwareVersion: string;
   private clockOffsetMs: number;
+  /** A generated night still running: each record joins `records` once the clock has passed its end. */
+  private upcoming: UpcomingRecord[] = [];
   private readonly generated: boolean;
   private readonly nights: number;
   private readonly seed: number;
@@ -67,7 +71,34 @@ export class PillowMemory {
     this.generated = o.records === undefined;
     this.nights = o.nights;
     this.seed = o.seed;
-    this.records = o.records ? [...o.records] : generateNights({ nights: this.nights, clockMs: this.clockMs(), seed: this.seed });
+    this.records = o.records ? [...o.records] : this.generate(this.clockMs());
+  }
+
+  private generate(clockMs: number): string[] {
+    const plan = planNights({ nights: this.nights, clockMs, seed: this.seed });
+    this.upcoming = plan.upcoming;
+    return plan.recorded;
+  }
+
+  /**
+   * Makes the records of the running night whose 120 s are over by now. A
+   * record once made stays made, whatever the clock does later (a phone that
+   * sets it back finds the records it already holds).
+   */
+  private catchUp(): void {
+    if (this.upcoming.length === 0) return;
+    const now = this.clockMs();
+    let n = 0;
+    while (n < this.upcoming.length && this.upcoming[n].endMs <= now) n++;
+    if (n === 0) return;
+    this.records.push(...this.upcoming.slice(0, n).map((r) => r.text));
+    this.upcoming = this.upcoming.slice(n);
+  }
+
+  /** How many records are made and not yet uploaded. */
+  unsentCount(): number {
+    this.catchUp();
+    return this.records.length - this.sentCount;
   }
 
   clockMs(): number {
@@ -81,12 +112,13 @@ export class PillowMemory {
     // Generated nights follow the clock as long as none has been uploaded,
     // so a pillow whose clock is set far away still holds last week's nights.
     if (this.generated && this.sentCount === 0 && Math.abs(ms - before) > 6 * 3_600_000) {
-      this.records.splice(0, this.records.length, ...generateNights({ nights: this.nights, clockMs: ms, seed: this.seed }));
+      this.records.splice(0, this.records.length, ...this.generate(ms));
     }
   }
 
   /** Takes up to `n` records not yet uploaded and marks them sent, as an answer that carries them leaves. */
   takeUnsent(n: number): string[] {
+    this.catchUp();
     const batch = this.records.slice(this.sentCount, this.sentCount + n);
     this.sentCount += batch.length;
     this.sentRecords.push(...batch);
@@ -101,6 +133,7 @@ export class PillowMemory {
       settings: JSON.parse(JSON.stringify({ ...this.settings, realTime: '0' })) as PillowSettings,
       firmwareVersion: this.firmwareVersion,
       clockOffsetMs: this.clockOffsetMs,
+      upcoming: this.upcoming.map((r) => ({ ...r })),
     };
   }
 
@@ -112,5 +145,6 @@ export class PillowMemory {
     this.settings = { ...s.settings, realTime: '0' };
     this.firmwareVersion = s.firmwareVersion;
     this.clockOffsetMs = s.clockOffsetMs;
+    this.upcoming = Array.isArray(s.upcoming) ? s.upcoming.filter((r) => typeof r?.text === 'string' && Number.isFinite(r?.endMs)) : [];
   }
 }

@@ -85,7 +85,11 @@ export class SimulatedPillow {
   rebooting = false;
   faults: PillowFaults;
 
-  /** Every record text, oldest first; those before pendingRecords() have been uploaded. */
+  /**
+   * Every record text made, oldest first, as of the last time a phone asked
+   * for records (a running night's are made as the pillow's clock passes
+   * them); those before pendingRecords() have been uploaded.
+   */
   readonly records: string[];
   /** Record texts in the order they were put into an answer (marked sent even if the notification was then lost). */
   readonly sentRecords: string[];

@@ -128,16 +128,16 @@ describe('the conversation after connecting', () => {
     expect(lines.join('\n')).not.toContain(authCode);
   });
 
-  it('a pillow bound to another phone refuses: "device has been bound~" for 1500 ms and nothing more is sent', async () => {
+  it('a pillow bound to another phone refuses: "This pillow is bound to another phone." for 1500 ms and nothing more is sent', async () => {
     await setup({ records: nightOf(3), boundTo: 'some-other-phone-auth-code-00' });
     void manager.scanBlueToothDevice();
     await run(5600);
     presenter.lists[0].callbacks.onRow('0');
     // connect 150 ms, then check_auth and its 30 ms answer.
     await run(400);
-    expect(texts_of('notice')).toContain('device has been bound~');
+    expect(texts_of('notice')).toContain('This pillow is bound to another phone.');
     await run(1500);
-    expect(texts_of('notice')).not.toContain('device has been bound~');
+    expect(texts_of('notice')).not.toContain('This pillow is bound to another phone.');
     await run(3000);
     expect(writes.map((w) => w.cmd)).toEqual(['check_auth']);
     expect(manager.isConnected).toBe(true);
@@ -150,7 +150,7 @@ describe('the conversation after connecting', () => {
     expect(writes.map((w) => w.cmd)).toContain('get_pump_test'); // the read-back still ran
     manager.writeCommand(msg.getRecordNum());
     await run(40);
-    expect(texts_of('notice')).toEqual(['No new data is generated~']);
+    expect(texts_of('notice')).toEqual(['No new data.']);
     await run(1500);
     expect(texts_of('notice')).toEqual([]);
   });

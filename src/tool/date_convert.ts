@@ -20,7 +20,11 @@ import {
   monthDayTexts,
   nightOfDayFromSources,
   readableRecords,
+  recordsDueBy,
+  dayFiguresDueBy,
+  notYetDue,
   twoDigits,
+  type NotYetDue,
   type AverageValues,
   type CycleFigures,
   type DaySource,
@@ -32,24 +36,50 @@ function dateText(date: Date): string {
 
 /**
  * The record store the reports read (the link's): a day's records, and where
- * the store keeps them, its day figures and a read-ahead.
+ * the store keeps them, its day figures, its day texts and a read-ahead.
  */
 export type ReportStore = Pick<HiveDatabaseHelper, 'getSleepModelsOfDay'> &
-  Partial<Pick<HiveDatabaseHelper, 'getDaySources' | 'readAhead' | 'dayFiguresNow'>>;
+  Partial<Pick<HiveDatabaseHelper, 'getDaySources' | 'readAhead' | 'dayFiguresNow' | 'getDayTexts'>>;
 
-/** The store's readable records of one day text. */
+/**
+ * The phone's clock as the reports read it. Every report shows only the
+ * records that are over by it: one from a pillow whose clock runs ahead
+ * stays stored and comes in once its time has come (due_records.ts).
+ */
+let reportClock: () => number = () => Date.now();
+
+/** The store's readable records of one day text that are over by now. */
 async function readDay(store: ReportStore, day: string): Promise<SleepModel[]> {
-  return readableRecords(await store.getSleepModelsOfDay(day));
+  return recordsDueBy(readableRecords(await store.getSleepModelsOfDay(day)), reportClock());
 }
 
 /**
  * What the month needs of each day: the store's day figures where it keeps
- * them, else the day's readable records (a store without figures, such as
- * one standing in for the whole-store reading, is read as before).
+ * them and they hold no record that is not over yet, else the day's readable
+ * records (a store without figures, such as one standing in for the
+ * whole-store reading, is read as before).
  */
-function readSources(store: ReportStore, days: readonly string[]): Promise<DaySource[]> {
-  if (typeof store.getDaySources === 'function') return store.getDaySources(days);
-  return Promise.all(days.map(async (day) => ({ records: await readDay(store, day) })));
+async function readSources(store: ReportStore, days: readonly string[]): Promise<DaySource[]> {
+  if (typeof store.getDaySources !== 'function') return Promise.all(days.map(async (day) => ({ records: await readDay(store, day) })));
+  const sources = await store.getDaySources(days);
+  const now = reportClock();
+  return Promise.all(
+    sources.map(async (source, i) => {
+      if ('records' in source) return { records: recordsDueBy(source.records, now) };
+      return dayFiguresDueBy(days[i], source.figures, now) ? source : { records: await readDay(store, days[i]) };
+    }),
+  );
+}
+
+/** Days that may hold a record not over by `now`: from the day before now on, and older ones whose figures at hand say so. */
+function daysNotYetDue(store: ReportStore, now: number): string[] {
+  const days = store.getDayTexts?.() ?? [];
+  const from = DateConvert.dayTextOf(DateConvert.addLocalDays(now, -1));
+  return days.filter((day) => {
+    if (day >= from) return true;
+    const figures = store.dayFiguresNow?.(day);
+    return figures !== undefined && !dayFiguresDueBy(day, figures, now);
+  });
 }
 
 // Only the newest selection yields the report day's records, whatever order
@@ -112,6 +142,32 @@ export class DateConvert {
     return getDaysInMonth(year, month);
   }
 
+  /** Sets the clock the reports read (a test's clock); the phone's own when left out. */
+  static useReportClock(clock?: () => number): void {
+    reportClock = clock ?? (() => Date.now());
+  }
+
+  /** The phone's clock as the reports read it. */
+  static reportNow(): number {
+    return reportClock();
+  }
+
+  /**
+   * The stored records that are not over yet by the phone's clock (a pillow
+   * whose clock runs ahead sent them): kept, and left out of every report
+   * until their time has come.
+   */
+  static async getRecordsNotYetDue(store: ReportStore): Promise<NotYetDue> {
+    const now = reportClock();
+    const found: NotYetDue = { count: 0, nextDueMs: null };
+    for (const day of daysNotYetDue(store, now)) {
+      const held = notYetDue(readableRecords(await store.getSleepModelsOfDay(day)), now);
+      found.count += held.count;
+      if (held.nextDueMs !== null && (found.nextDueMs === null || held.nextDueMs < found.nextDueMs)) found.nextDueMs = held.nextDueMs;
+    }
+    return found;
+  }
+
   /** The store's readable records of one day text (yyMMdd), in key order. */
   static readDayRecords(store: ReportStore, day: string): Promise<SleepModel[]> {
     return readDay(store, day);
@@ -166,9 +222,14 @@ export class DateConvert {
   static getChoiceReportNightFiguresNow(store: ReportStore, prefs: Pick<SpTools, 'getInt'>): CycleFigures[] | null {
     if (typeof store.dayFiguresNow !== 'function') return null;
     const { beforeText, dayText, afterText } = DateConvert.reportDayTexts(prefs.getInt('choiceReportDateInt'));
-    const day = store.dayFiguresNow(dayText);
-    const before = day && store.dayFiguresNow(beforeText);
-    const after = before && store.dayFiguresNow(afterText);
+    const now = reportClock();
+    const due = (day: string) => {
+      const figures = store.dayFiguresNow?.(day);
+      return figures && dayFiguresDueBy(day, figures, now) ? figures : undefined;
+    };
+    const day = due(dayText);
+    const before = day && due(beforeText);
+    const after = before && due(afterText);
     return day && before && after ? nightCycleFigures(before, day, after) : null;
   }
 

@@ -169,7 +169,7 @@ describe('nickname', () => {
 });
 
 describe('page signals and undeveloped buttons', () => {
-  it('raises macAddress on a disconnection and shows Undeveloped~ for 1.5 s', async () => {
+  it('raises macAddress on a disconnection and shows "Not available yet" for 1.5 s', async () => {
     vi.useFakeTimers();
     const page = logic();
     const mac = vi.fn();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SleepModel } from '../../hive_data/sleep_model';
 import { keyAfter, rec, type RecordFields } from '../../tool/sleep_analysis/test_records';
 import { NightRateChartModel, NightRateCurveCellModel, emptyTimeLabels, nightRateConfigs, nightRatePoints } from './night_rate_chart_model';
-import { nightRateBackdropOption, nightRateChartOption, nightRateMarks, nightTooltipText } from './night_rate_chart_options';
+import { nightMarkLabel, nightRateBackdropOption, nightRateChartOption, nightRateMarks, nightTooltipText } from './night_rate_chart_options';
 import { placeMarkLabels } from '../../report_widgets/chart_options';
 import { SleepChartViewModel, TimeLineViewModel, stageColor } from './sleep_chart_models';
 import { flushEvents } from '../../base/event_bus';
@@ -60,9 +60,10 @@ describe('night rate chart option', () => {
     expect(dots).toMatchObject({ type: 'scatter', symbol: 'circle', itemStyle: { color: '#4CAF50', opacity: 1 } });
     expect(dots.z).toBeGreaterThan(3);
     expect(series.markLine).toBeUndefined();
+    setLocale('en_US');
     const [max, min] = nightRateMarks(nightRateConfigs.heart, state).lines;
-    expect(max).toEqual({ value: 70, label: '70.0', color: '#FFEB3B', labelColor: '#F44336', position: 'insideMiddleTop' });
-    expect(min).toEqual({ value: 60, label: '60.0', color: '#4CAF50', labelColor: '#4CAF50', position: 'insideMiddleBottom' });
+    expect(max).toEqual({ value: 70, label: '70.0/min', color: '#FFEB3B', labelColor: '#F44336', position: 'insideMiddleTop' });
+    expect(min).toEqual({ value: 60, label: '60.0/min', color: '#4CAF50', labelColor: '#4CAF50', position: 'insideMiddleBottom' });
     expect(option.animation).toBe(false);
     expect(series.lineStyle.cap).toBe('butt');
   });
@@ -76,7 +77,8 @@ describe('night rate chart option', () => {
     expect(y.axisLabel.customValues).toEqual([0, 40, 80, 120, 160]);
     expect([0, 18, 40, 160].map((v) => y.axisLabel.formatter(v))).toEqual(['0', '', '40', '160']);
     // The line above the top is clipped; its mark line stays on the top edge with the true value.
-    expect(nightRateMarks(nightRateConfigs.heart, over).lines[0]).toMatchObject({ value: 160, label: '200.0' });
+    setLocale('en_US');
+    expect(nightRateMarks(nightRateConfigs.heart, over).lines[0]).toMatchObject({ value: 160, label: '200.0/min' });
   });
 
   it('labels the bottom with the six time labels, places x 0..5 and grids every 0.25', () => {
@@ -202,13 +204,28 @@ describe('mark label places', () => {
   });
 });
 
+describe('night chart value line labels', () => {
+  it.each([
+    ['en_US', 'heart', 54, '54.0/min'],
+    ['zh_CN', 'heart', 48, '48.0次/分钟'],
+    ['en_US', 'breath', 15.5, '15.5/min'],
+    ['en_US', 'snore', 6, '6 times'],
+    ['en_US', 'snore', 1, '1 time'],
+    ['zh_CN', 'snore', 6, '6次'],
+  ] as const)('%s %s at %d reads %s', (locale, kind, value, label) => {
+    setLocale(locale);
+    expect(nightMarkLabel(nightRateConfigs[kind], value)).toBe(label);
+  });
+});
+
 describe('night chart tooltip', () => {
   const cycle = [58, 61, 49].map((v, i) => record(49 + i * 2, { heartRate: String(v), breathRate: String(v), snoreCount: String(i) }));
 
   it.each([
     ['en_US', 'heart', 1, '23:51', '61/min'],
     ['zh_CN', 'breath', 2, '23:53', '49次/分钟'],
-    ['en_US', 'snore', 2, '23:53', '2 t.'],
+    ['en_US', 'snore', 2, '23:53', '2 times'],
+    ['en_US', 'snore', 1, '23:51', '1 time'],
     ['en_US', 'heart', 3, '23:55', 'Average 56/min'],
     ['zh_CN', 'snore', 0, '23:49', '0次'],
   ] as const)('%s %s point %i: headed by %s, value %s', (locale, kind, index, heading, value) => {

@@ -1,6 +1,7 @@
 // The night rate charts' ECharts option, built from the shared report chart pieces.
 import type { ChartOption } from '../../platform/chart';
 import { tr } from '../../base/i18n';
+import { countText } from '../../base/count_text';
 import {
   dashedGridLine,
   dotColor,
@@ -25,13 +26,22 @@ export const nightChartLayout: ChartLayout = { top: 15, right: 20, left: 30, bot
 export function nightTooltipText(config: NightRateConfig, state: Pick<NightRateState, 'points' | 'pointTimes'>, index: number): { heading: string; value: string } | null {
   const point = state.points[index];
   if (!point) return null;
-  const value = `${point[1]}${tr(config.unitKey)}`;
+  const value = config.unitKey === 'time' ? countText(point[1]) : `${point[1]}${tr(config.unitKey)}`;
   // The line's last point is the cycle's average, drawn at the right edge.
   const isAverage = index === state.points.length - 1;
   return {
     heading: state.pointTimes[index] ?? '',
     value: isAverage ? `${tr('chart_cycle_average')} ${value}` : value,
   };
+}
+
+/**
+ * A value line's label: a rate as a real number with its unit ("54.0/min"), a
+ * count as the whole number it is with its count word ("6 times").
+ */
+export function nightMarkLabel(config: NightRateConfig, value: number): string {
+  if (config.unitKey === 'time') return countText(Number.isInteger(value) ? value : value.toFixed(1));
+  return value.toFixed(1) + tr(config.unitKey);
 }
 
 /**
@@ -77,8 +87,8 @@ export function nightRateMarks(config: NightRateConfig, state: NightRateState): 
   );
   return {
     lines: [
-      { value: clampY(maximum), label: maximum.toFixed(1), color: maxLineColor, labelColor: maxLabelColor, position: places.max },
-      { value: clampY(minimum), label: minimum.toFixed(1), color: minLineColor, labelColor: minLineColor, position: places.min ?? config.minLabelPosition },
+      { value: clampY(maximum), label: nightMarkLabel(config, maximum), color: maxLineColor, labelColor: maxLabelColor, position: places.max },
+      { value: clampY(minimum), label: nightMarkLabel(config, minimum), color: minLineColor, labelColor: minLineColor, position: places.min ?? config.minLabelPosition },
     ],
     bottomLabels: state.timeLabels,
   };

@@ -6,7 +6,7 @@ import { tr } from '../../base/i18n';
 import { CellHeader } from '../../report_widgets/cell_header';
 import { ReportChartFrame } from '../../report_widgets/rate_chart_view';
 import { ChartMarksLayer } from '../../report_widgets/chart_marks';
-import { nightChartLayout, nightRateBackdropOption, nightRateChartOption, nightRateMarks } from './night_rate_chart_options';
+import { nightChartLayout, nightMarkLabel, nightRateBackdropOption, nightRateChartOption, nightRateMarks } from './night_rate_chart_options';
 import { unitPx } from '../../report_widgets/units';
 import type { NightRateChartModel, NightRateCurveCellModel } from './night_rate_chart_model';
 
@@ -34,7 +34,12 @@ export function NightRateChart({ model }: { model: NightRateChartModel }) {
       backdrop={backdrop}
       testId={`night-chart-${config.kind}`}
       label={tr(config.titleKey)}
-      marks={{ maximum: maximum.toFixed(1), minimum: minimum.toFixed(1), labels: timeLabels.join(' '), points: String(points.length) }}
+      marks={{
+        maximum: maximum.toFixed(1),
+        minimum: minimum.toFixed(1),
+        'maximum-label': nightMarkLabel(config, maximum),
+        'minimum-label': nightMarkLabel(config, minimum),
+        labels: timeLabels.join(' '), points: String(points.length) }}
     />
   );
 }

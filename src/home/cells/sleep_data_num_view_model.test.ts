@@ -22,7 +22,7 @@ const texts = (m: SleepDataNumViewModel) => [
   m.snoreText,
 ];
 
-const placeholders = ['--', '--', '--', '--h --m', '--h --m', '--h --m', '-- t.', '-- t.', '-- t.'];
+const placeholders = ['--', '--', '--', '--h --m', '--h --m', '--h --m', '-- times', '-- times', '-- times'];
 
 describe('SleepDataNumViewModel', () => {
   beforeAll(useEnglish);
@@ -49,9 +49,9 @@ describe('SleepDataNumViewModel', () => {
       '07h 30m',
       '01h 00m',
       '00h 01m',
-      '2 t.',
-      '5 t.',
-      '12 t.',
+      '2 times',
+      '5 times',
+      '12 times',
     ]);
     expect(redraws).toBe(1);
 

@@ -2,6 +2,7 @@
 // the cycle on show, or the placeholders when there is none.
 import type { SleepModel } from '../../hive_data/sleep_model';
 import { tr } from '../../base/i18n';
+import { countText } from '../../base/count_text';
 import { stageTotals, twoDigits, type StageTotals } from '../../tool/sleep_analysis';
 import { ViewModel } from '../../base/view_model';
 import type { HomeTopics } from './report_figures_topics';
@@ -11,7 +12,7 @@ function emptyTimeText(): string {
 }
 
 function emptyCountText(): string {
-  return '--' + tr('time');
+  return countText('--');
 }
 
 /** "07h 30m" / "07时30分" */
@@ -79,9 +80,9 @@ export class SleepDataNumViewModel extends ViewModel {
     this.lightShareText = stageShareText(totals.light, totals.total);
     this.awakeTimeText = stageTimeText(totals.awake);
     this.awakeShareText = stageShareText(totals.awake, totals.total);
-    this.snoreTreatmentText = totals.conditioning + tr('time');
-    this.bodyMoveText = totals.moves + tr('time');
-    this.snoreText = totals.snores + tr('time');
+    this.snoreTreatmentText = countText(totals.conditioning);
+    this.bodyMoveText = countText(totals.moves);
+    this.snoreText = countText(totals.snores);
     this.showsPlaceholders = false;
     this.redraw();
   }

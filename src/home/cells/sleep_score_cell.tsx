@@ -65,6 +65,11 @@ export function SleepScoreCell({ model }: { model: SleepScoreCellModel }) {
       <div data-testid="duration-text" style={{ marginTop: u(10), height: u(25), lineHeight: u(25), fontSize: u(17), whiteSpace: 'pre' }}>
         {model.durationText}
       </div>
+      {model.notYetDueText ? (
+        <p role="status" data-testid="records-not-yet-due" style={{ margin: `${u(8)} ${u(20)} 0`, fontSize: u(12), lineHeight: 1.4, color: mutedText, textAlign: 'center' }}>
+          {model.notYetDueText}
+        </p>
+      ) : null}
     </section>
   );
 }

@@ -33,8 +33,12 @@ export class SleepScoreCellModel extends ViewModel {
   subStartTimeLineTime = '';
   subEndTimeLineTime = '';
   subAllTime = 0;
+  /** Records kept but not over yet by the phone's clock (a pillow whose clock runs ahead), left out of the report; 0 when none. */
+  notYetDueCount = 0;
 
   private selections = 0;
+  /** Runs the selection again when the first record not over yet is over. */
+  private dueTimer: ReturnType<typeof setTimeout> | null = null;
   /** A chart publication found the records not read yet: it goes out when they arrive. */
   private chartsOwed = false;
 
@@ -47,6 +51,11 @@ export class SleepScoreCellModel extends ViewModel {
     super();
     this.topics.updateChoiceSyncDataEventBus.on(() => this.runSelection());
     this.runSelection();
+  }
+
+  /** Says that records from the pillow's future are kept and why they are not shown; empty when there are none. */
+  get notYetDueText(): string {
+    return this.notYetDueCount === 0 ? '' : tr('report_records_not_yet_due').replace('{count}', String(this.notYetDueCount));
   }
 
   get headerText(): string {
@@ -63,6 +72,7 @@ export class SleepScoreCellModel extends ViewModel {
   /** Selects the report day's night, cuts it into cycles and shows the first. */
   async dealSyncData(): Promise<void> {
     const selection = ++this.selections;
+    void this.watchNotYetDue(selection);
     const quick = DateConvert.getChoiceReportNightFiguresNow(this.link.recordStore, this.prefs);
     const reading = DateConvert.getChoiceReportDateSyncDataArr(this.link.recordStore, this.prefs);
     if (quick) this.showNight(quick, null);
@@ -85,6 +95,35 @@ export class SleepScoreCellModel extends ViewModel {
     }
     if (quick) Logs.prints('day figures of ', String(this.prefs.getInt('choiceReportDateInt')), ' differ from its records: the records are shown');
     this.showNight(figures, cycles);
+  }
+
+  /**
+   * Counts the records the report leaves out because they are not over yet
+   * and runs the selection again once the first of them is, so they come in
+   * as their time comes.
+   */
+  private async watchNotYetDue(selection: number): Promise<void> {
+    if (this.dueTimer !== null) clearTimeout(this.dueTimer);
+    this.dueTimer = null;
+    let held;
+    try {
+      held = await DateConvert.getRecordsNotYetDue(this.link.recordStore);
+    } catch (error) {
+      Logs.prints('records not yet due not counted: ', String(error));
+      return;
+    }
+    if (selection !== this.selections) return;
+    if (held.count !== this.notYetDueCount) {
+      this.notYetDueCount = held.count;
+      this.redraw();
+    }
+    if (held.nextDueMs === null) return;
+    // a timer's longest wait is about 24 days; a record further ahead is looked at again then
+    const wait = Math.min(Math.max(0, held.nextDueMs - DateConvert.reportNow()), 2 ** 31 - 1);
+    this.dueTimer = setTimeout(() => {
+      this.dueTimer = null;
+      this.runSelection();
+    }, wait);
   }
 
   /** Puts the first of the cycles on show, or the no-data state; `cycles` is null while their records are being read. */

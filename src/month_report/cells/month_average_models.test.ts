@@ -10,6 +10,7 @@ import {
   monthChartConfigs,
   monthChartState,
   scoreBandOf,
+  monthMarkLabel,
 } from './month_average_models';
 import { monthChartOption, monthDayLabelIndexes } from './month_chart_options';
 import { MonthCells } from './month_cells';
@@ -101,7 +102,7 @@ describe('month curve headers', () => {
     ['sleepTime', '--m', '7h 30m'],
     ['heart', '--/min', '61/min'],
     ['breath', '--/min', '15/min'],
-    ['snore', '-- t.', '427 t.'],
+    ['snore', '-- times', '427 times'],
   ] as const)('%s: before any list %s, then %s', (kind, initial, filled) => {
     const cell = new MonthCurveCellModel(topics, monthChartConfigs[kind]);
     expect(cell.valueText).toBe(initial);
@@ -155,8 +156,8 @@ describe('month charts', () => {
     const series = option.series[0];
     expect(series.data[0].value).toEqual([0, 600]);
     expect(series.data[1].value).toEqual([1, 120]);
-    expect(series.markLine.data[0]).toMatchObject({ yAxis: 600, label: { formatter: '734' } });
-    expect(option.tooltip.formatter([{ dataIndex: 0, data: series.data[0] }])).toBe('1<br/>734 t.');
+    expect(series.markLine.data[0]).toMatchObject({ yAxis: 600, label: { formatter: '734 times' } });
+    expect(option.tooltip.formatter([{ dataIndex: 0, data: series.data[0] }])).toBe('1<br/>734 times');
     expect(option.yAxis.axisLabel.customValues).toEqual([0, 100, 200, 300, 400, 500, 600]);
     expect(option.yAxis.axisLabel.formatter(600)).toBe('600');
   });
@@ -164,7 +165,24 @@ describe('month charts', () => {
   it('plots sleep length in hours to one decimal', () => {
     const state = monthChartState(monthChartConfigs.sleepTime, month(30, { 0: { sleepLength: '27000' }, 1: { sleepLength: '25380' } }));
     expect(state.points).toEqual([[0, 7.5], [1, 7.1]]);
-    expect(asAny(monthChartOption(monthChartConfigs.sleepTime, state)).series[0].markLine.data[0].label.formatter).toBe('7.5');
+    expect(asAny(monthChartOption(monthChartConfigs.sleepTime, state)).series[0].markLine.data[0].label.formatter).toBe('7.5 h');
+  });
+
+  it.each([
+    ['en_US', 'heart', 72, '72.0/min'],
+    ['zh_CN', 'breath', 16, '16.0次/分钟'],
+    ['zh_CN', 'sleepTime', 7.5, '7.5小时'],
+    ['en_US', 'score', 78, '78.0'],
+    ['zh_CN', 'score', 78, '78.0分'],
+    ['en_US', 'snore', 1, '1 time'],
+    ['zh_CN', 'snore', 734.6, '734次'],
+  ] as const)('%s: the %s maximum line at %d reads %s', (locale, kind, maximum, label) => {
+    setLocale(locale);
+    try {
+      expect(monthMarkLabel(monthChartConfigs[kind], maximum)).toBe(label);
+    } finally {
+      setLocale('en_US');
+    }
   });
 
   it('has no points when every day is "0" for its key, even if other keys have data', () => {

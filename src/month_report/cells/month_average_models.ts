@@ -4,6 +4,7 @@ import { ViewModel } from '../../base/view_model';
 import type { DaySummary, EventTopics } from '../../tool/const';
 import type { Subscription } from '../../base/event_bus';
 import { tr, type TranslationKey } from '../../base/i18n';
+import { countText } from '../../base/count_text';
 
 export type MonthKey = 'sleepAverageScore' | 'averageHeartRate' | 'averageBreathRate' | 'sleepLength' | 'snoreCount';
 
@@ -285,11 +286,11 @@ export const monthChartConfigs: Record<MonthChartKind, MonthChartConfig> = {
     plotted: (day) => numberOf(day, 'snoreCount'),
     measured: dayHasData,
     maxLabel: (maximum) => String(Math.trunc(maximum)),
-    tooltipValue: (day) => `${Math.trunc(numberOf(day, 'snoreCount'))}${tr('time')}`,
+    tooltipValue: (day) => countText(Math.trunc(numberOf(day, 'snoreCount'))),
     drawCap: 600,
     headerText: (days) => {
       const average = days ? monthAverage(days, 'snoreCount') : null;
-      return (average === null ? '--' : String(Math.trunc(average))) + tr('time');
+      return countText(average === null ? '--' : Math.trunc(average));
     },
   },
 };
@@ -385,4 +386,13 @@ export class MonthChartCellModel extends MonthCellModel implements MonthChartSta
     this.maximum = next.maximum;
     this.redrawNow();
   }
+}
+
+/** The maximum line's label with the value's unit: "72.0/min", "7.5 h", "734 times", "80.0分". */
+export function monthMarkLabel(config: MonthChartConfig, maximum: number): string {
+  const label = config.maxLabel(maximum);
+  if (config.kind === 'heart' || config.kind === 'breath') return label + tr('time_rate');
+  if (config.kind === 'sleepTime') return label + tr('unit_hours');
+  if (config.kind === 'snore') return countText(label);
+  return label + tr('score_unit');
 }

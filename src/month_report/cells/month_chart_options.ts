@@ -17,9 +17,10 @@ import {
   tooltipHtml,
   type ChartLayout,
 } from '../../report_widgets/chart_options';
-import type { MonthChartConfig, MonthChartState } from './month_average_models';
+import { monthMarkLabel, type MonthChartConfig, type MonthChartState } from './month_average_models';
 
 export const monthChartLayout: ChartLayout = { top: 15, right: 20, left: 30, bottom: 12 + 25 };
+
 
 /** Day indexes that carry a bottom label. */
 export function monthDayLabelIndexes(dayCount: number): number[] {
@@ -107,7 +108,7 @@ export function monthChartOption(config: MonthChartConfig, state: MonthChartStat
           'round',
           state.points.length === 0
             ? null
-            : [markLineItem(maxY, config.maxLabel(state.maximum), maxLineColor, maxLabelColor, places.max, px)],
+            : [markLineItem(maxY, monthMarkLabel(config, state.maximum), maxLineColor, maxLabelColor, places.max, px)],
           px,
         ),
         // Symbols on, 'none' for every point but the lone days' dots.

@@ -8,7 +8,7 @@ import { CellHeader } from '../../report_widgets/cell_header';
 import { ReportChartFrame } from '../../report_widgets/rate_chart_view';
 import { unitPx } from '../../report_widgets/units';
 import { monthChartOption } from './month_chart_options';
-import type { MonthChartCellModel, MonthCurveCellModel } from './month_average_models';
+import { monthMarkLabel, type MonthChartCellModel, type MonthCurveCellModel } from './month_average_models';
 import type { MonthCurve } from './month_cells';
 
 export function MonthChartCell({ model }: { model: MonthChartCellModel }) {
@@ -27,7 +27,7 @@ export function MonthChartCell({ model }: { model: MonthChartCellModel }) {
       option={option}
       testId={`month-chart-${config.kind}`}
       label={tr(config.titleKey)}
-      marks={{ maximum: config.maxLabel(maximum), days: String(dayCount) }}
+      marks={{ maximum: config.maxLabel(maximum), 'maximum-label': monthMarkLabel(config, maximum), days: String(dayCount) }}
     />
   );
 }

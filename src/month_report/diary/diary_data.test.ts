@@ -12,6 +12,7 @@ import { rec, run } from '../../tool/sleep_analysis/test_records';
 import { buildDiary } from './diary_data';
 import { createEventTopics } from '../../tool/const';
 import { homeTopicsOf } from '../../home/cells/report_figures_topics';
+import { countText } from '../../base/count_text';
 
 /** The topics of the run these tests stand for. */
 const topics = homeTopicsOf(createEventTopics());
@@ -83,7 +84,7 @@ describe('sleep diary', () => {
       shares: [row.deepShare, row.lightShare, row.awakeShare],
       heart: [row.heartAverage, row.heartLowest, row.heartHighest],
       breath: row.breathAverage,
-      counts: [`${row.snores} t.`, `${row.moves} t.`],
+      counts: [countText(row.snores), countText(row.moves)],
     }));
     // most nights have two cycles; a month of them is no small sample
     expect(fromDiary.length).toBeGreaterThan(40);

@@ -17,6 +17,7 @@ import {
   monthAverage,
   monthChartConfigs,
   monthChartState,
+  monthMarkLabel,
   pointRuns,
   roundHalfUp,
   type MonthChartKind,
@@ -415,7 +416,7 @@ function chart(w: Writer, kind: MonthChartKind, data: DiaryData, today: string, 
   }
   const maxY = py(Math.min(state.maximum, cap));
   w.line(left, maxY, right, maxY, maxColour, 0.75, [3, 3]);
-  w.centred(config.maxLabel(state.maximum), (left + right) / 2, Math.min(maxY + 2, top - 9), smallSize, maxLabelColour);
+  w.centred(monthMarkLabel(config, state.maximum), (left + right) / 2, Math.min(maxY + 2, top - 9), smallSize, maxLabelColour);
 }
 
 function charts(w: Writer, data: DiaryData, today: string): void {

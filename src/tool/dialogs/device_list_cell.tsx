@@ -1,4 +1,4 @@
-// One row of the device list: the pillow's name with a "connect" label, and
+// One row of the device list: the pillow's name with a "Connect" label, and
 // below it the signal strength and the MAC text.
 import type { ScanResult } from '../../platform/ble';
 import { u } from '../../base/design_size';
@@ -7,9 +7,9 @@ import { MacConvert } from '../mac_convert';
 
 export const deviceRowHeight = 70;
 
-/** "signal:-58,mac:00:01:AB:0C:DE:F0". */
+/** "Signal -58 dBm · MAC 00:01:AB:0C:DE:F0" ("信号 -58 dBm · MAC …" in Chinese). */
 export function deviceSubline(result: ScanResult): string {
-  return `${tr('signal')}:${result.rssi},mac:${MacConvert.convertToMac(result.manufacturerData)}`;
+  return `${tr('signal')} ${result.rssi} dBm · MAC ${MacConvert.convertToMac(result.manufacturerData)}`;
 }
 
 export interface DeviceListCellProps {

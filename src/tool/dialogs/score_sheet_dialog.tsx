@@ -5,6 +5,7 @@ import type { OverlayService } from '../../platform/overlay';
 import { u } from '../../base/design_size';
 import { tr, type TranslationKey } from '../../base/i18n';
 import { useLocale } from '../ui/use_locale';
+import { countText } from '../../base/count_text';
 import type { SleepModel } from '../../hive_data/sleep_model';
 import { cycleScoreSheet, shownTenths, type ScorePartKey, type ScoreSheet, type ScoreSheetPart } from '../sleep_analysis';
 
@@ -24,7 +25,17 @@ export function figureText(part: ScoreSheetPart, month: boolean): string {
   if (key === 'time') return trValue('score_figure_time', minutesText(part.figure));
   if (key === 'latency') return trValue('score_figure_latency', minutesText(part.figure));
   if (key === 'share') return trValue('score_figure_share', part.figure.toFixed(1) + '%');
-  return trValue('score_figure_movement', (month ? part.figure.toFixed(1) : String(part.figure)) + tr('time'));
+  // A month's figure is an average of counts: said as one, not as a count of "65.3 times".
+  if (month) return trValue('score_figure_movement_month', part.figure.toFixed(1));
+  return trValue('score_figure_movement', countText(part.figure));
+}
+
+/**
+ * A number stays on the line of the word or unit after it ("40 分", "7 hours"),
+ * so a line never ends in a number whose unit wraps alone onto the next.
+ */
+export function keepNumbersWithUnits(text: string): string {
+  return text.replace(/(?<=\d) /g, '\u00a0');
 }
 
 export const partNameKey = (key: ScorePartKey): TranslationKey => `score_part_${key}`;
@@ -79,8 +90,8 @@ function ScoreSheetView({ sheet, kind, onClose }: { sheet: ScoreSheet; kind: Sco
                 {shown.parts[i]} / {part.max}
               </span>
             </div>
-            <div style={{ fontSize: u(13), marginTop: u(2) }}>{figureText(part, kind === 'month')}</div>
-            <div style={{ fontSize: u(12), marginTop: u(2), color: '#555555', lineHeight: 1.4 }}>{tr(raiseKey(part.key))}</div>
+            <div style={{ fontSize: u(13), marginTop: u(2), textWrap: 'pretty' }}>{keepNumbersWithUnits(figureText(part, kind === 'month'))}</div>
+            <div style={{ fontSize: u(12), marginTop: u(2), color: '#555555', lineHeight: 1.4, textWrap: 'pretty' }}>{keepNumbersWithUnits(tr(raiseKey(part.key)))}</div>
           </li>
         ))}
       </ol>

@@ -42,6 +42,13 @@ export interface DayFigures {
   /** Clock (HHMM) and whole minutes of the last readable record; -1 when there is none. */
   lastClock: number;
   lastMinutes: number;
+  /**
+   * Where the latest of the day's readable records ends, in whole minutes
+   * (rounded up) after the day's 00:00 on its wall clock; -1 when there is
+   * none. Whether a report may take the figures yet, or the day still holds a
+   * record that is not over (a pillow whose clock runs ahead).
+   */
+  latestEndMinute: number;
   /** How many runs the day's readable records make when cut into cycles (short ones included). */
   runCount: number;
   /** Those runs that can be a cycle or join one: each of 8 entries or more, and the last; with their place among all runs. */
@@ -83,6 +90,12 @@ function fieldsOf(record: SleepModel): SleepModelFields {
   return { ...record };
 }
 
+function latestEndMinute(records: readonly SleepModel[]): number {
+  let latest = -1;
+  for (const r of records) latest = Math.max(latest, hourOf(r) * 60 + minuteOf(r) + Math.ceil(Number(r.duration) / 60));
+  return latest;
+}
+
 /** The figures of a day's stored records (in key order), or null when they cannot stand in for the records. */
 export function dayFiguresOf(records: readonly SleepModel[]): DayFigures | null {
   const readable = records.every((r) => recordFault(r) === null) ? records : records.filter((r) => recordFault(r) === null);
@@ -97,6 +110,7 @@ export function dayFiguresOf(records: readonly SleepModel[]): DayFigures | null 
     firstMinute: readable.length ? minuteOf(readable[0]) : -1,
     lastClock: readable.length ? clockOf(readable[readable.length - 1]) : -1,
     lastMinutes: readable.length ? durationMinutes(readable[readable.length - 1]) : -1,
+    latestEndMinute: latestEndMinute(readable),
     runCount: runs.length,
     runs: runs.flatMap((entries, index) =>
       entries.length >= minCycleEntries || index === runs.length - 1 ? [{ index, ...reportRunOf(entries) }] : [],
@@ -120,6 +134,7 @@ export const emptyDayFigures: DayFigures = Object.freeze({
   firstMinute: -1,
   lastClock: -1,
   lastMinutes: -1,
+  latestEndMinute: -1,
   runCount: 0,
   runs: [],
   headRuns: [],

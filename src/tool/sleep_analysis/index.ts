@@ -36,3 +36,5 @@ export { cycleScoreSheet, monthScoreSheet, shownTenths, scorePartMaxima, scorePa
 export type { ScoreSheet, ScoreSheetPart, ScorePartKey } from './score_sheet';
 export { daysBetween, nightsOfDays } from './nights';
 export type { DayNight } from './nights';
+export { recordEndMs, recordsDueBy, notYetDue, dayFiguresDueBy } from './due_records';
+export type { NotYetDue } from './due_records';

@@ -49,7 +49,7 @@ export function isDayFigures(value: unknown): value is DayFigures {
     isSums(v.whole) &&
     isSums(v.rest) &&
     isSums(v.head) &&
-    [v.firstHour, v.firstMinute, v.lastClock, v.lastMinutes, v.runCount].every((n) => typeof n === 'number') &&
+    [v.firstHour, v.firstMinute, v.lastClock, v.lastMinutes, v.latestEndMinute, v.runCount].every((n) => typeof n === 'number') &&
     Array.isArray(v.runs) &&
     v.runs.every((r) => isRun(r) && typeof r.index === 'number') &&
     Array.isArray(v.headRuns) &&

@@ -52,7 +52,7 @@ export async function freshStore(records: SleepModel[] = []): Promise<HiveDataba
 }
 
 // Texts of the main table the cells build on; the table's own texts win once present.
-const englishTexts = { hour: 'h ', minute: 'm', time: ' t.', no_data: 'No Data', monitoring_cycle: 'Monitoring Cycle' };
+const englishTexts = { hour: 'h ', minute: 'm', time: ' times', no_data: 'No Data', monitoring_cycle: 'Monitoring Cycle' };
 const chineseTexts = { hour: '时', minute: '分', time: '次', no_data: '暂无数据', monitoring_cycle: '监测周期' };
 
 export function useEnglish(): void {

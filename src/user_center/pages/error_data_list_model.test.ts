@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SleepModel } from '../../hive_data/sleep_model';
-import { copiedBarText, ErrorDataListModel } from './error_data_list_model';
+import { ErrorDataListModel } from './error_data_list_model';
 import { setLocale } from '../../base/i18n';
 
 const record = (startTime: string, timeText: string) =>
@@ -28,14 +28,18 @@ describe('diagnostics page text', () => {
     expect(drawn).toEqual(['*t1*t2*t3']);
   });
 
-  it('with nothing matching copies an empty text and still shows the bar for 4 s', async () => {
+  it.each([
+    ['en_US', 'Copied to the clipboard'],
+    ['zh_CN', '已复制到剪贴板'],
+  ] as const)('with nothing matching copies an empty text and still shows the bar for 4 s, in the interface language (%s)', async (locale, said) => {
+    setLocale(locale);
     const copy = vi.fn(async () => true);
     const showBar = vi.fn();
     const model = new ErrorDataListModel({ readAll: async () => [record('2401010000', 'x')], copy, showBar });
     await model.ready;
     await model.copy();
     expect(copy).toHaveBeenCalledWith('');
-    expect(showBar).toHaveBeenCalledWith(copiedBarText, 4000);
+    expect(showBar).toHaveBeenCalledWith(said, 4000);
   });
 
   it.each([
@@ -50,7 +54,7 @@ describe('diagnostics page text', () => {
     await model.ready;
     expect(await model.copy()).toBe(false);
     expect(showBar).toHaveBeenCalledWith('Could not copy to the clipboard', 4000);
-    expect(showBar).not.toHaveBeenCalledWith(copiedBarText, expect.anything());
+    expect(showBar).toHaveBeenCalledTimes(1);
   });
 
   it('lists the kept-aside texts unchanged and whether the storage is persistent', async () => {

@@ -11,8 +11,6 @@ import type { PersistenceState } from '../../platform/storage_persistence';
 /** Plain substring tests on startTime, not date comparisons. */
 export const diagnosticDayFragments = ['240705', '240706', '240707'] as const;
 
-export const copiedBarText = 'Copied to clipboard Success';
-
 export function recordLogLine(m: SleepModel): string {
   return (
     '开始时间 = ' + m.timeText +
@@ -87,7 +85,7 @@ export class ErrorDataListModel extends ViewModel {
       Logs.prints('复制失败: ', String(error));
       copied = false;
     }
-    this.deps.showBar(copied ? copiedBarText : tr('copy_failed'), 4000);
+    this.deps.showBar(tr(copied ? 'copied_to_clipboard' : 'copy_failed'), 4000);
     return copied;
   }
 }

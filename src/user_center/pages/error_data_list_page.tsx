@@ -8,6 +8,7 @@ import { copyText } from '../../platform/clipboard';
 import { ErrorDataListModel } from './error_data_list_model';
 import { persistentStorageState, type PersistenceState } from '../../platform/storage_persistence';
 import { tr } from '../../base/i18n';
+import { useLocale } from '../../tool/ui/use_locale';
 
 const persistenceKey: Record<PersistenceState, 'diag_storage_persisted' | 'diag_storage_not_persisted' | 'diag_storage_unknown'> = {
   persisted: 'diag_storage_persisted',
@@ -16,6 +17,10 @@ const persistenceKey: Record<PersistenceState, 'diag_storage_persisted' | 'diag_
 };
 
 const longPressMs = 500;
+
+// Secondary texts on the navy page: light enough for 4.5:1 and more (dark grey
+// on navy was about 1.5:1).
+const secondaryText = '#C8CBE0';
 
 export function ErrorDataListPage() {
   const { link, overlay } = useApp();
@@ -30,13 +35,14 @@ export function ErrorDataListPage() {
       }),
   );
   useViewModel(model);
+  useLocale();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cancel = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
   };
   return (
-    <PageFrame title="错误数据" showBack={true} testId="error-data-page">
+    <PageFrame title={tr('diag_page_title')} showBack={true} testId="error-data-page">
       <div
         data-testid="error-data-text"
         style={{ minHeight: '100%', padding: u(15), fontSize: u(14), lineHeight: 1.5, overflowWrap: 'anywhere', userSelect: 'none' }}
@@ -54,7 +60,7 @@ export function ErrorDataListPage() {
       >
         {model.pageText}
       </div>
-      <div data-testid="storage-persistence" style={{ padding: `0 ${u(15)}`, fontSize: u(13), color: '#333' }}>
+      <div data-testid="storage-persistence" style={{ padding: `0 ${u(15)}`, fontSize: u(13), color: secondaryText }}>
         {tr(persistenceKey[model.persistence])}
       </div>
       <section data-testid="kept-aside" style={{ padding: u(15), fontSize: u(13) }}>
@@ -66,7 +72,7 @@ export function ErrorDataListPage() {
             {model.keptAside.map((entry, i) => (
               <li key={i} data-testid="kept-aside-entry" style={{ overflowWrap: 'anywhere' }}>
                 {/* JSON shows the CR, LF and blanks the pillow sent, which plain text would hide */}
-                <code>{JSON.stringify(entry.text)}</code> <span style={{ color: '#777' }}>{entry.reason}</span>
+                <code>{JSON.stringify(entry.text)}</code> <span style={{ color: secondaryText }}>{entry.reason}</span>
               </li>
             ))}
           </ol>
