@@ -168,6 +168,11 @@ export class DateConvert {
     return found;
   }
 
+  /** What reports read of each day text: its figures where they hold and hold no record not over yet, else its readable records that are over. */
+  static readDaySources(store: ReportStore, days: readonly string[]): Promise<DaySource[]> {
+    return readSources(store, days);
+  }
+
   /** The store's readable records of one day text (yyMMdd), in key order. */
   static readDayRecords(store: ReportStore, day: string): Promise<SleepModel[]> {
     return readDay(store, day);

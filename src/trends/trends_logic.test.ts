@@ -3,7 +3,7 @@ import { setLocale } from '../base/i18n';
 import type { SleepModel } from '../hive_data/sleep_model';
 import { freshStore } from '../tool/sleep_analysis/test_env';
 import { keyAfter, run } from '../tool/sleep_analysis/test_records';
-import type { ReportStore } from '../tool/date_convert';
+import { DateConvert, type ReportStore } from '../tool/date_convert';
 import { TrendsLogic, hoursMinutes } from './trends_logic';
 
 const today = new Date(2024, 4, 20, 12).getTime();
@@ -71,6 +71,22 @@ describe('the trends view model', () => {
     failed.subscribeRedraw(() => redraws++);
     await failed.load();
     expect([failed.state, redraws]).toEqual(['failed', 1]);
+  });
+
+  it("leaves out, as every report does, the records that are not over yet by the phone's clock", async () => {
+    DateConvert.useReportClock(() => today);
+    try {
+      // a pillow whose clock runs ahead: this afternoon's records, after noon, are not over yet
+      const model = await loaded([...nights([1], 480), ...run('2405201300', '2405201700')]);
+      const may = model.trends!.year[11].days;
+      expect([may[18].score !== null, may[19].score]).toEqual([true, null]);
+      const later = new TrendsLogic({ store: await freshStore([...run('2405201300', '2405201700')]), now: () => today + 6 * 3_600_000 });
+      DateConvert.useReportClock(() => today + 6 * 3_600_000);
+      await later.load();
+      expect(later.trends!.year[11].days[19].score).not.toBeNull();
+    } finally {
+      DateConvert.useReportClock();
+    }
   });
 
   it('writes minutes as hours and minutes', () => {

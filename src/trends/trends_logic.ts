@@ -8,11 +8,10 @@ import { tr } from '../base/i18n';
 import { fillText } from '../base/text_template';
 import type { DaySource } from '../tool/sleep_analysis/day_sources';
 import { dayTextOfDate, localDayOf, type CalendarDay } from '../tool/sleep_analysis/calendar';
-import { readableRecords } from '../tool/sleep_analysis/records';
 import type { Regularity } from '../tool/sleep_analysis/regularity';
 import { regularityMinNights } from '../tool/sleep_analysis/regularity';
 import { enoughNights, trendDays, trendNights, trendsOf, type MonthFigure, type Trends, type WeekAverages, type WeekNight } from '../tool/sleep_analysis/trends';
-import type { ReportStore } from '../tool/date_convert';
+import { DateConvert, type ReportStore } from '../tool/date_convert';
 import { scoreBandOf } from '../month_report/cells/month_average_models';
 
 export interface TrendsDeps {
@@ -69,10 +68,10 @@ export class TrendsLogic extends ViewModel {
     const days = trendDays(now);
     const texts = days.map(dayTextOfDate);
     const store = this.deps.store;
-    const readDay = async (day: string) => readableRecords(await store.getSleepModelsOfDay(day));
+    // as every report reads: only records that are over by the phone's clock
+    const readDay = (day: string) => DateConvert.readDayRecords(store, day);
     try {
-      const sources: DaySource[] =
-        typeof store.getDaySources === 'function' ? await store.getDaySources(texts) : await Promise.all(texts.map(async (day) => ({ records: await readDay(day) })));
+      const sources: DaySource[] = await DateConvert.readDaySources(store, texts);
       const nights = await trendNights(days, sources, readDay);
       if (generation !== this.generation) return;
       this.trends = trendsOf(nights, now);

@@ -9,6 +9,7 @@ import { tr } from '../base/i18n';
 import { useLocale } from '../tool/ui/use_locale';
 import { useViewModel } from '../tool/ui/use_view_model';
 import { PageFrame } from '../tool/ui/page_frame';
+import { DateConvert } from '../tool/date_convert';
 import { mutedText, pageBackground, panel } from '../report_widgets/report_styles';
 import type { CalendarDay } from '../tool/sleep_analysis/calendar';
 import { TrendsLogic } from './trends_logic';
@@ -20,7 +21,7 @@ import { sectionPanelGap } from './cells/trends_styles';
 
 export function TrendsPage() {
   const { link, prefs, navigator, homeCells } = useApp();
-  const [model] = useState(() => new TrendsLogic({ store: link.recordStore, now: Date.now }));
+  const [model] = useState(() => new TrendsLogic({ store: link.recordStore, now: DateConvert.reportNow }));
   useViewModel(model);
   useLocale();
   useEffect(() => {
