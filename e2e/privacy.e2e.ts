@@ -134,10 +134,8 @@ describe('privacy', () => {
       await toggle.click();
       await page.getByRole('dialog', { name: 'Device list(1)' }).getByRole('button', { name: /KX-BW-02/ }).click({ timeout: 15_000 });
       await page.getByText('This pillow is bound to another phone.').waitFor({ timeout: 10_000 });
-      await page.waitForFunction(() => document.querySelector('[role="switch"]')?.getAttribute('aria-checked') === 'true');
-      await toggle.click();
-      await page.getByRole('dialog', { name: /^Disconnect the device \[/ }).getByRole('button', { name: 'Confirm' }).click();
-      await page.waitForFunction(() => document.querySelector('[role="switch"]')?.getAttribute('aria-checked') === 'false', undefined, { timeout: 10_000 });
+      // a pillow that refused this phone is not called connected: the switch stays off, and a tap scans again
+      expect(await toggle.getAttribute('aria-checked')).toBe('false');
       await page.evaluate(() => (window.__velunorStandInOptions!.pick = 0));
       await toggle.click();
       await page.getByRole('dialog', { name: 'Device list(1)' }).getByRole('button', { name: /KX-BW-01/ }).click({ timeout: 15_000 });

@@ -207,20 +207,22 @@ describe('profile', () => {
       const { page } = app;
       expect(await page.getByTestId('nick-name').textContent()).toBe('Set a nickname');
       const long = '<i>Sleepy</i> 睡得香 '.repeat(12);
+      // the field holds 30 characters: what is typed beyond them is not taken
+      const kept = Array.from(long).slice(0, 30).join('');
       await page.getByTestId('nick-name').click();
       const field = page.getByTestId('nick-name-field');
       await field.fill(long);
       await page.getByRole('button', { name: 'Confirm' }).click();
-      await expect.poll(() => page.getByTestId('nick-name').textContent()).toBe(long);
+      await expect.poll(() => page.getByTestId('nick-name').textContent()).toBe(kept);
       const box = await page.getByTestId('nick-name').boundingBox();
       expect(box!.width).toBeLessThanOrEqual(360);
 
       // Cancel after typing stores nothing.
       await page.getByTestId('nick-name').click();
-      expect(await field.inputValue()).toBe(long);
+      expect(await field.inputValue()).toBe(kept);
       await field.fill('nope');
       await page.getByRole('button', { name: 'Cancel' }).click();
-      expect(await page.getByTestId('nick-name').textContent()).toBe(long);
+      expect(await page.getByTestId('nick-name').textContent()).toBe(kept);
 
       const picture = readFileSync('public/images/heart.png');
       const chooser = page.waitForEvent('filechooser');
@@ -238,7 +240,7 @@ describe('profile', () => {
 
       await app.reload();
       await page.getByTestId('tab-user').click();
-      expect(await page.getByTestId('nick-name').textContent()).toBe(long);
+      expect(await page.getByTestId('nick-name').textContent()).toBe(kept);
       await expect.poll(() => page.getByTestId('avatar-image').getAttribute('src')).toMatch(/^blob:/);
       // The picture drawn after the reload is the one picked, byte for byte.
       const bytes = await page.evaluate(async () => {
