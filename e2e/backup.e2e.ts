@@ -144,6 +144,19 @@ async function exportCsv(page: Page, which: 'records' | 'cycles' | 'kept-aside',
   return readFileSync(file);
 }
 
+/** Each end of the chosen days opens its picker under a title that names that end. */
+async function checkRangePickers(page: Page, titles: { from: string; to: string }, shot: string): Promise<void> {
+  for (const [end, title] of [['from', titles.from], ['to', titles.to]] as const) {
+    await page.getByTestId(`backup-range-${end}`).click();
+    const picker = page.getByRole('dialog', { name: title });
+    await expect.poll(() => picker.getByTestId('date-picker-title').textContent()).toBe(title);
+    if (end === 'from') await screenshot(page, shot);
+    await picker.getByTestId('date-picker').getByRole('button').first().waitFor();
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+  }
+}
+
 describe('export and backup', () => {
   let source: AppPage;
   let plainFile = '';
@@ -319,6 +332,7 @@ describe('export and backup', () => {
     const { page } = source;
     await page.getByTestId('backup-range-days').click();
     await screenshot(page, 'backup-page-range-en');
+    await checkRangePickers(page, { from: 'From: the first day to export', to: 'To: the last day to export' }, 'backup-range-picker-en');
     await page.getByTestId('backup-range-all').click();
     const zone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
     const records = await exportCsv(page, 'records', 'records.csv');
@@ -397,6 +411,7 @@ describe('in Chinese', () => {
       await expect.poll(() => page.getByTestId('backup-last').textContent()).toMatch(/^上次备份：/);
       await page.getByTestId('backup-range-days').click();
       await screenshot(page, 'backup-page-zh');
+      await checkRangePickers(page, { from: '从：导出的第一天', to: '至：导出的最后一天' }, 'backup-range-picker-zh');
       await page.getByTestId('backup-range-all').click();
       // the files in the language the app speaks, the zone named in the local-time headers
       const zone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);

@@ -21,6 +21,8 @@ export interface DatePickerProps {
   /** Width and height as CSS lengths. */
   width?: string;
   height?: string;
+  /** A line above the calendar saying what is being chosen, where the date alone would not. */
+  title?: string;
 }
 
 const CalendarView = lazy(() => import('./date_picker_view'));
@@ -47,24 +49,27 @@ export interface OpenDatePickerOptions {
   /** Returns true when the date is taken: the picker closes; false keeps it open. */
   onConfirm(picked: Date): boolean;
   label: string;
+  /** Shown above the calendar (and taken as the dialog's name). */
+  title?: string;
 }
 
 /** Shows the picker as a dialog: as wide as the screen less 50 units, as high as the screen is wide. */
-export function openDatePicker(overlay: OverlayService, { view, initial, onConfirm, label }: OpenDatePickerOptions): number {
+export function openDatePicker(overlay: OverlayService, { view, initial, onConfirm, label, title }: OpenDatePickerOptions): number {
   const id = overlay.showDialog(
     () => (
       <DatePicker
         view={view}
         initial={initial}
         width={u(310)}
-        height={u(360)}
+        height={title ? u(400) : u(360)}
+        title={title}
         onCancel={() => overlay.close(id)}
         onConfirm={(picked) => {
           if (onConfirm(picked)) overlay.close(id);
         }}
       />
     ),
-    { label, dismissOnTapOutside: true },
+    { label: title ?? label, dismissOnTapOutside: true },
   );
   return id;
 }

@@ -60,7 +60,7 @@ function localMidnight(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
-export default function DatePicker({ view, initial, onCancel, onConfirm, width, height }: DatePickerProps) {
+export default function DatePicker({ view, initial, onCancel, onConfirm, width, height, title }: DatePickerProps) {
   const [selected, setSelected] = useState<Date>(() =>
     view === 'day' ? localMidnight(initial) : new Date(initial.getFullYear(), initial.getMonth(), 1),
   );
@@ -71,6 +71,11 @@ export default function DatePicker({ view, initial, onCancel, onConfirm, width, 
       data-view={view}
       style={{ ...frame, width, height }}
     >
+      {title ? (
+        <div data-testid="date-picker-title" style={{ fontSize: u(15), fontWeight: 600, textAlign: 'center', marginBottom: u(8), lineHeight: 1.3 }}>
+          {title}
+        </div>
+      ) : null}
       {view === 'day' ? (
         <DayPicker
           mode="single"

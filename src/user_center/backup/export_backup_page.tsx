@@ -62,7 +62,7 @@ function Choice({ selected, label, onTap, testId }: { selected: boolean; label: 
   );
 }
 
-function DayField({ label, date, onPick, testId }: { label: string; date: Date; onPick: (d: Date) => void; testId: string }) {
+function DayField({ label, title, date, onPick, testId }: { label: string; title: string; date: Date; onPick: (d: Date) => void; testId: string }) {
   const { overlay } = useApp();
   return (
     <button
@@ -74,6 +74,7 @@ function DayField({ label, date, onPick, testId }: { label: string; date: Date; 
           view: 'day',
           initial: date,
           label,
+          title,
           onConfirm: (picked) => {
             onPick(picked);
             return true;
@@ -122,8 +123,8 @@ function ExportBackupBody({ model }: { model: ExportBackupModel }) {
           {model.allDays ? null : (
             // 12 units down: the choices' and the day fields' 48-px tap areas stay apart.
             <div style={{ display: 'flex', gap: u(8), marginTop: u(12) }}>
-              <DayField label={tr('backup_range_from')} date={model.from} onPick={(d) => model.setFrom(d)} testId="backup-range-from" />
-              <DayField label={tr('backup_range_to')} date={model.to} onPick={(d) => model.setTo(d)} testId="backup-range-to" />
+              <DayField label={tr('backup_range_from')} title={tr('backup_range_from_title')} date={model.from} onPick={(d) => model.setFrom(d)} testId="backup-range-from" />
+              <DayField label={tr('backup_range_to')} title={tr('backup_range_to_title')} date={model.to} onPick={(d) => model.setTo(d)} testId="backup-range-to" />
             </div>
           )}
           <ActionButton label={tr('backup_export_records')} detail={tr('backup_export_records_detail')} onTap={() => void model.exportRecords()} testId="backup-export-records" disabled={busy} />
