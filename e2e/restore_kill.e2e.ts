@@ -65,6 +65,35 @@ function storedDays(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __velunor: { manager: { recordStore: BackupRecordStore } } }).__velunor.manager.recordStore.getDayTexts().length);
 }
 
+/**
+ * The days already committed to IndexedDB, read over a connection of its own:
+ * the store's own day list also names days whose write is still on its way,
+ * which a kill loses.
+ */
+function committedDays(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    let days = 0;
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(info.name!);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      try {
+        if (!db.objectStoreNames.contains('sleepModelBox')) continue;
+        days += await new Promise<number>((resolve, reject) => {
+          const request = db.transaction('sleepModelBox', 'readonly').objectStore('sleepModelBox').count();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      } finally {
+        db.close();
+      }
+    }
+    return days;
+  });
+}
+
 /** The app's browser on the profile; the privacy agreement given on an earlier day (set again when a kill took localStorage's last writes). */
 async function startProfile(dir: string): Promise<{ context: BrowserContext; pid: number }> {
   const launched = await launchProfile(dir, { locale: 'en-US', deviceScaleFactor: 2, hasTouch: true });
@@ -116,7 +145,7 @@ describe('a restore killed half-way', () => {
       await openBackupPage(page);
       await restoreFrom(page, file);
       // killed once the writing is under way and well before its end
-      await expect.poll(() => storedDays(page), { interval: 20 }).toBeGreaterThan(0);
+      await expect.poll(() => committedDays(page), { interval: 20 }).toBeGreaterThan(0);
       written = (await storedDays(page)) * perDay;
       process.kill(pid, 'SIGKILL');
     } finally {
