@@ -49,6 +49,9 @@ describe('the trends view model', () => {
       wake: 'Waking varies by ±0 min',
     });
     expect(model.weekSentences).toEqual(['No nights in the four weeks before to compare with']);
+    // and the note does not speak of a usual week of no nights
+    expect(model.usualNote).not.toMatch(/usual week|\(0 nights\)/);
+    expect(model.usualNote).toMatch(/^Asleep is light and deep sleep/);
     const sleep = model.monthRow(model.trends!.months.sleepMinutes, 'minutes');
     // no nights last month: nothing to compare with
     expect([sleep.current, sleep.previous, sleep.difference, sleep.verdict]).toEqual(['8:00', '--', '--', 'too few nights']);

@@ -4,7 +4,7 @@
 // made when drawn, so a change of language needs no new read.
 import { ViewModel } from '../base/view_model';
 import { Logs } from '../base/logs';
-import { tr } from '../base/i18n';
+import { currentLocale, tr } from '../base/i18n';
 import { fillText } from '../base/text_template';
 import type { DaySource } from '../tool/sleep_analysis/day_sources';
 import { dayTextOfDate, localDayOf, type CalendarDay } from '../tool/sleep_analysis/calendar';
@@ -116,7 +116,10 @@ export class TrendsLogic extends ViewModel {
   }
 
   get usualNote(): string {
-    return fill(tr('trends_week_note'), { n: this.trends?.week.usual.nights ?? 0 });
+    const nights = this.trends?.week.usual.nights ?? 0;
+    // with no night before to average, the sentences above already say there is nothing to compare with
+    const usual = nights > 0 ? fill(tr('trends_week_usual'), { n: nights }) + (currentLocale() === 'zh_CN' ? '' : ' ') : '';
+    return usual + tr('trends_week_note');
   }
 
   // --- regularity ---
