@@ -374,10 +374,12 @@ describe('export and backup', () => {
       const two = (n: number) => String(n).padStart(2, '0');
       return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:00`;
     };
+    // the same moment with the zone's offset, on whichever local day it falls
+    const withOffset = (ms: number) => `${received(ms).replace(' ', 'T')}${offsetOf(new Date(ms))}`;
     expect(kept).toEqual([
       [`Received (local time, ${zone})`, 'Received (ISO 8601 with UTC offset)', 'Why it was kept aside', 'Text as received'],
-      [received(Date.UTC(2025, 0, 1, 0, 2)), expect.stringMatching(/^2025-01-0[12]T/), 'duration is not a whole number of seconds', '2501010002,abc,,,'],
-      [received(Date.UTC(2025, 0, 2, 3, 4)), expect.stringMatching(/^2025-01-0[12]T/), 'Not a text', '{"note":"夜间"}'],
+      [received(Date.UTC(2025, 0, 1, 0, 2)), withOffset(Date.UTC(2025, 0, 1, 0, 2)), 'duration is not a whole number of seconds', '2501010002,abc,,,'],
+      [received(Date.UTC(2025, 0, 2, 3, 4)), withOffset(Date.UTC(2025, 0, 2, 3, 4)), 'Not a text', '{"note":"夜间"}'],
     ]);
   });
 });
