@@ -9,11 +9,10 @@ import { setLocale } from '../../src/base/i18n';
 import { MemoryPreferenceBackend } from '../../src/platform/preferences';
 import { IdbRecordStore } from '../../src/platform/record_store_idb';
 import { HiveDatabaseHelper } from '../../src/hive_data/hive_database_helper';
-import { SleepModel } from '../../src/hive_data/sleep_model';
+import type { SleepModel } from '../../src/hive_data/sleep_model';
+import { benchNightRecord } from './night_record';
 
 const perNight = 720;
-const two = (n: number) => String(n).padStart(2, '0');
-const key = (d: Date) => two(d.getFullYear() % 100) + two(d.getMonth() + 1) + two(d.getDate()) + two(d.getHours()) + two(d.getMinutes());
 
 function monthOfNights(): SleepModel[] {
   const out: SleepModel[] = [];
@@ -23,20 +22,7 @@ function monthOfNights(): SleepModel[] {
       // a 3-minute break now and then, and 20 minutes away in the middle of the night
       if (i % 97 === 96) t += 3 * 60_000;
       if (i === 360) t += 20 * 60_000;
-      out.push(
-        new SleepModel({
-          startTime: key(new Date(t)),
-          duration: '60',
-          heartRate: String(52 + ((i * 7 + day) % 23)),
-          sleepStatus: String(i < 15 || i % 41 === 0 ? 0 : i % 90 < 30 ? 2 : 1),
-          breathRate: String(12 + ((i * 3) % 7)),
-          stopSnore: i % 53 === 0 ? '1' : '0',
-          snoreCount: String(i % 11 === 0 ? 3 : 0),
-          snoreConditionState: '0',
-          bodyMoveCount: String(i % 19 === 0 ? 1 : 0),
-          timeText: '',
-        }),
-      );
+      out.push(benchNightRecord(t, i, day, '60'));
       t += 60_000;
     }
   }

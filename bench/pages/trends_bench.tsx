@@ -13,7 +13,8 @@ import { setLocale } from '../../src/base/i18n';
 import { LocaleContext } from '../../src/tool/ui/use_locale';
 import { IdbRecordStore } from '../../src/platform/record_store_idb';
 import { HiveDatabaseHelper } from '../../src/hive_data/hive_database_helper';
-import { SleepModel } from '../../src/hive_data/sleep_model';
+import type { SleepModel } from '../../src/hive_data/sleep_model';
+import { benchNightRecord } from './night_record';
 import { SpTools } from '../../src/tool/sp_tools';
 import { MemoryPreferenceBackend } from '../../src/platform/preferences';
 import { AppNavigator } from '../../src/tool/navigator';
@@ -29,8 +30,6 @@ import { dayFiguresVersion, type DayFigures } from '../../src/tool/sleep_analysi
 import { periodRegularity } from '../../src/hive_data/backup/csv_export';
 
 const perNight = 720;
-const two = (n: number) => String(n).padStart(2, '0');
-const key = (d: Date) => two(d.getFullYear() % 100) + two(d.getMonth() + 1) + two(d.getDate()) + two(d.getHours()) + two(d.getMinutes());
 const name = `trends-bench-${Date.now()}`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const frame = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
@@ -41,20 +40,7 @@ function night(back: number): SleepModel[] {
   let t = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back, 20, (back * 17) % 90).getTime();
   for (let i = 0; i < perNight; i++) {
     if (i % 97 === 96) t += 4 * 60_000;
-    out.push(
-      new SleepModel({
-        startTime: key(new Date(t)),
-        duration: '120',
-        heartRate: String(52 + ((i * 7 + back) % 23)),
-        sleepStatus: String(i < 15 || i % 41 === 0 ? 0 : i % 90 < 30 ? 2 : 1),
-        breathRate: String(12 + ((i * 3) % 7)),
-        stopSnore: i % 53 === 0 ? '1' : '0',
-        snoreCount: String(i % 11 === 0 ? 3 : 0),
-        snoreConditionState: '0',
-        bodyMoveCount: String(i % 19 === 0 ? 1 : 0),
-        timeText: '',
-      }),
-    );
+    out.push(benchNightRecord(t, i, back, '120'));
     t += 120_000;
   }
   return out;
